@@ -1,3 +1,54 @@
 import { createRoot } from 'react-dom/client';
+import { platform } from './platform';
+import { StorageService } from './utils/storage-service';
+import { AudioCacheManager } from './utils/audio-cache-manager';
+import { MyApp } from './my-app';
+import './styles/app.css';
 
-createRoot(document.getElementById('root')!).render(<div>Mirel</div>);
+/** Runs one platform step; a failure is reported with the service's name and start-up goes on. */
+async function guarded(service: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.warn(`平台服务 ${service} 初始化失败:`, error);
+  }
+}
+
+function showStartupFailure(error: unknown): void {
+  console.error('启动失败：无法打开本地存储', error);
+  const root = document.getElementById('root')!;
+  root.textContent = '';
+  const message = document.createElement('p');
+  message.className = 'startup-failure';
+  message.textContent = '启动失败：无法打开本地存储，请重新打开应用。';
+  root.append(message);
+}
+
+async function main(): Promise<void> {
+  await guarded('keep-awake', () => platform.keepAwake.enable());
+  const desktopWindow = platform.window;
+  if (platform.isDesktop && desktopWindow) {
+    // Not awaited: the window is shown and takes focus once it is ready.
+    await guarded('window', () =>
+      desktopWindow.whenReady(() => {
+        void guarded('window', async () => {
+          await desktopWindow.show();
+          await desktopWindow.focus();
+        });
+      }),
+    );
+  }
+  await guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
+  try {
+    await StorageService.init();
+    await AudioCacheManager.instance.init();
+  } catch (error) {
+    showStartupFailure(error);
+    return;
+  }
+  await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
+  await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

@@ -1,7 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
+
+const screenshots = join(tmpdir(), 'mirel-screens');
+mkdirSync(screenshots, { recursive: true });
+
+/** Every console line of the page, in order. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** The stored device identifier, read from the page's preferences store. */
+function storedDeviceUuid(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.endsWith('device_uuid')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+}
 
 describe('app shell', () => {
   let service: RunningService;
@@ -22,6 +46,60 @@ describe('app shell', () => {
     await page.goto(service.url);
     await expect.poll(() => page.title()).toBe('Mirel');
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('starts on the sign-in screen, filling a 375 x 812 phone, and reports the first page', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    const lines = consoleLines(page);
+    await page.goto(service.url);
+
+    const login = page.locator('[data-route="login"]');
+    await login.waitFor({ state: 'visible' });
+    await expect.poll(() => lines.includes('页面跳转：null -> login')).toBe(true);
+    await expect.poll(() => lines.includes('tick-跳转page==login')).toBe(true);
+    expect(lines.indexOf('tick-跳转==enter')).toBeLessThan(lines.indexOf('tick-跳转page==login'));
+    expect(await login.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+
+    await page.screenshot({ path: join(screenshots, 'shell-login-375x812.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the device_uuid across a reload', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto(service.url);
+    await expect
+      .poll(() => storedDeviceUuid(page))
+      .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const uuid = await storedDeviceUuid(page);
+
+    const lines = consoleLines(page);
+    await page.reload();
+    await expect.poll(() => lines.includes('tick-跳转page==login')).toBe(true);
+    expect(await storedDeviceUuid(page)).toBe(uuid);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a centred portrait frame on a wide desktop window', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto(service.url);
+    const login = page.locator('[data-route="login"]');
+    await login.waitFor({ state: 'visible' });
+
+    const box = (await login.boundingBox())!;
+    expect(box.height).toBe(800);
+    expect(box.width).toBeCloseTo((800 * 375) / 812, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(640, 0);
+    await page.screenshot({ path: join(screenshots, 'shell-login-desktop.png') });
     expect(problems).toEqual([]);
     await context.close();
   });
