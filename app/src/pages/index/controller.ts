@@ -1,0 +1,132 @@
+import { makeAutoObservable } from 'mobx';
+import { isErrorMap } from '@mirel/protocol';
+import { Agent } from '../../utils/agent';
+import { appNavigator } from '../../toolkit/navigator';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { Member, MemberList } from '../../data/bean/member';
+import type { AppVersionInfo } from '../../entity/app-version-entity';
+
+export interface IndexDependencies {
+  agent: Pick<Agent, 'asyncCall'>;
+  ui: UiFeedback;
+  navigator: { clearAndShow(name: string): unknown };
+}
+
+export class IndexController {
+  members: Member[] = [];
+
+  // Update state, written by the self-update through the setters below.
+  hasUpdate = false;
+  versionInfo: AppVersionInfo | undefined = undefined;
+  downloadProgress = 0;
+  downloadedMB = '0';
+  totalMB = '0';
+  isDownloading = false;
+  downloadCompleted = false;
+  apkPath = '';
+  isShow = false;
+
+  private readonly deps: IndexDependencies;
+
+  constructor(deps: Partial<IndexDependencies> = {}) {
+    this.deps = {
+      agent: deps.agent ?? Agent.instance,
+      ui: deps.ui ?? overlay,
+      navigator: deps.navigator ?? appNavigator,
+    };
+    makeAutoObservable<IndexController, 'deps'>(this, { deps: false }, { autoBind: true });
+  }
+
+  onInit(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const { ui, agent } = this.deps;
+    ui.showLoading();
+    try {
+      let result: unknown;
+      try {
+        result = await agent.asyncCall('index', {});
+      } finally {
+        ui.hideLoading();
+      }
+      console.log('首页数据===', result);
+      if (isErrorMap(result)) {
+        console.log('首页数据===', result);
+        ui.toast('获取数据失败');
+        return;
+      }
+      this.setMembers(MemberList.fromJson(result).member);
+    } catch (error) {
+      console.log('首页数据异常===', error);
+      ui.toast('获取数据异常');
+    }
+  }
+
+  setMembers(members: Member[]): void {
+    this.members = members;
+  }
+
+  async logout(): Promise<void> {
+    const { ui, agent, navigator } = this.deps;
+    ui.showLoading();
+    try {
+      let result: unknown;
+      try {
+        result = await agent.asyncCall('logout', {});
+      } finally {
+        ui.hideLoading();
+      }
+      if (result === true) {
+        navigator.clearAndShow('login');
+      } else {
+        ui.toast('退出失败');
+      }
+    } catch (error) {
+      console.log('计费数据异常: ', error);
+      ui.toast('退出异常');
+    }
+  }
+
+  updateVersionInfo(hasUpdate: boolean, versionInfo: AppVersionInfo | undefined): void {
+    this.hasUpdate = hasUpdate;
+    this.versionInfo = versionInfo;
+  }
+
+  updateProgress(downloadedMB: string, totalMB: string, downloadProgress: number): void {
+    this.downloadedMB = downloadedMB;
+    this.totalMB = totalMB;
+    this.downloadProgress = downloadProgress;
+  }
+
+  updateDownloadStatus(isDownloading: boolean): void {
+    this.isDownloading = isDownloading;
+  }
+
+  updateDownloadCompleted(): void {
+    this.downloadCompleted = true;
+  }
+
+  updateApkPath(apkPath: string): void {
+    this.apkPath = apkPath;
+  }
+
+  changeIsShow(isShow: boolean): void {
+    this.isShow = isShow;
+  }
+
+  get isDownloadFinished(): boolean {
+    return this.downloadProgress === 1;
+  }
+
+  /** The banner's pill opens the update dialog once the package is there. */
+  get pillOpensDialog(): boolean {
+    return this.isDownloadFinished && !this.isShow;
+  }
+
+  /** The rest of the banner opens it while the download is still running. */
+  get panelOpensDialog(): boolean {
+    return this.downloadProgress < 1 && !this.isShow;
+  }
+}

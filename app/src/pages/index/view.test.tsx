@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { isValidElement } from 'react';
+import { Agent } from '../../utils/agent';
+import { Controllers } from '../../toolkit/controllers';
+import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
+import { overlay } from '../../toolkit/overlay';
+import { fakeAgent } from './test-fakes';
+import { AppVersionInfo } from '../../entity/app-version-entity';
+import { IndexController } from './controller';
+import { IndexPage } from './view';
+
+describe('IndexPage', () => {
+  let agent: ReturnType<typeof fakeAgent>;
+  beforeEach(() => {
+    agent = fakeAgent({
+      index: () => ({
+        member: [
+          { id: 7, name: '张三', total_class: 20, left_class: 12 },
+          { id: 8, name: null, total_class: 10, left_class: 9 },
+        ],
+      }),
+      logout: () => true,
+    });
+    vi.spyOn(Agent, 'instance', 'get').mockReturnValue(agent as unknown as Agent);
+    vi.spyOn(overlay, 'toast').mockImplementation(() => {});
+    vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+    vi.spyOn(appNavigator, 'clearAndShow').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('numbers the students with lessons left of lessons bought', async () => {
+    render(<IndexPage />);
+    expect(screen.getByText('我的学员')).toBeInTheDocument();
+    expect(await screen.findByText('共2人')).toBeInTheDocument();
+    const entries = within(screen.getByRole('list', { name: '学员列表' })).getAllByRole('button');
+    expect(entries.map((entry) => entry.textContent)).toEqual(['1张三12/20', '29/10']);
+  });
+
+  it('opens a student, also one without a name, with its id only', async () => {
+    render(<IndexPage />);
+    await screen.findByText('共2人');
+    const entries = within(screen.getByRole('list', { name: '学员列表' })).getAllByRole('button');
+    fireEvent.click(entries[1]);
+    const spec = vi.mocked(appNavigator.push).mock.calls[0][0] as RouteSpec;
+    expect(spec.name).toBe('MemberPage');
+    const page = spec.render();
+    expect(isValidElement(page) && page.props).toEqual({ memberId: 8 });
+    expect(agent.callsOf('index')).toHaveLength(1);
+  });
+
+  it('signs out at once from the sign-out image', async () => {
+    render(<IndexPage />);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await vi.waitFor(() => expect(appNavigator.clearAndShow).toHaveBeenCalledWith('login'));
+  });
+
+  it('shows the update banner only while an update exists, with the download figures', async () => {
+    render(<IndexPage />);
+    expect(screen.queryByRole('region', { name: '版本更新' })).toBeNull();
+    const controller = Controllers.find(IndexController)!;
+    act(() => {
+      controller.updateVersionInfo(true, Object.assign(new AppVersionInfo(), { version: '1.2.0' }));
+      controller.updateProgress('3', '12', 0.25);
+    });
+    const banner = screen.getByRole('region', { name: '版本更新' });
+    expect(banner).toHaveTextContent('已有更新 版本：1.2.0');
+    expect(banner).toHaveTextContent('已下载3/12MB');
+    expect(within(banner).getByRole('button')).toHaveTextContent('下载中');
+    act(() => controller.updateProgress('12', '12', 1));
+    expect(banner).toHaveTextContent('下载已完成');
+    expect(within(banner).getByRole('button')).toHaveTextContent('去更新');
+  });
+});

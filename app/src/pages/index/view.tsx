@@ -1,0 +1,135 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../toolkit/controllers';
+import { appNavigator } from '../../toolkit/navigator';
+import { sp, u } from '../../toolkit/scaler';
+import { LineHorizontal } from '../../utils/line-horizontal';
+import type { Member } from '../../data/bean/member';
+import { MemberPage } from '../student/view';
+import { IndexController } from './controller';
+import { AssetImage } from './asset-image';
+import { UpdateBanner } from './update-banner';
+
+function openMember(member: Member) {
+  void appNavigator.push({ name: 'MemberPage', render: () => <MemberPage memberId={member.id} /> });
+}
+
+export const IndexPage = observer(function IndexPage() {
+  const controller = useController(IndexController, () => new IndexController());
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
+      <StudentPanel controller={controller} />
+      <UpdateBanner controller={controller} />
+    </div>
+  );
+});
+
+const StudentPanel = observer(function StudentPanel({ controller }: { controller: IndexController }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        padding: `0 ${u(15)}`,
+        paddingTop: `calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + ${u(20)})`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexShrink: 0 }}>
+        <AssetImage src="assets/images/logo.png" width={92} height={17} label="Mirel" />
+        <button
+          type="button"
+          aria-label="退出登录"
+          onClick={() => void controller.logout()}
+          style={{
+            width: u(72),
+            height: u(20),
+            padding: 0,
+            border: 'none',
+            backgroundColor: 'transparent',
+            backgroundImage: 'url(assets/images/logout.png)',
+            backgroundSize: '100% 100%',
+            cursor: 'pointer',
+          }}
+        />
+      </div>
+      <h1
+        style={{
+          margin: `${u(24)} 0 0`,
+          display: 'flex',
+          alignItems: 'baseline',
+          gap: u(9),
+          flexShrink: 0,
+          fontWeight: 'normal',
+          color: '#1F1F1F',
+        }}
+      >
+        <span style={{ fontFamily: 'text_w600', fontSize: sp(16) }}>我的学员</span>
+        <span style={{ fontFamily: 'text_w500', fontSize: sp(13), color: '#8C8C8C' }}>
+          {'共' + controller.members.length + '人'}
+        </span>
+      </h1>
+      <ul
+        aria-label="学员列表"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: `${u(15)} 0 0`,
+          padding: `${u(23)} 0 0`,
+        }}
+      >
+        {controller.members.map((member, index) => (
+          <li key={`${member.id}-${index}`}>
+            <MemberEntry member={member} position={index + 1} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+});
+
+function MemberEntry({ member, position }: { member: Member; position: number }) {
+  return (
+    <button
+      type="button"
+      onClick={() => openMember(member)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+        color: '#1F1F1F',
+        fontFamily: 'text_w500',
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+        <span style={{ fontSize: sp(15), color: '#8C8C8C', marginRight: u(27), minWidth: u(14) }}>{position}</span>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: sp(15),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {member.name}
+        </span>
+        <span style={{ display: 'flex', alignItems: 'baseline' }}>
+          <span style={{ fontSize: sp(15), color: '#FF9000' }}>{member.leftClass}</span>
+          <span style={{ fontSize: sp(13), color: '#8C8C8C' }}>{'/' + member.totalClass}</span>
+        </span>
+        <AssetImage src="assets/images/arrow.png" width={7} height={11} style={{ margin: `0 ${u(5)} 0 ${u(7)}` }} />
+      </span>
+      <LineHorizontal color="#F0F0F0" margin={{ top: 15, bottom: 23 }} />
+    </button>
+  );
+}

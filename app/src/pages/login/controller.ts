@@ -1,0 +1,132 @@
+import { makeAutoObservable } from 'mobx';
+import { Agent } from '../../utils/agent';
+import { StorageService } from '../../utils/storage-service';
+import { StorageKeys } from '../../utils/storage-keys';
+import { platform } from '../../platform';
+import { appNavigator } from '../../toolkit/navigator';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
+
+const phonePattern = /^1[3-9]\d{9}$/;
+const passwordPattern = /^[a-zA-Z0-9]*$/;
+const minPasswordLength = 6;
+
+export interface LoginDependencies {
+  agent: Pick<Agent, 'asyncCall'>;
+  ui: UiFeedback;
+  storage: Pick<typeof StorageService, 'getString' | 'setString' | 'secure'>;
+  network: { isReachable(): Promise<boolean> };
+  navigator: { replaceNamed(name: string): unknown };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LoginController {
+  phone = '';
+  password = '';
+  phoneValid = false;
+  passwordValid = false;
+
+  private readonly deps: LoginDependencies;
+  private closed = false;
+
+  constructor(deps: Partial<LoginDependencies> = {}) {
+    this.deps = {
+      agent: deps.agent ?? Agent.instance,
+      ui: deps.ui ?? overlay,
+      storage: deps.storage ?? StorageService,
+      network: deps.network ?? platform.network,
+      navigator: deps.navigator ?? appNavigator,
+    };
+    makeAutoObservable<LoginController, 'deps' | 'closed'>(
+      this,
+      { deps: false, closed: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Fills the form with the last successful sign-in. */
+  onInit(): void {
+    this.closed = false;
+    this.setPhone(this.deps.storage.getString(StorageKeys.phone) ?? '');
+    void this.deps.storage.secure.get(StorageKeys.password).then(
+      (saved) => {
+        // The coach may have started typing while the secure store was answering.
+        if (!this.closed && this.password === '' && saved) this.setPassword(saved);
+      },
+      () => {
+        // An unreadable stored password (for instance after a device restore) counts as none.
+      },
+    );
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  setPhone(text: string): void {
+    this.phone = text;
+    this._updateButtonState();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this._updateButtonState();
+  }
+
+  _updateButtonState(): void {
+    this.phoneValid = phonePattern.test(this.phone.trim());
+    const password = this.password.trim();
+    this.passwordValid = password.length >= minPasswordLength && passwordPattern.test(password);
+  }
+
+  /** The action key of the password field and the sign-in button: an invalid form does nothing. */
+  submit(): void {
+    if (!this.phoneValid || !this.passwordValid) return;
+    void this.loginPassword();
+  }
+
+  checkNetwork(): Promise<boolean> {
+    return this.deps.network.isReachable();
+  }
+
+  async loginPassword(): Promise<void> {
+    const { ui, agent, storage } = this.deps;
+    if (!(await this.checkNetwork())) {
+      ui.toast('网络不佳，请检查网络');
+      return;
+    }
+    if (!this.phoneValid || !this.passwordValid) {
+      ui.toast('请输入正确的手机号和密码');
+      return;
+    }
+    // The texts go to the service exactly as typed; only the validation trims.
+    const mobile = this.phone;
+    const password = this.password;
+    ui.showLoading();
+    try {
+      const result = await agent.asyncCall('login', { mobile, password });
+      console.log('登录结果===', JSON.stringify(result));
+      ui.hideLoading();
+      if (result !== true) {
+        ui.toast('登录失败');
+        return;
+      }
+      try {
+        await Promise.all([storage.setString(StorageKeys.phone, mobile), storage.secure.set(StorageKeys.password, password)]);
+      } catch (error) {
+        ui.toast('用户登录异常==' + errorText(error));
+      }
+      this.toMain();
+    } catch (error) {
+      console.log('登录异常==' + errorText(error));
+      ui.hideLoading();
+      ui.toast('登录异常');
+    }
+  }
+
+  toMain(): void {
+    this.deps.navigator.replaceNamed('index');
+  }
+}
