@@ -1,0 +1,187 @@
+import {
+  ENDPOINT_PATH,
+  FORM_CONTENT_TYPE,
+  FORM_FIELD,
+  STATUS_OK,
+  type ErrorMap,
+  type FunctionName,
+  type FunctionParams,
+  type FunctionResult,
+  type RequestEnvelope,
+} from '@mirel/protocol';
+import { platform } from '../platform';
+import { Logger } from './logger';
+
+/** Sends one form POST and hands back the status and the body text, whatever the status. */
+export type PostTransport = (
+  url: string,
+  request: { headers: Record<string, string>; body: string },
+) => Promise<{ status: number; text: string }>;
+
+export type AgentOptions = {
+  endpoint?: string;
+  transport?: PostTransport;
+  logger?: Pick<Logger, 'debug' | 'error' | 'dump'>;
+  /** Where the plain console lines go. */
+  print?: (line: string) => void;
+  /** Time-out of the platform transport; an injected transport brings its own policy. */
+  transportTimeoutMs?: number;
+};
+
+// A hung request would keep its function refused until the app restarts.
+const TRANSPORT_TIMEOUT_MS = 30_000;
+
+const MASK = '******';
+const SECRET_KEYS = new Set(['password', 'token']);
+const DUPLICATE_CALL: ErrorMap = { errno: -1, errmsg: 'func already called' };
+
+/** The service's endpoint: the build's host, or the page's own origin when the build names none. */
+export function defaultEndpoint(host: string = __SERVICE_HOST__): string {
+  const origin = host === '' ? globalThis.location.origin : host.includes('://') ? host : `https://${host}`;
+  return origin.replace(/\/+$/, '') + ENDPOINT_PATH;
+}
+
+function passwordOf(param: object): unknown {
+  return 'password' in param ? param.password : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+/** Turns every secret text into the mask. */
+class Redactor {
+  private readonly secrets: string[] = [];
+
+  add(secret: unknown): void {
+    if (typeof secret === 'string' && secret !== '') this.secrets.push(secret);
+  }
+
+  text(text: string): string {
+    return this.secrets.reduce((result, secret) => result.replaceAll(secret, MASK), text);
+  }
+
+  /** A JSON value as one line. */
+  json(value: unknown): string {
+    return this.text(JSON.stringify(value, (key, member: unknown) => (SECRET_KEYS.has(key) ? MASK : member)) ?? 'null');
+  }
+
+  /** A copy for the logger; the logger prints no deeper than this. */
+  value(value: unknown, depth = 0): unknown {
+    if (typeof value === 'string') return this.text(value);
+    if (depth > 7 || typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) return value.map((member) => this.value(member, depth + 1));
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, SECRET_KEYS.has(key) ? MASK : this.value(member, depth + 1)]),
+    );
+  }
+}
+
+/** The one way to call a server function. Never throws: every failure comes back as an error map. */
+export class Agent {
+  private static _instance: Agent | undefined;
+
+  static get instance(): Agent {
+    return (Agent._instance ??= new Agent());
+  }
+
+  /** Session token handed out by the service; memory only, absent at every start. */
+  token: string | undefined;
+  readonly _funcs = new Set<FunctionName>();
+
+  private readonly endpoint: string;
+  private readonly transport: PostTransport;
+  private readonly logger: Pick<Logger, 'debug' | 'error' | 'dump'>;
+  private readonly print: (line: string) => void;
+
+  constructor(options: AgentOptions = {}) {
+    this.endpoint = options.endpoint ?? defaultEndpoint();
+    const timeoutMs = options.transportTimeoutMs ?? TRANSPORT_TIMEOUT_MS;
+    this.transport =
+      options.transport ?? ((url, request) => platform.http.post(url, { ...request, signal: AbortSignal.timeout(timeoutMs) }));
+    this.logger = options.logger ?? Logger.instance;
+    this.print = options.print ?? ((line) => console.log(line));
+  }
+
+  async asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<FunctionResult<F> | ErrorMap> {
+    const redactor = new Redactor();
+    redactor.add(this.token);
+    redactor.add(passwordOf(param));
+    this.say(() => this.logger.debug(['endPoint:', this.endpoint, 'func:', func, 'param:', redactor.value(param)]));
+
+    if (this._funcs.has(func)) {
+      this.say(() => this.print(`_funcs.contains(func) ${func}=== `));
+      return { ...DUPLICATE_CALL };
+    }
+    this._funcs.add(func);
+    try {
+      return await this.exchange(func, param, redactor);
+    } catch (error) {
+      const text = redactor.text(errorText(error));
+      this.say(() => this.logger.error(['Agent.asyncCall(', text, ')']));
+      return { errno: -1, errmsg: text };
+    } finally {
+      this._funcs.delete(func);
+    }
+  }
+
+  /** Diagnostics never fail a call. */
+  private say(write: () => void): void {
+    try {
+      write();
+    } catch {
+      // Nothing to report to: the line is lost, the call goes on.
+    }
+  }
+
+  private async exchange<F extends FunctionName>(
+    func: F,
+    param: FunctionParams<F>,
+    redactor: Redactor,
+  ): Promise<FunctionResult<F> | ErrorMap> {
+    const envelope: RequestEnvelope = { funcs: [{ func, param }] };
+    if (this.token !== undefined) envelope.token = this.token;
+    const json = JSON.stringify(envelope);
+    this.say(() => this.print(`requestBody param=${redactor.json(envelope)}`));
+
+    const response = await this.transport(this.endpoint, {
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: new URLSearchParams({ [FORM_FIELD]: json }).toString(),
+    });
+
+    const decoded: unknown = JSON.parse(response.text);
+    if (isRecord(decoded)) redactor.add(decoded.token);
+    this.say(() => this.print(`resresponse1 === ${redactor.json(decoded)}`));
+    this.say(() => this.logger.dump(redactor.value(decoded)));
+
+    if (!isRecord(decoded)) throw new TypeError(`response is not an object: ${errorText(decoded)}`);
+    if (typeof decoded.status !== 'number' && typeof decoded.status !== 'string') {
+      throw new TypeError('response has no status');
+    }
+    if (decoded.status !== STATUS_OK) {
+      return { errno: decoded.status, errmsg: messageOf(decoded.message) };
+    }
+    this.token = typeof decoded.token === 'string' ? decoded.token : undefined;
+    const entry = isRecord(decoded.data) ? decoded.data[func] : undefined;
+    if (!isRecord(entry)) throw new TypeError(`response has no entry for ${func}`);
+    if ('errno' in entry) return { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) };
+    // Callers read the result field by field with defaults and treat a malformed one as their own failure.
+    return entry.data as FunctionResult<F>;
+  }
+}
+
+function codeOf(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : -1;
+}
+
+function messageOf(value: unknown): string {
+  return value === undefined || value === null ? '' : typeof value === 'string' ? value : errorText(value);
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { functionNames, isErrorMap, JSON_TEXT_FORMATS, serverFunctions } from './index';
+
+const classOver = serverFunctions.classOver.params;
+const valid = { lesson_id: 7, word_ids: '[1,2]', review_word_ids: '[]', word_status: '[{"id":12,"status":1},{"id":15,"status":2}]' };
+
+describe('classOver parameters', () => {
+  it('accepts the compact JSON texts the lesson sends', () => {
+    expect(classOver.safeParse(valid).success).toBe(true);
+  });
+
+  it.each([
+    ['word_ids', '1,2', JSON_TEXT_FORMATS.wordIds],
+    ['word_ids', '[1,"2"]', JSON_TEXT_FORMATS.wordIds],
+    ['word_ids', '[1.5]', JSON_TEXT_FORMATS.wordIds],
+    ['review_word_ids', '{"0":1}', JSON_TEXT_FORMATS.wordIds],
+    ['word_status', '[{"id":12}]', JSON_TEXT_FORMATS.wordStatus],
+    ['word_status', '[{"id":12,"status":3}]', JSON_TEXT_FORMATS.wordStatus],
+  ])('rejects %s = %s with a tagged issue', (key, text, format) => {
+    const result = classOver.safeParse({ ...valid, [key]: text });
+    expect(result.success).toBe(false);
+    expect(result.error?.issues[0]).toMatchObject({ code: 'custom', path: [key], params: { format } });
+  });
+
+  it('rejects the lists sent as arrays instead of texts', () => {
+    expect(classOver.safeParse({ ...valid, word_ids: [1, 2] }).success).toBe(false);
+  });
+});
+
+describe('ids', () => {
+  it.each([-1, 1.5, '3'])('rejects member_id %j', (id) => {
+    expect(serverFunctions.member.params.safeParse({ member_id: id }).success).toBe(false);
+  });
+});
+
+it('covers the twelve functions', () => {
+  expect(functionNames).toEqual([
+    'login', 'index', 'logout', 'checkNewVersion', 'member', 'productSet',
+    'classStat', 'commentEdit', 'wordsLesson', 'classStart', 'pointGet', 'classOver',
+  ]);
+});
+
+it('classStart keeps word keys the app does not read', () => {
+  const parsed = serverFunctions.classStart.result.parse({ words: [{ id: 1, word: 'a', speech: 'n.', cn: '一', extra: 5 }] });
+  expect(parsed.words?.[0]).toMatchObject({ extra: 5 });
+});
+
+it.each([
+  [{ errno: 0, errmsg: '' }, true],
+  [{ errno: undefined }, true],
+  [{ errmsg: 'x' }, false],
+  [null, false],
+  [[], false],
+  [true, false],
+  ['errno', false],
+])('isErrorMap(%j) is %s', (value, expected) => {
+  expect(isErrorMap(value)).toBe(expected);
+});

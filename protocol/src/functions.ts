@@ -1,0 +1,247 @@
+import { z } from 'zod';
+
+// Every server function: the parameter map the app sends and the result the service puts under "data".
+// Result keys the app reads with a default are optional (or nullish where the app also reads null as absent).
+
+/** Ids of members, lessons, packs and words. */
+export const idSchema = z.int().nonnegative();
+const count = z.int().nonnegative();
+const figure = z.int();
+
+/** Tags carried in `params.format` by the issues of texts that must hold JSON, so the service can name the fault. */
+export const JSON_TEXT_FORMATS = {
+  wordIds: 'json-word-ids',
+  wordStatus: 'json-word-status',
+} as const;
+
+/**
+ * A string holding JSON whose decoded value matches `inner`. The value stays a string: the service decodes it
+ * again after validation.
+ */
+function jsonText(inner: z.ZodType, format: string) {
+  return z.string().superRefine((text, ctx) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'not JSON text', params: { format } });
+      return;
+    }
+    if (!inner.safeParse(value).success) {
+      ctx.addIssue({ code: 'custom', message: 'JSON text of the wrong shape', params: { format } });
+    }
+  });
+}
+
+export const wordIdListSchema = z.array(idSchema);
+export const wordStatusSchema = z.object({ id: idSchema, status: z.union([z.literal(1), z.literal(2)]) });
+export const wordStatusListSchema = z.array(wordStatusSchema);
+export type WordStatusJson = z.infer<typeof wordStatusSchema>;
+
+const none = z.object({});
+/** Results the caller only tests against the error map. */
+const done = z.literal(true);
+
+// "index"
+export const memberSchema = z.object({
+  id: idSchema,
+  name: z.string().nullish(),
+  total_class: figure,
+  left_class: figure,
+});
+export type MemberJson = z.infer<typeof memberSchema>;
+
+// "checkNewVersion"
+export const appVersionInfoSchema = z.object({
+  remind_title: z.string().optional(),
+  version: z.string().optional(),
+  force_update: z.boolean().optional(),
+  no_remind: z.boolean().optional(),
+  filesize: count.optional(),
+  md5: z.string().optional(),
+  download_url: z.string().optional(),
+  download_filename: z.string().optional(),
+  remind_word: z.string().optional(),
+  download_url_win: z.string().optional(),
+});
+export type AppVersionInfoJson = z.infer<typeof appVersionInfoSchema>;
+
+// "member"
+export const memberDetailSchema = z.object({
+  name: z.string().nullish(),
+  grade: z.string().nullish(),
+  total_ability: figure,
+  ability: figure,
+  total_duration: figure,
+  study_duration: figure,
+  study_words: figure,
+  total_words: figure,
+});
+export const classEndSchema = z.object({
+  lesson_id: idSchema.nullish(),
+  lesson_no: figure.nullish(),
+  title: z.string().nullish(),
+  desc: z.string().nullish(),
+  coach: z.string().nullish(),
+  /** -1 not started, 0 in progress, 1 completed. */
+  status: figure.nullish(),
+});
+export const lastLessonSchema = z.object({ id: idSchema.nullish(), status: figure.nullish() });
+export const productsItemSchema = z.object({
+  id: idSchema.nullish(),
+  words: count.nullish(),
+  name: z.string().nullish(),
+  selected: z.boolean().nullish(),
+});
+export const memberDetailDataSchema = z.object({
+  member: memberDetailSchema.nullish(),
+  class_end: z.array(classEndSchema).nullish(),
+  last_lesson: lastLessonSchema.nullish(),
+  product: z.string(),
+  products: z.array(productsItemSchema).nullish(),
+});
+export type MemberDetailJson = z.infer<typeof memberDetailSchema>;
+export type ClassEndJson = z.infer<typeof classEndSchema>;
+export type ProductsItemJson = z.infer<typeof productsItemSchema>;
+export type MemberDetailDataJson = z.infer<typeof memberDetailDataSchema>;
+
+// "classStat"
+export const reportSchema = z.object({
+  member: z.string().nullish(),
+  lesson_title: z.string().nullish(),
+  duration: count.optional(),
+  words_total_num: count.optional(),
+  words_new_num: count.optional(),
+  words_review_num: count.optional(),
+  words_known_num: count.optional(),
+  words_unknown_num: count.optional(),
+  words_unknown: z.array(z.string()).nullish(),
+  remark: z.string().nullish(),
+  mastered_words: count.optional(),
+  section: z.string().optional(),
+  total_words: count.optional(),
+});
+export type ReportJson = z.infer<typeof reportSchema>;
+
+// "wordsLesson"
+export const glossaryWordSchema = z.object({
+  id: idSchema,
+  word: z.string().nullish(),
+  image_front: z.string().nullish(),
+  audio: z.string().nullish(),
+  speech: z.string().nullish(),
+  cn: z.string().nullish(),
+  difficulty: figure.nullish(),
+  status: figure.nullish(),
+});
+export const glossarySchema = z.object({
+  lesson_title: z.string().optional(),
+  file_name: z.string().optional(),
+  /** The exercise sheet ("强化训练"). */
+  file_url: z.string().optional(),
+  /** The word list ("词汇表"). */
+  stat_file_url: z.string().optional(),
+  words: z.array(glossaryWordSchema).nullish(),
+});
+export type GlossaryWordJson = z.infer<typeof glossaryWordSchema>;
+export type GlossaryJson = z.infer<typeof glossarySchema>;
+
+// "classStart": word items keep keys the app does not read.
+export const lessonWordSchema = z.looseObject({
+  id: idSchema,
+  word: z.string(),
+  audio: z.string().nullish(),
+  /** Milliseconds; above 0 stops the player after that time. */
+  audio_duration: z.int().nullish(),
+  speech: z.string(),
+  cn: z.string(),
+});
+export const classStartSchema = z.object({
+  lesson_id: idSchema.optional(),
+  words: z.array(lessonWordSchema).optional(),
+  review_words: z.array(lessonWordSchema).optional(),
+  lesson_title: z.string().optional(),
+  points: count.optional(),
+});
+export type LessonWordJson = z.infer<typeof lessonWordSchema>;
+export type ClassStartJson = z.infer<typeof classStartSchema>;
+
+/** Step codes of "pointGet". */
+export const stepCodeSchema = z.enum(['review', 'exam', 'study', 'chumence']);
+export type StepCode = z.infer<typeof stepCodeSchema>;
+
+export const serverFunctions = {
+  login: {
+    params: z.object({ mobile: z.string(), password: z.string() }),
+    result: done,
+  },
+  index: {
+    params: none,
+    result: z.object({ member: z.array(memberSchema).optional() }),
+  },
+  logout: {
+    params: none,
+    result: done,
+  },
+  checkNewVersion: {
+    params: z.object({ app_version: z.string() }),
+    result: z.object({ update: z.boolean().optional(), info: appVersionInfoSchema.nullish() }),
+  },
+  member: {
+    params: z.object({ member_id: idSchema }),
+    result: memberDetailDataSchema,
+  },
+  productSet: {
+    // null when the chosen pack carries no id; the service answers that with a function error.
+    params: z.object({ member_id: idSchema, product_id: idSchema.nullable() }),
+    result: done,
+  },
+  classStat: {
+    params: z.object({ member_id: idSchema, lesson_id: idSchema }),
+    result: reportSchema,
+  },
+  commentEdit: {
+    params: z.object({ remark: z.string(), lesson_id: idSchema }),
+    result: done,
+  },
+  wordsLesson: {
+    params: z.object({ member_id: idSchema, lesson_id: idSchema }),
+    result: glossarySchema,
+  },
+  classStart: {
+    params: z.object({ member_id: idSchema }),
+    result: classStartSchema,
+  },
+  pointGet: {
+    params: z.object({
+      member_id: idSchema,
+      lesson_id: idSchema,
+      word_id: idSchema,
+      step: stepCodeSchema,
+      points: count,
+      ptype: count,
+    }),
+    result: done,
+  },
+  classOver: {
+    params: z.object({
+      lesson_id: idSchema,
+      word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
+      review_word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
+      word_status: jsonText(wordStatusListSchema, JSON_TEXT_FORMATS.wordStatus),
+    }),
+    result: done,
+  },
+} as const satisfies Record<string, { params: z.ZodType; result: z.ZodType }>;
+
+export type FunctionName = keyof typeof serverFunctions;
+export const functionNames = Object.keys(serverFunctions) as FunctionName[];
+
+/** What the app sends for `F`. */
+export type FunctionParams<F extends FunctionName> = z.input<(typeof serverFunctions)[F]['params']>;
+/** What the service puts under "data" for `F`. */
+export type FunctionResult<F extends FunctionName> = z.output<(typeof serverFunctions)[F]['result']>;
+
+export function isFunctionName(name: unknown): name is FunctionName {
+  return typeof name === 'string' && Object.hasOwn(serverFunctions, name);
+}
