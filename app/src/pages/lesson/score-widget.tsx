@@ -1,0 +1,191 @@
+import { useEffect, useState } from 'react';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { AnimationController, Curves, useAnimationValue } from '../../toolkit/animation';
+import { sp, u } from '../../toolkit/scaler';
+import type { LessonPageController } from './controller';
+import { debugLine } from './debug-line';
+import { LESSON_CREAM } from './lesson-step-title';
+import { findLessonController } from './use-lesson-controller';
+
+const GAIN_MILLIS = 600;
+const BUMP_MILLIS = 200;
+const BUMP_HOLD_MILLIS = 100;
+/** The bump lifts the number by logical pixels, not design units. */
+const BUMP_PIXELS = 5;
+
+/**
+ * The badge's state: the number shown lags behind `points` while a gain is being announced.
+ * Lives as long as its step screen; nothing acts once it is disposed.
+ */
+class ScoreBadge {
+  shownPoints: number;
+  basePoints: number;
+  gainLabel: string | undefined = undefined;
+  gainAnimation: AnimationController | undefined = undefined;
+  bumpAnimation: AnimationController | undefined = undefined;
+  private onScreen = false;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(private readonly session: LessonPageController) {
+    this.shownPoints = session.points;
+    this.basePoints = session.points;
+    makeObservable<this, '_showBase'>(this, {
+      shownPoints: observable,
+      basePoints: observable,
+      gainLabel: observable,
+      gainAnimation: observableRef,
+      bumpAnimation: observableRef,
+      _handlePointChange: action,
+      _showBase: action,
+      _startShakeAnimation: action,
+    });
+  }
+
+  /** Follows `points` while the badge is on screen; changes after it is gone are ignored. */
+  attach(): () => void {
+    this.onScreen = true;
+    this.stopWatching = reaction(
+      () => this.session.points,
+      (value) => {
+        if (this.onScreen) this._handlePointChange(value);
+      },
+    );
+    return () => this.dispose();
+  }
+
+  _handlePointChange(value: number): void {
+    const gain = value - this.basePoints;
+    if (gain < 1) {
+      this._startShakeAnimation();
+      this.shownPoints = value;
+      return;
+    }
+    this.gainLabel = `+${gain}`;
+    this.basePoints = value;
+    this._startAnimation();
+  }
+
+  private _startAnimation(): void {
+    // A gain still rising is cut short; its end actions never run, so the number changes once.
+    this.gainAnimation?.dispose();
+    const gain = new AnimationController({ duration: GAIN_MILLIS });
+    this.gainAnimation = gain;
+    void gain.forward().then((completed) => {
+      if (!completed || !this.onScreen || this.gainAnimation !== gain) return;
+      this._showBase(true);
+      setTimeout(() => {
+        if (!this.onScreen) return;
+        this._startShakeAnimation();
+        this._showBase(false);
+      }, 0);
+    });
+  }
+
+  private _showBase(clearLabel: boolean): void {
+    if (clearLabel) this.gainLabel = undefined;
+    this.shownPoints = this.basePoints;
+  }
+
+  _startShakeAnimation(): void {
+    this.bumpAnimation?.dispose();
+    const bump = new AnimationController({ duration: BUMP_MILLIS });
+    this.bumpAnimation = bump;
+    void bump.forward().then((completed) => {
+      if (!completed) return;
+      setTimeout(() => {
+        if (this.onScreen && this.bumpAnimation === bump) bump.reset();
+      }, BUMP_HOLD_MILLIS);
+    });
+  }
+
+  dispose(): void {
+    this.onScreen = false;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.gainAnimation?.dispose();
+    this.bumpAnimation?.dispose();
+  }
+}
+
+const idle = new AnimationController({ duration: 1 });
+
+function PointsNumber({ points, bump }: { points: number; bump: AnimationController | undefined }) {
+  const value = useAnimationValue(bump ?? idle);
+  const lift = bump ? Curves.bounceOut.transform(value) : 0;
+  debugLine('build =', bump ? lift : null);
+  return (
+    <span
+      data-testid="score-points"
+      style={{ display: 'inline-block', transform: `translateY(${-BUMP_PIXELS * lift}px)` }}
+    >
+      {points}
+    </span>
+  );
+}
+
+function GainLabel({ label, gain }: { label: string; gain: AnimationController }) {
+  const t = useAnimationValue(gain);
+  const opacity = Curves.easeInOut.transform(t);
+  // From three label heights below its place to half a label height above it.
+  const offset = 3 + (-0.5 - 3) * Curves.easeOut.transform(t);
+  return (
+    <span
+      data-testid="score-gain"
+      style={{
+        position: 'absolute',
+        left: u(50),
+        top: u(24),
+        lineHeight: 1,
+        color: LESSON_CREAM,
+        fontWeight: 700,
+        fontSize: sp(13),
+        opacity,
+        transform: `translateY(${offset}em)`,
+        pointerEvents: 'none',
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+/** The student's points beside a coin; every gain rises as "+N" before the number takes it. */
+export const ScoreWidget = observer(function ScoreWidget() {
+  const [badge] = useState(() => {
+    const session = findLessonController();
+    return session ? new ScoreBadge(session) : undefined;
+  });
+  useEffect(() => badge?.attach(), [badge]);
+  if (!badge) return null;
+  return (
+    <div style={{ position: 'relative', width: u(100), height: u(44), flexShrink: 0 }}>
+      <div
+        style={{
+          position: 'absolute',
+          right: 0,
+          top: u(8),
+          width: u(84),
+          height: u(28),
+          borderRadius: u(14),
+          background: 'rgba(0, 0, 0, 0.2)',
+          color: LESSON_CREAM,
+          fontSize: sp(15),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <PointsNumber points={badge.shownPoints} bump={badge.bumpAnimation} />
+      </div>
+      <img
+        src="assets/images/lesson/cartoon-study-point-icon.png"
+        alt=""
+        style={{ position: 'absolute', left: 0, top: u(4), width: u(40), height: u(36) }}
+      />
+      {badge.gainLabel !== undefined && badge.gainAnimation && (
+        <GainLabel label={badge.gainLabel} gain={badge.gainAnimation} />
+      )}
+    </div>
+  );
+});
