@@ -1,0 +1,4 @@
+export interface Network {
+  /** Whether the network looks usable right now. */
+  isReachable(): Promise<boolean>;
+}

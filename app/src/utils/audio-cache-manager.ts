@@ -1,0 +1,76 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { platform } from '../platform';
+import type { FileSystem } from '../platform/files';
+import type { Http } from '../platform/http';
+
+/** Word recordings kept on disk, one file per URL named by the URL's MD5. */
+export class AudioCacheManager {
+  private static _instance: AudioCacheManager | undefined;
+
+  static get instance(): AudioCacheManager {
+    this._instance ??= new AudioCacheManager();
+    return this._instance;
+  }
+
+  private _cacheDirectory: string | undefined;
+  private readonly _paths = new Map<string, string>();
+  // One download per URL at a time; a second caller waits for the first.
+  private readonly _pending = new Map<string, Promise<string | undefined>>();
+
+  constructor(private readonly deps: { files: FileSystem; http: Http } = platform) {}
+
+  async init(): Promise<void> {
+    const directory = (await this.deps.files.documentsDir()) + '/audio_cache';
+    if (!(await this.deps.files.exists(directory)))
+      await this.deps.files.mkdir(directory, { recursive: true });
+    this._cacheDirectory = directory;
+  }
+
+  /** Makes sure the recording is on disk; its path, or undefined when it could not be fetched. */
+  cacheAudio(url: string): Promise<string | undefined> {
+    const pending = this._pending.get(url);
+    if (pending) return pending;
+    const job = this._cache(url).finally(() => this._pending.delete(url));
+    this._pending.set(url, job);
+    return job;
+  }
+
+  /** The recorded path of a URL cached in this run. */
+  getCachedPath(url: string): string | undefined {
+    return this._paths.get(url);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.deps.files.exists(path);
+  }
+
+  _generateFileName(url: string): string {
+    return bytesToHex(md5(utf8ToBytes(url))) + '.mp3';
+  }
+
+  private async _cache(url: string): Promise<string | undefined> {
+    try {
+      if (this._cacheDirectory === undefined) throw new Error('AudioCacheManager.init() has not run yet');
+      const path = this._cacheDirectory + '/' + this._generateFileName(url);
+      if (await this.deps.files.exists(path)) {
+        this._paths.set(url, path);
+        return path;
+      }
+      // Only absolute http(s) URLs: a relative one would quietly fetch a page of the app itself.
+      const { protocol } = new URL(url);
+      if (protocol !== 'http:' && protocol !== 'https:') throw new TypeError(`不支持的地址: ${url}`);
+      const response = await this.deps.http.get(url);
+      if (response.status !== 200) return undefined;
+      // The file appears under its real name only once complete, so a reader never sees half a recording.
+      const partial = path + '.part';
+      await this.deps.files.writeBytes(partial, response.body);
+      await this.deps.files.rename(partial, path);
+      this._paths.set(url, path);
+      return path;
+    } catch (error) {
+      console.log('音频缓存失败: ' + url + ', 错误: ' + String(error));
+      return undefined;
+    }
+  }
+}
