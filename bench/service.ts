@@ -1,0 +1,91 @@
+// Throughput and tail latency of "index" and "classStart" through the real endpoint, as ratios to a bare
+// Fastify JSON route measured in the same run. Loopback only; every run is bounded in time.
+//   npx tsx bench/service.ts            (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { openDatabase } from '../server/src/db/connect';
+import { seedDatabase } from '../server/src/seed/demo';
+import { loadSettings } from '../server/src/settings';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 10;
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+interface Figures {
+  rps: number;
+  p99: number;
+}
+
+async function measure(url: string, body: string): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const form = (envelope: unknown) => 'param=' + encodeURIComponent(JSON.stringify(envelope));
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mirel-bench-'));
+const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: 'on' });
+const database = await openDatabase(settings);
+await seedDatabase(database.db, settings);
+const app = await buildApp({ settings, database });
+const service = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const bare = Fastify();
+await bare.register(fastifyFormbody);
+bare.post('/bare', async (request) => ({
+  status: 200,
+  data: { echo: { data: (request.body as { param?: string }).param?.length } },
+}));
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+try {
+  const endpoint = `${service}/tavora/f.php`;
+  const login = await fetch(endpoint, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: form({
+      funcs: [{ func: 'login', param: { mobile: settings.demoMobile, password: settings.demoPassword } }],
+    }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  // Student 1 has a lesson in progress: "classStart" resumes it, as a coach reopening the lesson screen does.
+  const calls = {
+    index: form({ funcs: [{ func: 'index', param: {} }], token }),
+    classStart: form({ funcs: [{ func: 'classStart', param: { member_id: 1 } }], token }),
+  };
+  const check = await (
+    await fetch(endpoint, { method: 'POST', headers: { 'content-type': FORM }, body: calls.classStart })
+  ).json();
+  if (!(check as { data: { classStart: { data?: unknown } } }).data.classStart.data)
+    throw new Error(`classStart failed: ${JSON.stringify(check)}`);
+
+  const baseline = await measure(`${bareUrl}/bare`, calls.index);
+  console.log(`database: ${database.dialect}, ${CONNECTIONS} connections, ${SECONDS} s per route`);
+  console.log(`bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
+  for (const [name, body] of Object.entries(calls)) {
+    const figures = await measure(endpoint, body);
+    console.log(
+      `${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
+        `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
+    );
+  }
+} finally {
+  await app.close();
+  await bare.close();
+  await database.db.destroy();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,36 @@
+// Generates the word recordings of the seeded packs with espeak-ng and lame (Debian packages), once:
+//   npx tsx server/scripts/record-words.ts
+// The MP3 files and their lengths (durations.json) are committed; the service never runs these tools.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readPackCsv, recordingName } from '../src/seed/packs.js';
+
+const seedDir = fileURLToPath(new URL('../seed/', import.meta.url));
+const recordingsDir = fileURLToPath(new URL('../recordings/', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'mirel-rec-'));
+
+try {
+  for (const csv of readdirSync(seedDir).filter((f) => f.endsWith('.csv'))) {
+    const pack = basename(csv, '.csv');
+    const dir = join(recordingsDir, pack);
+    mkdirSync(dir, { recursive: true });
+    const durations: Record<string, number> = {};
+    for (const { word } of readPackCsv(join(seedDir, csv))) {
+      const name = recordingName(word);
+      const wav = join(work, 'word.wav');
+      execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', wav, word]);
+      const seconds = Number(execFileSync('sox', ['--i', '-D', wav]).toString().trim());
+      if (!existsSync(join(dir, name))) {
+        execFileSync('lame', ['--quiet', '-m', 'm', '-b', '32', '--resample', '22.05', wav, join(dir, name)]);
+      }
+      durations[name] = Math.round(seconds * 1000);
+    }
+    writeFileSync(join(dir, 'durations.json'), JSON.stringify(durations, null, 1) + '\n');
+    console.log(`${pack}: ${Object.keys(durations).length} recordings`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,211 @@
+// The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { packagesDir } from './app.js';
+import { hashPassword } from './auth.js';
+import { openDatabase } from './db/connect.js';
+import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './functions/accounts.js';
+import { parseVersion } from './functions/releases.js';
+import { insertPack } from './seed/demo.js';
+import { readPackCsv } from './seed/packs.js';
+import { loadSettings } from './settings.js';
+
+const USAGE = `用法: npm run admin -- <命令> [参数]
+
+  add-coach <手机号> <密码> [--name 姓名]            添加教练
+  add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
+                                                     为教练添加学员
+  import-pack <词包名称> <文件.csv>                  导入词包（列: word,speech,cn）
+  publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
+                                                     发布新版本
+  list                                               列出教练、学员、词包和版本`;
+
+class UsageError extends Error {}
+
+function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, string | true> } {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        flags.set(arg.slice(2), next);
+        i++;
+      } else flags.set(arg.slice(2), true);
+    } else positional.push(arg);
+  }
+  return { positional, flags };
+}
+
+function text(flags: Map<string, string | true>, name: string): string | undefined {
+  const value = flags.get(name);
+  if (value === true) throw new UsageError(`--${name} 需要一个值`);
+  return value;
+}
+
+function count(flags: Map<string, string | true>, name: string, fallback?: number): number {
+  const raw = text(flags, name);
+  if (raw === undefined) {
+    if (fallback === undefined) throw new UsageError(`缺少 --${name}`);
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new UsageError(`--${name} 必须是非负整数`);
+  return value;
+}
+
+/** Paths are relative to where `npm run admin` was typed. */
+const fromCwd = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
+export async function runAdmin(argv: string[], settings = loadSettings()): Promise<string> {
+  const [command, ...rest] = argv;
+  const { positional, flags } = parseArgs(rest);
+  if (!command || command === 'help' || command === '--help') return USAGE;
+  const { db } = await openDatabase(settings);
+  const now = settings.now();
+  try {
+    switch (command) {
+      case 'add-coach': {
+        const [mobile, password] = positional;
+        if (!mobile || !password) throw new UsageError('add-coach 需要手机号和密码');
+        if (!MOBILE_PATTERN.test(mobile)) throw new UsageError('手机号格式不正确');
+        if (!NEW_PASSWORD_PATTERN.test(password)) throw new UsageError('密码须为 6 到 64 位字母或数字');
+        if (await db.selectFrom('coaches').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
+          throw new UsageError(`手机号 ${mobile} 已注册`);
+        }
+        const coach = await db
+          .insertInto('coaches')
+          .values({
+            mobile,
+            name: text(flags, 'name') ?? `教练${mobile.slice(-4)}`,
+            password_hash: await hashPassword(password),
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return `已添加教练 ${mobile}（id ${coach.id}）`;
+      }
+      case 'add-student': {
+        const [mobile, name] = positional;
+        if (!mobile || !name) throw new UsageError('add-student 需要教练手机号和学员姓名');
+        const coach = await db
+          .selectFrom('coaches')
+          .select('id')
+          .where('mobile', '=', mobile)
+          .executeTakeFirst();
+        if (!coach) throw new UsageError(`没有手机号为 ${mobile} 的教练`);
+        const lessons = count(flags, 'lessons');
+        const packId = flags.has('pack') ? count(flags, 'pack') : null;
+        if (
+          packId !== null &&
+          !(await db.selectFrom('products').select('id').where('id', '=', packId).executeTakeFirst())
+        ) {
+          throw new UsageError(`词包 ${packId} 不存在`);
+        }
+        const student = await db
+          .insertInto('students')
+          .values({
+            coach_id: coach.id,
+            name,
+            grade: text(flags, 'grade') ?? '',
+            total_class: lessons,
+            left_class: lessons,
+            planned_hours: count(flags, 'hours', lessons),
+            studied_seconds: 0,
+            product_id: packId,
+            points: 0,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return `已为教练 ${mobile} 添加学员 ${name}（id ${student.id}，${lessons} 课时）`;
+      }
+      case 'import-pack': {
+        const [name, file] = positional;
+        if (!name || !file) throw new UsageError('import-pack 需要词包名称和 CSV 文件');
+        if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) {
+          throw new UsageError(`词包 "${name}" 已存在`);
+        }
+        const words = readPackCsv(fromCwd(file));
+        if (words.length === 0) throw new UsageError('CSV 中没有单词');
+        const id = await insertPack(db, name, words, now);
+        return `已导入词包 "${name}"（id ${id}，${words.length} 个单词）`;
+      }
+      case 'publish': {
+        const [version, file] = positional;
+        if (!version || !file) throw new UsageError('publish 需要版本号和安装包文件');
+        if (!parseVersion(version))
+          throw new UsageError(`版本号 "${version}" 不是有效的语义化版本（例如 1.2.0）`);
+        const source = fromCwd(file);
+        if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
+        if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
+          throw new UsageError(`版本 ${version} 已发布`);
+        }
+        const bytes = readFileSync(source);
+        const fileName = `mirel-${version}${extname(basename(source)) || '.apk'}`;
+        mkdirSync(packagesDir(settings), { recursive: true });
+        copyFileSync(source, join(packagesDir(settings), fileName));
+        await db
+          .insertInto('releases')
+          .values({
+            version,
+            force_update: flags.has('force') ? 1 : 0,
+            remind_title: text(flags, 'title') ?? `Mirel ${version}`,
+            remind_word: text(flags, 'notes') ?? '',
+            file_name: fileName,
+            file_size: bytes.length,
+            md5: createHash('md5').update(bytes).digest('hex'),
+            published_at: now,
+          })
+          .execute();
+        return `已发布版本 ${version}（${fileName}，${bytes.length} 字节${flags.has('force') ? '，强制更新' : ''}）`;
+      }
+      case 'list': {
+        const coaches = await db
+          .selectFrom('coaches')
+          .select(['id', 'mobile', 'name'])
+          .orderBy('id')
+          .execute();
+        const students = await db
+          .selectFrom('students')
+          .select(['id', 'coach_id', 'name', 'left_class', 'total_class'])
+          .orderBy('id')
+          .execute();
+        const packs = await db.selectFrom('products').select(['id', 'name']).orderBy('id').execute();
+        const releases = await db
+          .selectFrom('releases')
+          .select(['version', 'file_name', 'force_update'])
+          .orderBy('id')
+          .execute();
+        return [
+          '教练:',
+          ...coaches.map((c) => `  ${c.id}  ${c.mobile}  ${c.name}`),
+          '学员:',
+          ...students.map(
+            (s) => `  ${s.id}  ${s.name}  教练 ${s.coach_id}  课时 ${s.left_class}/${s.total_class}`,
+          ),
+          '词包:',
+          ...packs.map((p) => `  ${p.id}  ${p.name}`),
+          '版本:',
+          ...releases.map((r) => `  ${r.version}  ${r.file_name}${r.force_update ? '  强制' : ''}`),
+        ].join('\n');
+      }
+      default:
+        throw new UsageError(`未知命令 "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  runAdmin(process.argv.slice(2)).then(
+    (out) => console.log(out),
+    (error: unknown) => {
+      console.error(error instanceof UsageError ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,123 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Migrations written once for both databases; only the auto-increment key differs. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  const key = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+  const migrations: Record<string, Migration> = {
+    '0001-initial': {
+      async up(db: Kysely<unknown>) {
+        const id = (c: import('kysely').ColumnDefinitionBuilder) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+        await db.schema
+          .createTable('coaches')
+          .addColumn('id', key, id)
+          .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', key, id)
+          .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id').onDelete('cascade'))
+          .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('mobile', 'varchar(20)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('products')
+          .addColumn('id', key, id)
+          .addColumn('name', 'varchar(100)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('words')
+          .addColumn('id', key, id)
+          .addColumn('product_id', 'integer', (c) =>
+            c.notNull().references('products.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('word', 'varchar(100)', (c) => c.notNull())
+          .addColumn('speech', 'varchar(20)', (c) => c.notNull())
+          .addColumn('cn', 'varchar(200)', (c) => c.notNull())
+          .addColumn('audio', 'varchar(255)')
+          .addColumn('audio_duration', 'integer')
+          .addUniqueConstraint('words_product_position', ['product_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('students')
+          .addColumn('id', key, id)
+          .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id').onDelete('cascade'))
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('grade', 'varchar(50)', (c) => c.notNull())
+          .addColumn('total_class', 'integer', (c) => c.notNull())
+          .addColumn('left_class', 'integer', (c) => c.notNull())
+          .addColumn('planned_hours', 'integer', (c) => c.notNull())
+          .addColumn('studied_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('students_coach').on('students').column('coach_id').execute();
+        await db.schema
+          .createTable('lessons')
+          .addColumn('id', key, id)
+          .addColumn('student_id', 'integer', (c) =>
+            c.notNull().references('students.id').onDelete('cascade'),
+          )
+          .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+          .addColumn('lesson_no', 'integer', (c) => c.notNull())
+          .addColumn('title', 'varchar(200)', (c) => c.notNull())
+          .addColumn('description', 'varchar(500)', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('started_at', 'bigint')
+          .addColumn('ended_at', 'bigint')
+          .addColumn('duration_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+          .addUniqueConstraint('lessons_student_no', ['student_id', 'lesson_no'])
+          .execute();
+        // At most one lesson in progress per student, even with two service instances.
+        await db.schema
+          .createIndex('lessons_one_open')
+          .on('lessons')
+          .column('student_id')
+          .unique()
+          .where(sql.ref('status'), '=', 0)
+          .execute();
+        await db.schema
+          .createTable('lesson_words')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('word_id', 'integer', (c) => c.notNull().references('words.id').onDelete('cascade'))
+          .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('lesson_words_pk', ['lesson_id', 'word_id'])
+          .execute();
+        await db.schema.createIndex('lesson_words_word').on('lesson_words').column('word_id').execute();
+        await db.schema
+          .createTable('releases')
+          .addColumn('id', key, id)
+          .addColumn('version', 'varchar(50)', (c) => c.notNull().unique())
+          .addColumn('force_update', 'integer', (c) => c.notNull())
+          .addColumn('remind_title', 'varchar(200)', (c) => c.notNull())
+          .addColumn('remind_word', 'text', (c) => c.notNull())
+          .addColumn('file_name', 'varchar(255)', (c) => c.notNull())
+          .addColumn('file_size', 'bigint', (c) => c.notNull())
+          .addColumn('md5', 'varchar(32)', (c) => c.notNull())
+          .addColumn('published_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+  return { getMigrations: async () => migrations };
+}

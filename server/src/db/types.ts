@@ -1,0 +1,121 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since 1970 (bigint columns, read back as numbers).
+
+export interface CoachTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  coach_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LoginFailureTable {
+  mobile: string;
+  failures: number;
+  last_failure_at: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  created_at: number;
+}
+
+export interface WordTable {
+  id: Generated<number>;
+  product_id: number;
+  /** Order of the word in its pack, from 1. */
+  position: number;
+  word: string;
+  speech: string;
+  cn: string;
+  /** Path under /recordings/, or null. */
+  audio: string | null;
+  audio_duration: number | null;
+}
+
+export interface StudentTable {
+  id: Generated<number>;
+  coach_id: number;
+  name: string;
+  grade: string;
+  total_class: number;
+  left_class: number;
+  planned_hours: number;
+  studied_seconds: number;
+  product_id: number | null;
+  points: number;
+  created_at: number;
+}
+
+/** -1 planned, 0 in progress, 1 completed. */
+export type LessonStatus = -1 | 0 | 1;
+
+export interface LessonTable {
+  id: Generated<number>;
+  student_id: number;
+  coach_id: number;
+  product_id: number | null;
+  lesson_no: number;
+  title: string;
+  description: string;
+  status: number;
+  started_at: number | null;
+  ended_at: number | null;
+  duration_seconds: number;
+  points: number;
+  remark: string;
+}
+
+/** 'new' words come from the pack, 'review' words from earlier lessons. */
+export type LessonWordKind = 'new' | 'review';
+
+export interface LessonWordTable {
+  lesson_id: number;
+  word_id: number;
+  kind: LessonWordKind;
+  position: number;
+  /** 0 not answered, 1 known, 2 unknown. */
+  status: number;
+}
+
+export interface ReleaseTable {
+  id: Generated<number>;
+  version: string;
+  force_update: number;
+  remind_title: string;
+  remind_word: string;
+  file_name: string;
+  file_size: number;
+  md5: string;
+  published_at: number;
+}
+
+export interface Database {
+  coaches: CoachTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  products: ProductTable;
+  words: WordTable;
+  students: StudentTable;
+  lessons: LessonTable;
+  lesson_words: LessonWordTable;
+  releases: ReleaseTable;
+}
+
+export type Coach = Selectable<CoachTable>;
+export type Student = Selectable<StudentTable>;
+export type Lesson = Selectable<LessonTable>;
+export type Word = Selectable<WordTable>;
+export type Release = Selectable<ReleaseTable>;
+export type NewWord = Insertable<WordTable>;

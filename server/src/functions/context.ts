@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import type { Settings } from '../settings.js';
+
+export interface SessionState {
+  /** Token to answer in the envelope; set by "login". */
+  issued?: string;
+  /** Set by "logout": the envelope then carries no token. */
+  ended?: boolean;
+  /** Hash of the token the request carried. */
+  tokenHash?: string;
+}
+
+/** What a server function sees: its own transaction, the signed-in coach and the request's origin. */
+export interface CallContext {
+  /** The call's transaction; a read-only function gets the plain connection. */
+  trx: Kysely<Database>;
+  settings: Settings;
+  now: number;
+  /** 0 for "login", which runs without a session. */
+  coachId: number;
+  /** Origin of links handed out, without a trailing slash. */
+  baseUrl: string;
+  session: SessionState;
+}

@@ -1,0 +1,220 @@
+import type { FunctionParams, FunctionResult, WordStatusJson } from '@mirel/protocol';
+import type { Lesson, Student } from '../db/types.js';
+import { Errno, FunctionError } from '../errors.js';
+import type { CallContext } from './context.js';
+import { lessonWordJson, lessonWordRows, ownedLesson, ownedStudent, wordHistory } from './records.js';
+
+/** Largest award one "pointGet" may carry: far above a whole lesson's points. */
+export const MAX_STEP_POINTS = 10_000;
+/** A lesson counts at most this long, however long it stayed open. */
+export const MAX_LESSON_SECONDS = 4 * 3600;
+
+async function lessonPayload(
+  ctx: CallContext,
+  lesson: Lesson,
+  student: Student,
+): Promise<FunctionResult<'classStart'>> {
+  const rows = await lessonWordRows(ctx.trx, lesson.id);
+  return {
+    lesson_id: lesson.id,
+    words: rows.filter((r) => r.kind === 'new').map((r) => lessonWordJson(ctx.baseUrl, r)),
+    review_words: rows.filter((r) => r.kind === 'review').map((r) => lessonWordJson(ctx.baseUrl, r)),
+    lesson_title: lesson.title,
+    points: student.points,
+  };
+}
+
+function openLesson(ctx: CallContext, studentId: number): Promise<Lesson | undefined> {
+  return ctx.trx
+    .selectFrom('lessons')
+    .selectAll()
+    .where('student_id', '=', studentId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Opens the student's next lesson, or resumes the one left unfinished. */
+export async function classStart(
+  ctx: CallContext,
+  { member_id }: FunctionParams<'classStart'>,
+): Promise<FunctionResult<'classStart'>> {
+  const { trx, settings, now } = ctx;
+  let student = await ownedStudent(ctx, member_id);
+  const unfinished = await openLesson(ctx, student.id);
+  if (unfinished) return lessonPayload(ctx, unfinished, student);
+
+  // Writing the student's row first serialises two lesson openings of one student.
+  student = await trx
+    .updateTable('students')
+    .set((eb) => ({ points: eb.ref('points') }))
+    .where('id', '=', student.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const opened = await openLesson(ctx, student.id);
+  if (opened) return lessonPayload(ctx, opened, student);
+
+  if (student.left_class <= 0) throw new FunctionError(Errno.conflict, '该学员的课时已用完，请先续课');
+  if (student.product_id === null) throw new FunctionError(Errno.conflict, '请先为学员选择词包');
+  const pack = await trx
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('id', '=', student.product_id)
+    .executeTakeFirstOrThrow();
+
+  const history = await wordHistory(trx, student.id);
+  const reviewIds = [...history.entries()]
+    .filter(([, w]) => w.status === 2)
+    .sort((a, b) => a[1].lessonNo - b[1].lessonNo)
+    .slice(0, settings.reviewWords)
+    .map(([id]) => id);
+  const met = trx
+    .selectFrom('lesson_words as lw')
+    .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
+    .select('lw.word_id')
+    .where('l.student_id', '=', student.id);
+  const newWords = await trx
+    .selectFrom('words')
+    .select(['id', 'word'])
+    .where('product_id', '=', pack.id)
+    .where('id', 'not in', met)
+    .orderBy('position')
+    .limit(settings.lessonWords)
+    .execute();
+  if (newWords.length === 0 && reviewIds.length === 0) {
+    throw new FunctionError(Errno.conflict, '该词包的单词已全部学完，请更换词包');
+  }
+
+  const planned = await trx
+    .selectFrom('lessons')
+    .select(['id', 'lesson_no'])
+    .where('student_id', '=', student.id)
+    .where('status', '=', -1)
+    .orderBy('lesson_no')
+    .executeTakeFirst();
+  const last = await trx
+    .selectFrom('lessons')
+    .select((eb) => eb.fn.max<number>('lesson_no').as('n'))
+    .where('student_id', '=', student.id)
+    .executeTakeFirst();
+  const lessonNo = planned?.lesson_no ?? Number(last?.n ?? 0) + 1;
+  const range = newWords.length > 0 ? `${newWords[0].word} – ${newWords[newWords.length - 1].word}，` : '';
+  const fields = {
+    coach_id: ctx.coachId,
+    product_id: pack.id,
+    title: `第${lessonNo}课`,
+    description: `${pack.name}：${range}新词 ${newWords.length} 个，复习 ${reviewIds.length} 个`,
+    status: 0,
+    started_at: now,
+  };
+  const lesson = planned
+    ? await trx
+        .updateTable('lessons')
+        .set(fields)
+        .where('id', '=', planned.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    : await trx
+        .insertInto('lessons')
+        .values({
+          ...fields,
+          student_id: student.id,
+          lesson_no: lessonNo,
+          ended_at: null,
+          duration_seconds: 0,
+          points: 0,
+          remark: '',
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+  const items = [
+    ...newWords.map((w) => ({ word_id: w.id, kind: 'new' as const })),
+    ...reviewIds.map((id) => ({ word_id: id, kind: 'review' as const })),
+  ];
+  await trx
+    .insertInto('lesson_words')
+    .values(items.map((item, i) => ({ ...item, lesson_id: lesson.id, position: i + 1, status: 0 })))
+    .execute();
+  return lessonPayload(ctx, lesson, student);
+}
+
+/** Adds a step's points to the student and the lesson. */
+export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGet'>): Promise<true> {
+  if (params.points > MAX_STEP_POINTS)
+    throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
+  const lesson = await ownedLesson(ctx, params.lesson_id, params.member_id);
+  if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
+  if (params.points === 0) return true;
+  await ctx.trx
+    .updateTable('lessons')
+    .set((eb) => ({ points: eb('points', '+', params.points) }))
+    .where('id', '=', lesson.id)
+    .execute();
+  await ctx.trx
+    .updateTable('students')
+    .set((eb) => ({ points: eb('points', '+', params.points) }))
+    .where('id', '=', lesson.student_id)
+    .execute();
+  return true;
+}
+
+/** Stores the test's answers and completes the lesson; a lesson already completed is left as it is. */
+export async function classOver(ctx: CallContext, params: FunctionParams<'classOver'>): Promise<true> {
+  const { trx, now } = ctx;
+  const lesson = await ownedLesson(ctx, params.lesson_id);
+  if (lesson.status === 1) return true;
+  if (lesson.status !== 0) throw new FunctionError(Errno.conflict, '课程尚未开始');
+
+  const words = await trx
+    .selectFrom('lesson_words')
+    .select(['word_id', 'kind'])
+    .where('lesson_id', '=', lesson.id)
+    .execute();
+  const kinds = new Map(words.map((w) => [w.word_id, w.kind]));
+  const answers = JSON.parse(params.word_status) as WordStatusJson[];
+  const sent = [
+    ...(JSON.parse(params.word_ids) as number[]),
+    ...(JSON.parse(params.review_word_ids) as number[]),
+  ];
+  const stranger = [...sent, ...answers.map((a) => a.id)].find((id) => !kinds.has(id));
+  if (stranger !== undefined) throw new FunctionError(Errno.badParams, `单词 ${stranger} 不属于本课`);
+
+  const duration = Math.max(
+    0,
+    Math.min(Math.round((now - (lesson.started_at ?? now)) / 1000), MAX_LESSON_SECONDS),
+  );
+  const closed = await trx
+    .updateTable('lessons')
+    .set({ status: 1, ended_at: now, duration_seconds: duration })
+    .where('id', '=', lesson.id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(closed.numUpdatedRows) === 0) return true;
+
+  // Words left out of the test: review words were known in the check; a new word counts as not known yet.
+  const status = new Map(words.map((w) => [w.word_id, w.kind === 'review' ? 1 : 2]));
+  for (const answer of answers) status.set(answer.id, answer.status);
+  for (const value of [1, 2]) {
+    const ids = [...status].filter(([, s]) => s === value).map(([id]) => id);
+    if (ids.length === 0) continue;
+    await trx
+      .updateTable('lesson_words')
+      .set({ status: value })
+      .where('lesson_id', '=', lesson.id)
+      .where('word_id', 'in', ids)
+      .execute();
+  }
+  await trx
+    .updateTable('students')
+    .set((eb) => ({
+      left_class: eb
+        .case()
+        .when('left_class', '>', 0)
+        .then(eb('left_class', '-', 1))
+        .else(0)
+        .end(),
+      studied_seconds: eb('studied_seconds', '+', duration),
+    }))
+    .where('id', '=', lesson.student_id)
+    .execute();
+  return true;
+}

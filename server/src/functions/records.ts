@@ -1,0 +1,108 @@
+import type { Kysely } from 'kysely';
+import type { LessonWordJson } from '@mirel/protocol';
+import type { Database, Lesson, Student } from '../db/types.js';
+import { notFound } from '../errors.js';
+import type { CallContext } from './context.js';
+
+type Trx = Kysely<Database>;
+
+/** The coach's own student; any other id answers like a missing one. */
+export async function ownedStudent(ctx: CallContext, memberId: number): Promise<Student> {
+  const student = await ctx.trx
+    .selectFrom('students')
+    .selectAll()
+    .where('id', '=', memberId)
+    .where('coach_id', '=', ctx.coachId)
+    .executeTakeFirst();
+  if (!student) throw notFound('学员');
+  return student;
+}
+
+/** The coach's own lesson, of the given student when one is named. */
+export async function ownedLesson(ctx: CallContext, lessonId: number, memberId?: number): Promise<Lesson> {
+  let query = ctx.trx
+    .selectFrom('lessons')
+    .selectAll()
+    .where('id', '=', lessonId)
+    .where('coach_id', '=', ctx.coachId);
+  if (memberId !== undefined) query = query.where('student_id', '=', memberId);
+  const lesson = await query.executeTakeFirst();
+  if (!lesson) throw notFound('课程');
+  return lesson;
+}
+
+export interface WordState {
+  /** 1 known, 2 unknown: the answer of the last completed lesson that held the word. */
+  status: number;
+  lessonNo: number;
+  productId: number;
+}
+
+/** Every word the student met in completed lessons (up to `uptoLessonNo`), with its latest answer. */
+export async function wordHistory(
+  trx: Trx,
+  studentId: number,
+  uptoLessonNo?: number,
+): Promise<Map<number, WordState>> {
+  let query = trx
+    .selectFrom('lesson_words as lw')
+    .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
+    .innerJoin('words as w', 'w.id', 'lw.word_id')
+    .select(['lw.word_id', 'lw.status', 'l.lesson_no', 'w.product_id'])
+    .where('l.student_id', '=', studentId)
+    .where('l.status', '=', 1)
+    .orderBy('l.lesson_no');
+  if (uptoLessonNo !== undefined) query = query.where('l.lesson_no', '<=', uptoLessonNo);
+  const history = new Map<number, WordState>();
+  for (const row of await query.execute()) {
+    history.set(row.word_id, { status: row.status, lessonNo: row.lesson_no, productId: row.product_id });
+  }
+  return history;
+}
+
+export function recordingUrl(baseUrl: string, audio: string | null): string | null {
+  return audio ? `${baseUrl}/recordings/${audio.split('/').map(encodeURIComponent).join('/')}` : null;
+}
+
+export interface LessonWordRow {
+  id: number;
+  word: string;
+  speech: string;
+  cn: string;
+  audio: string | null;
+  audio_duration: number | null;
+  kind: string;
+  status: number;
+}
+
+/** The lesson's words in lesson order: new words first, then review words. */
+export function lessonWordRows(trx: Trx, lessonId: number): Promise<LessonWordRow[]> {
+  return trx
+    .selectFrom('lesson_words as lw')
+    .innerJoin('words as w', 'w.id', 'lw.word_id')
+    .select(['w.id', 'w.word', 'w.speech', 'w.cn', 'w.audio', 'w.audio_duration', 'lw.kind', 'lw.status'])
+    .where('lw.lesson_id', '=', lessonId)
+    .orderBy('lw.position')
+    .execute();
+}
+
+export function lessonWordJson(baseUrl: string, row: LessonWordRow): LessonWordJson {
+  return {
+    id: row.id,
+    word: row.word,
+    audio: recordingUrl(baseUrl, row.audio),
+    audio_duration: row.audio_duration,
+    speech: row.speech,
+    cn: row.cn,
+  };
+}
+
+export async function packWordCount(trx: Trx, productId: number | null): Promise<number> {
+  if (productId === null) return 0;
+  const row = await trx
+    .selectFrom('words')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

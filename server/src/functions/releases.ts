@@ -1,0 +1,66 @@
+import type { FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { Release } from '../db/types.js';
+import { Errno, FunctionError } from '../errors.js';
+import type { CallContext } from './context.js';
+
+interface SemVer {
+  core: [number, number, number];
+  pre: string[];
+}
+
+const SEMVER =
+  /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]+)?$/;
+
+export function parseVersion(text: string): SemVer | undefined {
+  const m = SEMVER.exec(text.trim());
+  if (!m) return undefined;
+  return { core: [Number(m[1]), Number(m[2]), Number(m[3])], pre: m[4] ? m[4].split('.') : [] };
+}
+
+/** Semantic version order: core numbers, then a pre-release ranks below its release. */
+export function compareVersions(a: SemVer, b: SemVer): number {
+  for (let i = 0; i < 3; i++) if (a.core[i] !== b.core[i]) return a.core[i] - b.core[i];
+  if (a.pre.length === 0 || b.pre.length === 0) return b.pre.length - a.pre.length;
+  for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
+    const [x, y] = [a.pre[i], b.pre[i]];
+    if (x === y) continue;
+    const [nx, ny] = [/^\d+$/.test(x), /^\d+$/.test(y)];
+    if (nx && ny) return Number(x) - Number(y);
+    if (nx !== ny) return nx ? -1 : 1;
+    return x < y ? -1 : 1;
+  }
+  return a.pre.length - b.pre.length;
+}
+
+export function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): string {
+  return `${baseUrl}/packages/${encodeURIComponent(release.file_name)}`;
+}
+
+export async function checkNewVersion(
+  ctx: CallContext,
+  { app_version }: FunctionParams<'checkNewVersion'>,
+): Promise<FunctionResult<'checkNewVersion'>> {
+  const installed = parseVersion(app_version);
+  if (!installed) throw new FunctionError(Errno.badParams, '参数 app_version 不是有效的版本号（例如 1.2.0）');
+  const newer = (await ctx.trx.selectFrom('releases').selectAll().execute())
+    .map((r) => ({ release: r, version: parseVersion(r.version)! }))
+    .filter((r) => r.version && compareVersions(r.version, installed) > 0)
+    .sort((a, b) => compareVersions(b.version, a.version));
+  const newest = newer[0]?.release;
+  if (!newest) return { update: false, info: null };
+  return {
+    update: true,
+    info: {
+      remind_title: newest.remind_title,
+      version: newest.version,
+      // A skipped forced release still forces the update.
+      force_update: newer.some((r) => r.release.force_update === 1),
+      no_remind: false,
+      filesize: newest.file_size,
+      md5: newest.md5,
+      download_url: packageUrl(ctx.baseUrl, newest),
+      download_filename: newest.file_name,
+      remind_word: newest.remind_word,
+    },
+  };
+}

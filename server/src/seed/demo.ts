@@ -1,0 +1,195 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth.js';
+import type { Database } from '../db/types.js';
+import type { CallContext } from '../functions/context.js';
+import { classOver, classStart, pointGet } from '../functions/lessons.js';
+import { commentEdit } from '../functions/reports.js';
+import type { Settings } from '../settings.js';
+import { readPackCsv, recordingName, type PackWord } from './packs.js';
+
+export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.meta.url));
+const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
+
+/** The two word packs shipped with the service, with their committed recordings. */
+export const SHIPPED_PACKS = [
+  { name: '小学核心词汇', file: 'primary-core' },
+  { name: '初中进阶词汇', file: 'junior-core' },
+];
+
+export async function insertPack(
+  db: Kysely<Database>,
+  name: string,
+  words: PackWord[],
+  now: number,
+  recordings?: { folder: string; durations: Record<string, number> },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const pack = await trx
+      .insertInto('products')
+      .values({ name, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = words.map((w, i) => {
+      const file = recordingName(w.word);
+      const ms = recordings?.durations[file];
+      return {
+        product_id: pack.id,
+        position: i + 1,
+        word: w.word,
+        speech: w.speech,
+        cn: w.cn,
+        audio: ms === undefined ? null : `${recordings!.folder}/${file}`,
+        audio_duration: ms ?? null,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 100)
+      await trx
+        .insertInto('words')
+        .values(rows.slice(i, i + 100))
+        .execute();
+    return pack.id;
+  });
+}
+
+async function seedPacks(db: Kysely<Database>, now: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const pack of SHIPPED_PACKS) {
+    const durations = JSON.parse(
+      readFileSync(join(recordingsDir, pack.file, 'durations.json'), 'utf8'),
+    ) as Record<string, number>;
+    const words = readPackCsv(join(seedDir, `${pack.file}.csv`));
+    ids.push(await insertPack(db, pack.name, words, now, { folder: pack.file, durations }));
+  }
+  return ids;
+}
+
+const DAY = 86_400_000;
+
+/** Runs lessons through the real server functions, on a clock set in the past. */
+async function runLessons(
+  db: Kysely<Database>,
+  settings: Settings,
+  coachId: number,
+  memberId: number,
+  lessons: { daysAgo: number; finish: boolean; remark?: string }[],
+) {
+  for (const [k, plan] of lessons.entries()) {
+    await db.transaction().execute(async (trx) => {
+      const start = settings.now() - plan.daysAgo * DAY;
+      const ctx: CallContext = { trx, settings, now: start, coachId, baseUrl: '', session: {} };
+      const lesson = await classStart(ctx, { member_id: memberId });
+      await pointGet(ctx, {
+        member_id: memberId,
+        lesson_id: lesson.lesson_id!,
+        word_id: 0,
+        step: 'exam',
+        points: 160,
+        ptype: 0,
+      });
+      if (!plan.finish) return;
+      const words = lesson.words ?? [];
+      const review = lesson.review_words ?? [];
+      const answers = [...words, ...review].map((w, i) => ({ id: w.id, status: (i + k) % 4 === 0 ? 2 : 1 }));
+      ctx.now = start + (40 + k * 3) * 60_000;
+      await pointGet(ctx, {
+        member_id: memberId,
+        lesson_id: lesson.lesson_id!,
+        word_id: 0,
+        step: 'chumence',
+        points: 420,
+        ptype: 0,
+      });
+      await classOver(ctx, {
+        lesson_id: lesson.lesson_id!,
+        word_ids: JSON.stringify(words.map((w) => w.id)),
+        review_word_ids: JSON.stringify(review.map((w) => w.id)),
+        word_status: JSON.stringify(answers),
+      });
+      if (plan.remark) await commentEdit(ctx, { lesson_id: lesson.lesson_id!, remark: plan.remark });
+    });
+  }
+}
+
+async function planLesson(db: Kysely<Database>, coachId: number, studentId: number, lessonNo: number) {
+  await db
+    .insertInto('lessons')
+    .values({
+      student_id: studentId,
+      coach_id: coachId,
+      product_id: null,
+      lesson_no: lessonNo,
+      title: `第${lessonNo}课`,
+      description: '已排课，尚未开始',
+      status: -1,
+      started_at: null,
+      ended_at: null,
+      duration_seconds: 0,
+      points: 0,
+      remark: '',
+    })
+    .execute();
+}
+
+/**
+ * Fills an empty database: the shipped word packs always, and in demo mode a demo coach whose students
+ * have lessons of every status. A database that already holds packs is left alone.
+ */
+export async function seedDatabase(db: Kysely<Database>, settings: Settings): Promise<{ seeded: boolean }> {
+  const existing = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
+  if (existing) return { seeded: false };
+  const now = settings.now();
+  const [primary, junior] = await seedPacks(db, now);
+  if (!settings.demoMode) return { seeded: true };
+
+  const coach = await db
+    .insertInto('coaches')
+    .values({
+      mobile: settings.demoMobile,
+      name: '演示教练',
+      password_hash: await hashPassword(settings.demoPassword),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const student = (name: string, grade: string, lessons: number, product: number | null) =>
+    db
+      .insertInto('students')
+      .values({
+        coach_id: coach.id,
+        name,
+        grade,
+        total_class: lessons,
+        left_class: lessons,
+        planned_hours: lessons,
+        studied_seconds: 0,
+        product_id: product,
+        points: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  const liMing = await student('李明', '五年级', 24, primary);
+  await runLessons(db, settings, coach.id, liMing.id, [
+    { daysAgo: 9, finish: true, remark: '发音清晰，动物类单词掌握得很好。' },
+    { daysAgo: 6, finish: true, remark: '复习环节进步明显，颜色词还需巩固。' },
+    { daysAgo: 3, finish: true },
+    { daysAgo: 0, finish: false },
+  ]);
+  await planLesson(db, coach.id, liMing.id, 5);
+
+  const wangFang = await student('王芳', '初二', 30, junior);
+  await runLessons(db, settings, coach.id, wangFang.id, [
+    { daysAgo: 5, finish: true, remark: '词汇量扎实，注意形容词与副词的区分。' },
+    { daysAgo: 2, finish: true },
+  ]);
+
+  const zhangWei = await student('张伟', '三年级', 12, primary);
+  await planLesson(db, coach.id, zhangWei.id, 1);
+
+  await student('赵磊', '初一', 10, null);
+  return { seeded: true };
+}

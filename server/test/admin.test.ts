@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connect.js';
+import { loadSettings } from '../src/settings.js';
+
+describe('admin command line', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirel-admin-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, LINK_SECRET: 'x' });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('adds a coach and a student, imports a pack and publishes a release the endpoint offers', async () => {
+    expect(await runAdmin(['add-coach', '13700001111', 'coach123', '--name', '王老师'], settings)).toBe(
+      '已添加教练 13700001111（id 1）',
+    );
+    const csv = join(dataDir, 'pack.csv');
+    writeFileSync(csv, '\uFEFFword,speech,cn\r\nhello,int.,你好\r\n"thank you",phr.,"谢谢，感谢"\r\n');
+    expect(await runAdmin(['import-pack', '测试词包', csv], settings)).toBe(
+      '已导入词包 "测试词包"（id 1，2 个单词）',
+    );
+    expect(
+      await runAdmin(['add-student', '13700001111', '小红', '--lessons', '20', '--pack', '1'], settings),
+    ).toBe('已为教练 13700001111 添加学员 小红（id 1，20 课时）');
+    const apk = join(dataDir, 'build.apk');
+    writeFileSync(apk, Buffer.alloc(100, 7));
+    expect(await runAdmin(['publish', '1.1.0', apk, '--force', '--notes', '新功能'], settings)).toBe(
+      '已发布版本 1.1.0（mirel-1.1.0.apk，100 字节，强制更新）',
+    );
+    await expect(runAdmin(['publish', '1.1.0', apk], settings)).rejects.toThrow('版本 1.1.0 已发布');
+    await expect(
+      runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
+    ).rejects.toThrow('没有手机号为 13799999999 的教练');
+
+    const database = await openDatabase(settings);
+    const app = await buildApp({ settings, database });
+    const post = async (envelope: unknown) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/tavora/f.php',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+            host: 'coach.example',
+          },
+          payload: 'param=' + encodeURIComponent(JSON.stringify(envelope)),
+        })
+      ).json();
+    const { token } = await post({
+      funcs: [{ func: 'login', param: { mobile: '13700001111', password: 'coach123' } }],
+    });
+    const start = await post({ funcs: [{ func: 'classStart', param: { member_id: 1 } }], token });
+    expect(start.data.classStart.data.words).toEqual([
+      { id: 1, word: 'hello', audio: null, audio_duration: null, speech: 'int.', cn: '你好' },
+      { id: 2, word: 'thank you', audio: null, audio_duration: null, speech: 'phr.', cn: '谢谢，感谢' },
+    ]);
+    const version = await post({
+      funcs: [{ func: 'checkNewVersion', param: { app_version: '1.0.0' } }],
+      token,
+    });
+    expect(version.data.checkNewVersion.data).toMatchObject({
+      update: true,
+      info: {
+        version: '1.1.0',
+        force_update: true,
+        filesize: 100,
+        download_url: 'http://coach.example/packages/mirel-1.1.0.apk',
+      },
+    });
+    const part = await app.inject({
+      method: 'GET',
+      url: '/packages/mirel-1.1.0.apk',
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload).toEqual(Buffer.alloc(10, 7));
+    await app.close();
+    await database.db.destroy();
+  });
+});

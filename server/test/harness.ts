@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isFunctionName, serverFunctions, type FunctionName, type ResponseEnvelope } from '@mirel/protocol';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/connect.js';
+import { seedDatabase } from '../src/seed/demo.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const DEMO = { mobile: '13800000000', password: 'demo123456' };
+/** 2025-01-10 09:00 UTC: every stored time in a test run derives from this clock. */
+export const START = Date.UTC(2025, 0, 10, 9);
+
+export interface Backend {
+  name: string;
+  /** Creates an empty database and returns its URL (undefined: SQLite in the data directory), and its removal. */
+  create(): Promise<{ url?: string; drop(): Promise<void> }>;
+}
+
+export const sqlite: Backend = { name: 'SQLite', create: async () => ({ drop: async () => {} }) };
+
+export function postgres(adminUrl: string): Backend {
+  return {
+    name: 'PostgreSQL',
+    async create() {
+      const name = `mirel_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        async drop() {
+          const client = new pg.Client({ connectionString: adminUrl });
+          await client.connect();
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await client.end();
+        },
+      };
+    },
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  database: Db;
+  settings: Settings;
+  clock: { now: number };
+  /** Posts one envelope exactly as the app does. */
+  post(envelope: unknown): Promise<{ statusCode: number; body: ResponseEnvelope }>;
+  /** Calls one function with a token; the whole response envelope. */
+  call(func: FunctionName | string, param: unknown, token?: string): Promise<ResponseEnvelope>;
+  /** Signs in and returns the token. */
+  login(mobile?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  backend: Backend,
+  env: Record<string, string> = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirel-test-'));
+  const created = await backend.create();
+  const clock = { now: START };
+  const settings: Settings = {
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      LESSON_WORDS: '3',
+      REVIEW_WORDS: '2',
+      LINK_SECRET: 'test-secret',
+      ...env,
+    }),
+    databaseUrl: created.url,
+    publicUrl: 'http://mirel.test',
+    now: () => clock.now,
+  };
+  const database = await openDatabase(settings);
+  await seedDatabase(database.db, settings);
+  const app = await buildApp({ settings, database });
+  const post = async (envelope: unknown) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/tavora/f.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload:
+        'param=' + encodeURIComponent(typeof envelope === 'string' ? envelope : JSON.stringify(envelope)),
+    });
+    return { statusCode: response.statusCode, body: response.json() as ResponseEnvelope };
+  };
+  // Every successful result must also be what the app's schema accepts.
+  const call = async (func: string, param: unknown, token?: string) => {
+    const { body } = await post({ funcs: [{ func, param }], ...(token ? { token } : {}) });
+    const entry = body.data?.[func];
+    if (isFunctionName(func) && entry && 'data' in entry) serverFunctions[func].result.parse(entry.data);
+    return body;
+  };
+  return {
+    app,
+    database,
+    settings,
+    clock,
+    post,
+    call,
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      const body = await call('login', { mobile, password });
+      if (body.data?.login && 'data' in body.data.login && body.data.login.data === true && body.token)
+        return body.token;
+      throw new Error(`login failed: ${JSON.stringify(body)}`);
+    },
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      await created.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+/** Every backend the suite runs on; PostgreSQL is listed as skipped when TEST_DATABASE_URL is not set. */
+export const backends: { backend: Backend; skip: boolean }[] = [
+  { backend: sqlite, skip: false },
+  pgUrl
+    ? { backend: postgres(pgUrl), skip: false }
+    : {
+        backend: { name: 'PostgreSQL (skipped: TEST_DATABASE_URL is not set)', create: sqlite.create },
+        skip: true,
+      },
+];
