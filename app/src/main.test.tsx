@@ -72,7 +72,14 @@ describe('start-up', () => {
     platform.isDesktop = true;
     await start();
     expect(calls.slice(0, 3)).toEqual(['keepAwake', 'window.whenReady', 'edgeToEdge']);
-    await waitFor(() => expect(calls.slice(-2)).toEqual(['window.show', 'window.focus']));
+    // The ready callback may fire while later start-up steps are still running; only its own order matters.
+    await waitFor(() =>
+      expect(calls.filter((c) => c.startsWith('window.'))).toEqual([
+        'window.whenReady',
+        'window.show',
+        'window.focus',
+      ]),
+    );
   });
 
   it('a refused platform step is reported with its service name and start-up goes on', async () => {
