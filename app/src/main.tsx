@@ -49,6 +49,8 @@ async function main(): Promise<void> {
   await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
   await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // The Chinese font's declarations are large; load them after the first screen so start-up never waits on them.
+  void import('./styles/fonts.css');
 }
 
 void main();
