@@ -35,6 +35,12 @@ vi.mock('../../platform', () => ({
 }));
 
 vi.mock('./step-screens', async () => ({ stepScreens: (await import('./step-doubles')).stepDoubles }));
+// The report is its own screen with its own calls; here it only has to be opened for the right lesson.
+vi.mock('../report/view', () => ({
+  ReportPage: ({ memberId, lessonId }: { memberId: number; lessonId: number }) => (
+    <h1>{`学情报告 ${memberId}/${lessonId}`}</h1>
+  ),
+}));
 
 const newWords = Array.from({ length: 10 }, (_, i) => word(100 + i));
 const reviewWords = [word(7), word(8)];
@@ -151,7 +157,7 @@ describe('LessonPage', () => {
 
     tap('查看学情报告');
     await settle();
-    expect(screen.getByRole('heading', { name: '学习报告' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: /^学情报告 \d+\/31$/ })).toBeInTheDocument();
     expect(Controllers.find(LessonPageController)).toBeUndefined();
     act(() => void appNavigator.pop());
     expect(screen.getByText('学员详情')).toBeVisible();

@@ -1,17 +1,349 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
+import { Config } from '../../utils/config';
+import { LineHorizontal } from '../../utils/line-horizontal';
+import { LineVertical } from '../../utils/line-vertical';
+import { figureText, type Report } from '../../data/bean/report';
+import { ButtonWidget } from '../lesson/button-widget';
+import { AssetImage } from '../index/asset-image';
+import { GlossaryPage } from '../glossary/view';
+import { ReportController } from './controller';
 
-/** Stand-in for the study report until the report screen lands. */
-export function ReportPage({ memberId, lessonId }: { memberId: number; lessonId: number }) {
+const ink = '#1F1F1F';
+const muted = '#8C8C8C';
+const newColor = '#FFD414';
+const reviewColor = '#FF6900';
+const lineColor = '#EEF0F5';
+
+export const ReportPage = observer(function ReportPage({
+  memberId,
+  lessonId,
+}: {
+  memberId: number;
+  lessonId: number;
+}) {
+  const controller = useController(ReportController, () => new ReportController(memberId, lessonId));
+  const commentField = useRef<HTMLTextAreaElement>(null);
+  const commentFocused = useRef(false);
+  const { report } = controller;
+
+  useEffect(
+    () => () => {
+      // Leaving the screen while editing (system back) is a loss of focus too.
+      if (commentFocused.current) void controller.commentEdit(lessonId);
+    },
+    [controller, lessonId],
+  );
+
+  const blurOnOutsideTap = (event: PointerEvent) => {
+    const field = commentField.current;
+    if (field && event.target !== field && document.activeElement === field) field.blur();
+  };
+  const editComment = () => {
+    console.log('TextField 编辑');
+    commentField.current?.focus();
+  };
+  const openGlossary = () =>
+    void appNavigator.push({
+      name: 'GlossaryPage',
+      render: () => <GlossaryPage memberId={memberId} lessonId={lessonId} />,
+    });
+
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF', padding: u(15), fontSize: sp(15) }}>
-      <button type="button" aria-label="返回" onClick={() => appNavigator.pop()}>
-        ←
+    <div
+      onPointerDown={blurOnOutsideTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#3358B1',
+        backgroundImage: `url(${Config.assets('stat-header.png')})`,
+        backgroundSize: '100% auto',
+        backgroundRepeat: 'no-repeat',
+        color: '#FFFFFF',
+        fontFamily: 'text_w500',
+        paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Header />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${u(6)} ${u(15)} calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(24)})`,
+        }}
+      >
+        <h2 style={{ margin: 0, fontFamily: 'text_w700', fontSize: sp(26), fontWeight: 'normal' }}>
+          {report.member}
+        </h2>
+        <p
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: `0 ${u(14)}`,
+            margin: `${u(8)} 0 0`,
+            fontSize: sp(13),
+            opacity: 0.9,
+          }}
+        >
+          <span>{report.lessonTitle}</span>
+          <span>{'学习时长：' + figureText(report.duration) + '分钟'}</span>
+        </p>
+        <StatisticsPanel report={report} />
+        <SectionRow title={'本课有' + figureText(report.wordsUnknownNum) + '个未掌握词汇'}>
+          <ButtonWidget
+            image="btn-words"
+            width={90}
+            height={40}
+            label=""
+            ariaLabel="词汇表"
+            lockMillis={500}
+            onTap={openGlossary}
+          />
+        </SectionRow>
+        {obtainUnknownList(report)}
+        <SectionRow title="课堂反馈">
+          <ButtonWidget
+            image="btn-edit"
+            width={90}
+            height={40}
+            label=""
+            ariaLabel="编辑评语"
+            lockMillis={300}
+            onTap={editComment}
+          />
+        </SectionRow>
+        <div
+          style={{
+            width: u(345),
+            height: u(175),
+            margin: `${u(10)} auto 0`,
+            borderRadius: u(12),
+            backgroundColor: '#FFFFFF',
+            backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
+            backgroundSize: '100% 100%',
+            overflow: 'hidden',
+          }}
+        >
+          <textarea
+            ref={commentField}
+            aria-label="评语"
+            value={controller.commentController.text}
+            onChange={(event) => controller.commentController.setText(event.target.value)}
+            onFocus={() => (commentFocused.current = true)}
+            onBlur={() => {
+              commentFocused.current = false;
+              void controller.commentEdit(lessonId);
+            }}
+            style={{
+              display: 'block',
+              width: '100%',
+              height: '100%',
+              boxSizing: 'border-box',
+              padding: u(15),
+              border: 'none',
+              outline: 'none',
+              resize: 'none',
+              background: 'transparent',
+              color: ink,
+              fontFamily: 'text_w500',
+              fontSize: sp(14),
+              lineHeight: 1.6,
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function Header() {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: u(44),
+        flexShrink: 0,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => appNavigator.pop()}
+        style={{
+          position: 'absolute',
+          left: u(5),
+          display: 'flex',
+          padding: u(10),
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <AssetImage src={Config.assets('back-light.png')} width={20} height={20} />
       </button>
-      <h1 style={{ fontSize: sp(17) }}>学习报告</h1>
-      <p data-member-id={memberId} data-lesson-id={lessonId}>
-        报告页面即将上线
+      <h1 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}>学情报告</h1>
+    </div>
+  );
+}
+
+const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: Report }) {
+  return (
+    <section
+      aria-label="学习统计"
+      style={{
+        position: 'relative',
+        marginTop: u(56),
+        padding: `${u(44)} ${u(15)} ${u(16)}`,
+        borderRadius: u(14),
+        background: '#FFFFFF',
+        color: ink,
+      }}
+    >
+      <AssetImage
+        src={Config.assets('stat-detail-header.png')}
+        width={171}
+        height={75}
+        style={{ position: 'absolute', top: u(-40), left: '50%', transform: 'translateX(-50%)' }}
+      />
+      <div style={{ display: 'flex', alignItems: 'stretch', borderRadius: u(10), background: '#F5F7FD' }}>
+        <div
+          role="group"
+          aria-label="总学习词汇"
+          style={{
+            flex: 41,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            padding: `${u(16)} ${u(12)}`,
+          }}
+        >
+          <span style={{ fontSize: sp(13), color: muted }}>总学习词汇</span>
+          <span style={{ display: 'flex', alignItems: 'baseline', marginTop: u(6) }}>
+            <span style={{ fontFamily: 'text_w700', fontSize: sp(30) }}>
+              {figureText(report.wordsTotalNum)}
+            </span>
+            <span style={{ marginLeft: u(2), fontSize: sp(13) }}>个</span>
+          </span>
+        </div>
+        <LineVertical color="#E3E7F2" height={64} margin={{ top: 16 }} />
+        <div
+          style={{
+            flex: 59,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            padding: `${u(8)} ${u(12)}`,
+          }}
+        >
+          {obtainWordStatus(newColor, '学习新词汇', report.wordsNewNum)}
+          <LineHorizontal color="#E3E7F2" margin={{ top: 2, bottom: 2 }} />
+          {obtainWordStatus(reviewColor, '学习遗忘词汇', report.wordsReviewNum)}
+        </div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u(16)} 0` }}>
+        {obtainStudyItem('stat-gou.png', '已掌握', report.wordsKnownNum)}
+        <LineVertical color={lineColor} height={24} />
+        {obtainStudyItem('stat-cha.png', '未掌握', report.wordsUnknownNum)}
+      </div>
+      <LineHorizontal color={lineColor} />
+      <p style={{ display: 'flex', alignItems: 'baseline', margin: `${u(14)} 0 0`, fontSize: sp(13) }}>
+        <span style={{ color: muted }}>累计掌握进度：</span>
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(22), color: '#3358B1' }}>
+          {figureText(report.masteredWords) + ' '}
+        </span>
+        <span style={{ color: muted }}>{'/ ' + figureText(report.totalWords) + ' '}</span>
       </p>
+    </section>
+  );
+});
+
+function obtainWordStatus(color: string, label: string, value: number | null) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ display: 'flex', alignItems: 'center', gap: u(6), padding: `${u(8)} 0` }}
+    >
+      <span style={{ width: u(4), height: u(12), borderRadius: u(2), background: color }} />
+      <span style={{ flex: 1, fontSize: sp(13), color: '#595959' }}>{label}</span>
+      <span style={{ fontFamily: 'text_w700', fontSize: sp(18), color }}>{figureText(value)}</span>
+      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+    </div>
+  );
+}
+
+function obtainStudyItem(icon: string, label: string, value: number | null) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(5) }}
+    >
+      <AssetImage src={Config.assets(icon)} width={16} height={16} />
+      <span style={{ fontSize: sp(13), color: '#595959' }}>{label}</span>
+      <span style={{ fontFamily: 'text_w700', fontSize: sp(18) }}>{' ' + figureText(value)}</span>
+      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+    </div>
+  );
+}
+
+function obtainUnknownList(report: Report) {
+  if (report.wordsUnknown.length === 0) return null;
+  return (
+    <ul
+      aria-label="未掌握词汇"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: u(8),
+        listStyle: 'none',
+        margin: `${u(4)} 0 0`,
+        padding: 0,
+      }}
+    >
+      {report.wordsUnknown.map((word, index) => (
+        <li
+          key={`${index}-${word}`}
+          style={{
+            padding: `${u(5)} ${u(12)}`,
+            borderRadius: u(6),
+            background: '#FFFFFF',
+            color: '#FF9191',
+            fontSize: sp(14),
+            maxWidth: '100%',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {word}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function SectionRow({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        marginTop: u(20),
+        minHeight: u(40),
+      }}
+    >
+      <h3 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(16), fontWeight: 'normal' }}>{title}</h3>
+      {children}
     </div>
   );
 }

@@ -1,0 +1,64 @@
+import { appNavigator } from '../../toolkit/navigator';
+import { sp, u } from '../../toolkit/scaler';
+import { LineHorizontal } from '../../utils/line-horizontal';
+import { LineVertical } from '../../utils/line-vertical';
+
+/** Asks whether to open the file just downloaded; true for "打开". */
+export async function showOpenDialog(): Promise<boolean> {
+  const answer = await appNavigator.push({ kind: 'dialog', render: () => <OpenDialog /> });
+  return answer === true;
+}
+
+const buttonStyle = {
+  flex: 1,
+  height: u(48),
+  border: 'none',
+  background: 'transparent',
+  fontFamily: 'text_w500',
+  fontSize: sp(16),
+  cursor: 'pointer',
+} as const;
+
+export function OpenDialog() {
+  return (
+    <div
+      aria-labelledby="open-dialog-title"
+      style={{
+        width: u(280),
+        borderRadius: u(12),
+        background: '#FFFFFF',
+        color: '#1F1F1F',
+        overflow: 'hidden',
+        textAlign: 'center',
+      }}
+    >
+      <h2
+        id="open-dialog-title"
+        style={{ margin: `${u(22)} 0 0`, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}
+      >
+        提示
+      </h2>
+      <p style={{ margin: `${u(12)} ${u(20)} ${u(22)}`, fontSize: sp(15), color: '#595959' }}>
+        下载完成，是否打开？
+      </p>
+      <LineHorizontal color="#EEEEEE" />
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          onClick={() => appNavigator.pop(false)}
+          style={{ ...buttonStyle, color: '#8C8C8C' }}
+        >
+          取消
+        </button>
+        <LineVertical color="#EEEEEE" height={48} />
+        <button
+          type="button"
+          onClick={() => appNavigator.pop(true)}
+          style={{ ...buttonStyle, color: '#3358B1' }}
+        >
+          打开
+        </button>
+      </div>
+    </div>
+  );
+}

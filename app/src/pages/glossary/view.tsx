@@ -1,0 +1,147 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../toolkit/controllers';
+import { appNavigator } from '../../toolkit/navigator';
+import { sp, u } from '../../toolkit/scaler';
+import { Config } from '../../utils/config';
+import { LineHorizontal } from '../../utils/line-horizontal';
+import { ButtonWidget } from '../lesson/button-widget';
+import { AssetImage } from '../index/asset-image';
+import { GlossaryController } from './controller';
+
+const ink = '#1F1F1F';
+const rowLine = '#F1E9D2';
+
+export const GlossaryPage = observer(function GlossaryPage({
+  memberId,
+  lessonId,
+}: {
+  memberId: number;
+  lessonId: number;
+}) {
+  const controller = useController(GlossaryController, () => new GlossaryController(memberId, lessonId));
+  const { glossary } = controller;
+
+  const obtainWords = (index: number) => {
+    const word = glossary.words[index]!;
+    return (
+      <li key={`${word.id ?? 'x'}-${index}`} style={{ display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: u(10), padding: `${u(14)} 0` }}>
+          <span
+            style={{
+              flex: 47,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              fontFamily: 'text_w600',
+              fontSize: sp(16),
+            }}
+          >
+            {word.word}
+          </span>
+          <span
+            style={{ flex: 53, minWidth: 0, overflowWrap: 'anywhere', fontSize: sp(14), color: '#595959' }}
+          >
+            {word.speech + word.cn}
+          </span>
+        </div>
+        <LineHorizontal color={rowLine} />
+      </li>
+    );
+  };
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFBED',
+        color: ink,
+        fontFamily: 'text_w500',
+        paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{ display: 'flex', alignItems: 'center', height: u(44), flexShrink: 0, padding: `0 ${u(15)}` }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => appNavigator.pop()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(8),
+            minWidth: 0,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            color: ink,
+            cursor: 'pointer',
+          }}
+        >
+          <AssetImage src={Config.assets('back.png')} width={20} height={20} />
+          <h1
+            style={{
+              margin: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              fontFamily: 'text_w600',
+              fontSize: sp(17),
+              fontWeight: 'normal',
+            }}
+          >
+            {`${glossary.lessonTitle} 词汇表`.trim()}
+          </h1>
+        </button>
+      </div>
+      <ul
+        aria-label="词汇列表"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: `${u(41)} 0 0`,
+          padding: `0 ${u(20)}`,
+        }}
+      >
+        {glossary.words.map((_, index) => obtainWords(index))}
+      </ul>
+      <LineHorizontal color={rowLine} />
+      <div
+        style={{
+          display: 'flex',
+          flexShrink: 0,
+          background: '#FFFFFF',
+          padding: `${u(10)} 0 calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(10)})`,
+        }}
+      >
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <ButtonWidget
+            image="btn-download-exercise"
+            width={170}
+            height={50}
+            label=""
+            ariaLabel="下载强化训练"
+            lockMillis={500}
+            onTap={() => void controller.downloadFile(glossary.fileUrl, '强化训练')}
+          />
+        </div>
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <ButtonWidget
+            image="btn-download-words"
+            width={170}
+            height={50}
+            label=""
+            ariaLabel="下载词汇表"
+            lockMillis={500}
+            onTap={() => void controller.downloadFile(glossary.statFileUrl, '词汇表')}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,86 @@
+import { makeAutoObservable } from 'mobx';
+import { isErrorMap } from '@mirel/protocol';
+import { Agent } from '../../utils/agent';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { Report } from '../../data/bean/report';
+import { TextEditingController } from './text-editing-controller';
+
+export interface ReportDependencies {
+  agent: Pick<Agent, 'asyncCall'>;
+  ui: UiFeedback;
+}
+
+export class ReportController {
+  report = new Report();
+  /** The comment being edited; its text is what a save sends. */
+  readonly commentController = new TextEditingController();
+
+  private readonly deps: ReportDependencies;
+
+  constructor(
+    private readonly memberId: number,
+    private readonly lessonId: number,
+    deps: Partial<ReportDependencies> = {},
+  ) {
+    this.deps = { agent: deps.agent ?? Agent.instance, ui: deps.ui ?? overlay };
+    makeAutoObservable<ReportController, 'deps' | 'memberId' | 'lessonId'>(
+      this,
+      { deps: false, memberId: false, lessonId: false, commentController: false },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    void this.getData(this.memberId, this.lessonId);
+  }
+
+  async getData(memberId: number, lessonId: number): Promise<void> {
+    const { agent, ui } = this.deps;
+    ui.showLoading();
+    try {
+      let result: unknown;
+      try {
+        result = await agent.asyncCall('classStat', { member_id: memberId, lesson_id: lessonId });
+      } finally {
+        ui.hideLoading();
+      }
+      console.log('学情报告数据===', result);
+      if (isErrorMap(result)) {
+        ui.toast('获取数据失败');
+        return;
+      }
+      const report = Report.fromJson(result);
+      this.commentController.setText(report.remark);
+      this.setReport(report);
+    } catch (error) {
+      console.log('学情报告数据异常===', error);
+      ui.toast('获取数据异常');
+    }
+  }
+
+  private setReport(report: Report): void {
+    this.report = report;
+  }
+
+  /** Sends the field's whole text; on failure the text stays for the next try. */
+  async commentEdit(lessonId: number): Promise<void> {
+    const { agent, ui } = this.deps;
+    ui.showLoading();
+    try {
+      let result: unknown;
+      try {
+        result = await agent.asyncCall('commentEdit', {
+          remark: this.commentController.text,
+          lesson_id: lessonId,
+        });
+      } finally {
+        ui.hideLoading();
+      }
+      console.log('编辑评语===', result);
+      if (isErrorMap(result)) ui.toast('编辑评语失败');
+    } catch (error) {
+      console.log('编辑评语异常===', error);
+      ui.toast('编辑评语失败');
+    }
+  }
+}
