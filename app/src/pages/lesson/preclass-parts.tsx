@@ -1,0 +1,85 @@
+/**
+ * What the two screens of the review step share: the header row (title, counter, points badge),
+ * the 470-unit box of the card list, and the session lifecycle of a screen that finds the lesson
+ * itself, sets the banner after its first frame and refills whenever `reviewQueue` changes.
+ */
+import { type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { afterNextFrame } from '../../toolkit/animation';
+import { sp, u } from '../../toolkit/scaler';
+import type { LessonPageController } from './controller';
+import { LESSON_CREAM, LessonStepTitle } from './lesson-step-title';
+import { ScoreWidget } from './score-widget';
+import { CARD_LIST_HEIGHT } from './word-card';
+
+export const REVIEW_SOUND = 'assets/audios/cut.mp3';
+
+/**
+ * Ties a screen to the session while it is shown: the banner text after the first frame, a refill on
+ * every change of `reviewQueue`. Returns the function that undoes both.
+ */
+export function followReviewQueue(
+  session: LessonPageController,
+  tip: string,
+  refill: () => void,
+): () => void {
+  const cancelTip = afterNextFrame(() => session.setStepTip(tip));
+  const stopWatching = reaction(() => session.reviewQueue.slice(), refill);
+  return () => {
+    cancelTip();
+    stopWatching();
+  };
+}
+
+export function PreClassHeader({ title, index, total }: { title: string; index: number; total: number }) {
+  return (
+    <div
+      style={{
+        height: u(60),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${u(15)}`,
+        color: LESSON_CREAM,
+        fontFamily: 'text_w600',
+      }}
+    >
+      <LessonStepTitle title={title} />
+      <span aria-label="进度" style={{ whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: sp(16) }}>{`${index + 1} / `}</span>
+        <span style={{ fontSize: sp(14) }}>{total}</span>
+      </span>
+      <ScoreWidget />
+    </div>
+  );
+}
+
+export function PreClassLayout({
+  header,
+  list,
+  buttons,
+}: {
+  header: ReactNode;
+  list: ReactNode;
+  buttons: ReactNode;
+}) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {header}
+      <div style={{ height: u(CARD_LIST_HEIGHT), flexShrink: 0 }}>{list}</div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: u(70),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: u(48),
+        }}
+      >
+        {buttons}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { startService, type RunningService } from '../support/service.js';
+
+const demoMobile = '13800000000';
+const demoPassword = 'demo123456';
+const shotsDir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'mirel-screens');
+const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
+
+const visible = (locator: Locator, timeout = 10_000) => locator.waitFor({ state: 'visible', timeout });
+
+/** One server function called as the app calls it; the session token travels in the envelope. */
+async function call(base: string, token: string | undefined, func: string, param: object) {
+  const body = new URLSearchParams({ param: JSON.stringify({ funcs: [{ func, param }], token }) });
+  const response = await fetch(base + '/tavora/f.php', { method: 'POST', body });
+  const envelope = (await response.json()) as { token?: string; data: Record<string, { data?: unknown }> };
+  return { token: envelope.token ?? token, data: envelope.data[func].data as Record<string, unknown> };
+}
+
+/** 张伟 finishes his first lesson knowing none of its words, so his next lesson reviews all of them. */
+async function studentWithReviewWords(base: string): Promise<string> {
+  const login = await call(base, undefined, 'login', { mobile: demoMobile, password: demoPassword });
+  const index = await call(base, login.token, 'index', {});
+  const student = (index.data.member as { id: number; name: string }[]).find((m) => m.name === '张伟')!;
+  const lesson = await call(base, index.token, 'classStart', { member_id: student.id });
+  const ids = (lesson.data.words as { id: number }[]).map((w) => w.id);
+  await call(base, lesson.token, 'classOver', {
+    lesson_id: lesson.data.lesson_id,
+    word_ids: JSON.stringify(ids),
+    review_word_ids: '[]',
+    word_status: JSON.stringify(ids.map((id) => ({ id, status: 2 }))),
+  });
+  return student.name;
+}
+
+/** The words on the cards inside the list's box, top to bottom (a card below the box is hidden). */
+function wordsInBox(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-card-background]'));
+    const box = cards[0]?.parentElement?.parentElement?.getBoundingClientRect();
+    if (!box) return [];
+    return cards
+      .filter((card) => card.getBoundingClientRect().top < box.bottom - 1)
+      .map((card) => card.querySelector('span span')?.textContent ?? '');
+  });
+}
+
+/** Every card has slid into its place. */
+const cardsSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-card-background]')).every(
+      (card) => card.style.transform === '',
+    ),
+  );
+
+/** Presses `button` until the screen shows `next` (a press within the button's lock is ignored). */
+async function pressUntil(button: Locator, next: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await next()) return true;
+        await button.click({ timeout: 2000 });
+        return next();
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
+}
+
+describe('review step', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    service = await startService({ LESSON_WORDS: '6', REVIEW_WORDS: '6' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('reviews, consolidates until every word is known, and sums up the known and unknown words', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // A clock of our own, so that the marked cards can be caught mid-animation.
+    await page.clock.install();
+    const problems = watchConsole(page, () => [demoPassword]);
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    await page.goto(service.url);
+    await page.getByPlaceholder('请输入手机号').fill(demoMobile);
+    await page.getByPlaceholder('请输入密码').fill(demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    const name = await studentWithReviewWords(service.url);
+    const student = page
+      .getByRole('list', { name: '学员列表' })
+      .getByRole('button', { name: new RegExp(name) });
+    await visible(student);
+    await student.click();
+    await page.getByRole('button', { name: '开始上课' }).click();
+    await page.getByRole('button', { name: '开始学习' }).click();
+
+    const title = (name: string) => page.getByText(name, { exact: true });
+    const progress = page.getByLabel('进度');
+    await visible(title('课前回顾'));
+    await visible(page.getByText('跟读1遍英文+中文'));
+    const total = Number((await progress.textContent())?.split('/')[1]);
+    expect(total).toBe(6);
+    await expect.poll(() => wordsInBox(page)).toHaveLength(5); // the sixth card waits below the box
+    await cardsSettled(page);
+    const reviewOrder = await wordsInBox(page);
+    await page.screenshot({ path: join(shotsDir, 'review-preclass.png') });
+
+    // A tap on a card plays its recording, from the cache once the lesson has fetched it.
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.locator('[data-card-background]').nth(1).click();
+    await expect
+      .poll(() => lines.find((line) => line.startsWith('Using ')))
+      .toMatch(/^Using (cached audio file: \/.+\.mp3|origal audio url: http.+\.mp3)$/);
+
+    // "下一步" through every word; the sixth card comes into view once the first has left.
+    const next = page.getByRole('button', { name: '下一步' });
+    await pressUntil(next, async () => (await progress.textContent()) === `2 / ${total}`);
+    await expect.poll(async () => (await wordsInBox(page))[0]).toBe(reviewOrder[1]);
+    await expect.poll(() => wordsInBox(page)).toHaveLength(5);
+    for (let card = 3; card <= total; card++)
+      await pressUntil(next, async () => (await progress.textContent()) === `${card} / ${total}`);
+    await pressUntil(next, () => title('课前巩固').isVisible());
+    await visible(page.getByText('独立朗读1遍英文+中文'));
+
+    // Consolidation: the first word known (caught green), the second unknown (caught red, leaving), the rest known.
+    const known = page.getByRole('button', { name: /^认识/ });
+    const unknown = page.getByRole('button', { name: /^不认识/ });
+    await expect.poll(() => wordsInBox(page)).toHaveLength(5);
+    await cardsSettled(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await known.click();
+    await page.clock.runFor(150);
+    await expect.poll(() => page.locator('[data-card-background="green"]').count()).toBe(1);
+    await page.screenshot({ path: join(shotsDir, 'review-consolidation-known.png') });
+    await page.clock.runFor(1000);
+    await unknown.click();
+    await page.clock.runFor(300 + 200);
+    await expect.poll(() => page.locator('[data-card-background="red"]').count()).toBe(1);
+    await page.screenshot({ path: join(shotsDir, 'review-consolidation-unknown.png') });
+    await page.clock.resume();
+    await expect.poll(() => progress.textContent()).toBe(`3 / ${total}`);
+    for (let card = 4; card <= total; card++)
+      await pressUntil(known, async () => (await progress.textContent()) === `${card} / ${total}`);
+    await pressUntil(known, () => title('课前回顾').isVisible());
+
+    // The second pass: only the word marked unknown; known this time, the step ends.
+    await expect.poll(() => progress.textContent()).toBe('1 / 1');
+    await pressUntil(next, () => title('课前巩固').isVisible());
+    const summary = page.getByRole('region', { name: '环节总结' });
+    await pressUntil(known, () => summary.isVisible());
+    await expect.poll(() => summary.getByLabel('已掌握').textContent()).toBe(String(total - 1));
+    await expect.poll(() => summary.getByLabel('未掌握').textContent()).toBe('1');
+
+    if (artworkShipped) {
+      expect(missing).toEqual([]);
+      expect(problems).toEqual([]);
+    } else {
+      expect(missing.filter((path) => !path.startsWith('/assets/'))).toEqual([]);
+      expect(problems.filter((problem) => !problem.includes('status of 404'))).toEqual([]);
+    }
+    await context.close();
+  });
+});
