@@ -10,6 +10,11 @@ export interface DownloadRequest {
    * answers 200 instead of 206, the file is written again from the start and the result's status is 200.
    */
   append?: boolean;
+  /**
+   * Called once the answer is accepted, before any byte is written: 206 when it is appended at the
+   * range's start, 200 when the file is written again from the start.
+   */
+  onResponse?: (response: { status: 200 | 206 }) => void;
   /** `received`: bytes of this response so far; `total`: its Content-Length, undefined when not given. */
   onProgress?: (received: number, total: number | undefined) => void;
   signal?: AbortSignal;

@@ -1,17 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { sp, u } from '../../toolkit/scaler';
+import { u } from '../../toolkit/scaler';
 import type { IndexController } from './controller';
 
-/** The banner's place and corners come from a 1080-wide reference frame scaled to the screen. */
+// The banner is laid out in a 1080 × 1920 reference frame scaled to the screen.
 const r = (n: number) => u((n * 375) / 1080);
+const rh = (n: number) => u((n * 812) / 1920);
 
 export const UpdateBanner = observer(function UpdateBanner({
   controller,
   onOpenDialog,
 }: {
   controller: IndexController;
-  /** Opens the update dialog; supplied by the self-update. */
-  onOpenDialog?: () => void;
+  /** Opens the update dialog. */
+  onOpenDialog: () => void;
 }) {
   if (!controller.hasUpdate) return null;
   const finished = controller.isDownloadFinished;
@@ -22,67 +23,132 @@ export const UpdateBanner = observer(function UpdateBanner({
       role="region"
       aria-label="版本更新"
       onClick={() => {
-        if (controller.panelOpensDialog) onOpenDialog?.();
+        if (controller.panelOpensDialog) onOpenDialog();
       }}
       style={{
         position: 'absolute',
         left: r(40),
         right: r(40),
-        bottom: `calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${r(80)})`,
+        bottom: `calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${rh(80)})`,
         boxSizing: 'border-box',
-        padding: `${u(12)} ${u(14)} ${u(14)}`,
+        minHeight: r(150),
+        padding: `0 ${r(18)} 0 ${r(40)}`,
         display: 'flex',
         alignItems: 'center',
-        gap: u(10),
+        gap: r(20),
         borderRadius: r(15),
-        border: '1px solid rgba(255, 255, 255, 0.25)',
-        background: 'rgba(20, 20, 28, 0.82)',
+        border: '1px solid rgba(255, 255, 255, 0.22)',
+        background: 'rgba(24, 24, 32, 0.84)',
+        backdropFilter: 'blur(8px)',
+        WebkitBackdropFilter: 'blur(8px)',
+        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
         color: '#FFFFFF',
         overflow: 'hidden',
         fontFamily: 'text_w500',
+        cursor: controller.panelOpensDialog ? 'pointer' : 'default',
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(4) }}>
-        <span style={{ fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {'已有更新  版本：' + (controller.versionInfo?.version ?? '')}
-          <span aria-hidden="true" style={{ marginLeft: u(4) }}>
-            →
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r(8) }}>
+        <span
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: r(38),
+            fontFamily: 'text_w600',
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {'已有更新  版本：' + (controller.versionInfo?.version ?? '')}
           </span>
+          <ForwardArrow />
         </span>
-        <span style={{ fontSize: sp(12), color: 'rgba(255, 255, 255, 0.7)' }}>
-          {finished ? '下载已完成' : `已下载${controller.downloadedMB}/${controller.totalMB}MB`}
+        <span style={{ fontSize: r(32), color: 'rgba(255, 255, 255, 0.68)', whiteSpace: 'nowrap' }}>
+          {finished ? '下载已完成' : '已下载' + controller.downloadedMB + '/' + controller.totalMB + 'MB'}
         </span>
       </div>
       <button
         type="button"
         onClick={(event) => {
           event.stopPropagation();
-          if (controller.pillOpensDialog) onOpenDialog?.();
+          if (controller.pillOpensDialog) onOpenDialog();
         }}
+        // The visible pill is small; the button around it gives it a finger-sized target.
         style={{
-          width: u(106),
-          height: u(46),
           flexShrink: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${r(22)}`,
+          margin: `0 -${r(18)} 0 0`,
           border: 'none',
-          borderRadius: u(30),
-          color: '#FFFFFF',
-          fontSize: sp(14),
-          fontFamily: 'text_w600',
-          background: finished ? 'linear-gradient(90deg, #FF4D6D, #FF2D8A)' : 'rgba(255, 255, 255, 0.15)',
-          cursor: 'pointer',
+          background: 'transparent',
+          cursor: controller.pillOpensDialog ? 'pointer' : 'default',
         }}
       >
-        {finished ? '去更新' : '下载中'}
+        <span
+          style={{
+            width: r(106),
+            height: r(46),
+            borderRadius: r(30),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+            fontSize: r(26),
+            fontFamily: 'text_w600',
+            whiteSpace: 'nowrap',
+            background: finished
+              ? 'linear-gradient(90deg, #FF6A88 0%, #FF2D6F 100%)'
+              : 'rgba(255, 255, 255, 0.16)',
+          }}
+        >
+          {finished ? '去更新' : '下载中'}
+        </span>
       </button>
       <div
         role="progressbar"
+        aria-label="下载进度"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: u(3), background: 'rgba(255,255,255,0.12)' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: r(3),
+          minHeight: 1,
+          background: 'rgba(255, 255, 255, 0.12)',
+        }}
       >
-        <div style={{ width: `${progress * 100}%`, height: '100%', background: '#FF4D6D' }} />
+        <div
+          style={{
+            width: `${progress * 100}%`,
+            height: '100%',
+            background: '#FF4D7A',
+            transition: 'width 200ms linear',
+          }}
+        />
       </div>
     </div>
   );
 });
+
+function ForwardArrow() {
+  return (
+    <svg
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      style={{ width: r(34), height: r(34), flexShrink: 0, marginLeft: r(8) }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.4}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M5 12h14M13 6l6 6-6 6" />
+    </svg>
+  );
+}

@@ -8,11 +8,19 @@ import { overlay } from '../../toolkit/overlay';
 import { fakeAgent } from './test-fakes';
 import { AppVersionInfo } from '../../entity/app-version-entity';
 import { IndexController } from './controller';
+import { AppUpdater, type HomeContext } from '../../utils/app-updater';
 import { IndexPage } from './view';
 
 describe('IndexPage', () => {
   let agent: ReturnType<typeof fakeAgent>;
+  let updater: {
+    checkUpdate: ReturnType<typeof vi.fn>;
+    startPeriodicCheck: ReturnType<typeof vi.fn>;
+    showUpdateDialog: ReturnType<typeof vi.fn>;
+  };
   beforeEach(() => {
+    updater = { checkUpdate: vi.fn(async () => {}), startPeriodicCheck: vi.fn(), showUpdateDialog: vi.fn() };
+    vi.spyOn(AppUpdater, 'instance', 'get').mockReturnValue(updater as unknown as AppUpdater);
     agent = fakeAgent({
       index: () => ({
         member: [
@@ -73,5 +81,44 @@ describe('IndexPage', () => {
     act(() => controller.updateProgress('12', '12', 1));
     expect(banner).toHaveTextContent('下载已完成');
     expect(within(banner).getByRole('button')).toHaveTextContent('去更新');
+  });
+
+  it('starts the update check once after the first frame, then its periodic repetition', async () => {
+    const { unmount } = render(<IndexPage />);
+    expect(updater.checkUpdate).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(updater.startPeriodicCheck).toHaveBeenCalledTimes(1));
+    expect(updater.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(updater.checkUpdate.mock.invocationCallOrder[0]).toBeLessThan(
+      updater.startPeriodicCheck.mock.invocationCallOrder[0],
+    );
+    const context = updater.checkUpdate.mock.calls[0][0] as HomeContext;
+    expect(context.mounted).toBe(true);
+    unmount();
+    expect(context.mounted).toBe(false);
+  });
+
+  it.each([
+    ['the pill, downloaded', 1, false, 'pill', true],
+    ['the pill, downloading', 0.4, false, 'pill', false],
+    ['the panel, downloading', 0.4, false, 'panel', true],
+    ['the panel, downloaded', 1, false, 'panel', false],
+    ['the pill, dialog shown', 1, true, 'pill', false],
+    ['the panel, dialog shown', 0.4, true, 'panel', false],
+  ] as const)('a tap on %s opens the dialog: %s', (_name, progress, isShow, target, opens) => {
+    render(<IndexPage />);
+    const controller = Controllers.find(IndexController)!;
+    const info = Object.assign(new AppVersionInfo(), { version: '1.2.0' });
+    act(() => {
+      controller.updateVersionInfo(true, info);
+      controller.updateProgress('4', '10', progress);
+      controller.changeIsShow(isShow);
+    });
+    const banner = screen.getByRole('region', { name: '版本更新' });
+    fireEvent.click(
+      target === 'pill' ? within(banner).getByRole('button') : within(banner).getByText(/已有更新/),
+    );
+    expect(updater.showUpdateDialog.mock.calls).toEqual(
+      opens ? [[expect.objectContaining({ mounted: true }), info]] : [],
+    );
   });
 });

@@ -1,7 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { afterNextFrame } from '../../toolkit/animation';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
+import { AppUpdater, type HomeContext } from '../../utils/app-updater';
 import { LineHorizontal } from '../../utils/line-horizontal';
 import type { Member } from '../../data/bean/member';
 import { MemberPage } from '../student/view';
@@ -15,13 +18,35 @@ function openMember(member: Member) {
 
 export const IndexPage = observer(function IndexPage() {
   const controller = useController(IndexController, () => new IndexController());
+  const context = useHomeContext();
+  const openDialog = () => {
+    if (controller.versionInfo) AppUpdater.instance.showUpdateDialog(context, controller.versionInfo);
+  };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
       <StudentPanel controller={controller} />
-      <UpdateBanner controller={controller} />
+      <UpdateBanner controller={controller} onOpenDialog={openDialog} />
     </div>
   );
 });
+
+/** This screen's context for the update checker, which starts after the first frame. */
+function useHomeContext(): HomeContext {
+  const [context] = useState(() => ({ mounted: false }));
+  useEffect(() => {
+    context.mounted = true;
+    const cancel = afterNextFrame(() => {
+      const updater = AppUpdater.instance;
+      void updater.checkUpdate(context);
+      updater.startPeriodicCheck();
+    });
+    return () => {
+      context.mounted = false;
+      cancel();
+    };
+  }, [context]);
+  return context;
+}
 
 const StudentPanel = observer(function StudentPanel({ controller }: { controller: IndexController }) {
   return (

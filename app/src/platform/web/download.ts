@@ -49,6 +49,7 @@ export class WebDownloader implements Downloader {
     const lengthHeader = response.headers.get('content-length');
     const total = lengthHeader === null || lengthHeader === '' ? undefined : Number(lengthHeader);
 
+    request.onResponse?.({ status: appending ? 206 : 200 });
     let writable = await handle.createWritable({ keepExistingData: appending });
     await writable.truncate(offset);
     await writable.seek(offset);
