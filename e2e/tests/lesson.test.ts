@@ -15,11 +15,43 @@ const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/'
 
 const visible = (locator: Locator, timeout = 10_000) => locator.waitFor({ state: 'visible', timeout });
 
+interface ClassStartWord {
+  id: number;
+  word: string;
+}
+
 interface ClassStartAnswer {
   lesson_id: number;
-  words: { id: number }[];
-  review_words: { id: number }[];
+  words: ClassStartWord[];
+  review_words: ClassStartWord[];
   lesson_title: string;
+}
+
+/** The word whose card the deck shows; the card's accessible name is the word itself. */
+async function shownWord(page: Page, words: ClassStartWord[]): Promise<ClassStartWord> {
+  for (const word of words) {
+    if (await page.getByRole('button', { name: word.word, exact: true }).isVisible()) return word;
+  }
+  throw new Error('no card is shown');
+}
+
+/** The "word_status" list of the next "classOver" the app sends, once the service has accepted it. */
+function nextClassOver(page: Page): Promise<{ id: number; status: number }[]> {
+  return new Promise((resolve) => {
+    const onResponse = async (response: import('playwright-core').Response) => {
+      if (!response.url().endsWith('/tavora/f.php')) return;
+      const envelope = JSON.parse(new URLSearchParams(response.request().postData() ?? '').get('param') ?? '{}') as {
+        funcs?: { func: string; param: { word_status: string } }[];
+      };
+      const call = envelope.funcs?.find((entry) => entry.func === 'classOver');
+      if (!call) return;
+      const body = (await response.json()) as { data?: { classOver?: { data?: unknown } } };
+      expect(body.data?.classOver?.data).toBe(true);
+      page.off('response', onResponse);
+      resolve(JSON.parse(call.param.word_status) as { id: number; status: number }[]);
+    };
+    page.on('response', onResponse);
+  });
 }
 
 /** Resolves with the data of the next "classStart" the app receives. */
@@ -43,11 +75,18 @@ function nextClassStart(page: Page): Promise<ClassStartAnswer> {
  * button has unlocked, so each card is pressed until the deck moves on (to the next card or, after
  * the last one, to `done`).
  */
-async function answerDeck(page: Page, count: number, known: boolean, done: Locator): Promise<void> {
-  const button = page.getByRole('button', { name: known ? '已掌握' : '未掌握' });
+async function answerDeck(
+  page: Page,
+  count: number,
+  known: boolean | ((card: number) => Promise<boolean>),
+  done: Locator,
+): Promise<void> {
   const position = page.getByText(new RegExp(`^\\d+ / ${count}$`));
   const shown = async () => ((await done.count()) > 0 ? 'done' : (await position.textContent())?.trim());
   for (let card = 1; card <= count; card++) {
+    await expect.poll(shown).toBe(`${card} / ${count}`);
+    const isKnown = typeof known === 'boolean' ? known : await known(card);
+    const button = page.getByRole('button', { name: isKnown ? '已掌握' : '未掌握' });
     const next = card < count ? `${card + 1} / ${count}` : 'done';
     await expect
       .poll(
@@ -60,6 +99,20 @@ async function answerDeck(page: Page, count: number, known: boolean, done: Locat
       )
       .toBe(next);
   }
+}
+
+/** Presses `button` until `done` holds (a press within the button's lock is ignored). */
+async function pressUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await button.click({ timeout: 2000 });
+        return done();
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -136,10 +189,32 @@ describe('lesson journey', () => {
     const stepSummary = page.getByRole('region', { name: '环节总结' });
 
     if (reviewCount > 0) {
+      // The review step: "下一步" through the words, then the first word unknown and the others known,
+      // so that a second pass over that one word follows before the summary.
       await start.click();
-      await page.getByRole('button', { name: '完成课前回顾' }).click();
-      await page.getByRole('button', { name: '完成课前巩固' }).click();
-      await visible(stepSummary);
+      const progress = page.getByLabel('进度');
+      const screenTitle = (name: string) => page.getByText(name, { exact: true });
+      const next = page.getByRole('button', { name: '下一步' });
+      const known = page.getByRole('button', { name: /^认识/ });
+      const unknown = page.getByRole('button', { name: /^不认识/ });
+      const shows = (text: string) => async () => (await progress.textContent()) === text;
+      await visible(screenTitle('课前回顾'));
+      for (let card = 2; card <= reviewCount; card++)
+        await pressUntil(next, shows(`${card} / ${reviewCount}`));
+      await pressUntil(next, () => screenTitle('课前巩固').isVisible());
+      if (reviewCount > 1) {
+        await pressUntil(unknown, shows(`2 / ${reviewCount}`));
+        for (let card = 3; card <= reviewCount; card++)
+          await pressUntil(known, shows(`${card} / ${reviewCount}`));
+        await pressUntil(known, () => screenTitle('课前回顾').isVisible());
+      } else {
+        await pressUntil(unknown, () => screenTitle('课前回顾').isVisible());
+      }
+      await expect.poll(() => progress.textContent()).toBe('1 / 1');
+      await pressUntil(next, () => screenTitle('课前巩固').isVisible());
+      await pressUntil(known, () => stepSummary.isVisible());
+      await expect.poll(() => stepSummary.getByLabel('未掌握').textContent()).toBe('1');
+      await expect.poll(() => stepSummary.getByLabel('已掌握').textContent()).toBe(String(reviewCount - 1));
       await shot(page, 'summary-review');
       await stepSummary.getByRole('button', { name: '继续' }).click();
       await expect
@@ -147,43 +222,137 @@ describe('lesson journey', () => {
         .toBe(`学前检测检测单词${newCount + reviewCount}个`);
     }
 
-    // The check: every word unknown, so all of them are studied in groups of five.
+    // The check: the last card known, every other one unknown; the unknown words are studied.
+    const checkCount = newCount + reviewCount;
     await start.click();
     await visible(page.getByText('说出中文释义'));
-    await answerDeck(page, newCount + reviewCount, false, stepSummary);
+    let checkKnown: ClassStartWord | undefined;
+    await answerDeck(
+      page,
+      checkCount,
+      async (card) => {
+        if (card < checkCount) return false;
+        checkKnown = await shownWord(page, [...lesson.words, ...lesson.review_words]);
+        return true;
+      },
+      stepSummary,
+    );
     await visible(stepSummary);
-    await expect
-      .poll(() => stepSummary.getByLabel('未掌握').textContent())
-      .toBe(String(newCount + reviewCount));
+    await expect.poll(() => stepSummary.getByLabel('未掌握').textContent()).toBe(String(checkCount - 1));
+    await expect.poll(() => stepSummary.getByLabel('已掌握').textContent()).toBe('1');
     await shot(page, 'summary-check');
     await stepSummary.getByRole('button', { name: '继续' }).click();
-    const studyCount = newCount + reviewCount;
+    // The catalog now counts the words still to learn (and, at the test, the words of the test).
+    const studyCount = checkCount - 1;
+    const knownWasReview = lesson.review_words.some((word) => word.id === checkKnown?.id);
+    const testCount = newCount + reviewCount - (knownWasReview ? 1 : 0);
     await expect
       .poll(async () => (await current.textContent())?.trim())
       .toBe(`单词学习学习单词${studyCount}个`);
 
-    // The study step: a group summary between the two groups, then its own summary.
+    // The study step: group 1 (five words, one of them unknown once), its summary, group 2, the pair's
+    // mixed pass and the final pass over the test words, then its own summary with the test word total.
+    expect(studyCount).toBeGreaterThan(5);
+    expect(studyCount).toBeLessThanOrEqual(10);
     await start.click();
-    await page.getByRole('button', { name: '完成本组学习' }).click();
+    const stepTitle = (name: string) => page.getByText(name, { exact: true });
+    const nextWord = page.getByRole('button', { name: '下一个' });
+    const knownWord = page.getByRole('button', { name: /^认识/ });
+    const unknownWord = page.getByRole('button', { name: /^不认识/ });
+    const counterShows = (text: string) => async () => (await page.getByText(text, { exact: true }).count()) > 0;
+
+    /** Memorisation: "下一个" through the whole show order, until the review page has turned in. */
+    const memorise = async (group: number, groups: number, words: number) => {
+      await visible(stepTitle('单词识记'));
+      await expect.poll(() => page.getByText(`${groups}组`, { exact: true }).count()).toBe(1);
+      await expect.poll(() => page.getByText(`${group}/`, { exact: true }).count()).toBe(1);
+      const presses = [1, 11, 20, 31, 43][words - 1];
+      for (let press = 1; press < presses; press++) {
+        await nextWord.click();
+        await page.waitForTimeout(520);
+      }
+      // Should a press have fallen into the lock, the last ones are repeated until the page turns.
+      await pressUntil(nextWord, () => stepTitle('单词回顾').isVisible());
+      await expect.poll(() => stepTitle('单词识记').count()).toBe(0);
+    };
+    /** Review and consolidation of one pass; `unknownFirst` marks the first card unknown. */
+    const pass = async (title: string, words: number, unknownFirst = false) => {
+      await visible(stepTitle('单词回顾'));
+      await visible(stepTitle(title));
+      for (let card = 2; card <= words; card++) await pressUntil(nextWord, counterShows(`${card}/${words}`));
+      await pressUntil(nextWord, () => stepTitle('单词巩固').isVisible());
+      await expect.poll(() => stepTitle('单词回顾').count()).toBe(0);
+      for (let card = 2; card <= words; card++)
+        await pressUntil(card === 2 && unknownFirst ? unknownWord : knownWord, counterShows(`${card}/${words}`));
+    };
+
+    const secondGroup = studyCount - 5;
+    await memorise(1, 2, 5);
+    await pass('第1组', 5, true);
+    await page.waitForTimeout(900);
+    await shot(page, 'study-consolidation');
+    // The unknown word comes back alone under the same title.
+    await pressUntil(knownWord, () => stepTitle('单词回顾').isVisible());
+    await pass('第1组', 1);
     const groupSummary = page.getByRole('region', { name: '小组总结' });
-    await visible(groupSummary);
+    await pressUntil(knownWord, () => groupSummary.isVisible());
     await shot(page, 'summary-group');
     await groupSummary.getByRole('button', { name: '继续下一组' }).click();
-    await page.getByRole('button', { name: '完成单词学习' }).click();
+    await expect.poll(() => groupSummary.count()).toBe(0);
+
+    // Group 2: the memorisation page with its translation masked, then shown.
+    await visible(stepTitle('单词识记'));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shotsDir, 'lesson-study-memorise-mask.png') });
+    await page.getByRole('button', { name: '显示释义' }).click();
+    await visible(page.getByRole('button', { name: '隐藏释义' }));
+    await visible(page.getByText('跟读1英1中+2英1中'));
+    await page.screenshot({ path: join(shotsDir, 'lesson-study-memorise-translation.png') });
+    await page.waitForTimeout(1000);
+    await memorise(2, 2, secondGroup);
+    await pass('第2组', secondGroup);
+    await pressUntil(knownWord, () => stepTitle('第1、2组').isVisible());
+    await pass('第1、2组', studyCount);
+    await pressUntil(knownWord, () => stepTitle('全部混组').isVisible());
+    await pass('全部混组', testCount);
+    await pressUntil(knownWord, () => stepSummary.isVisible());
+    await visible(stepSummary.getByRole('img', { name: String(testCount), exact: true }));
     await visible(stepSummary.getByText('每一次坚持，都是对自我的超越！'));
     await shot(page, 'summary-study');
     await stepSummary.getByRole('button', { name: '继续' }).click();
     await expect
       .poll(async () => (await current.textContent())?.trim())
-      .toBe(`课后测试测试单词${studyCount}个`);
+      .toBe(`课后测试测试单词${testCount}个`);
 
-    // The test: every word known, three stars.
+    // The test: every word known but the last, so two stars light on the bar and on the summary.
     await start.click();
+    await visible(page.getByText('请说出中文释义'));
     const lessonSummary = page.getByRole('region', { name: '课程总结' });
-    await answerDeck(page, studyCount, true, lessonSummary);
+    const classOver = nextClassOver(page);
+    let testUnknown: ClassStartWord | undefined;
+    await answerDeck(
+      page,
+      testCount,
+      async (card) => {
+        if (card < testCount) return true;
+        await expect.poll(() => page.getByRole('img', { name: '已点亮的星星' }).count()).toBe(2);
+        await expect.poll(() => page.getByText(`正确 ${testCount - 1}`).count()).toBe(1);
+        await page.screenshot({ path: join(shotsDir, 'lesson-test-two-stars.png') });
+        testUnknown = await shownWord(page, [...lesson.words, ...lesson.review_words]);
+        return false;
+      },
+      lessonSummary,
+    );
     await visible(lessonSummary);
-    await visible(lessonSummary.getByRole('img', { name: '3颗星' }));
+    await visible(lessonSummary.getByRole('img', { name: '2颗星' }));
     await shot(page, 'summary-lesson');
+
+    // "classOver" carried every test word once, known but the last.
+    const statuses = await classOver;
+    expect(statuses).toHaveLength(testCount);
+    expect(new Set(statuses.map((entry) => entry.id)).size).toBe(testCount);
+    expect(statuses.filter((entry) => entry.status === 2)).toEqual([{ id: testUnknown!.id, status: 2 }]);
+    expect(statuses.filter((entry) => entry.status !== 2).every((entry) => entry.status === 1)).toBe(true);
 
     await lessonSummary.getByRole('button', { name: '查看学情报告' }).click();
     await visible(page.getByRole('heading', { name: /报告/ }));
@@ -199,5 +368,5 @@ describe('lesson journey', () => {
       expect(problems.filter((problem) => !problem.includes('status of 404'))).toEqual([]);
     }
     await context.close();
-  });
+  }, 300_000); // The study step runs in real time: every press waits out its button's lock.
 });

@@ -50,6 +50,8 @@ export const UpdateDialog = observer(function UpdateDialog({
         backdropFilter: blur,
         WebkitBackdropFilter: blur,
         color: '#FFFFFF',
+        // The decoration sits under the text on narrow phones: a soft shadow keeps white text legible on it.
+        textShadow: '0 1px 3px rgba(40, 20, 80, 0.55)',
         boxShadow: '0 12px 40px rgba(0, 0, 0, 0.25)',
       }}
     >

@@ -2,8 +2,10 @@ import type { ComponentType } from 'react';
 import type { LessonWord } from './controller';
 import type { DeckResult } from './deck-result';
 import { LessonCheck } from './lesson-check';
+import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
+import { LessonPreClassReview } from './lesson-preclass-review';
 import { LessonTest } from './lesson-test';
-import { ConsolidationPlaceholder, ReviewPlaceholder, StudyPlaceholder } from './step-placeholders';
+import { LessonWordStudy } from './lesson-word-study';
 
 /** What the lesson screen hands the pre-study check. `words` is `allWords` itself: the check shuffles it in place. */
 export interface CheckStepProps {
@@ -39,9 +41,9 @@ export interface StepScreens {
 
 /** The screen shown in the lesson's step area for each step. */
 export const stepScreens: StepScreens = {
-  review: ReviewPlaceholder,
-  consolidation: ConsolidationPlaceholder,
+  review: LessonPreClassReview,
+  consolidation: LessonPreClassConsolidation,
   check: LessonCheck,
-  study: StudyPlaceholder,
+  study: LessonWordStudy,
   test: LessonTest,
 };
