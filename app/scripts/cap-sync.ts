@@ -30,7 +30,9 @@ export function checkServiceHost(value: string | undefined): string {
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} 失败 (${result.error?.message ?? `退出码 ${result.status}`})`);
+    throw new Error(
+      `${command} ${args.join(' ')} 失败 (${result.error?.message ?? `退出码 ${result.status}`})`,
+    );
   }
 }
 
@@ -42,7 +44,10 @@ function main(): void {
   const host = checkServiceHost(process.env.MIREL_SERVICE_HOST);
   // The Android project is committed; `cap add android` is only for starting it anew.
   if (!existsSync(new URL('../android/app', import.meta.url))) throw new Error('缺少 app/android 项目');
-  run('npx', ['vite', 'build', '--outDir', 'android/build-web'], { ...process.env, MIREL_SERVICE_HOST: host });
+  run('npx', ['vite', 'build', '--outDir', 'android/build-web'], {
+    ...process.env,
+    MIREL_SERVICE_HOST: host,
+  });
   cap('sync', 'android');
 }
 

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { attachHardwareBack } from './platform';
 import { routes } from './routes/routes';
 import { MyNavigatorObserver } from './routes/my-navigator-observer';
 import { appNavigator, NavigatorHost } from './toolkit/navigator';
@@ -7,6 +9,8 @@ const observers = [MyNavigatorObserver.instance];
 
 /** The app shell: the portrait frame with the navigator (starting on "login") and the toast/loading host. */
 export function MyApp() {
+  // Android's back button pops the top route, and leaves the app from sign-in or home.
+  useEffect(() => attachHardwareBack(appNavigator), []);
   return (
     <div className="app-frame">
       <NavigatorHost navigator={appNavigator} routes={routes} initialRoute="login" observers={observers} />
