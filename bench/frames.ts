@@ -1,0 +1,107 @@
+// Frame times of the lesson's animations at 4× CPU throttle: the card list's removals (review "下一步",
+// consolidation "认识"), the card deck's page turn and the step summaries' pop-in.
+//   npx tsx bench/frames.ts          (needs `npm run build`)
+import {
+  LONG_FRAME_MILLIS,
+  framesDuring,
+  median,
+  ms,
+  openLesson,
+  openPhonePage,
+  openStudent,
+  percentile,
+  settle,
+  signIn,
+  verdict,
+  withBrowserAndService,
+} from './browser';
+import {
+  answerCard,
+  consolidate,
+  deckSize,
+  leaveSummary,
+  passSize,
+  press,
+  reviewNext,
+  startStep,
+  summaryShown,
+  type Press,
+} from './lesson-walk';
+
+const samples = new Map<string, number[]>();
+/** Where in its window (ms after the tap) each long frame ended: tells a press's own work from the animation's. */
+const longAt = new Map<string, number[]>();
+
+function record(animation: string, deltas: number[]): void {
+  samples.set(animation, [...(samples.get(animation) ?? []), ...deltas]);
+  let at = 0;
+  for (const delta of deltas) {
+    at += delta;
+    if (delta > LONG_FRAME_MILLIS) longAt.set(animation, [...(longAt.get(animation) ?? []), Math.round(at)]);
+  }
+}
+
+async function measure(animation: string, millis: number, step: Press): Promise<void> {
+  const page = step.locator.page();
+  record(animation, await framesDuring(page, millis, () => step.locator.tap()));
+  await step.done();
+}
+
+await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (browser, service) => {
+  const { page } = await openPhonePage(browser);
+  await signIn(page, service.url);
+  // The first student's lesson in progress has review words: it starts with the card lists.
+  await openStudent(page, '李明');
+  await openLesson(page);
+  await press(startStep(page));
+  await settle(page, 800);
+
+  const reviewCount = await passSize(page);
+  for (let card = 1; card < reviewCount; card++) {
+    // 300 ms wait, 300 ms slide.
+    await measure('card list: slide out ("下一步")', 800, reviewNext(page));
+  }
+  await measure('card list: entrance (consolidation)', 1200, reviewNext(page));
+  for (let card = 1; card < reviewCount; card++) {
+    // 300 ms mark, 500 ms scaled slide.
+    await measure('card list: mark and remove ("认识")', 1000, consolidate(page, true));
+  }
+  // The last known review word ends the step: 1500 ms pop-in, then the 600 ms coin.
+  record(
+    'summary pop-in (review)',
+    await framesDuring(page, 2600, () => consolidate(page, true).locator.tap()),
+  );
+  await summaryShown(page).waitFor();
+  await press(leaveSummary(page));
+
+  await press(startStep(page));
+  await settle(page, 800);
+  const cards = await deckSize(page);
+  for (let card = 1; card < cards; card++) {
+    // 150 ms pause, 300 ms turn.
+    await measure('card deck: page turn', 700, answerCard(page, card % 3 !== 0));
+  }
+  record(
+    'summary pop-in (check)',
+    await framesDuring(page, 2600, () => answerCard(page, true).locator.tap()),
+  );
+  await summaryShown(page).waitFor();
+});
+
+console.log(
+  `Frame times at 4× CPU throttle (requestAnimationFrame deltas); target: none over ${LONG_FRAME_MILLIS} ms`,
+);
+let allMet = true;
+for (const [animation, deltas] of samples) {
+  const long = deltas.filter((delta) => delta > LONG_FRAME_MILLIS).length;
+  allMet &&= long === 0;
+  console.log(
+    `${animation.padEnd(40)} frames ${String(deltas.length).padStart(4)}  median ${ms(median(deltas))}  ` +
+      `p95 ${ms(percentile(deltas, 95))}  max ${ms(Math.max(...deltas))}  over ${LONG_FRAME_MILLIS} ms: ${long}`,
+  );
+  if (long > 0)
+    console.log(
+      `${''.padEnd(40)} long frames ended at ${longAt.get(animation)!.join(', ')} ms into their windows`,
+    );
+}
+console.log(`frames: ${verdict(allMet)}`);

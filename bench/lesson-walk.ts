@@ -1,0 +1,105 @@
+// The coach's presses through the first two lesson steps, each waiting until the screen has taken it
+// (button locks, delays and animations run at their real durations).
+import type { Locator, Page } from 'playwright-core';
+
+export interface Press {
+  /** The button's accessible name. */
+  name: string;
+  locator: Locator;
+  /** Resolves once the press has had its effect and the button takes the next one. */
+  done: () => Promise<void>;
+}
+
+const progress = (page: Page) => page.getByLabel('进度');
+const deckPosition = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
+const textOf = async (locator: Locator) =>
+  ((await locator.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** Waits until `locator` shows another text, is gone, or `next` (the following screen) is shown. */
+async function changed(locator: Locator, before: string, next?: Locator, timeout = 10_000): Promise<void> {
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    if ((await locator.count()) === 0 || (await textOf(locator)) !== before) return;
+    if (next && (await next.count()) > 0) return;
+    await locator.page().waitForTimeout(50);
+  }
+  throw new Error(`still "${before}" after ${timeout} ms`);
+}
+
+/** The catalog's start button: the step screen replaces the catalog. */
+export function startStep(page: Page): Press {
+  const catalog = page.getByRole('list', { name: '课程环节' });
+  return {
+    name: '开始学习',
+    locator: page.getByRole('button', { name: '开始学习' }),
+    done: () => catalog.waitFor({ state: 'detached' }),
+  };
+}
+
+/** "下一步" of the review pass; the list's lock is 500 ms. */
+export function reviewNext(page: Page): Press {
+  const before = textOf(progress(page));
+  return {
+    name: '下一步',
+    locator: page.getByRole('button', { name: '下一步' }),
+    done: async () => {
+      await changed(progress(page), await before, page.getByRole('button', { name: /^认识/ }));
+      await page.waitForTimeout(550);
+    },
+  };
+}
+
+/** "认识" / "不认识" of the consolidation pass; the lock is 1000 ms. */
+export function consolidate(page: Page, known: boolean): Press {
+  const before = textOf(progress(page));
+  return {
+    name: known ? '认识' : '不认识',
+    locator: page.getByRole('button', { name: known ? /^认识/ : /^不认识/ }),
+    done: async () => {
+      const next = page.getByRole('button', { name: '下一步' }).or(summaryShown(page));
+      await changed(progress(page), await before, next);
+      await page.waitForTimeout(1050);
+    },
+  };
+}
+
+/** "已掌握" / "未掌握" of the card deck; the card turns, then the lock of 1000 ms ends. */
+export function answerCard(page: Page, known: boolean): Press {
+  const before = textOf(deckPosition(page));
+  return {
+    name: known ? '已掌握' : '未掌握',
+    locator: page.getByRole('button', { name: known ? '已掌握' : '未掌握', exact: true }),
+    done: async () => {
+      await changed(deckPosition(page), await before, summaryShown(page));
+      await page.waitForTimeout(1050);
+    },
+  };
+}
+
+/** "继续" on a step summary, once its button has popped in; back to the catalog. */
+export function leaveSummary(page: Page): Press {
+  return {
+    name: '继续',
+    locator: page.getByRole('button', { name: '继续', exact: true }),
+    done: () => page.getByRole('list', { name: '课程环节' }).waitFor({ state: 'visible' }),
+  };
+}
+
+export const summaryShown = (page: Page) => page.getByRole('region', { name: '环节总结' });
+
+export async function press(step: Press): Promise<void> {
+  await step.locator.tap();
+  await step.done();
+}
+
+/** Cards the deck shows, from its position line ("1 / 12"). */
+export async function deckSize(page: Page): Promise<number> {
+  await deckPosition(page).first().waitFor();
+  return Number((await textOf(deckPosition(page))).split('/')[1]);
+}
+
+/** Review words of the current pass, from the header's counter ("1 / 4"). */
+export async function passSize(page: Page): Promise<number> {
+  await progress(page).first().waitFor();
+  return Number((await textOf(progress(page))).split('/')[1]);
+}

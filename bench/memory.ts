@@ -1,0 +1,57 @@
+// JS heap after 1 and after 20 lesson open/close cycles, each measured after a forced garbage collection.
+// A cycle opens the lesson screen from the student detail, starts its first step and leaves with "返回".
+// Not throttled: the heap does not depend on the CPU's speed.
+//   npx tsx bench/memory.ts [cycles]          (needs `npm run build`)
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  lessonBack,
+  openLesson,
+  openPhonePage,
+  openStudent,
+  signIn,
+  verdict,
+  withBrowserAndService,
+} from './browser';
+import { press, startStep } from './lesson-walk';
+
+const CYCLES = Number(process.argv[2] ?? 20);
+const TOLERANCE = 0.05;
+
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  // Timers of the closed screens (button unlocks, delayed removals) end first.
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function cycle(page: Page): Promise<void> {
+  await openLesson(page);
+  await press(startStep(page));
+  await page.waitForTimeout(700);
+  await lessonBack(page).tap();
+  await page.getByRole('button', { name: '开始上课' }).waitFor();
+}
+
+await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (browser, service) => {
+  const { page, cdp } = await openPhonePage(browser, { throttle: false });
+  await cdp.send('HeapProfiler.enable');
+  await signIn(page, service.url);
+  await openStudent(page, '李明');
+  const before = await heapAfterGc(page, cdp);
+  await cycle(page);
+  const afterOne = await heapAfterGc(page, cdp);
+  for (let i = 1; i < CYCLES; i++) await cycle(page);
+  const afterAll = await heapAfterGc(page, cdp);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  const ratio = afterAll / afterOne;
+  console.log(`JS heap after forced GC (lesson open → first step → 返回)`);
+  console.log(`before any lesson:       ${mb(before)}`);
+  console.log(`after 1 cycle:           ${mb(afterOne)}`);
+  console.log(
+    `after ${CYCLES} cycles:          ${mb(afterAll)}  (${((afterAll - afterOne) / (CYCLES - 1) / 1024).toFixed(1)} kB per further cycle)`,
+  );
+  console.log(
+    `ratio ${CYCLES} / 1:              ${ratio.toFixed(3)}: ${verdict(Math.abs(ratio - 1) <= TOLERANCE)} (within ${TOLERANCE * 100} %)`,
+  );
+});
