@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
+import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { recordingsDir } from './seed/demo.js';
@@ -23,6 +24,7 @@ export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
 export async function buildApp({ settings, database, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
   await app.register(fastifyFormbody);
+  registerAppCors(app, settings.appOrigins);
 
   const origin = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
   app.post(

@@ -21,6 +21,8 @@ export interface Settings {
   pdfLinkMinutes: number;
   sessionDays: number;
   appDir: string;
+  /** Origins of the installed apps' web views, allowed to read downloads across origins. */
+  appOrigins: string[];
   /** Clock of every stored time; tests replace it. */
   now: () => number;
 }
@@ -72,6 +74,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     appDir: resolve(env.APP_DIR || defaultAppDir),
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     now: Date.now,
   };
 }

@@ -680,6 +680,34 @@ describe.each(backends)('service on $backend.name', ({ backend, skip }) => {
         const missing = await service.app.inject({ method: 'GET', url: '/packages/../mirel.sqlite' });
         expect(missing.statusCode).toBe(404);
       });
+
+      it.each([
+        ['the installed app', 'https://localhost', 'https://localhost'],
+        ['another site', 'https://evil.example', undefined],
+      ])('lets %s read a resumed package download across origins', async (_case, origin, allowed) => {
+        const preflight = await service.app.inject({
+          method: 'OPTIONS',
+          url: '/packages/mirel-1.10.0.apk',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'range',
+          },
+        });
+        const part = await service.app.inject({
+          method: 'GET',
+          url: '/packages/mirel-1.10.0.apk',
+          headers: { origin, range: 'bytes=60-' },
+        });
+        expect(part.statusCode).toBe(206);
+        expect(part.headers['access-control-allow-origin']).toBe(allowed);
+        expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+        if (allowed) {
+          expect(preflight.statusCode).toBe(204);
+          expect(preflight.headers['access-control-allow-headers']).toContain('Range');
+          expect(part.headers['access-control-expose-headers']).toContain('Content-Range');
+        }
+      });
     });
 
     it('serves the recordings', async () => {
