@@ -1,22 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { demoMobile, demoPassword, signIn, visible } from '../support/journey.js';
 import { startService, type RunningService } from '../support/service.js';
-
-const demoMobile = '13800000000';
-const demoPassword = 'demo123456';
 
 /** Retries `read` until it gives `expected` (Playwright's own expect is not used with Vitest). */
 async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<void> {
   await expect.poll(read, { timeout }).toEqual(expected);
-}
-
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
-
-async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
 }
 
 async function formValues(page: Page): Promise<[string, string]> {

@@ -1,130 +1,28 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import {
+  answerDeck,
+  demoMobile,
+  demoPassword,
+  nextClassOver,
+  nextClassStart,
+  pressUntil,
+  settledShot,
+  shotsDir,
+  shownWord,
+  signIn,
+  visible,
+  type LessonWordData,
+} from '../support/journey.js';
 import { startService, type RunningService } from '../support/service.js';
-
-const demoMobile = '13800000000';
-const demoPassword = 'demo123456';
-const shotsDir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'mirel-screens');
 
 // Until the artwork is shipped, its 404s are expected; afterwards every image and sound must load.
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
 
-const visible = (locator: Locator, timeout = 10_000) => locator.waitFor({ state: 'visible', timeout });
-
-interface ClassStartWord {
-  id: number;
-  word: string;
-}
-
-interface ClassStartAnswer {
-  lesson_id: number;
-  words: ClassStartWord[];
-  review_words: ClassStartWord[];
-  lesson_title: string;
-}
-
-/** The word whose card the deck shows; the card's accessible name is the word itself. */
-async function shownWord(page: Page, words: ClassStartWord[]): Promise<ClassStartWord> {
-  for (const word of words) {
-    if (await page.getByRole('button', { name: word.word, exact: true }).isVisible()) return word;
-  }
-  throw new Error('no card is shown');
-}
-
-/** The "word_status" list of the next "classOver" the app sends, once the service has accepted it. */
-function nextClassOver(page: Page): Promise<{ id: number; status: number }[]> {
-  return new Promise((resolve) => {
-    const onResponse = async (response: import('playwright-core').Response) => {
-      if (!response.url().endsWith('/tavora/f.php')) return;
-      const envelope = JSON.parse(new URLSearchParams(response.request().postData() ?? '').get('param') ?? '{}') as {
-        funcs?: { func: string; param: { word_status: string } }[];
-      };
-      const call = envelope.funcs?.find((entry) => entry.func === 'classOver');
-      if (!call) return;
-      const body = (await response.json()) as { data?: { classOver?: { data?: unknown } } };
-      expect(body.data?.classOver?.data).toBe(true);
-      page.off('response', onResponse);
-      resolve(JSON.parse(call.param.word_status) as { id: number; status: number }[]);
-    };
-    page.on('response', onResponse);
-  });
-}
-
-/** Resolves with the data of the next "classStart" the app receives. */
-function nextClassStart(page: Page): Promise<ClassStartAnswer> {
-  return new Promise((resolve) => {
-    const onResponse = async (response: import('playwright-core').Response) => {
-      if (!response.url().endsWith('/tavora/f.php')) return;
-      const body = (await response.json().catch(() => undefined)) as
-        { data?: { classStart?: { data?: ClassStartAnswer } } } | undefined;
-      const answer = body?.data?.classStart?.data;
-      if (!answer) return;
-      page.off('response', onResponse);
-      resolve(answer);
-    };
-    page.on('response', onResponse);
-  });
-}
-
-/**
- * Answers every card of the deck. A press counts only once the previous card has turned and the
- * button has unlocked, so each card is pressed until the deck moves on (to the next card or, after
- * the last one, to `done`).
- */
-async function answerDeck(
-  page: Page,
-  count: number,
-  known: boolean | ((card: number) => Promise<boolean>),
-  done: Locator,
-): Promise<void> {
-  const position = page.getByText(new RegExp(`^\\d+ / ${count}$`));
-  const shown = async () => ((await done.count()) > 0 ? 'done' : (await position.textContent())?.trim());
-  for (let card = 1; card <= count; card++) {
-    await expect.poll(shown).toBe(`${card} / ${count}`);
-    const isKnown = typeof known === 'boolean' ? known : await known(card);
-    const button = page.getByRole('button', { name: isKnown ? '已掌握' : '未掌握' });
-    const next = card < count ? `${card + 1} / ${count}` : 'done';
-    await expect
-      .poll(
-        async () => {
-          const now = await shown();
-          if (now === `${card} / ${count}`) await button.click({ timeout: 2000 });
-          return now;
-        },
-        { timeout: 10_000, interval: 200 },
-      )
-      .toBe(next);
-  }
-}
-
-/** Presses `button` until `done` holds (a press within the button's lock is ignored). */
-async function pressUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await button.click({ timeout: 2000 });
-        return done();
-      },
-      { timeout: 10_000, interval: 300 },
-    )
-    .toBe(true);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Every pop-in part (and the coin) has settled at its full size.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('section[aria-label] [style*="scale("]')).every(
-      (part) =>
-        part.style.transform === 'scale(1)' && (part.style.opacity === '' || part.style.opacity === '1'),
-    ),
-  );
-  await page.screenshot({ path: join(shotsDir, `lesson-${name}.png`) });
-}
+const shot = (page: Page, name: string) => settledShot(page, `lesson-${name}`);
 
 describe('lesson journey', () => {
   let service: RunningService;
@@ -150,9 +48,7 @@ describe('lesson journey', () => {
     });
     await page.goto(service.url);
 
-    await page.getByPlaceholder('请输入手机号').fill(demoMobile);
-    await page.getByPlaceholder('请输入密码').fill(demoPassword);
-    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page, demoMobile, demoPassword);
     const students = page.getByRole('list', { name: '学员列表' }).getByRole('button');
     await visible(students.first());
     await students.first().click();
@@ -226,7 +122,7 @@ describe('lesson journey', () => {
     const checkCount = newCount + reviewCount;
     await start.click();
     await visible(page.getByText('说出中文释义'));
-    let checkKnown: ClassStartWord | undefined;
+    let checkKnown: LessonWordData | undefined;
     await answerDeck(
       page,
       checkCount,
@@ -329,7 +225,7 @@ describe('lesson journey', () => {
     await visible(page.getByText('请说出中文释义'));
     const lessonSummary = page.getByRole('region', { name: '课程总结' });
     const classOver = nextClassOver(page);
-    let testUnknown: ClassStartWord | undefined;
+    let testUnknown: LessonWordData | undefined;
     await answerDeck(
       page,
       testCount,

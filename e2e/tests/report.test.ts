@@ -1,54 +1,22 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import {
+  demoPassword,
+  escapeRegExp,
+  ServiceClient,
+  settledShot,
+  shotsDir,
+  signIn,
+  studentEntry,
+  visible,
+} from '../support/journey.js';
 import { startService, type RunningService } from '../support/service.js';
 
-const demoMobile = '13800000000';
-const demoPassword = 'demo123456';
-const shotsDir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'mirel-screens');
 // Until the artwork is shipped, its 404s are expected; afterwards every image must load.
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/stat-header.png', import.meta.url));
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-const visible = (locator: Locator, timeout = 10_000) => locator.waitFor({ state: 'visible', timeout });
-
-/** A screenshot once the loading overlay is gone and the page transitions have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.getByRole('status', { name: '加载中' }).waitFor({ state: 'detached' });
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-/** Calls server functions directly, as a second device of the same coach would. */
-class ServiceClient {
-  private token: string | undefined;
-
-  constructor(private readonly url: string) {}
-
-  async call<T>(func: string, param: Record<string, unknown>): Promise<T> {
-    const envelope = { funcs: [{ func, param }], ...(this.token ? { token: this.token } : {}) };
-    const response = await fetch(`${this.url}/tavora/f.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ param: JSON.stringify(envelope) }).toString(),
-    });
-    const body = (await response.json()) as {
-      token?: string;
-      data: Record<string, { data?: T; errMsg?: string }>;
-    };
-    this.token = body.token ?? this.token;
-    const entry = body.data[func]!;
-    if (entry.data === undefined) throw new Error(`${func} failed: ${entry.errMsg}`);
-    return entry.data;
-  }
-}
 
 interface ReportData {
   member: string;
@@ -85,8 +53,7 @@ describe('study report and glossary', () => {
   });
 
   it('shows a completed lesson, saves the comment and downloads the word list PDF', async () => {
-    const api = new ServiceClient(service.url);
-    await api.call('login', { mobile: demoMobile, password: demoPassword });
+    const api = await ServiceClient.signedIn(service.url);
     const { member: students } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
     // The first student with a completed lesson, and that lesson's card.
     let chosen:
@@ -115,13 +82,8 @@ describe('study report and glossary', () => {
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
     await page.goto(service.url);
-    await page.getByPlaceholder('请输入手机号').fill(demoMobile);
-    await page.getByPlaceholder('请输入密码').fill(demoPassword);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page
-      .getByRole('list', { name: '学员列表' })
-      .getByRole('button', { name: new RegExp(student.name) })
-      .click();
+    await signIn(page);
+    await studentEntry(page, student.name).click();
     const card = page.getByRole('button', { name: `第 ${lesson.lesson_no} 课 学习报告` });
     await card.click();
 
@@ -167,7 +129,7 @@ describe('study report and glossary', () => {
         page.locator('[data-route="ReportPage"]').getByRole('textbox', { name: '评语' }).inputValue(),
       )
       .toBe(remark);
-    await shoot(page, 'report');
+    await settledShot(page, 'report');
 
     // The glossary lists the lesson's words and downloads the word list.
     const words = await api.call<GlossaryData>('wordsLesson', {
@@ -179,7 +141,7 @@ describe('study report and glossary', () => {
     await visible(glossary.getByRole('heading', { name: `${words.lesson_title} 词汇表` }));
     const rows = glossary.getByRole('list', { name: '词汇列表' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(words.words.length);
-    await shoot(page, 'glossary');
+    await settledShot(page, 'glossary');
 
     const started = Date.now();
     const [download] = await Promise.all([
@@ -187,7 +149,7 @@ describe('study report and glossary', () => {
       glossary.getByRole('button', { name: '下载词汇表' }).click(),
     ]);
     const name = download.suggestedFilename();
-    expect(name).toMatch(new RegExp(`^${escaped(words.file_name)}_词汇表_(\\d{13})\\.pdf$`));
+    expect(name).toMatch(new RegExp(`^${escapeRegExp(words.file_name)}_词汇表_(\\d{13})\\.pdf$`));
     expect(Number(/_(\d{13})\.pdf$/.exec(name)![1])).toBeGreaterThanOrEqual(started);
     const file = await download.path();
     const bytes = readFileSync(file);
@@ -198,7 +160,7 @@ describe('study report and glossary', () => {
     await visible(page.getByText('文件已下载到==浏览器下载目录'));
     const dialog = page.getByRole('dialog');
     await visible(dialog.getByText('下载完成，是否打开？'));
-    await shoot(page, 'glossary-open-dialog');
+    await settledShot(page, 'glossary-open-dialog');
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -208,7 +170,7 @@ describe('study report and glossary', () => {
       glossary.getByRole('button', { name: '下载强化训练' }).click(),
     ]);
     expect(exercise.suggestedFilename()).toMatch(
-      new RegExp(`^${escaped(words.file_name)}_强化训练_\\d{13}\\.pdf$`),
+      new RegExp(`^${escapeRegExp(words.file_name)}_强化训练_\\d{13}\\.pdf$`),
     );
     expect(
       readFileSync(await exercise.path())

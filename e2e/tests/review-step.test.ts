@@ -1,35 +1,32 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import {
+  demoPassword,
+  pressUntil,
+  ServiceClient,
+  shotsDir,
+  signIn,
+  studentEntry,
+  visible,
+} from '../support/journey.js';
 import { startService, type RunningService } from '../support/service.js';
 
-const demoMobile = '13800000000';
-const demoPassword = 'demo123456';
-const shotsDir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'mirel-screens');
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
-
-const visible = (locator: Locator, timeout = 10_000) => locator.waitFor({ state: 'visible', timeout });
-
-/** One server function called as the app calls it; the session token travels in the envelope. */
-async function call(base: string, token: string | undefined, func: string, param: object) {
-  const body = new URLSearchParams({ param: JSON.stringify({ funcs: [{ func, param }], token }) });
-  const response = await fetch(base + '/tavora/f.php', { method: 'POST', body });
-  const envelope = (await response.json()) as { token?: string; data: Record<string, { data?: unknown }> };
-  return { token: envelope.token ?? token, data: envelope.data[func].data as Record<string, unknown> };
-}
 
 /** 张伟 finishes his first lesson knowing none of its words, so his next lesson reviews all of them. */
 async function studentWithReviewWords(base: string): Promise<string> {
-  const login = await call(base, undefined, 'login', { mobile: demoMobile, password: demoPassword });
-  const index = await call(base, login.token, 'index', {});
-  const student = (index.data.member as { id: number; name: string }[]).find((m) => m.name === '张伟')!;
-  const lesson = await call(base, index.token, 'classStart', { member_id: student.id });
-  const ids = (lesson.data.words as { id: number }[]).map((w) => w.id);
-  await call(base, lesson.token, 'classOver', {
-    lesson_id: lesson.data.lesson_id,
+  const api = await ServiceClient.signedIn(base);
+  const index = await api.call<{ member: { id: number; name: string }[] }>('index', {});
+  const student = index.member.find((m) => m.name === '张伟')!;
+  const lesson = await api.call<{ lesson_id: number; words: { id: number }[] }>('classStart', {
+    member_id: student.id,
+  });
+  const ids = lesson.words.map((w) => w.id);
+  await api.call('classOver', {
+    lesson_id: lesson.lesson_id,
     word_ids: JSON.stringify(ids),
     review_word_ids: '[]',
     word_status: JSON.stringify(ids.map((id) => ({ id, status: 2 }))),
@@ -57,20 +54,6 @@ const cardsSettled = (page: Page) =>
     ),
   );
 
-/** Presses `button` until the screen shows `next` (a press within the button's lock is ignored). */
-async function pressUntil(button: Locator, next: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await next()) return true;
-        await button.click({ timeout: 2000 });
-        return next();
-      },
-      { timeout: 10_000, interval: 300 },
-    )
-    .toBe(true);
-}
-
 describe('review step', () => {
   let service: RunningService;
   let browser: Browser;
@@ -95,13 +78,9 @@ describe('review step', () => {
       if (response.status() === 404) missing.push(new URL(response.url()).pathname);
     });
     await page.goto(service.url);
-    await page.getByPlaceholder('请输入手机号').fill(demoMobile);
-    await page.getByPlaceholder('请输入密码').fill(demoPassword);
-    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
     const name = await studentWithReviewWords(service.url);
-    const student = page
-      .getByRole('list', { name: '学员列表' })
-      .getByRole('button', { name: new RegExp(name) });
+    const student = studentEntry(page, name);
     await visible(student);
     await student.click();
     await page.getByRole('button', { name: '开始上课' }).click();

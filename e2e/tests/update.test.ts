@@ -7,10 +7,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Locator } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { demoPassword, signIn } from '../support/journey.js';
 import { startService, type RunningService } from '../support/service.js';
 
-const demoMobile = '13800000000';
-const demoPassword = 'demo123456';
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 const MB = 1048576;
@@ -73,9 +72,7 @@ describe('app update journey', () => {
     });
 
     await page.goto(service.url);
-    await page.getByPlaceholder('请输入手机号').fill(demoMobile);
-    await page.getByPlaceholder('请输入密码').fill(demoPassword);
-    await page.getByRole('button', { name: '登录' }).click();
+    await signIn(page);
     await visible(page.getByText('我的学员'));
 
     const banner = page.getByRole('region', { name: '版本更新' });
