@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { platform } from './platform';
+import { keepAppShellOffline, platform } from './platform';
 import { StorageService } from './utils/storage-service';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { MyApp } from './my-app';
+import { IndexScreen } from './routes/routes';
 import './styles/app.css';
 
 /** Runs one platform step; a failure is reported with the service's name and start-up goes on. */
@@ -49,8 +50,28 @@ async function main(): Promise<void> {
   await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
   await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // The Chinese font's declarations are large; load them after the first screen so start-up never waits on them.
-  void import('./styles/fonts.css');
+  afterFirstScreen(() => {
+    // The Chinese font's declarations are large: parsed after the sign-in screen is up, start-up never waits on them.
+    void import('./styles/fonts.css');
+    // Home comes right after sign-in: its code is fetched while the coach types.
+    void IndexScreen.preload().catch(() => undefined);
+    keepAppShellOffline();
+  });
+}
+
+/** Runs `task` once the first screen is in the page and a frame showing it has been drawn. */
+function afterFirstScreen(task: () => void): void {
+  const root = document.getElementById('root')!;
+  const shown = () => root.querySelector('[data-route]') !== null;
+  const afterPaint = () => void requestAnimationFrame(() => requestAnimationFrame(task));
+  if (shown()) return afterPaint();
+  // The navigator mounts first and shows its first route in a second pass.
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    afterPaint();
+  });
+  observer.observe(root, { childList: true, subtree: true });
 }
 
 void main();

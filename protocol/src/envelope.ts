@@ -1,17 +1,5 @@
 import { z } from 'zod';
 
-/** Path of the one endpoint every server function is called through. */
-export const ENDPOINT_PATH = '/tavora/f.php';
-
-/** Content type of the request body: "param=" + the percent-encoded envelope. */
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** The form field that carries the request envelope. */
-export const FORM_FIELD = 'param';
-
-/** Status of a response envelope whose request the service handled. */
-export const STATUS_OK = 200;
-
 const functionCallSchema = z.object({
   func: z.string(),
   param: z.record(z.string(), z.unknown()),
@@ -23,24 +11,3 @@ export const requestEnvelopeSchema = z.object({
   token: z.string().optional(),
 });
 export type RequestEnvelope = z.infer<typeof requestEnvelopeSchema>;
-
-/** A function's failure inside "data" (note the capital M of "errMsg"). */
-export type FunctionErrorEntry = { errno: number | string; errMsg: string };
-/** A function's entry inside "data": its result, or its failure. */
-export type FunctionEntry<R = unknown> = { data?: R } | FunctionErrorEntry;
-
-/** Response envelope; "token" and "data" are read only when "status" is 200. */
-export type ResponseEnvelope = {
-  status: number;
-  message?: string;
-  token?: string;
-  data?: Record<string, FunctionEntry>;
-};
-
-/** The only form in which a server call reports failure to its caller. */
-export type ErrorMap = { errno: number | string; errmsg: string };
-
-/** True exactly when `x` is a map holding "errno". */
-export function isErrorMap(x: unknown): x is ErrorMap {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) && 'errno' in x;
-}

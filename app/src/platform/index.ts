@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 import { registerAppShellWorker } from './app-shell-worker';
-import { createNativePlatform } from './native';
 import { createWebPlatform } from './web';
 
 export type { Platform } from './platform';
@@ -14,8 +13,19 @@ export { attachHardwareBack, type BackNavigator } from './back-button';
 
 const isNative = Capacitor.isNativePlatform();
 
-/** The one platform of this run, chosen at start: the Android app's plugins, or the browser's own facilities. */
-export const platform: Platform = isNative ? createNativePlatform() : createWebPlatform();
+/**
+ * The one platform of this run, chosen at start: the Android app's plugins, or the browser's own facilities.
+ * The plugins' code loads only inside the Android app, so the browser's start-up never carries it; the
+ * await holds every importer until the platform is there, and on the web it is never reached.
+ */
+export const platform: Platform = isNative
+  ? (await import('./native')).createNativePlatform()
+  : createWebPlatform();
 
-// The Android app ships its files inside the package; only the browser build keeps an offline copy.
-if (!isNative && import.meta.env.PROD) registerAppShellWorker();
+/**
+ * Lets the browser build keep an offline copy of itself; called once the first screen is up, so that
+ * registering the worker never competes with start-up. The Android app ships its files in the package.
+ */
+export function keepAppShellOffline(): void {
+  if (!isNative && import.meta.env.PROD) registerAppShellWorker();
+}

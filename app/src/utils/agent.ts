@@ -8,7 +8,7 @@ import {
   type FunctionParams,
   type FunctionResult,
   type RequestEnvelope,
-} from '@mirel/protocol';
+} from '@mirel/protocol/wire';
 import { platform } from '../platform';
 import { Logger } from './logger';
 

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { isErrorMap } from '@mirel/protocol';
+import { isErrorMap } from '@mirel/protocol/wire';
 import { platform, type DeviceInfo, type Platform } from '../../platform';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';

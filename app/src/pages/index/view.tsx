@@ -7,13 +7,13 @@ import { sp, u } from '../../toolkit/scaler';
 import { AppUpdater, type HomeContext } from '../../utils/app-updater';
 import { LineHorizontal } from '../../utils/line-horizontal';
 import type { Member } from '../../data/bean/member';
-import { MemberPage } from '../student/view';
+import { MemberScreen } from '../../routes/routes';
 import { IndexController } from './controller';
 import { AssetImage } from './asset-image';
 import { UpdateBanner } from './update-banner';
 
 function openMember(member: Member) {
-  void appNavigator.push({ name: 'MemberPage', render: () => <MemberPage memberId={member.id} /> });
+  void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });
 }
 
 export const IndexPage = observer(function IndexPage() {

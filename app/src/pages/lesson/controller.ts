@@ -7,7 +7,7 @@ import {
   type FunctionResult,
   type LessonWordJson,
   type WordStatusJson,
-} from '@mirel/protocol';
+} from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { AudioCacheManager } from '../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { isErrorMap } from '@mirel/protocol';
+import { isErrorMap } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { MemberDetailData } from '../../data/bean/member';

@@ -7,9 +7,8 @@ import { LineHorizontal } from '../../utils/line-horizontal';
 import { LineVertical } from '../../utils/line-vertical';
 import { ClassEnd, LessonStatus } from '../../data/bean/member';
 import { ButtonWidget } from '../lesson/button-widget';
-import { LessonPage } from '../lesson/lesson-page';
-import { ReportPage } from '../report/view';
 import { AssetImage } from '../index/asset-image';
+import { LessonScreen, ReportScreen } from '../../routes/routes';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
 
@@ -19,7 +18,7 @@ const muted = '#8C8C8C';
 export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
   const controller = useController(MemberPageController, () => new MemberPageController(memberId));
   const openLesson = () =>
-    void appNavigator.push({ name: 'LessonPage', render: () => <LessonPage memberId={controller.memberId} /> });
+    void appNavigator.push({ name: 'LessonPage', render: () => <LessonScreen memberId={controller.memberId} /> });
 
   return (
     <div
@@ -188,7 +187,7 @@ function obtainRecord(lesson: ClassEnd, memberId: number) {
   const openReport = () =>
     void appNavigator.push({
       name: 'ReportPage',
-      render: () => <ReportPage memberId={memberId} lessonId={lesson.lessonId ?? 0} />,
+      render: () => <ReportScreen memberId={memberId} lessonId={lesson.lessonId ?? 0} />,
     });
   const body = (
     <>

@@ -1,0 +1,56 @@
+// What a client needs of the protocol at run time, free of the schemas: the envelope's constants,
+// its plain types and `isErrorMap`. The app imports this entry so that zod never reaches its bundle;
+// the function types come from the schema modules as types only, which cost nothing at run time.
+
+/** Path of the one endpoint every server function is called through. */
+export const ENDPOINT_PATH = '/tavora/f.php';
+
+/** Content type of the request body: "param=" + the percent-encoded envelope. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** The form field that carries the request envelope. */
+export const FORM_FIELD = 'param';
+
+/** Status of a response envelope whose request the service handled. */
+export const STATUS_OK = 200;
+
+/** A function's failure inside "data" (note the capital M of "errMsg"). */
+export type FunctionErrorEntry = { errno: number | string; errMsg: string };
+/** A function's entry inside "data": its result, or its failure. */
+export type FunctionEntry<R = unknown> = { data?: R } | FunctionErrorEntry;
+
+/** Response envelope; "token" and "data" are read only when "status" is 200. */
+export type ResponseEnvelope = {
+  status: number;
+  message?: string;
+  token?: string;
+  data?: Record<string, FunctionEntry>;
+};
+
+/** The only form in which a server call reports failure to its caller. */
+export type ErrorMap = { errno: number | string; errmsg: string };
+
+/** True exactly when `x` is a map holding "errno". */
+export function isErrorMap(x: unknown): x is ErrorMap {
+  return typeof x === 'object' && x !== null && !Array.isArray(x) && 'errno' in x;
+}
+
+export type { RequestEnvelope } from './envelope';
+export type {
+  AppVersionInfoJson,
+  ClassEndJson,
+  ClassStartJson,
+  FunctionName,
+  FunctionParams,
+  FunctionResult,
+  GlossaryJson,
+  GlossaryWordJson,
+  LessonWordJson,
+  MemberDetailDataJson,
+  MemberDetailJson,
+  MemberJson,
+  ProductsItemJson,
+  ReportJson,
+  StepCode,
+  WordStatusJson,
+} from './functions';
