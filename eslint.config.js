@@ -42,6 +42,25 @@ export default tseslint.config(
     },
   },
   {
+    // The full protocol entry carries the zod schemas; the app ships only the wire entry.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mirel/protocol',
+              message: "Import values from '@mirel/protocol/wire'; the full entry bundles the schemas.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
