@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser.js';
+import { screenAtRest } from './support/journey.js';
 import { startService } from './support/service.js';
 
 const outDir = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -11,7 +12,7 @@ const outDir = fileURLToPath(new URL('./screenshots/', import.meta.url));
 async function shoot(page: Page, name: string): Promise<void> {
   // Let images load and entry animations finish before the shot.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+  await screenAtRest(page);
   await page.screenshot({ path: `${outDir}${name}.png` });
   console.log(`${outDir}${name}.png`);
 }

@@ -371,19 +371,37 @@ export class ServiceClient {
   }
 }
 
+/** Every word card has slid into its place (a card moving in or out has a transform of its own). */
+export const cardsSettled = (page: Page) =>
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-card-background]')).every(
+      (card) => card.style.transform === '',
+    ),
+  );
+
 /**
- * A screenshot once the screen has come to rest: no loading overlay, no page transition running, and
- * every pop-in part of a summary (and its coin) at its full size.
+ * Waits for the screen to come to rest: no loading overlay, no page transition running, no pager
+ * between two pages, every word card in its place, and every pop-in part of a summary (and its coin)
+ * at its full size.
  */
-export async function settledShot(page: Page, name: string): Promise<void> {
+export async function screenAtRest(page: Page): Promise<void> {
   await page.getByRole('status', { name: '加载中' }).waitFor({ state: 'detached' });
   await page.waitForFunction(
     () =>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="will-change: transform"]')).every((strip) =>
+        /^(translateX\(-?(0|\d+00)%\))?$/.test(strip.style.transform),
+      ) &&
       Array.from(document.querySelectorAll<HTMLElement>('section[aria-label] [style*="scale("]')).every(
         (part) =>
           part.style.transform === 'scale(1)' && (part.style.opacity === '' || part.style.opacity === '1'),
       ),
   );
+  await cardsSettled(page);
+}
+
+/** A screenshot into the screenshot folder once the screen has come to rest. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await screenAtRest(page);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }

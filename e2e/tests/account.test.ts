@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import { demoMobile, demoPassword, signIn, visible } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 /** Retries `read` until it gives `expected` (Playwright's own expect is not used with Vitest). */
 async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<void> {
@@ -10,26 +10,20 @@ async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): 
 }
 
 async function formValues(page: Page): Promise<[string, string]> {
-  return [await page.getByPlaceholder('请输入手机号').inputValue(), await page.getByPlaceholder('请输入密码').inputValue()];
+  return [
+    await page.getByPlaceholder('请输入手机号').inputValue(),
+    await page.getByPlaceholder('请输入密码').inputValue(),
+  ];
 }
 
 describe('account journeys', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment();
 
   it('signs in, opens a student, changes the word pack and signs out to a filled-in form', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
 
     await signIn(page, demoMobile, demoPassword);
     await visible(page.getByText('我的学员'));
@@ -70,10 +64,10 @@ describe('account journeys', () => {
   });
 
   it('a wrong password sees "登录失败" and leaves the remembered sign-in as it was', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword, 'wrong99999']);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await signIn(page, demoMobile, demoPassword);
     await visible(page.getByText('我的学员'));
     await page.getByRole('button', { name: '退出登录' }).click();

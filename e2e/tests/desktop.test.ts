@@ -1,15 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
+import { shotsDir } from '../support/journey.js';
+import { startService } from '../support/service.js';
 
-const screenshots = join(tmpdir(), 'mirel-screens');
-mkdirSync(screenshots, { recursive: true });
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 interface WebManifest {
@@ -29,21 +26,12 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describe('desktop window', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment();
 
   it('links a manifest that makes the app installable: name, standalone display, portrait, icons that load', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     const href = await page.getAttribute('link[rel="manifest"]', 'href');
     expect(href).toBeTruthy();
     const manifestUrl = new URL(href!, page.url()).href;
@@ -71,7 +59,7 @@ describe('desktop window', () => {
   it('opens the app shell without the network after one visit, and keeps none of the service answers', async () => {
     // A service of its own: it is stopped, so nothing can come from the network on the second start.
     const own = await startService();
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page);
     await page.goto(own.url);
@@ -104,7 +92,7 @@ describe('desktop window', () => {
     const login = page.locator('[data-route="login"]');
     await login.waitFor({ state: 'visible' });
     expect(await page.title()).toBe('Mirel');
-    await page.screenshot({ path: join(screenshots, 'desktop-offline-login-375x812.png') });
+    await page.screenshot({ path: join(shotsDir, 'desktop-offline-login-375x812.png') });
     // Requests to the stopped service fail; nothing else may.
     expect(
       problems.filter(

@@ -1,12 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import {
   answerDeck,
   demoMobile,
   demoPassword,
+  memorise,
   nextClassOver,
   nextClassStart,
   pressUntil,
@@ -17,7 +19,6 @@ import {
   visible,
   type LessonWordData,
 } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 // Until the artwork is shipped, its 404s are expected; afterwards every image and sound must load.
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
@@ -25,28 +26,18 @@ const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/'
 const shot = (page: Page, name: string) => settledShot(page, `lesson-${name}`);
 
 describe('lesson journey', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
-    // A small lesson: 6 new words and up to 2 review words.
-    service = await startService({ LESSON_WORDS: '6', REVIEW_WORDS: '2' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  // A small lesson: 6 new words and up to 2 review words.
+  const suite = useJourneyEnvironment({ LESSON_WORDS: '6', REVIEW_WORDS: '2' });
 
   it('walks a lesson from the student detail through every step to the report and back', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
     const missing: string[] = [];
     page.on('response', (response) => {
       if (response.status() === 404) missing.push(new URL(response.url()).pathname);
     });
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
 
     await signIn(page, demoMobile, demoPassword);
     const students = page.getByRole('list', { name: '学员列表' }).getByRole('button');
@@ -155,21 +146,15 @@ describe('lesson journey', () => {
     const nextWord = page.getByRole('button', { name: '下一个' });
     const knownWord = page.getByRole('button', { name: /^认识/ });
     const unknownWord = page.getByRole('button', { name: /^不认识/ });
-    const counterShows = (text: string) => async () => (await page.getByText(text, { exact: true }).count()) > 0;
+    const counterShows = (text: string) => async () =>
+      (await page.getByText(text, { exact: true }).count()) > 0;
 
-    /** Memorisation: "下一个" through the whole show order, until the review page has turned in. */
-    const memorise = async (group: number, groups: number, words: number) => {
+    /** Memorisation of one group: its place among the groups, then its whole show order. */
+    const memoriseGroup = async (group: number, groups: number, words: number) => {
       await visible(stepTitle('单词识记'));
       await expect.poll(() => page.getByText(`${groups}组`, { exact: true }).count()).toBe(1);
       await expect.poll(() => page.getByText(`${group}/`, { exact: true }).count()).toBe(1);
-      const presses = [1, 11, 20, 31, 43][words - 1];
-      for (let press = 1; press < presses; press++) {
-        await nextWord.click();
-        await page.waitForTimeout(520);
-      }
-      // Should a press have fallen into the lock, the last ones are repeated until the page turns.
-      await pressUntil(nextWord, () => stepTitle('单词回顾').isVisible());
-      await expect.poll(() => stepTitle('单词识记').count()).toBe(0);
+      await memorise(page, words);
     };
     /** Review and consolidation of one pass; `unknownFirst` marks the first card unknown. */
     const pass = async (title: string, words: number, unknownFirst = false) => {
@@ -179,13 +164,17 @@ describe('lesson journey', () => {
       await pressUntil(nextWord, () => stepTitle('单词巩固').isVisible());
       await expect.poll(() => stepTitle('单词回顾').count()).toBe(0);
       for (let card = 2; card <= words; card++)
-        await pressUntil(card === 2 && unknownFirst ? unknownWord : knownWord, counterShows(`${card}/${words}`));
+        await pressUntil(
+          card === 2 && unknownFirst ? unknownWord : knownWord,
+          counterShows(`${card}/${words}`),
+        );
     };
 
     const secondGroup = studyCount - 5;
-    await memorise(1, 2, 5);
+    await memoriseGroup(1, 2, 5);
     await pass('第1组', 5, true);
-    await page.waitForTimeout(900);
+    // The shot once the fourth answer's card has left, with the last card alone in the list.
+    await expect.poll(() => page.locator('[data-card-background]').count()).toBe(1);
     await shot(page, 'study-consolidation');
     // The unknown word comes back alone under the same title.
     await pressUntil(knownWord, () => stepTitle('单词回顾').isVisible());
@@ -198,14 +187,12 @@ describe('lesson journey', () => {
 
     // Group 2: the memorisation page with its translation masked, then shown.
     await visible(stepTitle('单词识记'));
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shotsDir, 'lesson-study-memorise-mask.png') });
+    await shot(page, 'study-memorise-mask');
     await page.getByRole('button', { name: '显示释义' }).click();
     await visible(page.getByRole('button', { name: '隐藏释义' }));
     await visible(page.getByText('跟读1英1中+2英1中'));
-    await page.screenshot({ path: join(shotsDir, 'lesson-study-memorise-translation.png') });
-    await page.waitForTimeout(1000);
-    await memorise(2, 2, secondGroup);
+    await shot(page, 'study-memorise-translation');
+    await memoriseGroup(2, 2, secondGroup);
     await pass('第2组', secondGroup);
     await pressUntil(knownWord, () => stepTitle('第1、2组').isVisible());
     await pass('第1、2组', studyCount);

@@ -1,19 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import {
   demoPassword,
   escapeRegExp,
   ServiceClient,
   settledShot,
-  shotsDir,
   signIn,
   studentEntry,
   visible,
 } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 // Until the artwork is shipped, its 404s are expected; afterwards every image must load.
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/stat-header.png', import.meta.url));
@@ -40,20 +38,10 @@ interface GlossaryData {
 }
 
 describe('study report and glossary', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    mkdirSync(shotsDir, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment();
 
   it('shows a completed lesson, saves the comment and downloads the word list PDF', async () => {
-    const api = await ServiceClient.signedIn(service.url);
+    const api = await ServiceClient.signedIn(suite.service.url);
     const { member: students } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
     // The first student with a completed lesson, and that lesson's card.
     let chosen:
@@ -78,10 +66,10 @@ describe('study report and glossary', () => {
     });
     expect(expected.words_unknown.length).toBeGreaterThan(0);
 
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await signIn(page);
     await studentEntry(page, student.name).click();
     const card = page.getByRole('button', { name: `第 ${lesson.lesson_no} 课 学习报告` });

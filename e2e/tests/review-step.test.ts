@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import {
+  cardsSettled,
   demoPassword,
   pressUntil,
   ServiceClient,
@@ -12,7 +14,6 @@ import {
   studentEntry,
   visible,
 } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
 
@@ -46,29 +47,11 @@ function wordsInBox(page: Page): Promise<string[]> {
   });
 }
 
-/** Every card has slid into its place. */
-const cardsSettled = (page: Page) =>
-  page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-card-background]')).every(
-      (card) => card.style.transform === '',
-    ),
-  );
-
 describe('review step', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
-    service = await startService({ LESSON_WORDS: '6', REVIEW_WORDS: '6' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment({ LESSON_WORDS: '6', REVIEW_WORDS: '6' });
 
   it('reviews, consolidates until every word is known, and sums up the known and unknown words', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     // A clock of our own, so that the marked cards can be caught mid-animation.
     await page.clock.install();
@@ -77,9 +60,9 @@ describe('review step', () => {
     page.on('response', (response) => {
       if (response.status() === 404) missing.push(new URL(response.url()).pathname);
     });
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await signIn(page);
-    const name = await studentWithReviewWords(service.url);
+    const name = await studentWithReviewWords(suite.service.url);
     const student = studentEntry(page, name);
     await visible(student);
     await student.click();

@@ -1,13 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
-
-const screenshots = join(tmpdir(), 'mirel-screens');
-mkdirSync(screenshots, { recursive: true });
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
+import { shotsDir } from '../support/journey.js';
 
 /** Every console line of the page, in order. */
 function consoleLines(page: Page): string[] {
@@ -28,22 +24,13 @@ function storedDeviceUuid(page: Page): Promise<string | null> {
 }
 
 describe('app shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment();
 
   it('is served by the service with the Chinese locale and the app title', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await expect.poll(() => page.title()).toBe('Mirel');
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
     expect(problems).toEqual([]);
@@ -51,11 +38,11 @@ describe('app shell', () => {
   });
 
   it('starts on the sign-in screen, filling a 375 x 812 phone, and reports the first page', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page);
     const lines = consoleLines(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
 
     const login = page.locator('[data-route="login"]');
     await login.waitFor({ state: 'visible' });
@@ -64,16 +51,16 @@ describe('app shell', () => {
     expect(lines.indexOf('tick-跳转==enter')).toBeLessThan(lines.indexOf('tick-跳转page==login'));
     expect(await login.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
 
-    await page.screenshot({ path: join(screenshots, 'shell-login-375x812.png') });
+    await page.screenshot({ path: join(shotsDir, 'shell-login-375x812.png') });
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('keeps the device_uuid across a reload', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await expect
       .poll(() => storedDeviceUuid(page))
       .toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -88,10 +75,13 @@ describe('app shell', () => {
   });
 
   it('shows a centred portrait frame on a wide desktop window', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const context = await suite.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     const problems = watchConsole(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     const login = page.locator('[data-route="login"]');
     await login.waitFor({ state: 'visible' });
 
@@ -99,7 +89,7 @@ describe('app shell', () => {
     expect(box.height).toBe(800);
     expect(box.width).toBeCloseTo((800 * 375) / 812, 0);
     expect(box.x + box.width / 2).toBeCloseTo(640, 0);
-    await page.screenshot({ path: join(screenshots, 'shell-login-desktop.png') });
+    await page.screenshot({ path: join(shotsDir, 'shell-login-desktop.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

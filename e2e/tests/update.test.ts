@@ -4,11 +4,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Locator } from 'playwright-core';
-import { launchBrowser, newPhoneContext, watchConsole } from '../support/browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Download, Locator } from 'playwright-core';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import { demoPassword, signIn } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -19,16 +19,7 @@ const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex')
 const visible = (locator: Locator, timeout = 15_000) => locator.waitFor({ state: 'visible', timeout });
 
 describe('app update journey', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = useJourneyEnvironment();
 
   it('a published release downloads behind the banner and is handed to the opener from the dialog', async () => {
     const appVersion = (
@@ -38,7 +29,7 @@ describe('app update journey', () => {
     ).version;
     const [major, minor] = appVersion.split('.').map(Number);
     const newer = `${major}.${minor + 1}.0`;
-    const upload = join(service.dataDir, 'upload.apk');
+    const upload = join(suite.service.dataDir, 'upload.apk');
     writeFileSync(upload, packageBytes);
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -52,11 +43,11 @@ describe('app update journey', () => {
         '--notes',
         '新增学习报告下载，修复已知问题。',
       ],
-      { cwd: serverDir, env: { ...process.env, DATA_DIR: service.dataDir } },
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: suite.service.dataDir } },
     );
     expect(stdout).toContain(`已发布版本 ${newer}`);
 
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
     const lines: string[] = [];
@@ -71,7 +62,7 @@ describe('app update journey', () => {
       uploadThroughput: -1,
     });
 
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await signIn(page);
     await visible(page.getByText('我的学员'));
 

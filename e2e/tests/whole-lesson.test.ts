@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../support/browser.js';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import {
   answerDeck,
   answerFirstCards,
@@ -28,7 +29,6 @@ import {
   type JourneyWatch,
   type LessonWordData,
 } from '../support/journey.js';
-import { startService, type RunningService } from '../support/service.js';
 
 // Small lessons keep the journeys to a few minutes: 6 new words and at most 2 review words.
 const LESSON_WORDS = 6;
@@ -50,25 +50,20 @@ interface ReportData {
 }
 
 describe('whole lessons', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const suite = useJourneyEnvironment({
+    LESSON_WORDS: String(LESSON_WORDS),
+    REVIEW_WORDS: String(REVIEW_WORDS),
+  });
   let api: ServiceClient;
   beforeAll(async () => {
-    mkdirSync(shotsDir, { recursive: true });
-    service = await startService({ LESSON_WORDS: String(LESSON_WORDS), REVIEW_WORDS: String(REVIEW_WORDS) });
-    browser = await launchBrowser();
-    api = await ServiceClient.signedIn(service.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    api = await ServiceClient.signedIn(suite.service.url);
   });
 
   async function signedInJourney(): Promise<Journey> {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const watch = watchJourney(page);
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await signIn(page);
     await visible(page.getByText('我的学员'));
     return { context, page, watch };
