@@ -125,10 +125,16 @@ export interface BenchPage {
   cdp: CDPSession;
 }
 
-/** A fresh phone context with the probes; the CPU is slowed down 4× unless `throttle` is false. */
-export async function openPhonePage(browser: Browser, { throttle = true } = {}): Promise<BenchPage> {
+/**
+ * A fresh phone context with the probes (unless `probes` is false: they keep a record of every tap);
+ * the CPU is slowed down 4× unless `throttle` is false.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  { throttle = true, probes: withProbes = true } = {},
+): Promise<BenchPage> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript({ content: probes });
+  if (withProbes) await context.addInitScript({ content: probes });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });

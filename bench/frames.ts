@@ -1,5 +1,6 @@
 // Frame times of the lesson's animations at 4× CPU throttle: the card list's removals (review "下一步",
-// consolidation "认识"), the card deck's page turn and the step summaries' pop-in.
+// consolidation "认识"), the card deck's page turn, the word study's presses and page turns, the test's
+// deck and the summaries' pop-in.
 //   npx tsx bench/frames.ts          (needs `npm run build`)
 import {
   LONG_FRAME_MILLIS,
@@ -20,6 +21,8 @@ import {
   consolidate,
   deckSize,
   leaveSummary,
+  lessonSummaryShown,
+  nextStudyPress,
   passSize,
   press,
   reviewNext,
@@ -86,6 +89,28 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     await framesDuring(page, 2600, () => answerCard(page, true).locator.tap()),
   );
   await summaryShown(page).waitFor();
+  await press(leaveSummary(page));
+
+  // The word study: memorisation, review and consolidation pages of each group, and their turns.
+  await press(startStep(page));
+  await settle(page, 800);
+  for (let step = await nextStudyPress(page); step; step = await nextStudyPress(page)) {
+    const window = step.name === '下一个' ? 600 : step.name === '认识' ? 1000 : 1200;
+    await measure(`word study: "${step.name}"`, window, step);
+  }
+  await press(leaveSummary(page));
+
+  // The post-class test: its deck, then the lesson summary with its stars (3000 ms) and the coin.
+  await press(startStep(page));
+  await settle(page, 800);
+  const testCards = await deckSize(page);
+  for (let card = 1; card < testCards; card++)
+    await measure('test deck: page turn', 700, answerCard(page, card % 4 !== 0));
+  record(
+    'summary pop-in (lesson)',
+    await framesDuring(page, 3800, () => answerCard(page, true).locator.tap()),
+  );
+  await lessonSummaryShown(page).waitFor();
 });
 
 console.log(

@@ -20,9 +20,13 @@ import {
   answerCard,
   consolidate,
   leaveSummary,
+  lessonSummaryShown,
+  nextStudyPress,
   passSize,
   reviewNext,
   startStep,
+  studyPlay,
+  studyTranslation,
   summaryShown,
   type Press,
 } from './lesson-walk';
@@ -70,6 +74,14 @@ await withBrowserAndService({ LESSON_WORDS: '8', REVIEW_WORDS: '4' }, async (bro
   const { page } = await openPhonePage(browser);
   await signIn(page, service.url);
   await openStudent(page, '李明');
+  // "返回" first: a lesson left before any step opens again on its catalog.
+  await openLesson(page);
+  await settle(page, 800);
+  await timed(page, {
+    name: '返回 (lesson)',
+    locator: lessonBack(page),
+    done: () => page.getByRole('button', { name: '开始上课' }).waitFor(),
+  });
   await openLesson(page);
   await settle(page, 800);
 
@@ -95,10 +107,29 @@ await withBrowserAndService({ LESSON_WORDS: '8', REVIEW_WORDS: '4' }, async (bro
   await page.waitForTimeout(1600);
   await timed(page, leaveSummary(page));
 
+  // The word study: the memorisation page's sound and translation buttons once, then every press.
+  await timed(page, startStep(page));
+  await settle(page, 800);
+  await timed(page, studyPlay(page));
+  await timed(page, studyTranslation(page));
+  await timed(page, studyTranslation(page));
+  for (let step = await nextStudyPress(page); step; step = await nextStudyPress(page))
+    await timed(page, { ...step, name: step.name === '认识' ? '认识 (study)' : step.name });
+  await page.waitForTimeout(1600);
+  await timed(page, leaveSummary(page));
+
+  // The post-class test; its last answer opens the lesson summary after half a second.
+  await timed(page, startStep(page));
+  await settle(page, 800);
+  const testCards = Number(((await page.getByText(/^\d+ \/ \d+$/).textContent()) ?? '0/0').split('/')[1]);
+  for (let card = 1; card < testCards; card++) {
+    const press = answerCard(page, card % 3 !== 0);
+    await timed(page, { ...press, name: `${press.name} (test)` });
+  }
   await timed(page, {
-    name: '返回 (lesson)',
-    locator: lessonBack(page),
-    done: () => page.getByRole('button', { name: '开始上课' }).waitFor(),
+    ...answerCard(page, true),
+    name: '已掌握 (test)',
+    done: () => lessonSummaryShown(page).waitFor(),
   });
 });
 

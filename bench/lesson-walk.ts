@@ -1,5 +1,5 @@
-// The coach's presses through the first two lesson steps, each waiting until the screen has taken it
-// (button locks, delays and animations run at their real durations).
+// The coach's presses through the lesson's steps, each waiting until the screen has taken it (button
+// locks, delays and animations run at their real durations).
 import type { Locator, Page } from 'playwright-core';
 
 export interface Press {
@@ -86,6 +86,49 @@ export function leaveSummary(page: Page): Press {
 }
 
 export const summaryShown = (page: Page) => page.getByRole('region', { name: '环节总结' });
+export const lessonSummaryShown = (page: Page) => page.getByRole('region', { name: '课程总结' });
+
+/** A press that has taken effect once the button's lock (and what it started) has run out. */
+function locked(page: Page, name: string, locator: Locator, millis: number): Press {
+  return { name, locator, done: () => page.waitForTimeout(millis) };
+}
+
+/** "播放" on the memorisation page: the selected word is read again; the lock is 1000 ms. */
+export const studyPlay = (page: Page) =>
+  locked(page, '播放', page.getByRole('button', { name: '播放', exact: true }), 1050);
+
+/** "显示释义" / "隐藏释义" on the memorisation page; the lock is 1000 ms. */
+export const studyTranslation = (page: Page) =>
+  locked(page, '显示释义', page.getByRole('button', { name: /^(显示|隐藏)释义$/ }), 1050);
+
+/**
+ * The word study step's next press, whichever of its screens is shown: "下一个" on the memorisation
+ * and review pages (lock 500 ms), "认识" on the consolidation page (lock 1000 ms), "继续下一组" on a group
+ * summary; undefined once the step's summary is shown.
+ */
+export async function nextStudyPress(page: Page, timeout = 10_000): Promise<Press | undefined> {
+  const next = page.getByRole('button', { name: '下一个', exact: true });
+  const known = page.getByRole('button', { name: /^认识/ });
+  const nextGroup = page.getByRole('button', { name: '继续下一组', exact: true });
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    if (await summaryShown(page).isVisible()) return undefined;
+    if (await nextGroup.isVisible()) {
+      return {
+        name: '继续下一组',
+        locator: nextGroup,
+        done: async () => {
+          await page.getByRole('region', { name: '小组总结' }).waitFor({ state: 'detached' });
+          await page.waitForTimeout(800);
+        },
+      };
+    }
+    if (await next.isVisible()) return locked(page, '下一个', next, 550);
+    if (await known.isVisible()) return locked(page, '认识', known, 1050);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`no study button after ${timeout} ms`);
+}
 
 export async function press(step: Press): Promise<void> {
   await step.locator.tap();

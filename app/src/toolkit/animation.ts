@@ -6,7 +6,7 @@
  * Vitest's fake timers (with 'requestAnimationFrame' and 'performance' faked) drive animations
  * deterministically; in the browser they run on the display's frames.
  */
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import bezier from 'bezier-easing';
 
 // ---------------------------------------------------------------------------------------------
@@ -457,4 +457,22 @@ function animateWith<T>(tween: Animatable<T>, parent: Animation<number>): Animat
 export function useAnimationValue<T>(animation: Animation<T>): T {
   const subscribe = useCallback((onChange: () => void) => animation.addListener(onChange), [animation]);
   return useSyncExternalStore(subscribe, () => animation.value);
+}
+
+/**
+ * Calls `apply` with the animation's value once the view is mounted and on every change after, without
+ * rendering the view again: for a style written straight to an element on each frame. The view should
+ * render the same value (`animation.value`) so that a render in between shows no other state.
+ */
+export function useAnimationEffect<T>(animation: Animation<T> | undefined, apply: (value: T) => void): void {
+  const latest = useRef(apply);
+  useLayoutEffect(() => {
+    latest.current = apply;
+  });
+  useLayoutEffect(() => {
+    if (!animation) return;
+    const update = () => latest.current(animation.value);
+    update();
+    return animation.addListener(update);
+  }, [animation]);
 }

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { AnimationController, Curves, useAnimationValue } from '../../toolkit/animation';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AnimationController, Curves, useAnimationEffect } from '../../toolkit/animation';
 import { sp, u } from '../../toolkit/scaler';
 
 export interface ButtonWidgetProps {
@@ -18,10 +18,41 @@ export interface ButtonWidgetProps {
 
 const pressedScale = 1.1;
 
+const scaleAt = (progress: number) => `scale(${1 + (pressedScale - 1) * Curves.easeInOut(progress)})`;
+
+const baseStyle: CSSProperties = {
+  flexShrink: 0,
+  padding: 0,
+  border: 'none',
+  outlineOffset: 2,
+  backgroundColor: 'transparent',
+  backgroundSize: 'contain',
+  backgroundPosition: 'center',
+  backgroundRepeat: 'no-repeat',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  fontFamily: 'text_w700',
+  fontSize: sp(12),
+  color: 'inherit',
+};
+
 /** Image button that grows while pressed and ignores repeated taps for `lockMillis`. */
-export function ButtonWidget({ width, height, label, image, lockMillis, onTap, ariaLabel }: ButtonWidgetProps) {
+export function ButtonWidget({
+  width,
+  height,
+  label,
+  image,
+  lockMillis,
+  onTap,
+  ariaLabel,
+}: ButtonWidgetProps) {
   const [animation] = useState(() => new AnimationController({ duration: 100 }));
-  const progress = useAnimationValue(animation);
+  const button = useRef<HTMLButtonElement>(null);
+  // Each frame of the press writes the scale straight to the element: no render per frame.
+  useAnimationEffect(animation, (progress) => {
+    if (button.current) button.current.style.transform = scaleAt(progress);
+  });
   // Copied once: a later rebuild with another lockMillis keeps the first interval.
   const [lockInterval] = useState(lockMillis);
   const tapEnabled = useRef(true);
@@ -50,10 +81,9 @@ export function ButtonWidget({ width, height, label, image, lockMillis, onTap, a
     }, lockInterval);
   };
 
-  const scale = 1 + (pressedScale - 1) * Curves.easeInOut(progress);
-
   return (
     <button
+      ref={button}
       type="button"
       aria-label={ariaLabel ?? (label || undefined)}
       onPointerDown={press}
@@ -62,24 +92,11 @@ export function ButtonWidget({ width, height, label, image, lockMillis, onTap, a
       onPointerLeave={release}
       onClick={handleClick}
       style={{
+        ...baseStyle,
         width: u(width),
         height: u(height),
-        flexShrink: 0,
-        padding: 0,
-        border: 'none',
-        outlineOffset: 2,
-        backgroundColor: 'transparent',
         backgroundImage: `url(assets/images/${image}.png)`,
-        backgroundSize: 'contain',
-        backgroundPosition: 'center',
-        backgroundRepeat: 'no-repeat',
-        transform: `scale(${scale})`,
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-        fontFamily: 'text_w700',
-        fontSize: sp(12),
-        color: 'inherit',
+        transform: scaleAt(animation.value),
       }}
     >
       {label}

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { afterNextFrame } from '../../toolkit/animation';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
@@ -10,6 +11,7 @@ import { LessonList } from './lesson-list';
 import { stepScreens } from './step-screens';
 import { SummaryGroup } from './summary-group';
 import { SummaryLesson } from './summary-lesson';
+import { warmSummaryImages } from './summary-parts';
 import { SummaryStep } from './summary-step';
 
 /** The lesson's wait between the test's last answer and its summary. */
@@ -139,22 +141,49 @@ interface StepHandlers {
   onTestResult: (result: DeckResult) => void;
 }
 
+type StepView = 'catalog' | 'review' | 'consolidation' | 'check' | 'study' | 'test' | 'none';
+
+function stepViewOf(controller: LessonPageController): StepView {
+  if (controller.showCatalog) return 'catalog';
+  switch (controller.stepIndex) {
+    case 0:
+      return controller.reviewStage === 0 ? 'review' : 'consolidation';
+    case 1:
+      return 'check';
+    case 2:
+      return 'study';
+    case 3:
+      return 'test';
+    default:
+      return 'none';
+  }
+}
+
+/** The step area's screen and the summary over it (the step it closes), as one value. */
+function shownScreensOf(controller: LessonPageController): string {
+  return `${stepViewOf(controller)}/${controller.showSummary ? controller.stepIndex : ''}`;
+}
+
+/** The catalog or the current step. */
 const StepArea = observer(function StepArea({
   controller,
+  view,
   handlers,
 }: {
   controller: LessonPageController;
+  view: StepView;
   handlers: StepHandlers;
 }) {
-  if (controller.showCatalog) return <LessonList />;
-  switch (controller.stepIndex) {
-    case 0: {
-      const Review = controller.reviewStage === 0 ? stepScreens.review : stepScreens.consolidation;
-      return <Review key={controller.reviewStage === 0 ? 'review' : 'consolidation'} />;
-    }
-    case 1:
+  switch (view) {
+    case 'catalog':
+      return <LessonList />;
+    case 'review':
+      return <stepScreens.review key="review" />;
+    case 'consolidation':
+      return <stepScreens.consolidation key="consolidation" />;
+    case 'check':
       return <stepScreens.check words={controller.allWords} onResult={handlers.onCheckResult} />;
-    case 2:
+    case 'study':
       return (
         <stepScreens.study
           words={controller.studyWords}
@@ -162,7 +191,7 @@ const StepArea = observer(function StepArea({
           onFinish={handlers.onStudyFinish}
         />
       );
-    case 3:
+    case 'test':
       return (
         <stepScreens.test words={controller.testWords} title="课后测试" onResult={handlers.onTestResult} />
       );
@@ -173,6 +202,7 @@ const StepArea = observer(function StepArea({
 
 const SummaryLayer = observer(function SummaryLayer({
   controller,
+  step,
   result,
   groupsLeft,
   showGroupSummary,
@@ -180,15 +210,17 @@ const SummaryLayer = observer(function SummaryLayer({
   onReport,
 }: {
   controller: LessonPageController;
+  /** The step whose summary is shown, if any. */
+  step: number | undefined;
   result: StepResult;
   groupsLeft: number;
   showGroupSummary: boolean;
   onLeaveGroup: () => void;
   onReport: () => void;
 }) {
-  if (!controller.showSummary) return null;
+  if (step === undefined) return null;
   const leave = controller.leaveStepSummary;
-  switch (controller.stepIndex) {
+  switch (step) {
     case 0: {
       const unknown = controller.unknownReviewWords.length;
       const total = controller.reviewWords.length;
@@ -223,6 +255,22 @@ const SummaryLayer = observer(function SummaryLayer({
   }
 });
 
+/**
+ * Whether the step area is inert under a summary: from the frame after the summary's first one, so
+ * that its styles are not recalculated in the summary's own first frame; at once when it goes.
+ */
+function useInertUnder(covered: boolean): boolean {
+  const [inert, setInert] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setInert(false);
+      return;
+    }
+    return afterNextFrame(() => setInert(true));
+  }, [covered]);
+  return inert && covered;
+}
+
 /** One lesson: header with the clock, the instruction banner, the catalog or the current step, and the summaries. */
 export const LessonPage = observer(function LessonPage({ memberId }: { memberId: number }) {
   const controller = useController(LessonPageController, () => new LessonPageController());
@@ -230,11 +278,17 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
   const [groupsLeft, setGroupsLeft] = useState(0);
   const [showGroupSummary, setShowGroupSummary] = useState(false);
   const mounted = useRef(false);
+  // Another step screen or a summary is built in a deferred render: the press that asked for it
+  // paints first, and the new screen's render yields to the frames in between.
+  const [view, summaryStep] = useDeferredValue(shownScreensOf(controller)).split('/') as [StepView, string];
+  const summary = summaryStep === '' ? undefined : Number(summaryStep);
+  const stepInert = useInertUnder(summary !== undefined);
 
   useEffect(() => {
     mounted.current = true;
     void controller.getData(memberId);
     controller.startTimer();
+    warmSummaryImages();
     return () => {
       mounted.current = false;
     };
@@ -291,7 +345,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
       }}
     >
       <div
-        inert={controller.showSummary}
+        inert={stepInert}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         <div style={{ height: u(26), flexShrink: 0 }} />
@@ -299,11 +353,12 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         <div style={{ height: u(10), flexShrink: 0 }} />
         <Banner controller={controller} />
         <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <StepArea controller={controller} handlers={handlers} />
+          <StepArea controller={controller} view={view} handlers={handlers} />
         </main>
       </div>
       <SummaryLayer
         controller={controller}
+        step={summary}
         result={result}
         groupsLeft={groupsLeft}
         showGroupSummary={showGroupSummary}

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AnimationController, Curves, useAnimationValue } from '../../toolkit/animation';
+import { AnimationController, Curves, useAnimationEffect } from '../../toolkit/animation';
 import { sp, u } from '../../toolkit/scaler';
 import type { LessonPageController } from './controller';
 import { debugLine } from './debug-line';
@@ -108,42 +108,61 @@ class ScoreBadge {
   }
 }
 
-const idle = new AnimationController({ duration: 1 });
+const liftOf = (bump: AnimationController | undefined) =>
+  `translateY(${-BUMP_PIXELS * (bump ? Curves.bounceOut.transform(bump.value) : 0)}px)`;
 
+/**
+ * Built again when the number or the bump changes; each frame of a bump moves the number straight
+ * on the element, without a build.
+ */
 function PointsNumber({ points, bump }: { points: number; bump: AnimationController | undefined }) {
-  const value = useAnimationValue(bump ?? idle);
-  const lift = bump ? Curves.bounceOut.transform(value) : 0;
-  debugLine('build =', bump ? lift : null);
+  const number = useRef<HTMLSpanElement>(null);
+  useAnimationEffect(bump, () => {
+    if (number.current) number.current.style.transform = liftOf(bump);
+  });
+  debugLine('build =', bump ? Curves.bounceOut.transform(bump.value) : null);
   return (
     <span
+      ref={number}
       data-testid="score-points"
-      style={{ display: 'inline-block', transform: `translateY(${-BUMP_PIXELS * lift}px)` }}
+      style={{ display: 'inline-block', transform: liftOf(bump) }}
     >
       {points}
     </span>
   );
 }
 
+const gainStyle: CSSProperties = {
+  position: 'absolute',
+  left: u(50),
+  top: u(24),
+  lineHeight: 1,
+  color: LESSON_CREAM,
+  fontWeight: 700,
+  fontSize: sp(13),
+  pointerEvents: 'none',
+};
+
+const gainOpacity = (t: number) => Curves.easeInOut.transform(t);
+// From three label heights below its place to half a label height above it.
+const gainOffset = (t: number) => `translateY(${3 + (-0.5 - 3) * Curves.easeOut.transform(t)}em)`;
+
+function paintGain(element: HTMLElement, t: number): void {
+  element.style.opacity = String(gainOpacity(t));
+  element.style.transform = gainOffset(t);
+}
+
 function GainLabel({ label, gain }: { label: string; gain: AnimationController }) {
-  const t = useAnimationValue(gain);
-  const opacity = Curves.easeInOut.transform(t);
-  // From three label heights below its place to half a label height above it.
-  const offset = 3 + (-0.5 - 3) * Curves.easeOut.transform(t);
+  const box = useRef<HTMLSpanElement>(null);
+  useAnimationEffect(gain, (t) => {
+    if (box.current) paintGain(box.current, t);
+  });
+  const t = gain.value;
   return (
     <span
+      ref={box}
       data-testid="score-gain"
-      style={{
-        position: 'absolute',
-        left: u(50),
-        top: u(24),
-        lineHeight: 1,
-        color: LESSON_CREAM,
-        fontWeight: 700,
-        fontSize: sp(13),
-        opacity,
-        transform: `translateY(${offset}em)`,
-        pointerEvents: 'none',
-      }}
+      style={{ ...gainStyle, opacity: gainOpacity(t), transform: gainOffset(t) }}
     >
       {label}
     </span>

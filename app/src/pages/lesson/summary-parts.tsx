@@ -1,11 +1,12 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import {
   AnimationController,
   Curves,
   Interval,
-  useAnimationValue,
+  useAnimationEffect,
   type Animation,
+  type Curve,
 } from '../../toolkit/animation';
 import { sp, u } from '../../toolkit/scaler';
 import { debugLine } from './debug-line';
@@ -64,14 +65,6 @@ export function useSummaryTimeline(options: { star?: boolean; coin?: boolean; so
   return timeline;
 }
 
-/** Stands in for an animation that has not been created yet: everything at scale 0. */
-const notStarted: Animation<number> = {
-  value: 0,
-  status: 'dismissed',
-  addListener: () => () => undefined,
-  addStatusListener: () => () => undefined,
-};
-
 /** A part that pops in with an elastic scale about its centre during [begin, end] of `animation`. */
 export function PopIn({
   animation,
@@ -87,9 +80,19 @@ export function PopIn({
   style?: CSSProperties;
 }) {
   const [interval] = useState(() => Interval(begin, end, Curves.elasticOut));
-  const scale = interval.transform(useAnimationValue(animation ?? notStarted));
-  return <div style={{ ...style, transform: `scale(${scale})` }}>{children}</div>;
+  const box = useRef<HTMLDivElement>(null);
+  // Every frame writes the scale straight to the element: the parts are not rendered again.
+  useAnimationEffect(animation, (t) => {
+    if (box.current) box.current.style.transform = popInTransform(interval, t);
+  });
+  return (
+    <div ref={box} style={{ ...style, transform: popInTransform(interval, animation?.value ?? 0) }}>
+      {children}
+    </div>
+  );
 }
+
+const popInTransform = (interval: Curve, t: number) => `scale(${interval.transform(t)})`;
 
 /** Digits of a count, one image each: 7 is one image, 12 two (1 and 2), 100 three. */
 export function digitsOf(value: number): number[] {
@@ -146,6 +149,36 @@ export function CountsBoard({ correct, wrong }: { correct: number; wrong: number
   );
 }
 
+const coinOpacity = Interval(0.2, 1.0, Curves.linear);
+
+function paintCoin(element: HTMLElement, t: number): void {
+  element.style.transform = `scale(${Curves.elasticOut.transform(t)})`;
+  element.style.opacity = String(coinOpacity.transform(t));
+}
+
+const coinRowStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: u(200),
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
+const coinStyle: CSSProperties = {
+  width: u(80),
+  height: u(50),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: u(4),
+  background: 'url("assets/images/lesson/point_bg.png") center / 100% 100% no-repeat',
+};
+
+const coinIconStyle: CSSProperties = { width: u(30), height: u(30) };
+const coinPointsStyle: CSSProperties = { color: 'rgb(254, 248, 77)', fontWeight: 700, fontSize: sp(16) };
+
 /** The bonus coin, shown only once the main animation has ended. */
 export function SummaryCoin({
   animation,
@@ -154,41 +187,24 @@ export function SummaryCoin({
   animation: Animation<number> | undefined;
   points: number;
 }) {
-  const t = useAnimationValue(animation ?? notStarted);
-  const scale = Curves.elasticOut.transform(t);
-  const opacity = Interval(0.2, 1.0, Curves.linear).transform(t);
+  const coin = useRef<HTMLDivElement>(null);
+  useAnimationEffect(animation, (t) => {
+    if (coin.current) paintCoin(coin.current, t);
+  });
+  const t = animation?.value ?? 0;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: u(200),
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={coinRowStyle}>
       <div
+        ref={coin}
         data-testid="summary-coin"
         style={{
-          width: u(80),
-          height: u(50),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: u(4),
-          background: 'url("assets/images/lesson/point_bg.png") center / 100% 100% no-repeat',
-          transform: `scale(${scale})`,
-          opacity,
+          ...coinStyle,
+          transform: `scale(${Curves.elasticOut.transform(t)})`,
+          opacity: coinOpacity.transform(t),
         }}
       >
-        <img
-          src="assets/images/lesson/cartoon-study-point-icon.png"
-          alt=""
-          style={{ width: u(30), height: u(30) }}
-        />
-        <span style={{ color: 'rgb(254, 248, 77)', fontWeight: 700, fontSize: sp(16) }}>+{points}</span>
+        <img src="assets/images/lesson/cartoon-study-point-icon.png" alt="" style={coinIconStyle} />
+        <span style={coinPointsStyle}>+{points}</span>
       </div>
     </div>
   );
@@ -293,3 +309,47 @@ export const wheatStyle = (width: number, height: number): CSSProperties => ({
   justifyContent: 'center',
   background: 'url("assets/images/lesson/res-wheat.png") center / 100% 100% no-repeat',
 });
+
+const lessonImage = (name: string) => `assets/images/lesson/${name}.png`;
+
+/** Every picture a summary shows. */
+export const SUMMARY_IMAGES: readonly string[] = [
+  'assets/images/study-result-bg.png',
+  ...['review', 'check', 'study'].map((step) => lessonImage(`summary-step-title-${step}`)),
+  ...Array.from({ length: 10 }, (_, digit) => lessonImage(`res-num-${digit}`)),
+  ...[1, 2, 3].flatMap((k) => [
+    lessonImage(`step-ani-exam-star${k}`),
+    lessonImage(`step-ani-exam-star-grey${k}`),
+  ]),
+  ...[
+    'summary-group-title',
+    'summary-lesson-title',
+    'summary-step-btn',
+    'summary-step-group-btn',
+    'summary-lesson-btn',
+    'res-wheat',
+    'res-line-sep',
+    'step-ani-board',
+    'point_bg',
+    'cartoon-study-point-icon',
+  ].map(lessonImage),
+];
+
+let warmed: HTMLImageElement[] | undefined;
+
+/**
+ * Loads and decodes the summaries' pictures once per run, so that a summary's first frames do not
+ * wait for them; kept referenced so that the decoded pictures stay cached.
+ */
+export function warmSummaryImages(): void {
+  if (warmed) return;
+  warmed = SUMMARY_IMAGES.map((src) => {
+    const image = new Image();
+    image.src = src;
+    // Not every engine decodes on request (the test DOM does not); those decode when shown.
+    image.decode?.().catch(() => {
+      // A picture that fails here fails again, visibly, in the summary itself.
+    });
+    return image;
+  });
+}

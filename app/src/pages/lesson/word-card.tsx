@@ -64,6 +64,45 @@ export interface WordCardProps {
   onTap: (record: LessonWord) => void;
 }
 
+// Static parts hoisted: a card is drawn again on every frame of its list's animations.
+const cardStyle: CSSProperties = {
+  position: 'relative',
+  display: 'block',
+  flexShrink: 0,
+  width: u(CARD_WIDTH),
+  height: u(CARD_HEIGHT),
+  margin: `${u(2)} ${u(26)}`,
+  padding: 0,
+  border: 'none',
+  backgroundColor: 'transparent',
+  backgroundSize: '100% 100%',
+  backgroundRepeat: 'no-repeat',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  WebkitTapHighlightColor: 'transparent',
+  textAlign: 'left',
+};
+
+const textRowStyle: CSSProperties = {
+  position: 'absolute',
+  left: u(20),
+  right: u(20),
+  top: 0,
+  bottom: u(10),
+  display: 'flex',
+  alignItems: 'center',
+};
+
+const oneLine: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const maskStyle: CSSProperties = { display: 'block', width: '100%', height: u(40), objectFit: 'fill' };
+
 export function WordCard({
   record,
   tone,
@@ -78,38 +117,10 @@ export function WordCard({
       type="button"
       data-card-background={tone.background}
       onClick={() => onTap(record)}
-      style={{
-        position: 'relative',
-        display: 'block',
-        flexShrink: 0,
-        width: u(CARD_WIDTH),
-        height: u(CARD_HEIGHT),
-        margin: `${u(2)} ${u(26)}`,
-        padding: 0,
-        border: 'none',
-        backgroundColor: 'transparent',
-        backgroundImage: `url(${images[tone.background]})`,
-        backgroundSize: '100% 100%',
-        backgroundRepeat: 'no-repeat',
-        transform,
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
-        textAlign: 'left',
-      }}
+      style={{ ...cardStyle, backgroundImage: `url(${images[tone.background]})`, transform }}
     >
       {showsWord && (
-        <span
-          style={{
-            position: 'absolute',
-            left: u(20),
-            right: u(20),
-            top: 0,
-            bottom: u(10),
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
+        <span style={textRowStyle}>
           <span
             style={{
               ...oneLine,
@@ -130,25 +141,10 @@ export function WordCard({
             }}
           >
             {right === 'translation' && translationOf(record)}
-            {right === 'mask' && (
-              <img
-                src={images.mask}
-                alt=""
-                aria-hidden
-                style={{ display: 'block', width: '100%', height: u(40), objectFit: 'fill' }}
-              />
-            )}
+            {right === 'mask' && <img src={images.mask} alt="" aria-hidden style={maskStyle} />}
           </span>
         </span>
       )}
     </button>
   );
 }
-
-const oneLine: CSSProperties = {
-  flex: '1 1 0',
-  minWidth: 0,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
