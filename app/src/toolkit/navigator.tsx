@@ -5,7 +5,7 @@
  * Observers hear of every change. While `<NavigatorHost/>` is mounted, each route above the first
  * has a browser history entry, so the browser's back button pops the top route.
  */
-import { memo, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -274,6 +274,15 @@ export function NavigatorHost({
   observers = [],
   useBrowserHistory = true,
 }: NavigatorHostProps) {
+  // The first route is pushed while the host first renders, so the first screen paints in the same frame as
+  // the shell instead of one render later. Observers are attached before that push so they see it.
+  const [mounted] = useState(() => {
+    navigator.setRoutes(routes);
+    const removers = observers.map((o) => navigator.addObserver(o));
+    if (navigator.stack.length === 0) void navigator.pushNamed(initialRoute);
+    return { removers };
+  });
+
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -281,13 +290,8 @@ export function NavigatorHost({
 
   useLayoutEffect(() => navigator.setRoutes(routes), [navigator, routes]);
 
-  useLayoutEffect(() => {
-    const removers = observers.map((o) => navigator.addObserver(o));
-    if (navigator.stack.length === 0) void navigator.pushNamed(initialRoute);
-    return () => removers.forEach((remove) => remove());
-    // Observers and the initial route are read once, when the host mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigator]);
+  // Observers and the initial route are read once, when the host mounts.
+  useLayoutEffect(() => () => mounted.removers.forEach((remove) => remove()), [mounted]);
 
   useEffect(
     () => (useBrowserHistory ? navigator.attachHistory() : undefined),
