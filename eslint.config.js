@@ -9,7 +9,16 @@ const storageGlobals = ['localStorage', 'sessionStorage', 'indexedDB'].map((name
 }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'coverage/**', 'app/public/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'app/android/**',
+      'data/**',
+      'coverage/**',
+      'app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,7 +36,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Capacitor is reached only through app/src/platform/.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+              message: 'Capacitor is reached only through app/src/platform/.',
+            },
             { group: ['**/server/**', '@mirel/server'], message: 'The app never imports the service.' },
           ],
         },
@@ -62,14 +74,25 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
   },
   {
     files: ['protocol/src/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@mirel/*', '../../app/**', '../../server/**'], message: 'protocol/ imports nothing of ours.' }] },
+        {
+          patterns: [
+            {
+              group: ['@mirel/*', '../../app/**', '../../server/**'],
+              message: 'protocol/ imports nothing of ours.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -34,7 +34,9 @@ const words = Array.from({ length: 20 }, (_, i) => ({
 const answer = JSON.stringify({
   status: 200,
   token: 'bench-token',
-  data: { classStart: { data: { lesson_id: 7, words, review_words: [], lesson_title: '第一课', points: 120 } } },
+  data: {
+    classStart: { data: { lesson_id: 7, words, review_words: [], lesson_title: '第一课', points: 120 } },
+  },
 });
 
 const server = createServer((req, res) => {
@@ -52,7 +54,9 @@ const transport: PostTransport = async (url, { headers, body }) => {
   const response = await fetch(url, { method: 'POST', headers, body });
   return { status: response.status, text: await response.text() };
 };
-const body = new URLSearchParams({ param: JSON.stringify({ funcs: [{ func: 'classStart', param: { member_id: 3 } }] }) }).toString();
+const body = new URLSearchParams({
+  param: JSON.stringify({ funcs: [{ func: 'classStart', param: { member_id: 3 } }] }),
+}).toString();
 
 async function bare(): Promise<void> {
   const response = await fetch(endpoint, {
@@ -65,7 +69,12 @@ async function bare(): Promise<void> {
 
 // Blocks are fully formatted, then dropped instead of flooding the terminal.
 const agent = new Agent({ endpoint, transport, logger: new Logger(new Console(() => {})), print: () => {} });
-const quietAgent = new Agent({ endpoint, transport, logger: { debug() {}, error() {}, dump() {} }, print: () => {} });
+const quietAgent = new Agent({
+  endpoint,
+  transport,
+  logger: { debug() {}, error() {}, dump() {} },
+  print: () => {},
+});
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -73,7 +82,11 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return ((performance.now() - start) * 1000) / calls;
 }
 
-const runs = { bare, agent: () => agent.asyncCall('classStart', { member_id: 3 }), quiet: () => quietAgent.asyncCall('classStart', { member_id: 3 }) };
+const runs = {
+  bare,
+  agent: () => agent.asyncCall('classStart', { member_id: 3 }),
+  quiet: () => quietAgent.asyncCall('classStart', { member_id: 3 }),
+};
 for (const run of Object.values(runs)) await time(run); // warm-up
 
 // Interleaved rounds, best of each, so drift in the machine's load hits all three alike.
@@ -88,6 +101,10 @@ server.close();
 const fmt = (us: number) => `${us.toFixed(1)} µs`;
 console.log(`calls per round: ${calls}, rounds: ${rounds} (best round shown)`);
 console.log(`bare fetch + JSON.parse:      ${fmt(best.bare)} per call`);
-console.log(`agent (logger formatting):    ${fmt(best.agent)} per call, overhead ${fmt(best.agent - best.bare)}`);
-console.log(`agent (logger switched off):  ${fmt(best.quiet)} per call, overhead ${fmt(best.quiet - best.bare)}`);
+console.log(
+  `agent (logger formatting):    ${fmt(best.agent)} per call, overhead ${fmt(best.agent - best.bare)}`,
+);
+console.log(
+  `agent (logger switched off):  ${fmt(best.quiet)} per call, overhead ${fmt(best.quiet - best.bare)}`,
+);
 console.log(`ratio agent / bare fetch:     ${(best.agent / best.bare).toFixed(2)}`);

@@ -37,7 +37,8 @@ async function cycle(page: Page): Promise<void> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const perCycle = (from: number, to: number, cycles: number) => `${((to - from) / cycles / 1024).toFixed(1)} kB`;
+const perCycle = (from: number, to: number, cycles: number) =>
+  `${((to - from) / cycles / 1024).toFixed(1)} kB`;
 
 await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (browser, service) => {
   for (const dropConsole of [false, true]) {

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { functionNames, isErrorMap, JSON_TEXT_FORMATS, serverFunctions } from './index';
 
 const classOver = serverFunctions.classOver.params;
-const valid = { lesson_id: 7, word_ids: '[1,2]', review_word_ids: '[]', word_status: '[{"id":12,"status":1},{"id":15,"status":2}]' };
+const valid = {
+  lesson_id: 7,
+  word_ids: '[1,2]',
+  review_word_ids: '[]',
+  word_status: '[{"id":12,"status":1},{"id":15,"status":2}]',
+};
 
 describe('classOver parameters', () => {
   it('accepts the compact JSON texts the lesson sends', () => {
@@ -35,13 +40,25 @@ describe('ids', () => {
 
 it('covers the twelve functions', () => {
   expect(functionNames).toEqual([
-    'login', 'index', 'logout', 'checkNewVersion', 'member', 'productSet',
-    'classStat', 'commentEdit', 'wordsLesson', 'classStart', 'pointGet', 'classOver',
+    'login',
+    'index',
+    'logout',
+    'checkNewVersion',
+    'member',
+    'productSet',
+    'classStat',
+    'commentEdit',
+    'wordsLesson',
+    'classStart',
+    'pointGet',
+    'classOver',
   ]);
 });
 
 it('classStart keeps word keys the app does not read', () => {
-  const parsed = serverFunctions.classStart.result.parse({ words: [{ id: 1, word: 'a', speech: 'n.', cn: '一', extra: 5 }] });
+  const parsed = serverFunctions.classStart.result.parse({
+    words: [{ id: 1, word: 'a', speech: 'n.', cn: '一', extra: 5 }],
+  });
   expect(parsed.words?.[0]).toMatchObject({ extra: 5 });
 });
 

@@ -67,7 +67,10 @@ describe('lazyScreen', () => {
   it('preloads the screens it leads to once it has shown', async () => {
     vi.useFakeTimers();
     try {
-      const next = lazyScreen(vi.fn(async () => Greeting), { background: '#fff' });
+      const next = lazyScreen(
+        vi.fn(async () => Greeting),
+        { background: '#fff' },
+      );
       const preload = vi.spyOn(next, 'preload');
       const Screen = lazyScreen(async () => Greeting, { background: '#fff', next: () => [next] });
       render(<Screen name="小李" />);

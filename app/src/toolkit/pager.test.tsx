@@ -13,7 +13,14 @@ function setup(itemCount = 3) {
     renders.push(index);
     return <span>page {index}</span>;
   };
-  const view = render(<Pager controller={controller} itemCount={itemCount} renderPage={renderPage} onPageChanged={onPageChanged} />);
+  const view = render(
+    <Pager
+      controller={controller}
+      itemCount={itemCount}
+      renderPage={renderPage}
+      onPageChanged={onPageChanged}
+    />,
+  );
   const strip = () => screen.getByText('page ' + controller.page).parentElement!.parentElement!;
   return { controller, renders, onPageChanged, view, strip, renderPage };
 }
@@ -21,7 +28,9 @@ function setup(itemCount = 3) {
 const shown = () => screen.queryAllByText(/^page /).map((node) => node.textContent);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
 });
 afterEach(() => {
   cleanup();

@@ -132,7 +132,13 @@ function sameRange(a: number[], b: number[]): boolean {
 }
 
 // Memoised so that a page is rendered again only when the owner hands over a new renderPage.
-const PageSlot = memo(function PageSlot({ index, renderPage }: { index: number; renderPage: (index: number) => ReactNode }) {
+const PageSlot = memo(function PageSlot({
+  index,
+  renderPage,
+}: {
+  index: number;
+  renderPage: (index: number) => ReactNode;
+}) {
   return (
     <div style={{ position: 'absolute', top: 0, bottom: 0, left: `${index * 100}%`, width: '100%' }}>
       {renderPage(index)}

@@ -7,7 +7,11 @@ import { Agent, defaultEndpoint, type PostTransport } from './agent';
 import { Console, Logger } from './logger';
 
 type Reply = { status?: number; body: string; contentType?: string };
-type Received = { headers: IncomingMessage['headers']; raw: string; envelope: { funcs: { func: string; param: Record<string, unknown> }[]; token?: string } };
+type Received = {
+  headers: IncomingMessage['headers'];
+  raw: string;
+  envelope: { funcs: { func: string; param: Record<string, unknown> }[]; token?: string };
+};
 
 /** A loopback service: records what it receives and answers what the test queues, optionally held back. */
 class FakeService {
@@ -21,10 +25,16 @@ class FakeService {
     req.on('end', () => {
       const raw = Buffer.concat(chunks).toString('utf8');
       const param = new URLSearchParams(raw).get('param');
-      this.received.push({ headers: req.headers, raw, envelope: param === null ? undefined : JSON.parse(param) });
+      this.received.push({
+        headers: req.headers,
+        raw,
+        envelope: param === null ? undefined : JSON.parse(param),
+      });
       const reply = this.replies.shift() ?? { body: JSON.stringify({ status: 200, data: {} }) };
       const send = () => {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8' });
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+        });
         res.end(reply.body);
       };
       if (this.hold) this.held.push(send);
@@ -71,10 +81,19 @@ const written: string[] = [];
 const silentLogger = new Logger(new Console((pieces) => written.push(pieces.join(''))));
 
 function newAgent(): Agent {
-  return new Agent({ endpoint: service.url, transport: fetchTransport, logger: silentLogger, print: (line) => written.push(line) });
+  return new Agent({
+    endpoint: service.url,
+    transport: fetchTransport,
+    logger: silentLogger,
+    print: (line) => written.push(line),
+  });
 }
 
-const ok = (data: Record<string, unknown>, token?: string) => ({ status: 200, ...(token === undefined ? {} : { token }), data });
+const ok = (data: Record<string, unknown>, token?: string) => ({
+  status: 200,
+  ...(token === undefined ? {} : { token }),
+  data,
+});
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
@@ -88,10 +107,24 @@ describe('Agent.asyncCall', () => {
     const agent = newAgent();
     service.hold = true;
     service.answerJson(ok({ pointGet: { data: true } }), ok({ pointGet: { data: 'again' } }));
-    const first = agent.asyncCall('pointGet', { member_id: 1, lesson_id: 2, word_id: 0, step: 'exam', points: 106, ptype: 0 });
+    const first = agent.asyncCall('pointGet', {
+      member_id: 1,
+      lesson_id: 2,
+      word_id: 0,
+      step: 'exam',
+      points: 106,
+      ptype: 0,
+    });
     await service.waitForRequests(1);
 
-    const second = await agent.asyncCall('pointGet', { member_id: 1, lesson_id: 2, word_id: 0, step: 'exam', points: 7, ptype: 0 });
+    const second = await agent.asyncCall('pointGet', {
+      member_id: 1,
+      lesson_id: 2,
+      word_id: 0,
+      step: 'exam',
+      points: 7,
+      ptype: 0,
+    });
     expect(second).toEqual({ errno: -1, errmsg: 'func already called' });
     expect(written).toContain('_funcs.contains(func) pointGet=== ');
     // Another function is not blocked by it.
@@ -105,13 +138,26 @@ describe('Agent.asyncCall', () => {
 
     service.hold = false;
     service.answerJson(ok({ pointGet: { data: 'again' } }));
-    expect(await agent.asyncCall('pointGet', { member_id: 1, lesson_id: 2, word_id: 0, step: 'exam', points: 7, ptype: 0 })).toBe('again');
+    expect(
+      await agent.asyncCall('pointGet', {
+        member_id: 1,
+        lesson_id: 2,
+        word_id: 0,
+        step: 'exam',
+        points: 7,
+        ptype: 0,
+      }),
+    ).toBe('again');
     expect(service.received.map((r) => r.envelope.funcs[0].param.points)).toEqual([106, undefined, 7]);
   });
 
   it('sends the held token after "funcs" and drops it when an answer carries none', async () => {
     const agent = newAgent();
-    service.answerJson(ok({ login: { data: true } }, 'tok-1'), ok({ index: { data: { member: [] } } }), ok({ index: { data: {} } }));
+    service.answerJson(
+      ok({ login: { data: true } }, 'tok-1'),
+      ok({ index: { data: { member: [] } } }),
+      ok({ index: { data: {} } }),
+    );
     await agent.asyncCall('login', { mobile: '13800000000', password: 'demo123456' });
     await agent.asyncCall('index', {});
     await agent.asyncCall('index', {});
@@ -124,19 +170,35 @@ describe('Agent.asyncCall', () => {
   });
 
   it.each<[string, Reply, unknown]>([
-    ['a service failure, whatever the HTTP status', { status: 500, body: '{"status":500,"message":"x"}' }, { errno: 500, errmsg: 'x' }],
-    ['a function failure', { body: JSON.stringify(ok({ member: { errno: 3, errMsg: 'y' } })) }, { errno: 3, errmsg: 'y' }],
+    [
+      'a service failure, whatever the HTTP status',
+      { status: 500, body: '{"status":500,"message":"x"}' },
+      { errno: 500, errmsg: 'x' },
+    ],
+    [
+      'a function failure',
+      { body: JSON.stringify(ok({ member: { errno: 3, errMsg: 'y' } })) },
+      { errno: 3, errmsg: 'y' },
+    ],
     ['a boolean result', { body: JSON.stringify(ok({ member: { data: true } })) }, true],
     ['an entry without data', { body: JSON.stringify(ok({ member: {} })) }, undefined],
     ['a map result', { body: JSON.stringify(ok({ member: { data: { product: 'A' } } })) }, { product: 'A' }],
-    ['a missing entry', { body: JSON.stringify(ok({ index: { data: true } })) }, { errno: -1, errmsg: 'TypeError: response has no entry for member' }],
-    ['an envelope that is not an object', { body: '[1,2]' }, { errno: -1, errmsg: expect.stringMatching(/^TypeError: response is not an object/) }],
+    [
+      'a missing entry',
+      { body: JSON.stringify(ok({ index: { data: true } })) },
+      { errno: -1, errmsg: 'TypeError: response has no entry for member' },
+    ],
+    [
+      'an envelope that is not an object',
+      { body: '[1,2]' },
+      { errno: -1, errmsg: expect.stringMatching(/^TypeError: response is not an object/) },
+    ],
     [
       'an HTML error page',
       { status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' },
       { errno: -1, errmsg: expect.stringMatching(/^SyntaxError: .*JSON/) },
     ],
-  ])('turns %s into the caller\'s value', async (_name, reply, expected) => {
+  ])("turns %s into the caller's value", async (_name, reply, expected) => {
     const agent = newAgent();
     service.answer(reply);
     expect(await agent.asyncCall('member', { member_id: 9 })).toEqual(expected);
@@ -146,7 +208,10 @@ describe('Agent.asyncCall', () => {
   it('keeps the token on a service failure and replaces it on a function failure', async () => {
     const agent = newAgent();
     agent.token = 'old';
-    service.answerJson({ status: 401, message: 'no', token: 'ignored' }, ok({ member: { errno: 3, errMsg: 'y' } }, 'new'));
+    service.answerJson(
+      { status: 401, message: 'no', token: 'ignored' },
+      ok({ member: { errno: 3, errMsg: 'y' } }, 'new'),
+    );
     await agent.asyncCall('member', { member_id: 1 });
     expect(agent.token).toBe('old');
     await agent.asyncCall('member', { member_id: 1 });
@@ -154,7 +219,12 @@ describe('Agent.asyncCall', () => {
   });
 
   it('turns an unreachable service into an error map and logs the error block', async () => {
-    const agent = new Agent({ endpoint: 'http://127.0.0.1:1/tavora/f.php', transport: fetchTransport, logger: silentLogger, print: () => {} });
+    const agent = new Agent({
+      endpoint: 'http://127.0.0.1:1/tavora/f.php',
+      transport: fetchTransport,
+      logger: silentLogger,
+      print: () => {},
+    });
     const result = await agent.asyncCall('index', {});
     expect(result).toMatchObject({ errno: -1, errmsg: expect.stringContaining('fetch failed') });
     expect(written.join('\n')).toContain('Call stack:');
@@ -162,7 +232,12 @@ describe('Agent.asyncCall', () => {
   });
 
   it('gives up on a hung service through the platform transport and frees the function', async () => {
-    const agent = new Agent({ endpoint: service.url, transportTimeoutMs: 200, logger: silentLogger, print: () => {} });
+    const agent = new Agent({
+      endpoint: service.url,
+      transportTimeoutMs: 200,
+      logger: silentLogger,
+      print: () => {},
+    });
     service.hold = true;
     const result = await agent.asyncCall('classStart', { member_id: 1 });
     expect(result).toMatchObject({ errno: -1, errmsg: expect.stringMatching(/TimeoutError|abort/i) });
@@ -188,7 +263,11 @@ describe('Agent.asyncCall', () => {
 
 describe('Agent robustness', () => {
   const anyValue = fc.oneof(fc.jsonValue(), fc.anything());
-  const entry = fc.oneof(anyValue, fc.record({ data: anyValue }), fc.record({ errno: anyValue, errMsg: anyValue }, { requiredKeys: [] }));
+  const entry = fc.oneof(
+    anyValue,
+    fc.record({ data: anyValue }),
+    fc.record({ errno: anyValue, errMsg: anyValue }, { requiredKeys: [] }),
+  );
   const envelope = fc.record(
     {
       status: fc.oneof(fc.constant(200), fc.constant(500), anyValue),
@@ -198,7 +277,12 @@ describe('Agent robustness', () => {
     },
     { requiredKeys: [] },
   );
-  const body = fc.oneof(fc.string(), fc.json(), envelope.map((value) => JSON.stringify(value) ?? ''), fc.constant('{"status":200'));
+  const body = fc.oneof(
+    fc.string(),
+    fc.json(),
+    envelope.map((value) => JSON.stringify(value) ?? ''),
+    fc.constant('{"status":200'),
+  );
 
   it('always resolves to a value or an error map and leaves nothing in flight', async () => {
     const agent = newAgent();
@@ -222,10 +306,15 @@ describe('Agent diagnostics', () => {
     const password = 'Pw0rdXyz789';
     const token = 'tok-9f8e7d6c5b4a';
     const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     try {
       const agent = new Agent({ endpoint: service.url, transport: fetchTransport, logger: new Logger() });
-      service.answerJson(ok({ login: { data: true } }, token), ok({ index: { data: { echo: token, password } } }, token));
+      service.answerJson(
+        ok({ login: { data: true } }, token),
+        ok({ index: { data: { echo: token, password } } }, token),
+      );
       service.answer({ status: 502, body: `{"token":"${token}", oops` });
 
       expect(await agent.asyncCall('login', { mobile: '13800000000', password })).toBe(true);

@@ -71,7 +71,9 @@ class Redactor {
 
   /** A JSON value as one line. */
   json(value: unknown): string {
-    return this.text(JSON.stringify(value, (key, member: unknown) => (SECRET_KEYS.has(key) ? MASK : member)) ?? 'null');
+    return this.text(
+      JSON.stringify(value, (key, member: unknown) => (SECRET_KEYS.has(key) ? MASK : member)) ?? 'null',
+    );
   }
 
   /** A copy for the logger; the logger prints no deeper than this. */
@@ -80,7 +82,10 @@ class Redactor {
     if (depth > 7 || typeof value !== 'object' || value === null) return value;
     if (Array.isArray(value)) return value.map((member) => this.value(member, depth + 1));
     return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [key, SECRET_KEYS.has(key) ? MASK : this.value(member, depth + 1)]),
+      Object.entries(value).map(([key, member]) => [
+        key,
+        SECRET_KEYS.has(key) ? MASK : this.value(member, depth + 1),
+      ]),
     );
   }
 }
@@ -106,16 +111,22 @@ export class Agent {
     this.endpoint = options.endpoint ?? defaultEndpoint();
     const timeoutMs = options.transportTimeoutMs ?? TRANSPORT_TIMEOUT_MS;
     this.transport =
-      options.transport ?? ((url, request) => platform.http.post(url, { ...request, signal: AbortSignal.timeout(timeoutMs) }));
+      options.transport ??
+      ((url, request) => platform.http.post(url, { ...request, signal: AbortSignal.timeout(timeoutMs) }));
     this.logger = options.logger ?? Logger.instance;
     this.print = options.print ?? ((line) => console.log(line));
   }
 
-  async asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<FunctionResult<F> | ErrorMap> {
+  async asyncCall<F extends FunctionName>(
+    func: F,
+    param: FunctionParams<F>,
+  ): Promise<FunctionResult<F> | ErrorMap> {
     const redactor = new Redactor();
     redactor.add(this.token);
     redactor.add(passwordOf(param));
-    this.say(() => this.logger.debug(['endPoint:', this.endpoint, 'func:', func, 'param:', redactor.value(param)]));
+    this.say(() =>
+      this.logger.debug(['endPoint:', this.endpoint, 'func:', func, 'param:', redactor.value(param)]),
+    );
 
     if (this._funcs.has(func)) {
       this.say(() => this.print(`_funcs.contains(func) ${func}=== `));

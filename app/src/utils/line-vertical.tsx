@@ -2,7 +2,15 @@ import { u } from '../toolkit/scaler';
 import { marginStyle, type LineMargin } from './line-horizontal';
 
 /** A one-unit divider `height` units long. */
-export function LineVertical({ color, margin, height }: { color: string; margin?: LineMargin; height: number }) {
+export function LineVertical({
+  color,
+  margin,
+  height,
+}: {
+  color: string;
+  margin?: LineMargin;
+  height: number;
+}) {
   return (
     <div
       role="separator"

@@ -50,7 +50,13 @@ describe('Logger blocks', () => {
     expect(all[0]).toMatch(/^E \S+logger\.test\.ts\[行\d+\] Caller\.fail$/);
     const stack = all.slice(all.indexOf('Call stack:') + 1).filter((line) => line !== '');
     expect(stack).toHaveLength(11);
-    stack.slice(0, 10).forEach((line, i) => expect(line).toMatch(new RegExp(`^   #${i + 1} Caller\\.fail +@ \\S+logger\\.test\\.ts\\[行\\d+\\]$`)));
+    stack
+      .slice(0, 10)
+      .forEach((line, i) =>
+        expect(line).toMatch(
+          new RegExp(`^   #${i + 1} Caller\\.fail +@ \\S+logger\\.test\\.ts\\[行\\d+\\]$`),
+        ),
+      );
     expect(stack[10]).toMatch(/^ {3}#11 \.\.\.\.\.\. +@ \.\.\.\[行0\]$/);
     for (const line of stack) expect(line.indexOf('@ ')).toBe(61);
   });
@@ -61,8 +67,16 @@ describe('Logger blocks', () => {
     map.self = map;
     logger.debug([map]);
     const id = `#${identityHashCode(map)}`;
-    const body = lines().slice(1).map((line) => line.replace(/(\S) {2,}/g, '$1 '));
-    expect(body).toEqual([`object { object ${id}`, '    a = 1', `    self = object { **REF** object ${id}`, '    }', '}']);
+    const body = lines()
+      .slice(1)
+      .map((line) => line.replace(/(\S) {2,}/g, '$1 '));
+    expect(body).toEqual([
+      `object { object ${id}`,
+      '    a = 1',
+      `    self = object { **REF** object ${id}`,
+      '    }',
+      '}',
+    ]);
   });
 
   it('prints the same list in full for each argument', () => {
@@ -97,7 +111,11 @@ describe('Logger blocks', () => {
 
   it('never fails on values that cannot be printed', () => {
     const { logger, lines } = capturingLogger();
-    const hostile = { toString: () => { throw new Error('no'); } };
+    const hostile = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     logger.debug([Object.create(hostile), new Map([[1, 'one']]), () => 0, Symbol('s'), 10n]);
     expect(lines()[1]).toMatch(/^<unprintable> object \{/);
   });

@@ -109,7 +109,8 @@ function captureStack(boundary: (...args: never[]) => unknown): string {
 
 export function _flattern(value: unknown, depth: number, met: Map<number, string> = new Map()): Flattened {
   const isList = Array.isArray(value);
-  const isMap = !isList && typeof value === 'object' && value !== null && (value instanceof Map || isPlainObject(value));
+  const isMap =
+    !isList && typeof value === 'object' && value !== null && (value instanceof Map || isPlainObject(value));
   if (!isList && !isMap) return textOf(value);
   if (depth > MAX_DEPTH) return '**MAX NESTING**';
 
@@ -180,7 +181,8 @@ type NodeStdout = { write(text: string): unknown };
 
 function defaultSink(): LogSink {
   const stdout = (globalThis as { process?: { stdout?: NodeStdout } }).process?.stdout;
-  if (typeof window === 'undefined' && stdout) return (pieces) => pieces.forEach((piece) => stdout.write(piece));
+  if (typeof window === 'undefined' && stdout)
+    return (pieces) => pieces.forEach((piece) => stdout.write(piece));
   // The browser console has no stdout: one line per block, escape sequences kept, final newline dropped.
   return (pieces) => console.log(pieces.join('').replace(/\n$/, ''));
 }
@@ -221,7 +223,12 @@ export class Console {
       });
     }
     const colour = `${ESC}[38;2;${style.colour}m`;
-    this.sink([timeStamp(new Date()), `${colour} `, buffer.output(`\n${colour}${' '.repeat(24)}`), `${ESC}[0m\n`]);
+    this.sink([
+      timeStamp(new Date()),
+      `${colour} `,
+      buffer.output(`\n${colour}${' '.repeat(24)}`),
+      `${ESC}[0m\n`,
+    ]);
   }
 
   private writeTree(buffer: ConsoleBuffer, key: string, value: Flattened, depth: number): void {

@@ -1,4 +1,8 @@
-import { QuestionListContent, QuestionListContentContent, QuestionListEntity } from '../../entity/question-list-entity';
+import {
+  QuestionListContent,
+  QuestionListContentContent,
+  QuestionListEntity,
+} from '../../entity/question-list-entity';
 import { convert, type JsonMap } from './base/json-convert-content';
 import { readField } from './base/json-field';
 

@@ -11,8 +11,14 @@ const students = {
   ],
 };
 
-function setup(replies: { index?: () => FunctionResult<'index'> | ErrorMap; logout?: () => true | ErrorMap }) {
-  const agent = fakeAgent({ index: replies.index ?? (() => students), logout: replies.logout ?? (() => true) });
+function setup(replies: {
+  index?: () => FunctionResult<'index'> | ErrorMap;
+  logout?: () => true | ErrorMap;
+}) {
+  const agent = fakeAgent({
+    index: replies.index ?? (() => students),
+    logout: replies.logout ?? (() => true),
+  });
   const ui = fakeUi();
   const navigator = { clearAndShow: vi.fn() };
   const controller = new IndexController({ agent, ui, navigator });
@@ -43,8 +49,16 @@ describe('IndexController.getData', () => {
   it.each([
     ['an error map', () => errorMap(), '获取数据失败'],
     ['a refused duplicate call', () => errorMap(-1, 'func already called'), '获取数据失败'],
-    ['a string "left_class"', () => malformed({ member: [{ id: 1, total_class: 2, left_class: '2' }] }), '获取数据异常'],
-    ['a student without "id"', () => malformed({ member: [{ total_class: 2, left_class: 2 }] }), '获取数据异常'],
+    [
+      'a string "left_class"',
+      () => malformed({ member: [{ id: 1, total_class: 2, left_class: '2' }] }),
+      '获取数据异常',
+    ],
+    [
+      'a student without "id"',
+      () => malformed({ member: [{ total_class: 2, left_class: 2 }] }),
+      '获取数据异常',
+    ],
     ['a list instead of a map', () => malformed([1, 2]), '获取数据异常'],
   ])('%s: toast %j and the list keeps its previous contents', async (_name, reply, toast) => {
     let answer: () => FunctionResult<'index'> | ErrorMap = () => students;

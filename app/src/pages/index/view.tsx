@@ -135,7 +135,9 @@ function MemberEntry({ member, position }: { member: Member; position: number })
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-        <span style={{ fontSize: sp(15), color: '#8C8C8C', marginRight: u(27), minWidth: u(14) }}>{position}</span>
+        <span style={{ fontSize: sp(15), color: '#8C8C8C', marginRight: u(27), minWidth: u(14) }}>
+          {position}
+        </span>
         <span
           style={{
             flex: 1,
@@ -152,7 +154,12 @@ function MemberEntry({ member, position }: { member: Member; position: number })
           <span style={{ fontSize: sp(15), color: '#FF9000' }}>{member.leftClass}</span>
           <span style={{ fontSize: sp(13), color: '#8C8C8C' }}>{'/' + member.totalClass}</span>
         </span>
-        <AssetImage src="assets/images/arrow.png" width={7} height={11} style={{ margin: `0 ${u(5)} 0 ${u(7)}` }} />
+        <AssetImage
+          src="assets/images/arrow.png"
+          width={7}
+          height={11}
+          style={{ margin: `0 ${u(5)} 0 ${u(7)}` }}
+        />
       </span>
       <LineHorizontal color="#F0F0F0" margin={{ top: 15, bottom: 23 }} />
     </button>

@@ -60,13 +60,23 @@ export const fakeAudioCache = {
 };
 
 export function lessonWord(id: number, audioDuration: number | null = 800): LessonWord {
-  return { id, word: 'word' + id, audio: `https://cdn.example/${id}.mp3`, audio_duration: audioDuration, speech: 'n.', cn: '词' + id };
+  return {
+    id,
+    word: 'word' + id,
+    audio: `https://cdn.example/${id}.mp3`,
+    audio_duration: audioDuration,
+    speech: 'n.',
+    cn: '词' + id,
+  };
 }
 
-export const lessonWords = (count: number, firstId = 1) => Array.from({ length: count }, (_, i) => lessonWord(firstId + i));
+export const lessonWords = (count: number, firstId = 1) =>
+  Array.from({ length: count }, (_, i) => lessonWord(firstId + i));
 
 /** A lesson session with no service behind it; pass the real class in. */
-export function fakeSession(Session: new (deps: LessonPageControllerDeps) => LessonPageController): LessonPageController {
+export function fakeSession(
+  Session: new (deps: LessonPageControllerDeps) => LessonPageController,
+): LessonPageController {
   return new Session({
     agent: { asyncCall: vi.fn(async () => ({})) as never },
     audioCache: fakeAudioCache,
@@ -77,7 +87,16 @@ export function fakeSession(Session: new (deps: LessonPageControllerDeps) => Les
 /** Fake clock for timers, frames and performance.now(), as the app's animations use them. */
 export function useDeckClock() {
   vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'Date',
+    ],
   });
 }
 

@@ -43,7 +43,9 @@ function open(count: number) {
   Controllers.put(session);
   const words = lessonWords(count);
   const onFinish = vi.fn<(groupNum: number) => void>();
-  const view = render(<LessonBeforeClassCheck words={words} groupNum={1} groupTotal={3} onFinish={onFinish} />);
+  const view = render(
+    <LessonBeforeClassCheck words={words} groupNum={1} groupTotal={3} onFinish={onFinish} />,
+  );
   return { session, words, onFinish, view };
 }
 
@@ -72,14 +74,19 @@ describe('show orders', () => {
     SHOW_ORDERS.forEach((order, i) => {
       const n = i + 1;
       expect(order[0]).toBe(1);
-      expect(new Set(order.filter((entry) => entry > 0))).toEqual(new Set(Array.from({ length: n }, (_, k) => k + 1)));
-      if (n > 1) expect(order.slice(order.indexOf(0))).toEqual([0, ...Array.from({ length: n }, (_, k) => k + 1)]);
+      expect(new Set(order.filter((entry) => entry > 0))).toEqual(
+        new Set(Array.from({ length: n }, (_, k) => k + 1)),
+      );
+      if (n > 1)
+        expect(order.slice(order.indexOf(0))).toEqual([0, ...Array.from({ length: n }, (_, k) => k + 1)]);
     });
   });
 
   it('count occurrences up to and including the position', () => {
     const order = SHOW_ORDERS[1];
-    expect([0, 1, 2, 3, 8, 9].map((position) => getOccurrenceCount(order, position))).toEqual([1, 1, 2, 2, 1, 5]);
+    expect([0, 1, 2, 3, 8, 9].map((position) => getOccurrenceCount(order, position))).toEqual([
+      1, 1, 2, 2, 1, 5,
+    ]);
   });
 });
 

@@ -58,7 +58,18 @@ export class MemorisationState {
     private readonly controller: LessonPageController,
     private readonly onFinish: (groupNum: number) => void,
   ) {
-    makeAutoObservable<this, 'player' | 'sounds' | 'shown' | 'finished' | 'pendingFrames' | 'words' | 'groupNum' | 'controller' | 'onFinish'>(
+    makeAutoObservable<
+      this,
+      | 'player'
+      | 'sounds'
+      | 'shown'
+      | 'finished'
+      | 'pendingFrames'
+      | 'words'
+      | 'groupNum'
+      | 'controller'
+      | 'onFinish'
+    >(
       this,
       {
         currentOrder: observableRef,
@@ -238,7 +249,9 @@ const Memorisation = observer(function Memorisation({
           <ButtonWidget
             label=""
             ariaLabel={state.chineseVisible ? '隐藏释义' : '显示释义'}
-            image={state.chineseVisible ? 'lesson/cartoon-study-chinese-show' : 'lesson/cartoon-study-chinese-hide'}
+            image={
+              state.chineseVisible ? 'lesson/cartoon-study-chinese-show' : 'lesson/cartoon-study-chinese-hide'
+            }
             width={50}
             height={60}
             lockMillis={1000}
@@ -247,7 +260,9 @@ const Memorisation = observer(function Memorisation({
           <ButtonWidget
             label=""
             ariaLabel={state.wordVisible ? '隐藏单词' : '显示单词'}
-            image={state.wordVisible ? 'lesson/cartoon-study-item-hide-btn' : 'lesson/cartoon-study-item-show-btn'}
+            image={
+              state.wordVisible ? 'lesson/cartoon-study-item-hide-btn' : 'lesson/cartoon-study-item-show-btn'
+            }
             width={50}
             height={60}
             lockMillis={1000}

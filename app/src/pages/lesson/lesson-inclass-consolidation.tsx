@@ -59,7 +59,9 @@ export const LessonInClassConsolidation = observer(function LessonInClassConsoli
   const repeatUnKnowWord = () => {
     debugLine('重复学习不认识的词');
     const words = unKnown.current;
-    finish.current(words.length > 0 ? { wordsList: [...words], repeate: true } : { wordsList: [], repeate: false });
+    finish.current(
+      words.length > 0 ? { wordsList: [...words], repeate: true } : { wordsList: [], repeate: false },
+    );
   };
 
   // Given no words there is nothing to answer: the step gets its result at once.

@@ -14,10 +14,14 @@ vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const press = (name: RegExp | string) => fireEvent.click(screen.getByRole('button', { name }));
 const sounds = () =>
-  createdPlayers.flatMap(calls).flatMap((call) => /^setAsset assets\/audios\/(\w+)\.mp3$/.exec(call)?.[1] ?? []);
+  createdPlayers
+    .flatMap(calls)
+    .flatMap((call) => /^setAsset assets\/audios\/(\w+)\.mp3$/.exec(call)?.[1] ?? []);
 /** The words of the cards still on the list, top first. */
 const cardWords = () =>
-  [...document.querySelectorAll('[data-card-background]')].map((card) => /word\d+/.exec(card.textContent ?? '')?.[0]);
+  [...document.querySelectorAll('[data-card-background]')].map(
+    (card) => /word\d+/.exec(card.textContent ?? '')?.[0],
+  );
 
 function session() {
   const controller = fakeSession(LessonPageController);

@@ -17,7 +17,8 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByRole('button', { name }));
 
 let consoleLog: MockInstance<typeof console.log>;
-const loggedStarLines = () => consoleLog.mock.calls.map(([line]) => String(line)).filter((line) => starLines.includes(line));
+const loggedStarLines = () =>
+  consoleLog.mock.calls.map(([line]) => String(line)).filter((line) => starLines.includes(line));
 
 function openTest(count: number) {
   const session = fakeSession(LessonPageController);
@@ -31,7 +32,11 @@ function openTest(count: number) {
 
 const starPlays = (player: FakePlayer) => calls(player).filter((call) => call === 'play').length;
 const star = (threshold: number) => document.querySelector(`[data-star="${threshold}"]`) as HTMLElement;
-const litStars = () => [0.5, 0.8, 1].filter((threshold) => star(threshold).querySelector('[role="img"]')!.getAttribute('aria-label') === '已点亮的星星');
+const litStars = () =>
+  [0.5, 0.8, 1].filter(
+    (threshold) =>
+      star(threshold).querySelector('[role="img"]')!.getAttribute('aria-label') === '已点亮的星星',
+  );
 const designUnits = (css: string) => Number(/calc\(([-\d.e]+) \*/.exec(css)![1]);
 const fillWidth = () => designUnits((document.querySelector('[data-fill]') as HTMLElement).style.width);
 
@@ -91,7 +96,12 @@ describe('LessonTest', () => {
     expect(loggedStarLines()).toEqual(starLines.slice(0, 1));
     expect(consoleLog).toHaveBeenCalledWith('当星星从"未达到"变为"达到"状态时==false, isReachedtrue, ');
 
-    const scale = (threshold: number) => Number(/scale\(([\d.]+)\)/.exec((star(threshold).querySelector('[role="img"]') as HTMLElement).style.transform)![1]);
+    const scale = (threshold: number) =>
+      Number(
+        /scale\(([\d.]+)\)/.exec(
+          (star(threshold).querySelector('[role="img"]') as HTMLElement).style.transform,
+        )![1],
+      );
     await advance(300);
     expect(scale(0.5)).toBeCloseTo(1.5, 2);
     expect([scale(0.8), scale(1)]).toEqual([1, 1]);
@@ -112,7 +122,11 @@ describe('LessonTest', () => {
 
   it('places the stars over the bar at their thresholds', () => {
     openTest(4);
-    expect([0.5, 0.8, 1].map((threshold) => designUnits(star(threshold).style.left))).toEqual([156, expect.closeTo(251.4), 315]);
+    expect([0.5, 0.8, 1].map((threshold) => designUnits(star(threshold).style.left))).toEqual([
+      156,
+      expect.closeTo(251.4),
+      315,
+    ]);
   });
 
   it('shows the deck in the order of the test words, without counts', async () => {

@@ -105,7 +105,9 @@ export class StarBoard {
     this.starControllers[index]?.dispose();
     const controller = new AnimationController({ duration: starBounceMillis });
     this.starControllers[index] = controller;
-    this.starAnimations = this.starAnimations.map((animation, slot) => (slot === index ? starBounce.animate(controller) : animation));
+    this.starAnimations = this.starAnimations.map((animation, slot) =>
+      slot === index ? starBounce.animate(controller) : animation,
+    );
     return controller;
   }
 
@@ -152,10 +154,7 @@ const StarMarker = observer(function StarMarker({ board, index }: { board: StarB
   useEffect(() => debugLine('当星星从"未达到"变为"达到"状态时==', `${wasReached}, isReached${lit}, `));
   const animation = board.starAnimations[index];
   return (
-    <div
-      data-star={threshold}
-      style={{ position: 'absolute', top: 0, left: u(10 + 318 * threshold - 13) }}
-    >
+    <div data-star={threshold} style={{ position: 'absolute', top: 0, left: u(10 + 318 * threshold - 13) }}>
       {animation ? <StarScale animation={animation} lit={lit} /> : <StarImage lit={lit} scale={1} />}
     </div>
   );

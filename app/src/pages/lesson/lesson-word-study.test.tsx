@@ -29,13 +29,19 @@ function page() {
   const cards = [...document.querySelectorAll('[data-card-background]')].map(
     (card) => /word(\d+)/.exec(card.textContent ?? '')?.[1],
   );
-  const heading = shown[0] === '单词识记' ? document.querySelector('[style*="text-align: right"]')?.textContent : null;
+  const heading =
+    shown[0] === '单词识记' ? document.querySelector('[style*="text-align: right"]')?.textContent : null;
   const passTitle = screen.queryByText(/^(第[\d、]+组|全部混组)$/)?.textContent;
   return `${shown[0]} ${heading ?? passTitle} ${[...cards].sort((a, b) => Number(a) - Number(b)).join(',')}`;
 }
 
 /** Presses the page's button until the page has turned (or the step has ended). */
-async function finishPage(name: RegExp | string, lock: number, unknownWords: string[] = [], ended = () => false) {
+async function finishPage(
+  name: RegExp | string,
+  lock: number,
+  unknownWords: string[] = [],
+  ended = () => false,
+) {
   const start = page().split(' ')[0];
   for (let guard = 0; guard < 60; guard += 1) {
     if (!screen.queryByText(start) || ended()) {
@@ -53,7 +59,8 @@ async function finishPage(name: RegExp | string, lock: number, unknownWords: str
 
 const memorise = () => finishPage('下一个', 600);
 const review = () => finishPage('下一个', 1000);
-const consolidate = (unknown: string[] = [], ended?: () => boolean) => finishPage(/^认识/, 1000, unknown, ended);
+const consolidate = (unknown: string[] = [], ended?: () => boolean) =>
+  finishPage(/^认识/, 1000, unknown, ended);
 
 beforeEach(() => {
   useDeckClock();

@@ -54,10 +54,17 @@ function run(
 /** Word ids as runs: [1-5,11,12]. */
 function ranges(words: readonly LessonWord[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < words.length; ) {
+  for (let i = 0; i < words.length;) {
     let j = i;
     while (j + 1 < words.length && words[j + 1].id === words[j].id + 1) j += 1;
-    parts.push(j - i >= 2 ? `${words[i].id}-${words[j].id}` : words.slice(i, j + 1).map((w) => w.id).join(','));
+    parts.push(
+      j - i >= 2
+        ? `${words[i].id}-${words[j].id}`
+        : words
+            .slice(i, j + 1)
+            .map((w) => w.id)
+            .join(','),
+    );
     i = j + 1;
   }
   return `[${parts.join(',')}]`;

@@ -26,7 +26,13 @@ function fakeStorage(saved: { phone?: string; password?: string | null } = {}) {
   return storage;
 }
 
-function setup(options: { login?: () => true | ErrorMap | Promise<true | ErrorMap>; online?: boolean; saved?: Parameters<typeof fakeStorage>[0] } = {}) {
+function setup(
+  options: {
+    login?: () => true | ErrorMap | Promise<true | ErrorMap>;
+    online?: boolean;
+    saved?: Parameters<typeof fakeStorage>[0];
+  } = {},
+) {
   const agent = fakeAgent({ login: options.login ?? (() => true) });
   const ui = fakeUi();
   const storage = fakeStorage(options.saved);
@@ -56,13 +62,16 @@ describe('LoginController validation', () => {
     ['13800000000', 'abc密码123', true, false],
     ['13800000000', ' abc123 ', true, true],
     ['13800000000', 'a1'.repeat(40), true, true],
-  ])('phone %j and password %j: phone valid %s, password valid %s', (phone, password, phoneValid, passwordValid) => {
-    const { controller } = setup();
-    controller.setPhone(phone);
-    controller.setPassword(password);
-    expect(controller.phoneValid).toBe(phoneValid);
-    expect(controller.passwordValid).toBe(passwordValid);
-  });
+  ])(
+    'phone %j and password %j: phone valid %s, password valid %s',
+    (phone, password, phoneValid, passwordValid) => {
+      const { controller } = setup();
+      controller.setPhone(phone);
+      controller.setPassword(password);
+      expect(controller.phoneValid).toBe(phoneValid);
+      expect(controller.passwordValid).toBe(passwordValid);
+    },
+  );
 
   it('sends a valid number with its blanks exactly as typed', async () => {
     const { controller, agent } = setup();
@@ -91,7 +100,9 @@ describe('LoginController validation', () => {
 
 describe('LoginController remembered credentials', () => {
   it('fills the form at start, so a remembered sign-in works at once', async () => {
-    const { controller, agent, navigator } = setup({ saved: { phone: '13800000000', password: 'demo123456' } });
+    const { controller, agent, navigator } = setup({
+      saved: { phone: '13800000000', password: 'demo123456' },
+    });
     controller.onInit();
     await vi.waitFor(() => expect(controller.password).toBe('demo123456'));
     expect(controller.phone).toBe('13800000000');
@@ -105,7 +116,12 @@ describe('LoginController remembered credentials', () => {
     const { controller } = setup();
     controller.onInit();
     await Promise.resolve();
-    expect([controller.phone, controller.password, controller.phoneValid, controller.passwordValid]).toEqual(['', '', false, false]);
+    expect([controller.phone, controller.password, controller.phoneValid, controller.passwordValid]).toEqual([
+      '',
+      '',
+      false,
+      false,
+    ]);
   });
 
   it('stores both texts after a successful sign-in, then goes home', async () => {
@@ -146,7 +162,10 @@ describe('LoginController failures', () => {
     ['a refused duplicate call', () => errorMap(-1, 'func already called')],
     ['false', () => false as unknown as true],
   ])('answering %s: "登录失败", the form and the remembered credentials stay', async (_name, login) => {
-    const { controller, ui, storage, navigator } = setup({ login, saved: { phone: '13900000000', password: 'old111' } });
+    const { controller, ui, storage, navigator } = setup({
+      login,
+      saved: { phone: '13900000000', password: 'old111' },
+    });
     valid(controller);
     await controller.loginPassword();
     expect(ui.toasts).toEqual(['登录失败']);

@@ -114,7 +114,10 @@ export class LoginController {
         return;
       }
       try {
-        await Promise.all([storage.setString(StorageKeys.phone, mobile), storage.secure.set(StorageKeys.password, password)]);
+        await Promise.all([
+          storage.setString(StorageKeys.phone, mobile),
+          storage.secure.set(StorageKeys.password, password),
+        ]);
       } catch (error) {
         ui.toast('用户登录异常==' + errorText(error));
       }

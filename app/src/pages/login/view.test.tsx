@@ -47,7 +47,9 @@ describe('LoginPage', () => {
     expect(screen.getByPlaceholderText('请输入手机号')).toHaveValue('13800000000');
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(appNavigator.replaceNamed).toHaveBeenCalledWith('index'));
-    expect(agent.calls).toEqual([{ func: 'login', param: { mobile: '13800000000', password: 'demo123456' } }]);
+    expect(agent.calls).toEqual([
+      { func: 'login', param: { mobile: '13800000000', password: 'demo123456' } },
+    ]);
   });
 
   it('does nothing for an invalid form, without a toast', async () => {

@@ -25,7 +25,9 @@ function reply(selected: (boolean | null)[], product = '初中核心词'): Membe
   };
 }
 
-function setup(member: (param: { member_id: number }) => MemberReply | ErrorMap | Promise<MemberReply | ErrorMap>) {
+function setup(
+  member: (param: { member_id: number }) => MemberReply | ErrorMap | Promise<MemberReply | ErrorMap>,
+) {
   const productSet = vi.fn((): true | ErrorMap => true);
   const agent = fakeAgent({ member, productSet });
   const ui = fakeUi();
@@ -34,7 +36,7 @@ function setup(member: (param: { member_id: number }) => MemberReply | ErrorMap 
 }
 
 describe('MemberPageController loading', () => {
-  it('onInit loads the screen\'s student and publishes the record', async () => {
+  it("onInit loads the screen's student and publishes the record", async () => {
     const { controller, agent, ui } = setup(() => reply([true, false]));
     controller.onInit();
     await vi.waitFor(() => expect(controller.detail.product).toBe('初中核心词'));
@@ -57,9 +59,21 @@ describe('MemberPageController loading', () => {
   it.each([
     ['an error map', () => errorMap(), '获取数据失败'],
     ['a reply without "product"', () => malformed({ ...reply([true]), product: undefined }), '获取数据异常'],
-    ['a string "ability"', () => malformed({ ...reply([true]), member: { ...figures, ability: '12' } }), '获取数据异常'],
-    ['"member" without "total_words"', () => malformed({ ...reply([true]), member: { ...figures, total_words: null } }), '获取数据异常'],
-    ['a lesson with a text "status"', () => malformed({ ...reply([true]), class_end: [{ status: '1' }] }), '获取数据异常'],
+    [
+      'a string "ability"',
+      () => malformed({ ...reply([true]), member: { ...figures, ability: '12' } }),
+      '获取数据异常',
+    ],
+    [
+      '"member" without "total_words"',
+      () => malformed({ ...reply([true]), member: { ...figures, total_words: null } }),
+      '获取数据异常',
+    ],
+    [
+      'a lesson with a text "status"',
+      () => malformed({ ...reply([true]), class_end: [{ status: '1' }] }),
+      '获取数据异常',
+    ],
   ])('%s: the screen keeps what it showed, overlay hidden, toast %j', async (_name, bad, toast) => {
     let answer: () => MemberReply | ErrorMap = () => reply([false, true]);
     const { controller, ui } = setup(() => answer());
@@ -89,7 +103,9 @@ describe('MemberPageController word pack', () => {
     const onDone = vi.fn();
     await controller.submitProduct(onDone);
 
-    expect(agent.callsOf('productSet')).toEqual([{ func: 'productSet', param: { member_id: 9, product_id: 101 } }]);
+    expect(agent.callsOf('productSet')).toEqual([
+      { func: 'productSet', param: { member_id: 9, product_id: 101 } },
+    ]);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(controller.confirmedIndex).toBe(1);
     // The pill changes only once the reload has answered.

@@ -133,7 +133,9 @@ describe('WordPackSheet', () => {
     fireEvent.click(rows()[1]);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(agent.callsOf('productSet')).toEqual([{ func: 'productSet', param: { member_id: 5, product_id: 2 } }]);
+    expect(agent.callsOf('productSet')).toEqual([
+      { func: 'productSet', param: { member_id: 5, product_id: 2 } },
+    ]);
   });
 
   it('closes without sending anything from the close icon', async () => {

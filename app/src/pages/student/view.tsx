@@ -18,7 +18,10 @@ const muted = '#8C8C8C';
 export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
   const controller = useController(MemberPageController, () => new MemberPageController(memberId));
   const openLesson = () =>
-    void appNavigator.push({ name: 'LessonPage', render: () => <LessonScreen memberId={controller.memberId} /> });
+    void appNavigator.push({
+      name: 'LessonPage',
+      render: () => <LessonScreen memberId={controller.memberId} />,
+    });
 
   return (
     <div
@@ -36,12 +39,26 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
     >
       <Header />
       <StudentCard controller={controller} />
-      <h2 style={{ margin: `${u(20)} ${u(15)} ${u(10)}`, fontFamily: 'text_w600', fontSize: sp(16), fontWeight: 'normal' }}>
+      <h2
+        style={{
+          margin: `${u(20)} ${u(15)} ${u(10)}`,
+          fontFamily: 'text_w600',
+          fontSize: sp(16),
+          fontWeight: 'normal',
+        }}
+      >
         上课记录
       </h2>
       <ul
         aria-label="上课记录"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: `0 ${u(15)} ${u(10)}` }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          margin: 0,
+          padding: `0 ${u(15)} ${u(10)}`,
+        }}
       >
         {controller.detail.classEnd.map((lesson, index) => (
           <li key={`${lesson.lessonId ?? 'x'}-${index}`} style={{ marginBottom: u(10) }}>
@@ -75,7 +92,9 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
 
 function Header() {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: u(44), flexShrink: 0, padding: `0 ${u(15)}` }}>
+    <div
+      style={{ display: 'flex', alignItems: 'center', height: u(44), flexShrink: 0, padding: `0 ${u(15)}` }}
+    >
       <button
         type="button"
         aria-label="返回"
@@ -112,8 +131,12 @@ const StudentCard = observer(function StudentCard({ controller }: { controller: 
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(16)} ${u(15)} ${u(12)}` }}>
-        <span style={{ fontFamily: 'text_w700', fontSize: sp(20), whiteSpace: 'nowrap' }}>{member?.name ?? ''}</span>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(16)} ${u(15)} ${u(12)}` }}
+      >
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(20), whiteSpace: 'nowrap' }}>
+          {member?.name ?? ''}
+        </span>
         <span style={{ fontSize: sp(12), color: muted, whiteSpace: 'nowrap' }}>{member?.grade ?? ''}</span>
         <span style={{ flex: 1 }} />
         <button
@@ -136,16 +159,28 @@ const StudentCard = observer(function StudentCard({ controller }: { controller: 
             cursor: 'pointer',
           }}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{product}</span>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {product}
+          </span>
           <AssetImage src="assets/images/switch.png" width={14} height={14} />
         </button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} 0 ${u(18)}` }}>
-        {obtainDetailItem('icon-duration.png', '学时', member?.studyDuration ?? 0, `/${member?.totalDuration ?? 0}小时`)}
+        {obtainDetailItem(
+          'icon-duration.png',
+          '学时',
+          member?.studyDuration ?? 0,
+          `/${member?.totalDuration ?? 0}小时`,
+        )}
         <LineVertical color="#EEEEEE" height={32} />
         {obtainDetailItem('icon-words.png', '词汇', member?.studyWords ?? 0, `/${member?.totalWords ?? 0}词`)}
         <LineVertical color="#EEEEEE" height={32} />
-        {obtainDetailItem('icon-ability.png', '词汇力', member?.ability ?? 0, `/${member?.totalAbility ?? 0}`)}
+        {obtainDetailItem(
+          'icon-ability.png',
+          '词汇力',
+          member?.ability ?? 0,
+          `/${member?.totalAbility ?? 0}`,
+        )}
       </div>
     </section>
   );
@@ -177,8 +212,14 @@ interface StatusLook {
 
 const statusLooks: Record<number, StatusLook> = {
   [LessonStatus.notStarted]: { header: '#F0F0F0' },
-  [LessonStatus.inProgress]: { header: 'rgba(255, 177, 4, 0.125)', label: { text: '进行中', color: '#FF9000' } },
-  [LessonStatus.completed]: { header: 'rgba(138, 252, 114, 0.125)', label: { text: '已完成', color: '#58BE41' } },
+  [LessonStatus.inProgress]: {
+    header: 'rgba(255, 177, 4, 0.125)',
+    label: { text: '进行中', color: '#FF9000' },
+  },
+  [LessonStatus.completed]: {
+    header: 'rgba(138, 252, 114, 0.125)',
+    label: { text: '已完成', color: '#58BE41' },
+  },
 };
 const otherStatusLook: StatusLook = { header: 'rgba(138, 252, 114, 0.125)' };
 
@@ -240,7 +281,12 @@ function obtainRecord(lesson: ClassEnd, memberId: number) {
     fontFamily: 'text_w500',
   } as const;
   return lesson.isCompleted ? (
-    <button type="button" aria-label={`第 ${lesson.lessonNo ?? ''} 课 学习报告`} onClick={openReport} style={{ ...cardStyle, cursor: 'pointer' }}>
+    <button
+      type="button"
+      aria-label={`第 ${lesson.lessonNo ?? ''} 课 学习报告`}
+      onClick={openReport}
+      style={{ ...cardStyle, cursor: 'pointer' }}
+    >
       {body}
     </button>
   ) : (

@@ -54,13 +54,21 @@ export const WordPackSheet = observer(function WordPackSheet({
         paddingBottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: u(52), padding: `0 ${u(15)}`, flexShrink: 0 }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', height: u(52), padding: `0 ${u(15)}`, flexShrink: 0 }}
+      >
         <span style={{ flex: 1, fontFamily: 'text_w600', fontSize: sp(16) }}>选择词包</span>
         <button
           type="button"
           aria-label="关闭"
           onClick={onClose}
-          style={{ padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex' }}
+          style={{
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'flex',
+          }}
         >
           <AssetImage src="assets/images/dialog-close.png" width={24} height={24} />
         </button>
@@ -71,7 +79,12 @@ export const WordPackSheet = observer(function WordPackSheet({
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(15)}` }}
       >
         {controller.products.map((pack, index) =>
-          obtainProduct(pack, index === controller.pendingIndex, () => controller.selectPending(index), index),
+          obtainProduct(
+            pack,
+            index === controller.pendingIndex,
+            () => controller.selectPending(index),
+            index,
+          ),
         )}
       </div>
       <LineHorizontal color="#EEEEEE" />
@@ -118,10 +131,14 @@ function obtainProduct(pack: ProductsItem, highlighted: boolean, onSelect: () =>
         textAlign: 'left',
       }}
     >
-      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span
+        style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
         {pack.name}
       </span>
-      <span style={{ flexShrink: 0, fontSize: sp(13), color: '#8C8C8C' }}>{'共' + (pack.words ?? 0) + '词'}</span>
+      <span style={{ flexShrink: 0, fontSize: sp(13), color: '#8C8C8C' }}>
+        {'共' + (pack.words ?? 0) + '词'}
+      </span>
     </button>
   );
 }

@@ -53,17 +53,38 @@ describe('AppVersionInfo', () => {
   });
 
   it('turns a number into text and keeps defaults for absent keys', () => {
-    const info = AppVersionInfo.fromJson({ version: 3, download_url_win: 'https://x/w.exe', force_update: '1' });
-    expect(info).toMatchObject({ version: '3', downloadUrlWin: 'https://x/w.exe', downloadUrl: '', forceUpdate: true, remindWord: '' });
+    const info = AppVersionInfo.fromJson({
+      version: 3,
+      download_url_win: 'https://x/w.exe',
+      force_update: '1',
+    });
+    expect(info).toMatchObject({
+      version: '3',
+      downloadUrlWin: 'https://x/w.exe',
+      downloadUrl: '',
+      forceUpdate: true,
+      remindWord: '',
+    });
   });
 
   it('writes back the same keys, absent nested records as null', () => {
     const json = {
-      remind_title: 't', version: '1.2.0', force_update: true, no_remind: false, filesize: 52428800, md5: 'm',
-      download_url: 'https://x/a.apk', download_filename: 'a.apk', remind_word: '修复', download_url_win: '',
+      remind_title: 't',
+      version: '1.2.0',
+      force_update: true,
+      no_remind: false,
+      filesize: 52428800,
+      md5: 'm',
+      download_url: 'https://x/a.apk',
+      download_filename: 'a.apk',
+      remind_word: '修复',
+      download_url_win: '',
     };
     expect(AppVersionInfo.fromJson(json).toJson()).toEqual(json);
-    expect(AppVersionEntity.fromJson({ update: true, info: json }).toJson()).toEqual({ update: true, info: json });
+    expect(AppVersionEntity.fromJson({ update: true, info: json }).toJson()).toEqual({
+      update: true,
+      info: json,
+    });
     expect(new AppVersionEntity().toJson()).toEqual({ update: false, info: null });
   });
 });
@@ -80,13 +101,20 @@ describe('question records', () => {
     const entity = QuestionListEntity.fromJson(question);
     expect(entity.timiLimit).toBe(30.5);
     expect(entity.content?.content?.options).toEqual(['a', '2']);
-    expect(entity.toJson()).toEqual({ ...question, timi_limit: 30.5, content: { ...question.content, content: { caption: '选择', options: ['a', '2'] } } });
+    expect(entity.toJson()).toEqual({
+      ...question,
+      timi_limit: 30.5,
+      content: { ...question.content, content: { caption: '选择', options: ['a', '2'] } },
+    });
     expect(String(entity.content?.content)).toBe('{"caption":"选择","options":["a","2"]}');
   });
 
   it('a null option fails the reading of its record only', () => {
     expect(() => QuestionListContentContent.fromJson({ options: ['a', null] })).toThrow(TypeError);
-    const entity = QuestionListEntity.fromJson({ ...question, content: { ...question.content, content: { options: [null] } } });
+    const entity = QuestionListEntity.fromJson({
+      ...question,
+      content: { ...question.content, content: { options: [null] } },
+    });
     expect(entity.content?.content).toBeUndefined();
     expect(entity.content?.solution).toBe('s');
     expect(asTLines()[0]).toMatch(/^asT<QuestionListContentContent> /);

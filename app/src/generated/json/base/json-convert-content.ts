@@ -9,7 +9,14 @@ import {
 
 export type JsonMap = Record<string, unknown>;
 
-type ScalarTypes = { String: string; int: number; double: number; bool: boolean; DateTime: Date; Map: JsonMap };
+type ScalarTypes = {
+  String: string;
+  int: number;
+  double: number;
+  bool: boolean;
+  DateTime: Date;
+  Map: JsonMap;
+};
 type RecordTypes = {
   AppVersionEntity: AppVersionEntity;
   AppVersionInfo: AppVersionInfo;
@@ -58,7 +65,7 @@ function textForm(value: unknown): string {
 
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'List';
-  return typeof value === 'object' && value !== null ? value.constructor?.name ?? 'Object' : typeof value;
+  return typeof value === 'object' && value !== null ? (value.constructor?.name ?? 'Object') : typeof value;
 }
 
 export class JsonConvert {
@@ -106,12 +113,14 @@ export class JsonConvert {
         return text === '0' || text === '1' ? text === '1' : text === 'true';
     }
     if (type === 'Map' || type.startsWith('Map<')) {
-      if (!isJsonMap(value)) throw new TypeError(`type '${kindOf(value)}' is not a subtype of type '${type}'`);
+      if (!isJsonMap(value))
+        throw new TypeError(`type '${kindOf(value)}' is not a subtype of type '${type}'`);
       return value;
     }
     const recordClass = this.recordClass(type);
     if (recordClass) {
-      if (!isJsonMap(value)) throw new TypeError(`type '${kindOf(value)}' is not a subtype of type 'Map<String, dynamic>'`);
+      if (!isJsonMap(value))
+        throw new TypeError(`type '${kindOf(value)}' is not a subtype of type 'Map<String, dynamic>'`);
       return recordClass.fromJson({ ...value });
     }
     throw new Error(`${type} unimplemented,you can try running the app again`);
