@@ -2,10 +2,13 @@
  * Test doubles shared by the card deck, check and test step tests: recording audio players, an
  * audio cache, lesson words and a lesson session with no service behind it.
  */
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import type { AudioPlayer } from '../../platform/audio';
+import { Controllers } from '../../toolkit/controllers';
 // Types only: the modules under test are mocked with these fakes, so nothing of theirs loads here.
 import type { LessonPageController, LessonPageControllerDeps, LessonWord } from './controller';
+import { startTestClock } from './test-clock';
 
 export interface FakePlayer extends AudioPlayer {
   /** Every call in order, with the time it happened: "setUrl http://…@100". */
@@ -84,20 +87,29 @@ export function fakeSession(
   });
 }
 
-/** Fake clock for timers, frames and performance.now(), as the app's animations use them. */
-export function useDeckClock() {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
+/**
+ * Each test of a step screen starts on the fake clock with no players, cache entries or console
+ * lines left from the last, and ends with the screen and the controllers gone.
+ */
+export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof console.log> } {
+  let consoleLog: MockInstance<typeof console.log> | undefined;
+  beforeEach(() => {
+    startTestClock();
+    createdPlayers.length = 0;
+    fakeAudioCache.reset();
+    consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
+  afterEach(() => {
+    cleanup();
+    Controllers.clear();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    get consoleLog() {
+      return consoleLog!;
+    },
+  };
 }
 
 /** Mock factories: `vi.mock('../../platform', platformMock)` and the audio cache. */

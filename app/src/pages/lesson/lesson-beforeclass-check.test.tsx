@@ -1,16 +1,18 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
 import { LessonPageController } from './controller';
-import { calls, createdPlayers, fakeSession, lessonWords, useDeckClock } from './deck-fakes';
+import { calls, createdPlayers, fakeSession, lessonWords, setUpDeckTests } from './deck-fakes';
 import { LessonBeforeClassCheck, MEMORISE_TIPS } from './lesson-beforeclass-check';
 import { getOccurrenceCount, SHOW_ORDERS } from './show-orders';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+setUpDeckTests();
+
 const button = (name: string) => screen.getByRole('button', { name });
 
 /** What the players were asked since the last look: "cut", "ding" for sounds, "read 2" for words. */
@@ -56,16 +58,7 @@ async function next() {
 }
 
 beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
   seen.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('show orders', () => {

@@ -190,6 +190,21 @@ export class MemorisationState {
   }
 }
 
+/** One of the small picture buttons left of "下一个": no text, named for screen readers. */
+function ToolButton({ ariaLabel, image, onTap }: { ariaLabel: string; image: string; onTap: () => void }) {
+  return (
+    <ButtonWidget
+      label=""
+      ariaLabel={ariaLabel}
+      image={image}
+      width={50}
+      height={60}
+      lockMillis={1000}
+      onTap={onTap}
+    />
+  );
+}
+
 /** "单词识记": one group's words drilled in the fixed show order, ending with the listening pass. */
 export const LessonBeforeClassCheck = observer(function LessonBeforeClassCheck(
   props: LessonBeforeClassCheckProps,
@@ -237,35 +252,19 @@ const Memorisation = observer(function Memorisation({
       }
       buttons={
         <>
-          <ButtonWidget
-            label=""
-            ariaLabel="播放"
-            image="lesson/cartoon-study-audio"
-            width={50}
-            height={60}
-            lockMillis={1000}
-            onTap={state.play}
-          />
-          <ButtonWidget
-            label=""
+          <ToolButton ariaLabel="播放" image="lesson/cartoon-study-audio" onTap={state.play} />
+          <ToolButton
             ariaLabel={state.chineseVisible ? '隐藏释义' : '显示释义'}
             image={
               state.chineseVisible ? 'lesson/cartoon-study-chinese-show' : 'lesson/cartoon-study-chinese-hide'
             }
-            width={50}
-            height={60}
-            lockMillis={1000}
             onTap={state.toggleTranslation}
           />
-          <ButtonWidget
-            label=""
+          <ToolButton
             ariaLabel={state.wordVisible ? '隐藏单词' : '显示单词'}
             image={
               state.wordVisible ? 'lesson/cartoon-study-item-hide-btn' : 'lesson/cartoon-study-item-show-btn'
             }
-            width={50}
-            height={60}
-            lockMillis={1000}
             onTap={state.toggleWord}
           />
           <div

@@ -1,14 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
-import { createdPlayers, fakeSession, lessonWords, useDeckClock } from './deck-fakes';
+import { fakeSession, lessonWords, setUpDeckTests } from './deck-fakes';
 import { LessonPageController } from './controller';
 import type { DeckResult } from './deck-result';
 import { LessonCheck, shuffleInPlace } from './lesson-check';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+setUpDeckTests();
 
 /** A small seeded generator (mulberry32), so that a run's order can be repeated. */
 function seeded(seed: number): () => number {
@@ -22,7 +25,6 @@ function seeded(seed: number): () => number {
   };
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByRole('button', { name }));
 const shownCard = () =>
   screen.getAllByRole('button', { name: /^word\d+$/ }).map((card) => card.getAttribute('aria-label'));
@@ -46,18 +48,6 @@ async function runThrough(count: number): Promise<string[]> {
   }
   return order;
 }
-
-beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonCheck', () => {
   it('shows the words in random order and leaves the lesson’s allWords in that order', async () => {

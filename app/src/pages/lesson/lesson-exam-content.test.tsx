@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import {
   calls,
   createdPlayers,
@@ -7,17 +7,19 @@ import {
   fakeSession,
   lessonWord,
   lessonWords,
-  useDeckClock,
+  setUpDeckTests,
 } from './deck-fakes';
 import { LessonPageController, type LessonWord } from './controller';
 import { ExamDeck, LessonExamContent } from './lesson-exam-content';
 import type { DeckResult } from './deck-result';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const setup = setUpDeckTests();
+
 const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByRole('button', { name }));
 /** One answer, then long enough for the turn and the buttons' 1000 ms lock. */
 async function answer(known: boolean) {
@@ -41,19 +43,6 @@ function renderDeck(words: LessonWord[], showCounts = true) {
   const [wordPlayer, effectPlayer] = createdPlayers;
   return { session, onResult, onAnswered, view, wordPlayer, effectPlayer };
 }
-
-let consoleLog: MockInstance<typeof console.log>;
-beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
-  fakeAudioCache.reset();
-  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonExamContent answers', () => {
   it.each([
@@ -91,7 +80,7 @@ describe('LessonExamContent answers', () => {
       .slice(0, -1)
       .map((known) => `setAsset assets/audios/${known ? 'known' : 'unknown'}.mp3`);
     expect(calls(effectPlayer).filter((call) => call.startsWith('setAsset'))).toEqual(sounds);
-    expect(consoleLog).toHaveBeenCalledWith(
+    expect(setup.consoleLog).toHaveBeenCalledWith(
       '播放音频: ' + 'assets/audios/' + (answers[0] ? 'known' : 'unknown') + '.mp3',
     );
   });
@@ -237,7 +226,7 @@ describe('LessonExamContent recordings', () => {
     expect(wordPlayer.log.at(-1)).toBe('play@500');
     await advance(1);
     expect(wordPlayer.log.at(-1)).toBe('stop@1300');
-    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^播放音频222: /));
+    expect(setup.consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^播放音频222: /));
   });
 
   it.each([0, -5, null])('audio_duration %s lets the recording play to its end', async (duration) => {
@@ -250,7 +239,7 @@ describe('LessonExamContent recordings', () => {
     const { wordPlayer, onAnswered } = renderDeck(lessonWords(2));
     vi.mocked(wordPlayer.setUrl).mockRejectedValueOnce(new Error('offline'));
     await advance(100);
-    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^音频播放失败: /));
+    expect(setup.consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^音频播放失败: /));
     await answer(true);
     expect(onAnswered).toHaveBeenCalledOnce();
   });

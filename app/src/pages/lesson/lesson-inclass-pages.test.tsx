@@ -1,17 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
 import { LessonPageController, type LessonWord } from './controller';
-import { calls, createdPlayers, fakeSession, lessonWords, useDeckClock } from './deck-fakes';
+import { calls, createdPlayers, fakeSession, lessonWords, setUpDeckTests } from './deck-fakes';
 import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
 import type { ConsolidationResult } from './word-study-sequence';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+setUpDeckTests();
+
 const press = (name: RegExp | string) => fireEvent.click(screen.getByRole('button', { name }));
 const sounds = () =>
   createdPlayers
@@ -31,18 +33,6 @@ function session() {
 
 /** Reverses the order: a "shuffle" that is easy to read. */
 const reversing = () => 0;
-
-beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonInClassReview', () => {
   it('goes through the words in order with a page-turn sound, and ends on the last at once without one', async () => {

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../platform';
@@ -7,8 +6,7 @@ import { ButtonWidget } from './button-widget';
 import { REVIEW_AWARD, type LessonPageController, type LessonWord } from './controller';
 import { debugLine } from './debug-line';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { followReviewQueue, PreClassHeader, PreClassLayout } from './preclass-parts';
-import { findLessonController } from './use-lesson-controller';
+import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 
 export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
 /** Points for every review word marked known. */
@@ -166,12 +164,9 @@ function failureLine(name: string, error: unknown): string {
 }
 
 export const LessonPreClassConsolidation = observer(function LessonPreClassConsolidation() {
-  const list = useRef<LessonWordListHandle>(null);
-  const [state] = useState(() => {
-    const session = findLessonController();
-    return session && new PreClassConsolidationState(session, () => list.current);
-  });
-  useEffect(() => state?.attach(), [state]);
+  const { state, list } = usePreClassState(
+    (session, cards) => new PreClassConsolidationState(session, cards),
+  );
   if (!state) return null;
 
   return (

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../platform';
@@ -7,8 +6,13 @@ import { ButtonWidget } from './button-widget';
 import type { LessonPageController, LessonWord } from './controller';
 import { debugLine } from './debug-line';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { followReviewQueue, PreClassHeader, PreClassLayout, REVIEW_SOUND } from './preclass-parts';
-import { findLessonController } from './use-lesson-controller';
+import {
+  followReviewQueue,
+  PreClassHeader,
+  PreClassLayout,
+  usePreClassState,
+  REVIEW_SOUND,
+} from './preclass-parts';
 
 export const REVIEW_TIP = '跟读1遍英文+中文';
 
@@ -75,12 +79,7 @@ export class PreClassReviewState {
 }
 
 export const LessonPreClassReview = observer(function LessonPreClassReview() {
-  const list = useRef<LessonWordListHandle>(null);
-  const [state] = useState(() => {
-    const session = findLessonController();
-    return session && new PreClassReviewState(session, () => list.current);
-  });
-  useEffect(() => state?.attach(), [state]);
+  const { state, list } = usePreClassState((session, cards) => new PreClassReviewState(session, cards));
   if (!state) return null;
 
   return (

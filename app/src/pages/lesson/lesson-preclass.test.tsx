@@ -1,17 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
-import { calls, createdPlayers, lessonWords } from './deck-fakes';
+import { calls, createdPlayers, lessonWords, setUpDeckTests } from './deck-fakes';
 import type { LessonPageController, LessonWord } from './controller';
 import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
 import { LessonPreClassReview } from './lesson-preclass-review';
-import { advance, startTestClock } from './test-clock';
+import { advance } from './test-clock';
 import { loadedController, type FakeAgent } from './test-fakes';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+const setup = setUpDeckTests();
 
 /** The review step as the lesson screen shows it: one screen per `reviewStage`, then the summary. */
 const ReviewStep = observer(function ReviewStep({ session }: { session: LessonPageController }) {
@@ -25,7 +27,6 @@ const ReviewStep = observer(function ReviewStep({ session }: { session: LessonPa
 
 let session: LessonPageController;
 let agent: FakeAgent;
-let consoleLog: MockInstance<typeof console.log>;
 
 async function openStep(reviewWords: LessonWord[]) {
   ({ controller: session, agent } = await loadedController(lessonWords(2, 100), reviewWords));
@@ -40,7 +41,7 @@ const shownWords = () =>
   [...document.querySelectorAll('[data-card-background]')].map(
     (card) => card.querySelector('span span')?.textContent,
   );
-const logged = () => consoleLog.mock.calls.map((args) => String(args[0]));
+const logged = () => setup.consoleLog.mock.calls.map((args) => String(args[0]));
 
 /** One press, then long enough for the card to leave and the button to unlock. */
 async function press(name: '下一步' | '认识' | '不认识') {
@@ -65,18 +66,6 @@ async function walkConsolidation(unknown: (word: string) => boolean) {
   }
   return marked;
 }
-
-beforeEach(() => {
-  startTestClock();
-  createdPlayers.length = 0;
-  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonPreClassReview', () => {
   it('walks the review words in order with "下一步"; the last card stays and the consolidation follows', async () => {

@@ -1,24 +1,32 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
-import { calls, createdPlayers, fakeSession, lessonWords, useDeckClock, type FakePlayer } from './deck-fakes';
+import {
+  calls,
+  createdPlayers,
+  fakeSession,
+  lessonWords,
+  type FakePlayer,
+  setUpDeckTests,
+} from './deck-fakes';
 import { LessonPageController } from './controller';
 import type { DeckResult } from './deck-result';
 import { LessonTest, StarBoard } from './lesson-test';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 
+const setup = setUpDeckTests();
+
 const starSound = 'setAsset assets/audios/game-star.mp3';
 const starLines = ['触发50%星星动画', '触发80%星星动画', '触发100%星星动画'];
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByRole('button', { name }));
 
-let consoleLog: MockInstance<typeof console.log>;
 const loggedStarLines = () =>
-  consoleLog.mock.calls.map(([line]) => String(line)).filter((line) => starLines.includes(line));
+  setup.consoleLog.mock.calls.map(([line]) => String(line)).filter((line) => starLines.includes(line));
 
 function openTest(count: number) {
   const session = fakeSession(LessonPageController);
@@ -39,18 +47,6 @@ const litStars = () =>
   );
 const designUnits = (css: string) => Number(/calc\(([-\d.e]+) \*/.exec(css)![1]);
 const fillWidth = () => designUnits((document.querySelector('[data-fill]') as HTMLElement).style.width);
-
-beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
-  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonTest', () => {
   it('10 words all known: the stars bounce at the 5th, 8th and 10th answer, each with the sound', async () => {
@@ -94,7 +90,7 @@ describe('LessonTest', () => {
     press('已掌握');
     expect(litStars()).toEqual([0.5, 0.8, 1]);
     expect(loggedStarLines()).toEqual(starLines.slice(0, 1));
-    expect(consoleLog).toHaveBeenCalledWith('当星星从"未达到"变为"达到"状态时==false, isReachedtrue, ');
+    expect(setup.consoleLog).toHaveBeenCalledWith('当星星从"未达到"变为"达到"状态时==false, isReachedtrue, ');
 
     const scale = (threshold: number) =>
       Number(

@@ -1,15 +1,17 @@
 import { createRef } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calls, createdPlayers, fakeAudioCache, lessonWords } from './deck-fakes';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { calls, createdPlayers, lessonWords, setUpDeckTests } from './deck-fakes';
 import type { LessonWord } from './controller';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { advance, startTestClock } from './test-clock';
+import { advance } from './test-clock';
 import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
+
+setUpDeckTests();
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-card-background]')];
 const backgrounds = () => cards().map((card) => card.dataset.cardBackground);
@@ -28,18 +30,6 @@ function renderList(words: LessonWord[], showsTranslation = true) {
   const view = render(<LessonWordList ref={handle} words={words} showsTranslation={showsTranslation} />);
   return { handle, view, list: () => handle.current! };
 }
-
-beforeEach(() => {
-  startTestClock();
-  createdPlayers.length = 0;
-  fakeAudioCache.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonWordList filling', () => {
   it('slides every card in from the right over 300 ms after the first frame', async () => {

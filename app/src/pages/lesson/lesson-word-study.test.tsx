@@ -1,15 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../toolkit/controllers';
 import { LessonPageController } from './controller';
-import { createdPlayers, fakeSession, lessonWords, useDeckClock } from './deck-fakes';
+import { fakeSession, lessonWords, setUpDeckTests } from './deck-fakes';
 import { LessonWordStudy } from './lesson-word-study';
+import { advance } from './test-clock';
 
 vi.mock('../../platform', async () => (await import('./deck-fakes')).platformMock());
 vi.mock('../../utils/audio-cache-manager', async () => (await import('./deck-fakes')).audioCacheMock());
 vi.mock('../../utils/agent', () => ({ Agent: { instance: {} } }));
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+setUpDeckTests();
 
 /** By its label: many presses, and role queries are slow in jsdom. */
 function buttonNamed(name: RegExp | string): HTMLButtonElement {
@@ -61,18 +62,6 @@ const memorise = () => finishPage('下一个', 600);
 const review = () => finishPage('下一个', 1000);
 const consolidate = (unknown: string[] = [], ended?: () => boolean) =>
   finishPage(/^认识/, 1000, unknown, ended);
-
-beforeEach(() => {
-  useDeckClock();
-  createdPlayers.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  Controllers.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('LessonWordStudy', () => {
   it('runs two groups with a repeat, the pair’s mixed pass and the final pass, then ends the step', async () => {

@@ -3,13 +3,15 @@
  * the 470-unit box of the card list, and the session lifecycle of a screen that finds the lesson
  * itself, sets the banner after its first frame and refills whenever `reviewQueue` changes.
  */
-import { type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { reaction } from 'mobx';
 import { afterNextFrame } from '../../toolkit/animation';
 import { sp, u } from '../../toolkit/scaler';
 import type { LessonPageController } from './controller';
 import { LESSON_CREAM, LessonStepTitle } from './lesson-step-title';
+import type { LessonWordListHandle } from './lesson-word-list';
 import { ScoreWidget } from './score-widget';
+import { findLessonController } from './use-lesson-controller';
 import { CARD_LIST_HEIGHT } from './word-card';
 
 export const REVIEW_SOUND = 'assets/audios/cut.mp3';
@@ -29,6 +31,22 @@ export function followReviewQueue(
     cancelTip();
     stopWatching();
   };
+}
+
+/**
+ * A screen's state, made once with the open lesson and a getter for its card list, and attached while
+ * the screen is shown. Undefined while no lesson is open.
+ */
+export function usePreClassState<S extends { attach(): () => void }>(
+  create: (session: LessonPageController, list: () => LessonWordListHandle | null) => S,
+): { state: S | undefined; list: RefObject<LessonWordListHandle | null> } {
+  const list = useRef<LessonWordListHandle>(null);
+  const [state] = useState(() => {
+    const session = findLessonController();
+    return session && create(session, () => list.current);
+  });
+  useEffect(() => state?.attach(), [state]);
+  return { state, list };
 }
 
 export function PreClassHeader({ title, index, total }: { title: string; index: number; total: number }) {

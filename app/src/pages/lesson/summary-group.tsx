@@ -5,6 +5,7 @@ import {
   PopIn,
   SummaryButton,
   SummaryFrame,
+  SummaryTitle,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
@@ -28,13 +29,7 @@ export function SummaryGroup({ groupsLeft, onNext }: SummaryGroupProps) {
       top={200}
       column={
         <>
-          <PopIn animation={main} begin={0.1} end={0.7}>
-            <img
-              src="assets/images/lesson/summary-group-title.png"
-              alt=""
-              style={{ width: u(186), height: u(30), display: 'block' }}
-            />
-          </PopIn>
+          <SummaryTitle animation={main} src="assets/images/lesson/summary-group-title.png" width={186} />
           <div style={{ height: u(75) }} />
           <PopIn
             animation={main}

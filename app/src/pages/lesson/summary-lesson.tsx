@@ -8,6 +8,7 @@ import {
   SummaryCoin,
   SummaryButton,
   SummaryFrame,
+  SummaryTitle,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
@@ -78,13 +79,7 @@ export function SummaryLesson({
       top={150}
       column={
         <>
-          <PopIn animation={main} begin={0.1} end={0.7}>
-            <img
-              src="assets/images/lesson/summary-lesson-title.png"
-              alt=""
-              style={{ width: u(205), height: u(30), display: 'block' }}
-            />
-          </PopIn>
+          <SummaryTitle animation={main} src="assets/images/lesson/summary-lesson-title.png" width={205} />
           <div style={{ height: u(30) }} />
           <div role="img" aria-label={`${stars}颗星`} style={{ display: 'flex', alignItems: 'flex-end' }}>
             {([1, 2, 3] as const).map((k) => (

@@ -94,6 +94,23 @@ export function PopIn({
 
 const popInTransform = (interval: Curve, t: number) => `scale(${interval.transform(t)})`;
 
+/** The summary's title image, the first part to pop in. */
+export function SummaryTitle({
+  animation,
+  src,
+  width,
+}: {
+  animation: Animation<number> | undefined;
+  src: string;
+  width: number;
+}) {
+  return (
+    <PopIn animation={animation} begin={0.1} end={0.7}>
+      <img src={src} alt="" style={{ width: u(width), height: u(30), display: 'block' }} />
+    </PopIn>
+  );
+}
+
 /** Digits of a count, one image each: 7 is one image, 12 two (1 and 2), 100 three. */
 export function digitsOf(value: number): number[] {
   const n = Math.max(0, Math.floor(value));

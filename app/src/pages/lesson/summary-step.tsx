@@ -6,6 +6,7 @@ import {
   SummaryButton,
   SummaryCoin,
   SummaryFrame,
+  SummaryTitle,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
@@ -33,13 +34,11 @@ export function SummaryStep({ stepKey, total, correct, wrong, onNext, points }: 
       top={200}
       column={
         <>
-          <PopIn animation={main} begin={0.1} end={0.7}>
-            <img
-              src={`assets/images/lesson/summary-step-title-${stepKey}.png`}
-              alt=""
-              style={{ width: u(205), height: u(30), display: 'block' }}
-            />
-          </PopIn>
+          <SummaryTitle
+            animation={main}
+            src={`assets/images/lesson/summary-step-title-${stepKey}.png`}
+            width={205}
+          />
           <div style={{ height: u(75) }} />
           <PopIn animation={main} begin={0.2} end={0.8} style={wheatStyle(245, 102)}>
             <PictureNumber value={total} width={50} height={62} />
