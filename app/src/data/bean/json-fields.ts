@@ -2,15 +2,23 @@
  * Field readers for records built from decoded JSON maps: an absent or null key gives null,
  * a value of another type makes the record malformed.
  */
-import { RecordFormatError } from './member';
+
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
 
 export type JsonMap = Record<string, unknown>;
 
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function asMap(value: unknown, what: string): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RecordFormatError(`${what} is not an object`);
-  }
-  return value as JsonMap;
+  if (!isMap(value)) throw new RecordFormatError(`${what} is not an object`);
+  return value;
 }
 
 export function optionalInt(json: JsonMap, key: string): number | null {
@@ -21,10 +29,29 @@ export function optionalInt(json: JsonMap, key: string): number | null {
   return value;
 }
 
+export function requiredInt(json: JsonMap, key: string): number {
+  const value = optionalInt(json, key);
+  if (value === null) throw new RecordFormatError(`"${key}" is missing`);
+  return value;
+}
+
 export function optionalString(json: JsonMap, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a string`);
+  return value;
+}
+
+export function requiredString(json: JsonMap, key: string): string {
+  const value = optionalString(json, key);
+  if (value === null) throw new RecordFormatError(`"${key}" is missing`);
+  return value;
+}
+
+export function optionalBool(json: JsonMap, key: string): boolean | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new RecordFormatError(`"${key}" is not a boolean`);
   return value;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemberDetailData, MemberList, RecordFormatError } from './member';
+import { RecordFormatError } from './json-fields';
+import { MemberDetailData, MemberList } from './member';
 
 const figures = {
   total_ability: 5000,

@@ -3,66 +3,16 @@
  * Absent or null keys take their defaults; a required key without a value of its type,
  * or any key holding a value of another type, makes the whole record malformed.
  */
-
-export class RecordFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordFormatError';
-  }
-}
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asMap(value: unknown, what: string): JsonMap {
-  if (!isMap(value)) throw new RecordFormatError(`${what} is not an object`);
-  return value;
-}
-
-function optionalInt(json: JsonMap, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new RecordFormatError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
-function requiredInt(json: JsonMap, key: string): number {
-  const value = optionalInt(json, key);
-  if (value === null) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-function optionalString(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a string`);
-  return value;
-}
-
-function requiredString(json: JsonMap, key: string): string {
-  const value = optionalString(json, key);
-  if (value === null) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-function optionalBool(json: JsonMap, key: string): boolean | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new RecordFormatError(`"${key}" is not a boolean`);
-  return value;
-}
-
-function optionalList<T>(json: JsonMap, key: string, read: (item: unknown) => T): T[] | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new RecordFormatError(`"${key}" is not a list`);
-  return value.map(read);
-}
+import {
+  asMap,
+  isMap,
+  optionalBool,
+  optionalInt,
+  optionalList,
+  optionalString,
+  requiredInt,
+  requiredString,
+} from './json-fields';
 
 /** One student of the coach's list. */
 export class Member {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Glossary } from './glossary';
-import { RecordFormatError } from './member';
+import { RecordFormatError } from './json-fields';
 import { figureText, Report } from './report';
 
 describe('Report', () => {

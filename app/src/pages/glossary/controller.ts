@@ -1,9 +1,9 @@
 import { makeAutoObservable } from 'mobx';
-import { isErrorMap } from '@mirel/protocol/wire';
 import { platform, type DeviceInfo, type Platform } from '../../platform';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Glossary } from '../../data/bean/glossary';
+import { loadRecord } from '../load-record';
 import { PdfDownloadClient, type DownloadClient } from './download-client';
 import { showOpenDialog } from './open-dialog';
 import { fileTimeStamps, type TimeStamps } from './time-stamps';
@@ -75,26 +75,14 @@ export class GlossaryController {
     void this.getData(this.memberId, this.lessonId);
   }
 
-  async getData(memberId: number, lessonId: number): Promise<void> {
+  getData(memberId: number, lessonId: number): Promise<void> {
     const { agent, ui } = this.deps;
-    ui.showLoading();
-    try {
-      let result: unknown;
-      try {
-        result = await agent.asyncCall('wordsLesson', { member_id: memberId, lesson_id: lessonId });
-      } finally {
-        ui.hideLoading();
-      }
-      console.log('词汇表：===', result);
-      if (isErrorMap(result)) {
-        ui.toast('获取数据失败');
-        return;
-      }
-      this.setGlossary(Glossary.fromJson(result));
-    } catch (error) {
-      console.log('词汇表数据异常===', error);
-      ui.toast('获取数据异常');
-    }
+    return loadRecord(ui, {
+      request: () => agent.asyncCall('wordsLesson', { member_id: memberId, lesson_id: lessonId }),
+      replyLine: '词汇表：===',
+      failureLine: '词汇表数据异常===',
+      use: (reply) => this.setGlossary(Glossary.fromJson(reply)),
+    });
   }
 
   private setGlossary(glossary: Glossary): void {

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../toolkit/controllers';
-import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { Config } from '../../utils/config';
 import { LineHorizontal } from '../../utils/line-horizontal';
 import { ButtonWidget } from '../lesson/button-widget';
-import { AssetImage } from '../index/asset-image';
+import { BackBar, BottomBar } from '../screen-bars';
+import { safeTop, screenColumn, scrollingList } from '../screen-style';
 import { GlossaryController } from './controller';
 
 const ink = '#1F1F1F';
@@ -51,74 +50,39 @@ export const GlossaryPage = observer(function GlossaryPage({
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumn,
         background: '#FFFBED',
         color: ink,
         fontFamily: 'text_w500',
-        paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
-        boxSizing: 'border-box',
+        paddingTop: safeTop,
       }}
     >
-      <div
-        style={{ display: 'flex', alignItems: 'center', height: u(44), flexShrink: 0, padding: `0 ${u(15)}` }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => appNavigator.pop()}
+      <BackBar>
+        <h1
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(8),
-            minWidth: 0,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            color: ink,
-            cursor: 'pointer',
+            margin: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontFamily: 'text_w600',
+            fontSize: sp(17),
+            fontWeight: 'normal',
           }}
         >
-          <AssetImage src={Config.assets('back.png')} width={20} height={20} />
-          <h1
-            style={{
-              margin: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              fontFamily: 'text_w600',
-              fontSize: sp(17),
-              fontWeight: 'normal',
-            }}
-          >
-            {`${glossary.lessonTitle} 词汇表`.trim()}
-          </h1>
-        </button>
-      </div>
+          {`${glossary.lessonTitle} 词汇表`.trim()}
+        </h1>
+      </BackBar>
       <ul
         aria-label="词汇列表"
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
+          ...scrollingList,
           margin: `${u(41)} 0 0`,
           padding: `0 ${u(20)}`,
         }}
       >
         {glossary.words.map((_, index) => obtainWords(index))}
       </ul>
-      <LineHorizontal color={rowLine} />
-      <div
-        style={{
-          display: 'flex',
-          flexShrink: 0,
-          background: '#FFFFFF',
-          padding: `${u(10)} 0 calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(10)})`,
-        }}
-      >
+      <BottomBar lineColor={rowLine}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <ButtonWidget
             image="btn-download-exercise"
@@ -141,7 +105,7 @@ export const GlossaryPage = observer(function GlossaryPage({
             onTap={() => void controller.downloadFile(glossary.statFileUrl, '词汇表')}
           />
         </div>
-      </div>
+      </BottomBar>
     </div>
   );
 });

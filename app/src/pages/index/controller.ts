@@ -1,10 +1,10 @@
 import { makeAutoObservable } from 'mobx';
-import { isErrorMap } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
+import { loadRecord } from '../load-record';
 
 export interface IndexDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -41,27 +41,15 @@ export class IndexController {
     void this.getData();
   }
 
-  async getData(): Promise<void> {
+  getData(): Promise<void> {
     const { ui, agent } = this.deps;
-    ui.showLoading();
-    try {
-      let result: unknown;
-      try {
-        result = await agent.asyncCall('index', {});
-      } finally {
-        ui.hideLoading();
-      }
-      console.log('首页数据===', result);
-      if (isErrorMap(result)) {
-        console.log('首页数据===', result);
-        ui.toast('获取数据失败');
-        return;
-      }
-      this.setMembers(MemberList.fromJson(result).member);
-    } catch (error) {
-      console.log('首页数据异常===', error);
-      ui.toast('获取数据异常');
-    }
+    return loadRecord(ui, {
+      request: () => agent.asyncCall('index', {}),
+      replyLine: '首页数据===',
+      failureLine: '首页数据异常===',
+      repeatReplyOnError: true,
+      use: (reply) => this.setMembers(MemberList.fromJson(reply).member),
+    });
   }
 
   setMembers(members: Member[]): void {

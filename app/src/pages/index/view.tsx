@@ -11,6 +11,7 @@ import { MemberScreen } from '../../routes/routes';
 import { IndexController } from './controller';
 import { AssetImage } from './asset-image';
 import { UpdateBanner } from './update-banner';
+import { safeTop, screenColumn, scrollingList } from '../screen-style';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });
@@ -52,13 +53,9 @@ const StudentPanel = observer(function StudentPanel({ controller }: { controller
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
+        ...screenColumn,
         padding: `0 ${u(15)}`,
-        paddingTop: `calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + ${u(20)})`,
+        paddingTop: `calc(${safeTop} + ${u(20)})`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexShrink: 0 }}>
@@ -98,10 +95,7 @@ const StudentPanel = observer(function StudentPanel({ controller }: { controller
       <ul
         aria-label="学员列表"
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
+          ...scrollingList,
           margin: `${u(15)} 0 0`,
           padding: `${u(23)} 0 0`,
         }}

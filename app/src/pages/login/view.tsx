@@ -2,6 +2,7 @@ import { useRef, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../toolkit/controllers';
 import { sp, u } from '../../toolkit/scaler';
+import { safeBottom, screenColumn } from '../screen-style';
 import { LoginController } from './controller';
 import './login.css';
 
@@ -39,13 +40,9 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumn,
         alignItems: 'center',
         paddingTop: 150,
-        boxSizing: 'border-box',
         backgroundColor: '#2B1F5C',
         backgroundImage: 'url(assets/images/login-bg.png)',
         backgroundSize: '100% 100%',
@@ -128,7 +125,7 @@ export const LoginPage = observer(function LoginPage() {
             width: u(300),
             height: u(60),
             flexShrink: 0,
-            marginBottom: `calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(36)})`,
+            marginBottom: `calc(${safeBottom} + ${u(36)})`,
             padding: 0,
             border: 'none',
             backgroundColor: 'transparent',

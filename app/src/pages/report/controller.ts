@@ -3,6 +3,7 @@ import { isErrorMap } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Report } from '../../data/bean/report';
+import { loadRecord } from '../load-record';
 import { TextEditingController } from './text-editing-controller';
 
 export interface ReportDependencies {
@@ -34,28 +35,18 @@ export class ReportController {
     void this.getData(this.memberId, this.lessonId);
   }
 
-  async getData(memberId: number, lessonId: number): Promise<void> {
+  getData(memberId: number, lessonId: number): Promise<void> {
     const { agent, ui } = this.deps;
-    ui.showLoading();
-    try {
-      let result: unknown;
-      try {
-        result = await agent.asyncCall('classStat', { member_id: memberId, lesson_id: lessonId });
-      } finally {
-        ui.hideLoading();
-      }
-      console.log('学情报告数据===', result);
-      if (isErrorMap(result)) {
-        ui.toast('获取数据失败');
-        return;
-      }
-      const report = Report.fromJson(result);
-      this.commentController.setText(report.remark);
-      this.setReport(report);
-    } catch (error) {
-      console.log('学情报告数据异常===', error);
-      ui.toast('获取数据异常');
-    }
+    return loadRecord(ui, {
+      request: () => agent.asyncCall('classStat', { member_id: memberId, lesson_id: lessonId }),
+      replyLine: '学情报告数据===',
+      failureLine: '学情报告数据异常===',
+      use: (reply) => {
+        const report = Report.fromJson(reply);
+        this.commentController.setText(report.remark);
+        this.setReport(report);
+      },
+    });
   }
 
   private setReport(report: Report): void {

@@ -10,6 +10,7 @@ import { figureText, type Report } from '../../data/bean/report';
 import { ButtonWidget } from '../lesson/button-widget';
 import { AssetImage } from '../index/asset-image';
 import { GlossaryPage } from '../glossary/view';
+import { safeBottom, safeTop, screenColumn } from '../screen-style';
 import { ReportController } from './controller';
 
 const ink = '#1F1F1F';
@@ -56,18 +57,14 @@ export const ReportPage = observer(function ReportPage({
     <div
       onPointerDown={blurOnOutsideTap}
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumn,
         background: '#3358B1',
         backgroundImage: `url(${Config.assets('stat-header.png')})`,
         backgroundSize: '100% auto',
         backgroundRepeat: 'no-repeat',
         color: '#FFFFFF',
         fontFamily: 'text_w500',
-        paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
-        boxSizing: 'border-box',
+        paddingTop: safeTop,
       }}
     >
       <Header />
@@ -76,7 +73,7 @@ export const ReportPage = observer(function ReportPage({
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          padding: `${u(6)} ${u(15)} calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(24)})`,
+          padding: `${u(6)} ${u(15)} calc(${safeBottom} + ${u(24)})`,
         }}
       >
         <h2 style={{ margin: 0, fontFamily: 'text_w700', fontSize: sp(26), fontWeight: 'normal' }}>

@@ -3,6 +3,7 @@ import { isErrorMap } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { MemberDetailData } from '../../data/bean/member';
+import { loadRecord } from '../load-record';
 
 export interface MemberPageDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -39,28 +40,15 @@ export class MemberPageController {
     return this.detail.products ?? [];
   }
 
-  async getData(memberId: number): Promise<void> {
+  getData(memberId: number): Promise<void> {
     const { ui, agent } = this.deps;
     this.memberId = memberId;
-    ui.showLoading();
-    try {
-      let result: unknown;
-      try {
-        result = await agent.asyncCall('member', { member_id: memberId });
-      } finally {
-        ui.hideLoading();
-      }
-      console.log('学员详情数据===', result);
-      if (isErrorMap(result)) {
-        ui.toast('获取数据失败');
-        return;
-      }
-      this.publish(MemberDetailData.fromJson(result));
-    } catch (error) {
-      // A malformed reply keeps what the screen showed.
-      console.log('学员详情数据异常===', error);
-      ui.toast('获取数据异常');
-    }
+    return loadRecord(ui, {
+      request: () => agent.asyncCall('member', { member_id: memberId }),
+      replyLine: '学员详情数据===',
+      failureLine: '学员详情数据异常===',
+      use: (reply) => this.publish(MemberDetailData.fromJson(reply)),
+    });
   }
 
   private publish(detail: MemberDetailData): void {

@@ -3,11 +3,12 @@ import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { Config } from '../../utils/config';
-import { LineHorizontal } from '../../utils/line-horizontal';
 import { LineVertical } from '../../utils/line-vertical';
 import { ClassEnd, LessonStatus } from '../../data/bean/member';
 import { ButtonWidget } from '../lesson/button-widget';
 import { AssetImage } from '../index/asset-image';
+import { BackBar, BottomBar } from '../screen-bars';
+import { safeTop, screenColumn, scrollingList } from '../screen-style';
 import { LessonScreen, ReportScreen } from '../../routes/routes';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
@@ -26,18 +27,16 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumn,
         background: '#F5F6FA',
         color: ink,
         fontFamily: 'text_w500',
-        paddingTop: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
-        boxSizing: 'border-box',
+        paddingTop: safeTop,
       }}
     >
-      <Header />
+      <BackBar>
+        <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
+      </BackBar>
       <StudentCard controller={controller} />
       <h2
         style={{
@@ -52,10 +51,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
       <ul
         aria-label="上课记录"
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
+          ...scrollingList,
           margin: 0,
           padding: `0 ${u(15)} ${u(10)}`,
         }}
@@ -66,16 +62,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
           </li>
         ))}
       </ul>
-      <LineHorizontal color="#E8E8E8" />
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          flexShrink: 0,
-          background: '#FFFFFF',
-          padding: `${u(10)} 0 calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${u(10)})`,
-        }}
-      >
+      <BottomBar lineColor="#E8E8E8">
         <ButtonWidget
           image="btn-begin"
           width={348}
@@ -85,37 +72,10 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
           ariaLabel="开始上课"
           onTap={openLesson}
         />
-      </div>
+      </BottomBar>
     </div>
   );
 });
-
-function Header() {
-  return (
-    <div
-      style={{ display: 'flex', alignItems: 'center', height: u(44), flexShrink: 0, padding: `0 ${u(15)}` }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => appNavigator.pop()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: u(8),
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          color: ink,
-          cursor: 'pointer',
-        }}
-      >
-        <AssetImage src="assets/images/back.png" width={20} height={20} />
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
-      </button>
-    </div>
-  );
-}
 
 const StudentCard = observer(function StudentCard({ controller }: { controller: MemberPageController }) {
   const { member, product } = controller.detail;
