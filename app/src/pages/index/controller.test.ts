@@ -60,7 +60,7 @@ describe('IndexController.getData', () => {
       '获取数据异常',
     ],
     ['a list instead of a map', () => malformed([1, 2]), '获取数据异常'],
-  ])('%s: toast %j and the list keeps its previous contents', async (_name, reply, toast) => {
+  ])('%s: the toast of its kind, and the list keeps its previous contents', async (_name, reply, toast) => {
     let answer: () => FunctionResult<'index'> | ErrorMap = () => students;
     const { controller, ui } = setup({ index: () => answer() });
     await controller.getData();
@@ -90,7 +90,7 @@ describe('IndexController.logout', () => {
       },
       '退出异常',
     ],
-  ])('%s: toast %j and the home screen stays with its list', async (_name, logout, toast) => {
+  ])('%s: the toast of its kind, and the home screen stays with its list', async (_name, logout, toast) => {
     const { controller, navigator, ui } = setup({ logout });
     await controller.getData();
     await controller.logout();

@@ -74,18 +74,21 @@ describe('MemberPageController loading', () => {
       () => malformed({ ...reply([true]), class_end: [{ status: '1' }] }),
       '获取数据异常',
     ],
-  ])('%s: the screen keeps what it showed, overlay hidden, toast %j', async (_name, bad, toast) => {
-    let answer: () => MemberReply | ErrorMap = () => reply([false, true]);
-    const { controller, ui } = setup(() => answer());
-    await controller.getData(9);
-    const shown = controller.detail;
-    answer = bad;
-    await controller.getData(9);
-    expect(controller.detail).toBe(shown);
-    expect(controller.confirmedIndex).toBe(1);
-    expect(ui.loading).toBe(0);
-    expect(ui.toasts).toEqual([toast]);
-  });
+  ])(
+    '%s: the screen keeps what it showed, overlay hidden, the toast of its kind',
+    async (_name, bad, toast) => {
+      let answer: () => MemberReply | ErrorMap = () => reply([false, true]);
+      const { controller, ui } = setup(() => answer());
+      await controller.getData(9);
+      const shown = controller.detail;
+      answer = bad;
+      await controller.getData(9);
+      expect(controller.detail).toBe(shown);
+      expect(controller.confirmedIndex).toBe(1);
+      expect(ui.loading).toBe(0);
+      expect(ui.toasts).toEqual([toast]);
+    },
+  );
 });
 
 describe('MemberPageController word pack', () => {
