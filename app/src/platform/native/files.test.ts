@@ -38,6 +38,7 @@ describe('NativeFileSystem', () => {
     expect(await bare.externalDir()).toBeUndefined();
   });
 
+  // Tens of megabytes of base64 through the fake plugin: seconds alone, longer when the whole suite runs at once.
   it('writes, appends and reads a 10 MB file in base64 chunks of 1 to 4 MiB', async () => {
     const { fake, files } = setup();
     const path = `${CACHE}/updates/tavora.apk`;
@@ -60,7 +61,7 @@ describe('NativeFileSystem', () => {
     // Inside the app's own directories the plugin is told the directory (no storage permission asked).
     expect(fake.calls.every((c) => c.directory === Directory.Cache)).toBe(true);
     expect(fake.calls.find((c) => c.method === 'writeFile')?.path).toBe('updates/tavora.apk');
-  });
+  }, 30_000);
 
   it('addresses folders outside the app directories by absolute path', async () => {
     const { fake, files } = setup();
