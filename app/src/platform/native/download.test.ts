@@ -59,7 +59,8 @@ async function expectWholeFile(files: NativeFileSystem): Promise<void> {
   expect(bytes.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
 }
 
-describe('NativeDownloader (fetch stream, chunked appends)', () => {
+// Megabytes of base64 through the fake plugin: seconds per case, longer when the whole suite runs at once.
+describe('NativeDownloader (fetch stream, chunked appends)', { timeout: 30_000 }, () => {
   it('downloads a new file with progress against the length, appending in pieces of at most 4 MiB', async () => {
     const { fake, files, downloader } = setup();
     const reports: Array<[number, number | undefined]> = [];
