@@ -14,7 +14,7 @@ import { loadSettings } from './settings.js';
 const USAGE = `用法: npm run admin -- <命令> [参数]
 
   add-coach <手机号> <密码> [--name 姓名]            添加教练
-  add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
+  add-member <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
                                                      为教练添加学员
   import-pack <词包名称> <文件.csv>                  导入词包（列: word,speech,cn）
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
@@ -89,7 +89,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
       }
       case 'add-student': {
         const [mobile, name] = positional;
-        if (!mobile || !name) throw new UsageError('add-student 需要教练手机号和学员姓名');
+        if (!mobile || !name) throw new UsageError('add-member 需要教练手机号和学员姓名');
         const coach = await db
           .selectFrom('coaches')
           .select('id')
@@ -104,8 +104,8 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         ) {
           throw new UsageError(`词包 ${packId} 不存在`);
         }
-        const student = await db
-          .insertInto('students')
+        const member = await db
+          .insertInto('members')
           .values({
             coach_id: coach.id,
             name,
@@ -120,7 +120,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return `已为教练 ${mobile} 添加学员 ${name}（id ${student.id}，${lessons} 课时）`;
+        return `已为教练 ${mobile} 添加学员 ${name}（id ${member.id}，${lessons} 课时）`;
       }
       case 'import-pack': {
         const [name, file] = positional;
@@ -168,8 +168,8 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           .select(['id', 'mobile', 'name'])
           .orderBy('id')
           .execute();
-        const students = await db
-          .selectFrom('students')
+        const members = await db
+          .selectFrom('members')
           .select(['id', 'coach_id', 'name', 'left_class', 'total_class'])
           .orderBy('id')
           .execute();
@@ -183,7 +183,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           '教练:',
           ...coaches.map((c) => `  ${c.id}  ${c.mobile}  ${c.name}`),
           '学员:',
-          ...students.map(
+          ...members.map(
             (s) => `  ${s.id}  ${s.name}  教练 ${s.coach_id}  课时 ${s.left_class}/${s.total_class}`,
           ),
           '词包:',

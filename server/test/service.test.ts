@@ -48,7 +48,7 @@ async function snapshot(service: TestService) {
   const { db } = service.database;
   return {
     coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
-    students: await db.selectFrom('students').selectAll().orderBy('id').execute(),
+    students: await db.selectFrom('members').selectAll().orderBy('id').execute(),
     lessons: await db.selectFrom('lessons').selectAll().orderBy('id').execute(),
     lessonWords: await db
       .selectFrom('lesson_words')
@@ -477,14 +477,14 @@ describe.each(backends)('service on $backend.name', ({ backend, skip }) => {
         word_status: '[]',
       };
       const before = await service.database.db
-        .selectFrom('students')
+        .selectFrom('members')
         .select('left_class')
         .where('id', '=', 2)
         .executeTakeFirstOrThrow();
       const answers = await Promise.all([call('classOver', result), call('classOver', result)]);
       expect(answers).toEqual([ok('classOver', true, token), ok('classOver', true, token)]);
       const after = await service.database.db
-        .selectFrom('students')
+        .selectFrom('members')
         .select('left_class')
         .where('id', '=', 2)
         .executeTakeFirstOrThrow();
@@ -496,11 +496,11 @@ describe.each(backends)('service on $backend.name', ({ backend, skip }) => {
         data: { classStart: { data: { lesson_id: 11 } } },
       });
       const { db } = service.database;
-      await db.updateTable('students').set({ left_class: 0 }).where('id', '=', 2).execute();
+      await db.updateTable('members').set({ left_class: 0 }).where('id', '=', 2).execute();
       expect(await call('classStart', { member_id: 2 })).toEqual(
         failed('classStart', 409, '该学员的课时已用完，请先续课', token),
       );
-      await db.updateTable('students').set({ left_class: 5, product_id: null }).where('id', '=', 2).execute();
+      await db.updateTable('members').set({ left_class: 5, product_id: null }).where('id', '=', 2).execute();
       expect(await call('classStart', { member_id: 2 })).toEqual(
         failed('classStart', 409, '请先为学员选择词包', token),
       );

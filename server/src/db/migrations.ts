@@ -118,6 +118,13 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // One name for a coach's student from the wire to the tables: "member".
+    '0002-members': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('students').renameTo('members').execute();
+        await db.schema.alterTable('lessons').renameColumn('student_id', 'member_id').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

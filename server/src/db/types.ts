@@ -44,7 +44,7 @@ export interface WordTable {
   audio_duration: number | null;
 }
 
-export interface StudentTable {
+export interface MemberTable {
   id: Generated<number>;
   coach_id: number;
   name: string;
@@ -63,7 +63,7 @@ export type LessonStatus = -1 | 0 | 1;
 
 export interface LessonTable {
   id: Generated<number>;
-  student_id: number;
+  member_id: number;
   coach_id: number;
   product_id: number | null;
   lesson_no: number;
@@ -107,14 +107,14 @@ export interface Database {
   login_failures: LoginFailureTable;
   products: ProductTable;
   words: WordTable;
-  students: StudentTable;
+  members: MemberTable;
   lessons: LessonTable;
   lesson_words: LessonWordTable;
   releases: ReleaseTable;
 }
 
 export type Coach = Selectable<CoachTable>;
-export type Student = Selectable<StudentTable>;
+export type Member = Selectable<MemberTable>;
 export type Lesson = Selectable<LessonTable>;
 export type Word = Selectable<WordTable>;
 export type Release = Selectable<ReleaseTable>;

@@ -27,9 +27,9 @@ export function registerPdfRoute(app: FastifyInstance, database: Db, settings: S
       const { db } = database;
       const lesson = await db
         .selectFrom('lessons as l')
-        .innerJoin('students as s', 's.id', 'l.student_id')
+        .innerJoin('members as m', 'm.id', 'l.member_id')
         .leftJoin('products as p', 'p.id', 'l.product_id')
-        .select(['l.id', 'l.title', 'l.started_at', 's.name as student', 'p.name as pack'])
+        .select(['l.id', 'l.title', 'l.started_at', 'm.name as member', 'p.name as pack'])
         .where('l.id', '=', lessonId)
         .executeTakeFirst();
       if (!lesson) return reply.code(404).type('text/plain; charset=utf-8').send('课程不存在');
@@ -42,7 +42,7 @@ export function registerPdfRoute(app: FastifyInstance, database: Db, settings: S
         .execute();
       const date = new Date(lesson.started_at ?? settings.now()).toISOString().slice(0, 10);
       const pdf = await lessonPdf(kind, {
-        student: lesson.student,
+        member: lesson.member,
         title: lesson.title,
         pack: lesson.pack ?? '',
         date,

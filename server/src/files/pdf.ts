@@ -9,7 +9,7 @@ export interface PdfWord {
 }
 
 export interface PdfLesson {
-  student: string;
+  member: string;
   title: string;
   pack: string;
   date: string;
@@ -56,7 +56,7 @@ function line(
 function header(doc: Doc, lesson: PdfLesson, heading: string) {
   const width = doc.page.width - MARGIN * 2;
   line(doc, heading, MARGIN, MARGIN, 22, { weight: 700 });
-  line(doc, `${lesson.student} · ${lesson.title} · ${lesson.pack}`, MARGIN, MARGIN + 32, 11, {
+  line(doc, `${lesson.member} · ${lesson.title} · ${lesson.pack}`, MARGIN, MARGIN + 32, 11, {
     color: MUTED,
   });
   line(doc, lesson.date, MARGIN, MARGIN + 32, 11, { color: MUTED, width, align: 'right' });

@@ -1,8 +1,8 @@
 import type { FunctionParams, FunctionResult, WordStatusJson } from '@mirel/protocol';
-import type { Lesson, Student } from '../db/types.js';
+import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
-import { lessonWordJson, lessonWordRows, ownedLesson, ownedStudent, wordHistory } from './records.js';
+import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember, wordHistory } from './records.js';
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
 export const MAX_STEP_POINTS = 10_000;
@@ -12,7 +12,7 @@ export const MAX_LESSON_SECONDS = 4 * 3600;
 async function lessonPayload(
   ctx: CallContext,
   lesson: Lesson,
-  student: Student,
+  member: Member,
 ): Promise<FunctionResult<'classStart'>> {
   const rows = await lessonWordRows(ctx.trx, lesson.id);
   return {
@@ -20,15 +20,15 @@ async function lessonPayload(
     words: rows.filter((r) => r.kind === 'new').map((r) => lessonWordJson(ctx.baseUrl, r)),
     review_words: rows.filter((r) => r.kind === 'review').map((r) => lessonWordJson(ctx.baseUrl, r)),
     lesson_title: lesson.title,
-    points: student.points,
+    points: member.points,
   };
 }
 
-function openLesson(ctx: CallContext, studentId: number): Promise<Lesson | undefined> {
+function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefined> {
   return ctx.trx
     .selectFrom('lessons')
     .selectAll()
-    .where('student_id', '=', studentId)
+    .where('member_id', '=', memberId)
     .where('status', '=', 0)
     .executeTakeFirst();
 }
@@ -39,29 +39,29 @@ export async function classStart(
   { member_id }: FunctionParams<'classStart'>,
 ): Promise<FunctionResult<'classStart'>> {
   const { trx, settings, now } = ctx;
-  let student = await ownedStudent(ctx, member_id);
-  const unfinished = await openLesson(ctx, student.id);
-  if (unfinished) return lessonPayload(ctx, unfinished, student);
+  let member = await ownedMember(ctx, member_id);
+  const unfinished = await openLesson(ctx, member.id);
+  if (unfinished) return lessonPayload(ctx, unfinished, member);
 
   // Writing the student's row first serialises two lesson openings of one student.
-  student = await trx
-    .updateTable('students')
+  member = await trx
+    .updateTable('members')
     .set((eb) => ({ points: eb.ref('points') }))
-    .where('id', '=', student.id)
+    .where('id', '=', member.id)
     .returningAll()
     .executeTakeFirstOrThrow();
-  const opened = await openLesson(ctx, student.id);
-  if (opened) return lessonPayload(ctx, opened, student);
+  const opened = await openLesson(ctx, member.id);
+  if (opened) return lessonPayload(ctx, opened, member);
 
-  if (student.left_class <= 0) throw new FunctionError(Errno.conflict, '该学员的课时已用完，请先续课');
-  if (student.product_id === null) throw new FunctionError(Errno.conflict, '请先为学员选择词包');
+  if (member.left_class <= 0) throw new FunctionError(Errno.conflict, '该学员的课时已用完，请先续课');
+  if (member.product_id === null) throw new FunctionError(Errno.conflict, '请先为学员选择词包');
   const pack = await trx
     .selectFrom('products')
     .select(['id', 'name'])
-    .where('id', '=', student.product_id)
+    .where('id', '=', member.product_id)
     .executeTakeFirstOrThrow();
 
-  const history = await wordHistory(trx, student.id);
+  const history = await wordHistory(trx, member.id);
   const reviewIds = [...history.entries()]
     .filter(([, w]) => w.status === 2)
     .sort((a, b) => a[1].lessonNo - b[1].lessonNo)
@@ -71,7 +71,7 @@ export async function classStart(
     .selectFrom('lesson_words as lw')
     .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
     .select('lw.word_id')
-    .where('l.student_id', '=', student.id);
+    .where('l.member_id', '=', member.id);
   const newWords = await trx
     .selectFrom('words')
     .select(['id', 'word'])
@@ -87,14 +87,14 @@ export async function classStart(
   const planned = await trx
     .selectFrom('lessons')
     .select(['id', 'lesson_no'])
-    .where('student_id', '=', student.id)
+    .where('member_id', '=', member.id)
     .where('status', '=', -1)
     .orderBy('lesson_no')
     .executeTakeFirst();
   const last = await trx
     .selectFrom('lessons')
     .select((eb) => eb.fn.max<number>('lesson_no').as('n'))
-    .where('student_id', '=', student.id)
+    .where('member_id', '=', member.id)
     .executeTakeFirst();
   const lessonNo = planned?.lesson_no ?? Number(last?.n ?? 0) + 1;
   const range = newWords.length > 0 ? `${newWords[0].word} – ${newWords[newWords.length - 1].word}，` : '';
@@ -117,7 +117,7 @@ export async function classStart(
         .insertInto('lessons')
         .values({
           ...fields,
-          student_id: student.id,
+          member_id: member.id,
           lesson_no: lessonNo,
           ended_at: null,
           duration_seconds: 0,
@@ -134,7 +134,7 @@ export async function classStart(
     .insertInto('lesson_words')
     .values(items.map((item, i) => ({ ...item, lesson_id: lesson.id, position: i + 1, status: 0 })))
     .execute();
-  return lessonPayload(ctx, lesson, student);
+  return lessonPayload(ctx, lesson, member);
 }
 
 /** Adds a step's points to the student and the lesson. */
@@ -150,9 +150,9 @@ export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGe
     .where('id', '=', lesson.id)
     .execute();
   await ctx.trx
-    .updateTable('students')
+    .updateTable('members')
     .set((eb) => ({ points: eb('points', '+', params.points) }))
-    .where('id', '=', lesson.student_id)
+    .where('id', '=', lesson.member_id)
     .execute();
   return true;
 }
@@ -204,7 +204,7 @@ export async function classOver(ctx: CallContext, params: FunctionParams<'classO
       .execute();
   }
   await trx
-    .updateTable('students')
+    .updateTable('members')
     .set((eb) => ({
       left_class: eb
         .case()
@@ -214,7 +214,7 @@ export async function classOver(ctx: CallContext, params: FunctionParams<'classO
         .end(),
       studied_seconds: eb('studied_seconds', '+', duration),
     }))
-    .where('id', '=', lesson.student_id)
+    .where('id', '=', lesson.member_id)
     .execute();
   return true;
 }

@@ -1,13 +1,13 @@
 import type { FunctionParams, FunctionResult } from '@mirel/protocol';
 import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
-import { ownedStudent, packWordCount, wordHistory } from './records.js';
+import { ownedMember, packWordCount, wordHistory } from './records.js';
 
 export const NO_PACK = '未选择词包';
 
 export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> {
   const rows = await ctx.trx
-    .selectFrom('students')
+    .selectFrom('members')
     .select(['id', 'name', 'total_class', 'left_class'])
     .where('coach_id', '=', ctx.coachId)
     .orderBy('id')
@@ -20,14 +20,14 @@ export async function member(
   { member_id }: FunctionParams<'member'>,
 ): Promise<FunctionResult<'member'>> {
   const { trx } = ctx;
-  const student = await ownedStudent(ctx, member_id);
-  const history = await wordHistory(trx, student.id);
+  const member = await ownedMember(ctx, member_id);
+  const history = await wordHistory(trx, member.id);
   const mastered = [...history.values()].filter((w) => w.status === 1).length;
   const lessons = await trx
     .selectFrom('lessons as l')
     .innerJoin('coaches as c', 'c.id', 'l.coach_id')
     .select(['l.id', 'l.lesson_no', 'l.title', 'l.description', 'l.status', 'c.name as coach'])
-    .where('l.student_id', '=', student.id)
+    .where('l.member_id', '=', member.id)
     .orderBy('l.lesson_no', 'desc')
     .execute();
   const packs = await trx
@@ -37,17 +37,17 @@ export async function member(
     .groupBy(['p.id', 'p.name'])
     .orderBy('p.id')
     .execute();
-  const current = packs.find((p) => p.id === student.product_id);
+  const current = packs.find((p) => p.id === member.product_id);
   return {
     member: {
-      name: student.name,
-      grade: student.grade,
+      name: member.name,
+      grade: member.grade,
       total_ability: history.size,
       ability: mastered,
-      total_duration: student.planned_hours,
-      study_duration: Math.round(student.studied_seconds / 3600),
+      total_duration: member.planned_hours,
+      study_duration: Math.round(member.studied_seconds / 3600),
       study_words: history.size,
-      total_words: await packWordCount(trx, student.product_id),
+      total_words: await packWordCount(trx, member.product_id),
     },
     class_end: lessons.map((l) => ({
       lesson_id: l.id,
@@ -63,7 +63,7 @@ export async function member(
       id: p.id,
       name: p.name,
       words: Number(p.words),
-      selected: p.id === student.product_id,
+      selected: p.id === member.product_id,
     })),
   };
 }
@@ -73,13 +73,13 @@ export async function productSet(
   { member_id, product_id }: FunctionParams<'productSet'>,
 ): Promise<true> {
   if (product_id === null) throw new FunctionError(Errno.badParams, '请选择词包');
-  const student = await ownedStudent(ctx, member_id);
+  const member = await ownedMember(ctx, member_id);
   const pack = await ctx.trx
     .selectFrom('products')
     .select('id')
     .where('id', '=', product_id)
     .executeTakeFirst();
   if (!pack) throw notFound('词包');
-  await ctx.trx.updateTable('students').set({ product_id: pack.id }).where('id', '=', student.id).execute();
+  await ctx.trx.updateTable('members').set({ product_id: pack.id }).where('id', '=', member.id).execute();
   return true;
 }

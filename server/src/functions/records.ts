@@ -1,21 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { LessonWordJson } from '@mirel/protocol';
-import type { Database, Lesson, Student } from '../db/types.js';
+import type { Database, Lesson, Member } from '../db/types.js';
 import { notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 
 type Trx = Kysely<Database>;
 
 /** The coach's own student; any other id answers like a missing one. */
-export async function ownedStudent(ctx: CallContext, memberId: number): Promise<Student> {
-  const student = await ctx.trx
-    .selectFrom('students')
+export async function ownedMember(ctx: CallContext, memberId: number): Promise<Member> {
+  const member = await ctx.trx
+    .selectFrom('members')
     .selectAll()
     .where('id', '=', memberId)
     .where('coach_id', '=', ctx.coachId)
     .executeTakeFirst();
-  if (!student) throw notFound('学员');
-  return student;
+  if (!member) throw notFound('学员');
+  return member;
 }
 
 /** The coach's own lesson, of the given student when one is named. */
@@ -25,7 +25,7 @@ export async function ownedLesson(ctx: CallContext, lessonId: number, memberId?:
     .selectAll()
     .where('id', '=', lessonId)
     .where('coach_id', '=', ctx.coachId);
-  if (memberId !== undefined) query = query.where('student_id', '=', memberId);
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
   const lesson = await query.executeTakeFirst();
   if (!lesson) throw notFound('课程');
   return lesson;
@@ -41,7 +41,7 @@ export interface WordState {
 /** Every word the student met in completed lessons (up to `uptoLessonNo`), with its latest answer. */
 export async function wordHistory(
   trx: Trx,
-  studentId: number,
+  memberId: number,
   uptoLessonNo?: number,
 ): Promise<Map<number, WordState>> {
   let query = trx
@@ -49,7 +49,7 @@ export async function wordHistory(
     .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
     .innerJoin('words as w', 'w.id', 'lw.word_id')
     .select(['lw.word_id', 'lw.status', 'l.lesson_no', 'w.product_id'])
-    .where('l.student_id', '=', studentId)
+    .where('l.member_id', '=', memberId)
     .where('l.status', '=', 1)
     .orderBy('l.lesson_no');
   if (uptoLessonNo !== undefined) query = query.where('l.lesson_no', '<=', uptoLessonNo);

@@ -5,7 +5,7 @@ import type { CallContext } from './context.js';
 import {
   lessonWordRows,
   ownedLesson,
-  ownedStudent,
+  ownedMember,
   packWordCount,
   recordingUrl,
   wordHistory,
@@ -20,18 +20,18 @@ export async function classStat(
 ): Promise<FunctionResult<'classStat'>> {
   const { trx } = ctx;
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
-  const student = await ownedStudent(ctx, member_id);
+  const member = await ownedMember(ctx, member_id);
   const rows = await lessonWordRows(trx, lesson.id);
   const unknown = rows.filter((r) => r.status !== 1);
-  const productId = lesson.product_id ?? student.product_id;
-  const history = await wordHistory(trx, student.id, lesson.lesson_no);
+  const productId = lesson.product_id ?? member.product_id;
+  const history = await wordHistory(trx, member.id, lesson.lesson_no);
   const mastered = [...history.values()].filter((w) => w.status === 1 && w.productId === productId).length;
   const pack =
     productId === null
       ? undefined
       : await trx.selectFrom('products').select('name').where('id', '=', productId).executeTakeFirst();
   return {
-    member: student.name,
+    member: member.name,
     lesson_title: lesson.title,
     duration: Math.round(lesson.duration_seconds / 60),
     words_total_num: rows.length,
@@ -69,14 +69,14 @@ export async function wordsLesson(
   { member_id, lesson_id }: FunctionParams<'wordsLesson'>,
 ): Promise<FunctionResult<'wordsLesson'>> {
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
-  const student = await ownedStudent(ctx, member_id);
+  const member = await ownedMember(ctx, member_id);
   const rows = await lessonWordRows(ctx.trx, lesson.id);
   const expires = ctx.now + ctx.settings.pdfLinkMinutes * 60_000;
   const link = (kind: 'words' | 'exercise') =>
     ctx.baseUrl + signedPdfPath(ctx.settings.linkSecret, lesson.id, kind, expires);
   return {
     lesson_title: lesson.title,
-    file_name: plainName(`${student.name}_${lesson.title}`),
+    file_name: plainName(`${member.name}_${lesson.title}`),
     file_url: link('exercise'),
     stat_file_url: link('words'),
     words: rows.map((r) => ({

@@ -113,11 +113,11 @@ async function runLessons(
   }
 }
 
-async function planLesson(db: Kysely<Database>, coachId: number, studentId: number, lessonNo: number) {
+async function planLesson(db: Kysely<Database>, coachId: number, memberId: number, lessonNo: number) {
   await db
     .insertInto('lessons')
     .values({
-      student_id: studentId,
+      member_id: memberId,
       coach_id: coachId,
       product_id: null,
       lesson_no: lessonNo,
@@ -154,9 +154,9 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const student = (name: string, grade: string, lessons: number, product: number | null) =>
+  const addMember = (name: string, grade: string, lessons: number, product: number | null) =>
     db
-      .insertInto('students')
+      .insertInto('members')
       .values({
         coach_id: coach.id,
         name,
@@ -172,7 +172,7 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
       .returning('id')
       .executeTakeFirstOrThrow();
 
-  const liMing = await student('李明', '五年级', 24, primary);
+  const liMing = await addMember('李明', '五年级', 24, primary);
   await runLessons(db, settings, coach.id, liMing.id, [
     { daysAgo: 9, finish: true, remark: '发音清晰，动物类单词掌握得很好。' },
     { daysAgo: 6, finish: true, remark: '复习环节进步明显，颜色词还需巩固。' },
@@ -181,15 +181,15 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
   ]);
   await planLesson(db, coach.id, liMing.id, 5);
 
-  const wangFang = await student('王芳', '初二', 30, junior);
+  const wangFang = await addMember('王芳', '初二', 30, junior);
   await runLessons(db, settings, coach.id, wangFang.id, [
     { daysAgo: 5, finish: true, remark: '词汇量扎实，注意形容词与副词的区分。' },
     { daysAgo: 2, finish: true },
   ]);
 
-  const zhangWei = await student('张伟', '三年级', 12, primary);
+  const zhangWei = await addMember('张伟', '三年级', 12, primary);
   await planLesson(db, coach.id, zhangWei.id, 1);
 
-  await student('赵磊', '初一', 10, null);
+  await addMember('赵磊', '初一', 10, null);
   return { seeded: true };
 }
