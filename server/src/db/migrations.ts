@@ -1,15 +1,23 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import { replayReviewHistory } from '../review/replay.js';
+import type { Database } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Migrations written once for both databases; only the auto-increment key differs. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const key = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+  const id = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
   const migrations: Record<string, Migration> = {
     '0001-initial': {
       async up(db: Kysely<unknown>) {
-        const id = (c: import('kysely').ColumnDefinitionBuilder) =>
-          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
         await db.schema
           .createTable('coaches')
           .addColumn('id', key, id)
@@ -123,6 +131,57 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('students').renameTo('members').execute();
         await db.schema.alterTable('lessons').renameColumn('student_id', 'member_id').execute();
+      },
+    },
+    // The memory scheduler's card per student and word, and every rating; filled from the lessons so far.
+    '0003-review-cards': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('review_cards')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('word_id', 'integer', (c) => c.notNull().references('words.id').onDelete('cascade'))
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('lapses', 'integer', (c) => c.notNull())
+          .addColumn('last_review', 'bigint')
+          .addPrimaryKeyConstraint('review_cards_pk', ['member_id', 'word_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_cards_due')
+          .on('review_cards')
+          .columns(['member_id', 'due'])
+          .execute();
+        await db.schema
+          .createTable('review_logs')
+          .addColumn('id', key, id)
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('word_id', 'integer', (c) => c.notNull().references('words.id').onDelete('cascade'))
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('last_elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reviewed_at', 'bigint', (c) => c.notNull())
+          // One rating per word per lesson.
+          .addUniqueConstraint('review_logs_lesson_word', ['lesson_id', 'word_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_logs_member')
+          .on('review_logs')
+          .columns(['member_id', 'word_id'])
+          .execute();
+        await replayReviewHistory(db as Kysely<Database>);
       },
     },
   };
