@@ -448,7 +448,7 @@ describe.each(backends)('service on $backend.name', ({ backend, skip }) => {
         expect(response.statusCode).toBe(200);
         expect(response.headers['content-type']).toBe('application/pdf');
         expect(response.rawPayload.subarray(0, 4).toString()).toBe('%PDF');
-        const text = pdfText(response.rawPayload);
+        const text = await pdfText(response.rawPayload);
         for (const word of ['apple', 'banana', 'orange', '张伟', '第1课']) expect(text).toContain(word);
         if (url === glossary.stat_file_url)
           for (const cn of ['苹果', '香蕉', '橙子；橙色']) expect(text).toContain(cn);
