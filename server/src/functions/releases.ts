@@ -1,4 +1,4 @@
-import type { FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { ParsedParams, FunctionResult } from '@mirel/protocol';
 import type { Release } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -38,7 +38,7 @@ export function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>)
 
 export async function checkNewVersion(
   ctx: CallContext,
-  { app_version }: FunctionParams<'checkNewVersion'>,
+  { app_version }: ParsedParams<'checkNewVersion'>,
 ): Promise<FunctionResult<'checkNewVersion'>> {
   const installed = parseVersion(app_version);
   if (!installed) throw new FunctionError(Errno.badParams, '参数 app_version 不是有效的版本号（例如 1.2.0）');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WordStatusJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
@@ -92,7 +93,10 @@ async function runLessons(
       if (!plan.finish) return;
       const words = lesson.words ?? [];
       const review = lesson.review_words ?? [];
-      const answers = [...words, ...review].map((w, i) => ({ id: w.id, status: (i + k) % 4 === 0 ? 2 : 1 }));
+      const answers = [...words, ...review].map((w, i): WordStatusJson => ({
+        id: w.id,
+        status: (i + k) % 4 === 0 ? 2 : 1,
+      }));
       ctx.now = start + (40 + k * 3) * 60_000;
       await pointGet(ctx, {
         member_id: memberId,
@@ -104,9 +108,9 @@ async function runLessons(
       });
       await classOver(ctx, {
         lesson_id: lesson.lesson_id!,
-        word_ids: JSON.stringify(words.map((w) => w.id)),
-        review_word_ids: JSON.stringify(review.map((w) => w.id)),
-        word_status: JSON.stringify(answers),
+        word_ids: words.map((w) => w.id),
+        review_word_ids: review.map((w) => w.id),
+        word_status: answers,
       });
       if (plan.remark) await commentEdit(ctx, { lesson_id: lesson.lesson_id!, remark: plan.remark });
     });
