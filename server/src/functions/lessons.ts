@@ -5,9 +5,9 @@ import type { CallContext } from './context.js';
 import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember, wordHistory } from './records.js';
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
-export const MAX_STEP_POINTS = 10_000;
+const MAX_STEP_POINTS = 10_000;
 /** A lesson counts at most this long, however long it stayed open. */
-export const MAX_LESSON_SECONDS = 4 * 3600;
+const MAX_LESSON_SECONDS = 4 * 3600;
 
 async function lessonPayload(
   ctx: CallContext,

@@ -3,7 +3,7 @@ import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 import { ownedMember, packWordCount, wordHistory } from './records.js';
 
-export const NO_PACK = '未选择词包';
+const NO_PACK = '未选择词包';
 
 export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> {
   const rows = await ctx.trx

@@ -11,7 +11,7 @@ import {
   wordHistory,
 } from './records.js';
 
-export const MAX_REMARK_LENGTH = 2000;
+const MAX_REMARK_LENGTH = 2000;
 
 /** The study report of one lesson: known + unknown = all its words; mastery over the lesson's pack so far. */
 export async function classStat(

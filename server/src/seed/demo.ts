@@ -15,7 +15,7 @@ export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.m
 const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
 
 /** The two word packs shipped with the service, with their committed recordings. */
-export const SHIPPED_PACKS = [
+const SHIPPED_PACKS = [
   { name: '小学核心词汇', file: 'primary-core' },
   { name: '初中进阶词汇', file: 'junior-core' },
 ];
