@@ -1,4 +1,4 @@
-import type { FunctionParams, FunctionResult, WordStatusJson } from '@mirel/protocol';
+import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -8,9 +8,9 @@ import { reviewWordIds } from '../review/selection.js';
 import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember } from './records.js';
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
-export const MAX_STEP_POINTS = 10_000;
+const MAX_STEP_POINTS = 10_000;
 /** A lesson counts at most this long, however long it stayed open. */
-export const MAX_LESSON_SECONDS = 4 * 3600;
+const MAX_LESSON_SECONDS = 4 * 3600;
 
 async function lessonPayload(
   ctx: CallContext,
@@ -39,7 +39,7 @@ function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefi
 /** Opens the student's next lesson, or resumes the one left unfinished. */
 export async function classStart(
   ctx: CallContext,
-  { member_id }: FunctionParams<'classStart'>,
+  { member_id }: ParsedParams<'classStart'>,
 ): Promise<FunctionResult<'classStart'>> {
   const { trx, settings, now } = ctx;
   let member = await ownedMember(ctx, member_id);
@@ -136,7 +136,7 @@ export async function classStart(
 }
 
 /** Adds a step's points to the student and the lesson. */
-export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGet'>): Promise<true> {
+export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'>): Promise<true> {
   if (params.points > MAX_STEP_POINTS)
     throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
   const lesson = await ownedLesson(ctx, params.lesson_id, params.member_id);
@@ -156,7 +156,7 @@ export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGe
 }
 
 /** Stores the test's answers and completes the lesson; a lesson already completed is left as it is. */
-export async function classOver(ctx: CallContext, params: FunctionParams<'classOver'>): Promise<true> {
+export async function classOver(ctx: CallContext, params: ParsedParams<'classOver'>): Promise<true> {
   const { trx, now } = ctx;
   const lesson = await ownedLesson(ctx, params.lesson_id);
   if (lesson.status === 1) return true;
@@ -168,12 +168,10 @@ export async function classOver(ctx: CallContext, params: FunctionParams<'classO
     .where('lesson_id', '=', lesson.id)
     .execute();
   const kinds = new Map(words.map((w) => [w.word_id, w.kind]));
-  const answers = JSON.parse(params.word_status) as WordStatusJson[];
-  const sent = [
-    ...(JSON.parse(params.word_ids) as number[]),
-    ...(JSON.parse(params.review_word_ids) as number[]),
-  ];
-  const stranger = [...sent, ...answers.map((a) => a.id)].find((id) => !kinds.has(id));
+  const answers = params.word_status;
+  const stranger = [...params.word_ids, ...params.review_word_ids, ...answers.map((a) => a.id)].find(
+    (id) => !kinds.has(id),
+  );
   if (stranger !== undefined) throw new FunctionError(Errno.badParams, `单词 ${stranger} 不属于本课`);
 
   const duration = Math.max(
