@@ -15,7 +15,7 @@ export const MemberScreen = lazyScreen(() => import('../pages/student/view').the
 });
 
 export const LessonScreen = lazyScreen(
-  () => import('../pages/lesson/lesson-page').then((m) => m.LessonPage),
+  () => import('../pages/lesson/session/lesson-page').then((m) => m.LessonPage),
   {
     background: '#2b3f6c url("assets/images/study-bg.jpg") center / cover no-repeat',
   },
