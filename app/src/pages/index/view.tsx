@@ -5,13 +5,13 @@ import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { AppUpdater, type HomeContext } from '../../utils/app-updater';
-import { LineHorizontal } from '../../utils/line-horizontal';
+import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { Member } from '../../data/bean/member';
 import { MemberScreen } from '../../routes/routes';
 import { IndexController } from './controller';
-import { AssetImage } from './asset-image';
+import { AssetImage } from '../../widgets/asset-image';
 import { UpdateBanner } from './update-banner';
-import { safeTop, screenColumn, scrollingList } from '../screen-style';
+import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { LineHorizontal } from '../../utils/line-horizontal';
+import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { ProductsItem } from '../../data/bean/member';
-import { ButtonWidget } from '../lesson/button-widget';
-import { AssetImage } from '../index/asset-image';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { AssetImage } from '../../widgets/asset-image';
 import type { MemberPageController } from './controller';
 
 const selectionBorder = '#FFC820';

@@ -7,11 +7,12 @@ import { sp, u } from '../../../toolkit/scaler';
 import { platform } from '../../../platform';
 import type { AudioPlayer } from '../../../platform/audio';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
-import { ButtonWidget } from '../button-widget';
+import { ButtonWidget } from '../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../session/controller';
 import { buildDeckResult, type DeckResult } from './deck-result';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
+import { ProgressSpinner } from '../../../widgets/progress-spinner';
 
 /** Points for every card answered known. */
 export const KNOWN_CARD_POINTS = 6;
@@ -257,45 +258,6 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
   );
 }
 
-/** The centred spinner a step shows while no lesson is open. */
-export function ProgressSpinner() {
-  return (
-    <div
-      role="progressbar"
-      aria-label="加载中"
-      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <svg width={u(36)} height={u(36)} viewBox="0 0 36 36">
-        <circle
-          cx="18"
-          cy="18"
-          r="15"
-          fill="none"
-          stroke={LESSON_CREAM}
-          strokeOpacity="0.3"
-          strokeWidth="4"
-        />
-        <path
-          d="M18 3 a15 15 0 0 1 15 15"
-          fill="none"
-          stroke={LESSON_CREAM}
-          strokeWidth="4"
-          strokeLinecap="round"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="0.9s"
-            repeatCount="indefinite"
-          />
-        </path>
-      </svg>
-    </div>
-  );
-}
-
 function EmptyDeck() {
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -336,7 +298,7 @@ export const LessonExamContent = observer(function LessonExamContent(props: Less
   const renderPage = (index: number) => <WordCard deck={deck} record={words[index]} />;
   const onPageChanged = useCallback((index: number) => deck.pageChanged(index), [deck]);
 
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

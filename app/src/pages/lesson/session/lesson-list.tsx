@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { sp, u } from '../../../toolkit/scaler';
-import { ButtonWidget } from '../button-widget';
+import { ButtonWidget } from '../../../widgets/button-widget';
 import type { StepDescriptor } from './controller';
 import { findLessonController } from './use-lesson-controller';
 

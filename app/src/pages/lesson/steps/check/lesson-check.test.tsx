@@ -4,7 +4,8 @@ import { Controllers } from '../../../../toolkit/controllers';
 import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
 import { LessonPageController } from '../../session/controller';
 import type { DeckResult } from '../../cards/deck-result';
-import { LessonCheck, shuffleInPlace } from './lesson-check';
+import { LessonCheck } from './lesson-check';
+import { seeded } from '../../../../testing/seeded-random';
 import { advance } from '../../testing/test-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -14,18 +15,6 @@ vi.mock('../../../../utils/audio-cache-manager', async () =>
 vi.mock('../../../../utils/agent', () => ({ Agent: { instance: {} } }));
 
 setUpDeckTests();
-
-/** A small seeded generator (mulberry32), so that a run's order can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByRole('button', { name }));
 const shownCard = () =>
@@ -105,20 +94,5 @@ describe('LessonCheck', () => {
     render(<LessonCheck words={lessonWords(3)} onResult={vi.fn()} />);
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '已掌握' })).toBeNull();
-  });
-});
-
-describe('shuffleInPlace', () => {
-  it('is uniform over the orders of three items', () => {
-    const random = seeded(42);
-    const seen = new Map<string, number>();
-    const runs = 6000;
-    for (let i = 0; i < runs; i += 1) {
-      const list = ['a', 'b', 'c'];
-      shuffleInPlace(list, random);
-      seen.set(list.join(''), (seen.get(list.join('')) ?? 0) + 1);
-    }
-    expect(seen.size).toBe(6);
-    for (const count of seen.values()) expect(Math.abs(count - runs / 6)).toBeLessThan(runs / 6 / 10);
   });
 });

@@ -5,9 +5,11 @@ import { afterNextFrame } from '../../../../toolkit/animation';
 import { u } from '../../../../toolkit/scaler';
 import type { LessonWord } from '../../session/controller';
 import type { DeckResult } from '../../cards/deck-result';
-import { LessonExamContent, ProgressSpinner } from '../../cards/lesson-exam-content';
-import { LessonStepTitle } from '../../frame/lesson-step-title';
+import { LessonExamContent } from '../../cards/lesson-exam-content';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
+import { shuffleInPlace } from '../../../../utils/shuffle';
 import { findLessonController } from '../../session/use-lesson-controller';
 
 export interface LessonCheckProps {
@@ -16,14 +18,6 @@ export interface LessonCheckProps {
   onResult: (result: DeckResult) => void;
   /** Source of randomness in [0, 1); seeded in tests. */
   random?: () => number;
-}
-
-/** Uniform in-place shuffle (Fisher–Yates). */
-export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
-  for (let i = list.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
 }
 
 /** The pre-study check: every word of the lesson once, in random order, on the card deck with counts. */
@@ -46,7 +40,7 @@ export const LessonCheck = observer(function LessonCheck({ words, onResult, rand
     return afterNextFrame(() => controller.setStepTip('说出中文释义'));
   }, [controller]);
 
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

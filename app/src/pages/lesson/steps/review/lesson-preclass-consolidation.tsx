@@ -2,25 +2,16 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../../../platform';
 import type { AudioPlayer } from '../../../../platform/audio';
-import { ButtonWidget } from '../../button-widget';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import { REVIEW_AWARD, type LessonPageController, type LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
+import { shuffled } from '../../../../utils/shuffle';
 
 export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
 /** Points for every review word marked known. */
 export const KNOWN_REVIEW_POINTS = 1;
-
-/** Uniformly random order (Fisher–Yates). */
-function shuffled<T>(items: readonly T[]): T[] {
-  const result = items.slice();
-  for (let i = result.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [result[i], result[j]] = [result[j], result[i]];
-  }
-  return result;
-}
 
 /** One pass of "课前巩固": the review words shuffled, translation hidden, each marked known or unknown. */
 export class PreClassConsolidationState {

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../../../platform';
 import type { AudioPlayer } from '../../../../platform/audio';
-import { ButtonWidget } from '../../button-widget';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';

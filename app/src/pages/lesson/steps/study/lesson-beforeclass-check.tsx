@@ -5,12 +5,12 @@ import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
 import { platform } from '../../../../platform';
 import type { AudioPlayer } from '../../../../platform/audio';
-import { ButtonWidget } from '../../button-widget';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from '../../cards/lesson-check-word-list';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
-import { ProgressSpinner } from '../../cards/lesson-exam-content';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { getOccurrenceCount, showOrderFor } from './show-orders';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
@@ -210,7 +210,7 @@ export const LessonBeforeClassCheck = observer(function LessonBeforeClassCheck(
   props: LessonBeforeClassCheckProps,
 ) {
   const [controller] = useState(findLessonController);
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
   return <Memorisation {...props} controller={controller} />;
 });
 

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { sp } from '../../../../toolkit/scaler';
-import { ButtonWidget } from '../../button-widget';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
-import { shuffleInPlace } from '../check/lesson-check';
-import { ProgressSpinner } from '../../cards/lesson-exam-content';
-import { PassCounter, usePageSounds, useTipAfterFirstFrame } from './lesson-inclass-review';
+import { shuffleInPlace } from '../../../../utils/shuffle';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import { PassCounter } from '../../../../widgets/pass-counter';
+import { usePageSounds, useTipAfterFirstFrame } from './lesson-inclass-review';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
@@ -73,7 +75,7 @@ export const LessonInClassConsolidation = observer(function LessonInClassConsoli
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
 
   const _playAudio = (name: string) => {
     const path = `assets/audios/${name}.mp3`;
@@ -114,7 +116,7 @@ export const LessonInClassConsolidation = observer(function LessonInClassConsoli
     <StudyPageFrame
       stepTitle="单词巩固"
       counter={
-        <PassCounter title={title}>
+        <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(13) }}>
             {Math.min(cardIndex + 1, cardTotal)}/{cardTotal}
           </span>

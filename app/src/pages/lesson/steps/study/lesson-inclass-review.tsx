@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp } from '../../../../toolkit/scaler';
 import { platform } from '../../../../platform';
-import { ButtonWidget } from '../../button-widget';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
-import { ProgressSpinner } from '../../cards/lesson-exam-content';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { PassCounter } from '../../../../widgets/pass-counter';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { StudyPageFrame } from './study-page-frame';
@@ -18,16 +19,6 @@ export interface LessonInClassReviewProps {
   /** The pass's title: 第1组, 第1、2组 or 全部混组. */
   title: string;
   onFinish: () => void;
-}
-
-/** The pass's title above the page's counter, in the middle of the header row. */
-export function PassCounter({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: LESSON_CREAM }}>
-      <span style={{ fontSize: sp(14), color: '#fff', whiteSpace: 'nowrap' }}>{title}</span>
-      <span style={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>{children}</span>
-    </div>
-  );
 }
 
 /** Sets the step tip after the page's first frame, unless the page has gone by then. */
@@ -80,7 +71,7 @@ export const LessonInClassReview = observer(function LessonInClassReview({
   const finished = useRef(false);
   const playSound = usePageSounds();
 
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
 
   const next = () => {
     if (finished.current) return;
@@ -99,7 +90,7 @@ export const LessonInClassReview = observer(function LessonInClassReview({
     <StudyPageFrame
       stepTitle="单词回顾"
       counter={
-        <PassCounter title={title}>
+        <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(14) }}>
             {Math.min(cardIndex + 1, words.length)}/{words.length}
           </span>

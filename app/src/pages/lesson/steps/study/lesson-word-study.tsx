@@ -4,7 +4,8 @@ import { Curves } from '../../../../toolkit/animation';
 import { Pager, PagerController } from '../../../../toolkit/pager';
 import type { LessonPageController } from '../../session/controller';
 import { LessonBeforeClassCheck } from './lesson-beforeclass-check';
-import { ProgressSpinner } from '../../cards/lesson-exam-content';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview } from './lesson-inclass-review';
 import type { StudyStepProps } from '../step-props';
@@ -16,7 +17,7 @@ export const PAGE_TURN_MILLIS = 300;
 /** "单词学习": the study words in groups of five, each memorised, reviewed and consolidated, then mixed. */
 export const LessonWordStudy = observer(function LessonWordStudy(props: StudyStepProps) {
   const [controller] = useState(findLessonController);
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
   return <WordStudy {...props} controller={controller} />;
 });
 

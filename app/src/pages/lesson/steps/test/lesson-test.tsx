@@ -15,7 +15,8 @@ import type { AudioPlayer } from '../../../../platform/audio';
 import type { LessonWord } from '../../session/controller';
 import { starThresholds, type DeckResult } from '../../cards/deck-result';
 import { debugLine } from '../../session/debug-line';
-import { LessonExamContent, ProgressSpinner } from '../../cards/lesson-exam-content';
+import { LessonExamContent } from '../../cards/lesson-exam-content';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import { findLessonController } from '../../session/use-lesson-controller';
@@ -218,7 +219,7 @@ export const LessonTest = observer(function LessonTest({ words, title, onResult 
     return afterNextFrame(() => controller.setStepTip('请说出中文释义'));
   }, [controller]);
 
-  if (!controller) return <ProgressSpinner />;
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
 
   const countStyle = { color: LESSON_CREAM, fontSize: sp(14) } as const;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { AnimationController, Curves, useAnimationEffect } from '../../toolkit/animation';
-import { sp, u } from '../../toolkit/scaler';
+import { AnimationController, Curves, useAnimationEffect } from '../toolkit/animation';
+import { sp, u } from '../toolkit/scaler';
 
 export interface ButtonWidgetProps {
   width: number;

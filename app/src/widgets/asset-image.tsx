@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { u } from '../../toolkit/scaler';
+import { u } from '../toolkit/scaler';
 
 /**
  * An image of fixed design size drawn as a background, so that a missing file leaves an

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { appNavigator } from '../toolkit/navigator';
 import { u } from '../toolkit/scaler';
 import { Config } from '../utils/config';
-import { LineHorizontal } from '../utils/line-horizontal';
-import { AssetImage } from './index/asset-image';
+import { LineHorizontal } from './line-horizontal';
+import { AssetImage } from './asset-image';
 import { safeBottom } from './screen-style';
 
 /** The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen. */
