@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { AppVersionInfo } from '../../entity/app-version-entity';
 import { IndexController } from './controller';
-import { errorMap, fakeAgent, fakeUi, malformed } from './test-fakes';
+import { errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 
 const students = {
   member: [

@@ -4,13 +4,14 @@ import { afterNextFrame } from '../../toolkit/animation';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { AppUpdater, type HomeContext } from '../../utils/app-updater';
+import type { HomeContext } from '../../update/app-updater';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { Member } from '../../data/bean/member';
 import { MemberScreen } from '../../routes/routes';
 import { IndexController } from './controller';
+import { homeUpdater } from './home-updater';
 import { AssetImage } from '../../widgets/asset-image';
-import { UpdateBanner } from './update-banner';
+import { UpdateBanner } from '../../update/update-banner';
 import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 
 function openMember(member: Member) {
@@ -21,7 +22,7 @@ export const IndexPage = observer(function IndexPage() {
   const controller = useController(IndexController, () => new IndexController());
   const context = useHomeContext();
   const openDialog = () => {
-    if (controller.versionInfo) AppUpdater.instance.showUpdateDialog(context, controller.versionInfo);
+    if (controller.versionInfo) homeUpdater().showUpdateDialog(context, controller.versionInfo);
   };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
@@ -37,7 +38,7 @@ function useHomeContext(): HomeContext {
   useEffect(() => {
     context.mounted = true;
     const cancel = afterNextFrame(() => {
-      const updater = AppUpdater.instance;
+      const updater = homeUpdater();
       void updater.checkUpdate(context);
       updater.startPeriodicCheck();
     });

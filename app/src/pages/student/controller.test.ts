@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { MemberPageController } from './controller';
-import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../index/test-fakes';
+import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 
 type MemberReply = FunctionResult<'member'>;
 

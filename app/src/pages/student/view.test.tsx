@@ -6,7 +6,7 @@ import { Agent } from '../../utils/agent';
 import { Controllers } from '../../toolkit/controllers';
 import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { deferred, fakeAgent, fakeUi } from '../index/test-fakes';
+import { deferred, fakeAgent, fakeUi } from '../../testing/test-fakes';
 import { MemberPageController } from './controller';
 import { MemberPage } from './view';
 import { WordPackSheet } from './word-pack-sheet';

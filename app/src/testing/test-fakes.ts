@@ -1,7 +1,7 @@
-// Fakes shared by the account and student screen tests.
+// Fakes shared by the tests of the screens and the self-update.
 import { vi } from 'vitest';
 import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
-import type { UiFeedback } from '../../toolkit/overlay';
+import type { UiFeedback } from '../toolkit/overlay';
 
 type Reply<F extends FunctionName> = FunctionResult<F> | ErrorMap;
 type Handlers = { [F in FunctionName]?: (param: FunctionParams<F>) => Reply<F> | Promise<Reply<F>> };

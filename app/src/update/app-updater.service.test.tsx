@@ -16,11 +16,11 @@ import { WebDownloader } from '../platform/web/download';
 import { WebFileSystem } from '../platform/web/files';
 import { installMemoryOpfs } from '../platform/web/testing/memory-opfs';
 import { IndexController } from '../pages/index/controller';
-import { UpdateBanner } from '../pages/index/update-banner';
-import { fakeUi } from '../pages/index/test-fakes';
-import { Agent } from './agent';
+import { UpdateBanner } from './update-banner';
+import { fakeUi } from '../testing/test-fakes';
+import { Agent } from '../utils/agent';
 import { AppUpdater } from './app-updater';
-import { StorageService } from './storage-service';
+import { StorageService } from '../utils/storage-service';
 
 const MB = 1048576;
 const serverDir = join(import.meta.dirname, '../../../server');

@@ -8,14 +8,12 @@ import type { FileSystem } from '../platform/files';
 import type { PackageInfo } from '../platform/package-info';
 import type { Permissions } from '../platform/permissions';
 import { AppVersionEntity, type AppVersionInfo } from '../entity/app-version-entity';
-import { IndexController } from '../pages/index/controller';
-import { UpdateDialog } from '../pages/index/update-dialog';
-import { MyNavigatorObserver } from '../routes/my-navigator-observer';
-import { Controllers } from '../toolkit/controllers';
+import { UpdateDialog } from './update-dialog';
+import type { UpdateHome } from './update-home';
 import { appNavigator, type RouteSpec } from '../toolkit/navigator';
-import { Agent } from './agent';
-import { StorageService } from './storage-service';
-import { StorageKeys } from './storage-keys';
+import { Agent } from '../utils/agent';
+import { StorageService } from '../utils/storage-service';
+import { StorageKeys } from '../utils/storage-keys';
 
 /** The home screen as the checker sees it: whether that screen is still on display. */
 export interface HomeContext {
@@ -30,7 +28,9 @@ export interface AppUpdaterDependencies {
   store: Pick<typeof StorageService, 'getInt' | 'setString' | 'setInt' | 'setBool' | 'remove'>;
   permissions: Pick<Permissions, 'canInstallPackages' | 'requestInstallPackages'>;
   fileOpener: FileOpener;
-  findHome: () => IndexController | undefined;
+  /** The home screen's update state on display; undefined while no home screen is open. */
+  findHome: () => UpdateHome | undefined;
+  /** Name of the page on top, as the route observer keeps it. */
   currentPage: () => string | undefined;
   /** Pushes the dialog; resolves when it is gone. */
   openDialog: (route: RouteSpec) => Promise<unknown>;
@@ -63,22 +63,19 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 /**
  * The self-update: asks the service for a newer version, downloads its package in the background
  * (resuming an earlier partial download) and offers it through the update dialog. Its observable state
- * lives in the home screen's controller.
+ * lives in the home screen's controller, which the screen hands over (see `UpdateHome`).
  */
 export class AppUpdater {
-  private static _instance: AppUpdater | undefined;
-
-  static get instance(): AppUpdater {
-    return (AppUpdater._instance ??= new AppUpdater());
-  }
-
   private readonly deps: AppUpdaterDependencies;
   private _lastContext: HomeContext | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   // Guards the one package file across home screens: a new home screen starts with `isDownloading` false.
   private _downloadRunning = false;
 
-  constructor(deps: Partial<AppUpdaterDependencies> = {}) {
+  /** The home screen hands over how to find it and the page on top; the rest defaults to the platform's. */
+  constructor(
+    deps: Partial<AppUpdaterDependencies> & Pick<AppUpdaterDependencies, 'findHome' | 'currentPage'>,
+  ) {
     this.deps = {
       agent: deps.agent ?? Agent.instance,
       packageInfo: deps.packageInfo ?? platform.packageInfo,
@@ -87,8 +84,8 @@ export class AppUpdater {
       store: deps.store ?? StorageService,
       permissions: deps.permissions ?? platform.permissions,
       fileOpener: deps.fileOpener ?? platform.fileOpener,
-      findHome: deps.findHome ?? (() => Controllers.find(IndexController)),
-      currentPage: deps.currentPage ?? (() => MyNavigatorObserver.instance.currentPage),
+      findHome: deps.findHome,
+      currentPage: deps.currentPage,
       openDialog: deps.openDialog ?? ((route) => appNavigator.push(route)),
       closeDialog: deps.closeDialog ?? (() => void appNavigator.pop()),
     };
@@ -304,7 +301,7 @@ export class AppUpdater {
     }
   }
 
-  private _requireHome(): IndexController {
+  private _requireHome(): UpdateHome {
     const home = this.deps.findHome();
     if (!home) throw new Error('首页未打开');
     return home;

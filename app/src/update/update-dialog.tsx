@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { AppVersionInfo } from '../../entity/app-version-entity';
-import type { IndexController } from './controller';
+import type { AppVersionInfo } from '../entity/app-version-entity';
+import type { UpdateHome } from './update-home';
 
 // Sizes here are logical pixels; the panel keeps the dialog's usual 40 px from the frame's edges.
 const PANEL_WIDTH = 'min(400px, calc(375 * var(--design-unit, 1px) - 80px))';
@@ -13,7 +13,7 @@ export interface UpdateDialogProps {
   /** Where the package is, "" while it is not downloaded yet. */
   apkPath: string;
   /** The home screen's controller, whose download figures the dialog follows. */
-  controller: IndexController;
+  controller: UpdateHome;
   onClose: () => void;
   installApk: (apkPath: string) => Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '../../toolkit/scaler';
-import type { IndexController } from './controller';
+import { u } from '../toolkit/scaler';
+import type { UpdateHome } from './update-home';
 
 // The banner is laid out in a 1080 × 1920 reference frame scaled to the screen.
 const r = (n: number) => u((n * 375) / 1080);
@@ -10,7 +10,7 @@ export const UpdateBanner = observer(function UpdateBanner({
   controller,
   onOpenDialog,
 }: {
-  controller: IndexController;
+  controller: UpdateHome;
   /** Opens the update dialog. */
   onOpenDialog: () => void;
 }) {

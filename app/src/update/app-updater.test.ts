@@ -7,10 +7,10 @@ import type { DownloadRequest, Downloader } from '../platform/download';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import type { RouteSpec } from '../toolkit/navigator';
 import { IndexController } from '../pages/index/controller';
-import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../pages/index/test-fakes';
+import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../testing/test-fakes';
 import { AppVersionInfo } from '../entity/app-version-entity';
 import { AppUpdater, CHECK_INTERVAL_MS, type HomeContext } from './app-updater';
-import { StorageService } from './storage-service';
+import { StorageService } from '../utils/storage-service';
 
 const PATH = '/temporary/tavora.apk';
 const pkg = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 5) % 256);
