@@ -7,7 +7,7 @@ import { sp, u } from '../../toolkit/scaler';
 import type { HomeContext } from '../../update/app-updater';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { Member } from '../../data/bean/member';
-import { MemberScreen } from '../../routes/routes';
+import { MemberScreen } from '../../routes/screens/member-screen';
 import { IndexController } from './controller';
 import { homeUpdater } from './home-updater';
 import { AssetImage } from '../../widgets/asset-image';
@@ -26,7 +26,7 @@ export const IndexPage = observer(function IndexPage() {
   };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
-      <StudentPanel controller={controller} />
+      <MemberPanel controller={controller} />
       <UpdateBanner controller={controller} onOpenDialog={openDialog} />
     </div>
   );
@@ -50,7 +50,7 @@ function useHomeContext(): HomeContext {
   return context;
 }
 
-const StudentPanel = observer(function StudentPanel({ controller }: { controller: IndexController }) {
+const MemberPanel = observer(function MemberPanel({ controller }: { controller: IndexController }) {
   return (
     <div
       style={{

@@ -88,12 +88,12 @@ describe('_formatTime', () => {
 async function openLesson() {
   render(
     <NavigatorHost
-      routes={{ student: () => <p>学员详情</p> }}
-      initialRoute="student"
+      routes={{ member: () => <p>学员详情</p> }}
+      initialRoute="member"
       useBrowserHistory={false}
     />,
   );
-  act(() => void appNavigator.clearAndShow('student'));
+  act(() => void appNavigator.clearAndShow('member'));
   act(() => void appNavigator.push({ name: 'LessonPage', render: () => <LessonPage memberId={5} /> }));
   await settle();
 }

@@ -9,7 +9,8 @@ import { ButtonWidget } from '../../widgets/button-widget';
 import { AssetImage } from '../../widgets/asset-image';
 import { BackBar, BottomBar } from '../../widgets/screen-bars';
 import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
-import { LessonScreen, ReportScreen } from '../../routes/routes';
+import { LessonScreen } from '../../routes/screens/lesson-screen';
+import { ReportScreen } from '../../routes/screens/report-screen';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
 
@@ -37,7 +38,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
       <BackBar>
         <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
       </BackBar>
-      <StudentCard controller={controller} />
+      <MemberCard controller={controller} />
       <h2
         style={{
           margin: `${u(20)} ${u(15)} ${u(10)}`,
@@ -77,7 +78,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
   );
 });
 
-const StudentCard = observer(function StudentCard({ controller }: { controller: MemberPageController }) {
+const MemberCard = observer(function MemberCard({ controller }: { controller: MemberPageController }) {
   const { member, product } = controller.detail;
   return (
     <section
