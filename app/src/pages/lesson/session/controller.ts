@@ -21,9 +21,6 @@ export interface StepDescriptor {
   stepNum: number;
 }
 
-/** 0 review, 1 check, 2 study, 3 test: a kind of step, not a position in `steps`. */
-export type StepKind = 0 | 1 | 2 | 3;
-
 /** One word's test answer sent with `classOver`: status 1 known, 2 unknown. */
 export type WordStatus = WordStatusJson;
 
