@@ -3,7 +3,7 @@ import { keepAppShellOffline, platform } from './platform';
 import { StorageService } from './utils/storage-service';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { MyApp } from './my-app';
-import { IndexScreen } from './routes/routes';
+import { IndexScreen } from './routes/screens/index-screen';
 import './styles/app.css';
 import './styles/fonts.css';
 

@@ -4,6 +4,7 @@ import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
+import type { UpdateHome } from '../../update/update-home';
 import { loadRecord } from '../load-record';
 
 export interface IndexDependencies {
@@ -12,7 +13,7 @@ export interface IndexDependencies {
   navigator: { clearAndShow(name: string): unknown };
 }
 
-export class IndexController {
+export class IndexController implements UpdateHome {
   members: Member[] = [];
 
   // Update state, written by the self-update through the setters below.
