@@ -25,7 +25,7 @@ function setup() {
       temporaryDir: async () => '/temporary',
       exists: async () => true,
       size: async () => 0,
-      readBytes: async () => new Uint8Array(),
+      readChunks: async function* () {},
       delete: async () => {},
     },
     fileOpener,
