@@ -9,7 +9,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative base so the same build works from the service's root and inside the Android WebView.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // The service reads it to tell a browser or desktop window that a newer build is being served.
+      name: 'build-version',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version: pkg.version }),
+        });
+      },
+    },
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Empty means "same origin as the page": the web build talks to the service that served it.
