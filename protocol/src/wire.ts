@@ -44,6 +44,7 @@ export function isErrorMap(x: unknown): x is ErrorMap {
 
 export type { RequestEnvelope } from './envelope';
 export type {
+  AppPlatform,
   AppVersionInfoJson,
   ClassEndJson,
   ClassStartJson,

@@ -187,6 +187,7 @@ async function setup(preferences = new MemoryPreferences()) {
   const updater = new AppUpdater({
     agent,
     packageInfo: { version: async () => '1.0.0' },
+    appBuild: { platform: 'android', reload: async () => {} },
     files,
     downloader: new WebDownloader(),
     store: StorageService,

@@ -84,7 +84,11 @@ class MemoryPreferences {
 }
 
 async function setup(
-  options: { reply?: () => FunctionResult<'checkNewVersion'> | ErrorMap; page?: string } = {},
+  options: {
+    reply?: () => FunctionResult<'checkNewVersion'> | ErrorMap;
+    page?: string;
+    platform?: 'android' | 'web';
+  } = {},
 ) {
   const prefs = new MemoryPreferences();
   await StorageService.init({ preferences: prefs });
@@ -104,9 +108,11 @@ async function setup(
     requestInstallPackages: vi.fn(async () => true),
   };
   const fileOpener = { open: vi.fn(async () => ({ ok: true })) };
+  const appBuild = { platform: options.platform ?? 'android', reload: vi.fn(async () => {}) };
   const updater = new AppUpdater({
     agent,
     packageInfo: { version: async () => '1.0.0' },
+    appBuild,
     files,
     downloader,
     store: StorageService,
@@ -137,6 +143,7 @@ async function setup(
     state,
     permissions,
     fileOpener,
+    appBuild,
   };
 }
 
@@ -175,7 +182,9 @@ describe('AppUpdater.checkUpdate', () => {
     await t.updater.checkUpdate(t.context);
     expect([t.home.hasUpdate, t.home.versionInfo]).toEqual([false, undefined]);
     expect(t.requests).toHaveLength(0);
-    expect(t.agent.calls).toEqual([{ func: 'checkNewVersion', param: { app_version: '1.0.0' } }]);
+    expect(t.agent.calls).toEqual([
+      { func: 'checkNewVersion', param: { app_version: '1.0.0', platform: 'android' } },
+    ]);
     expect(lines[0]).toMatch(/^检查更新结果: \{/);
     expect(lines[1]).toMatch(/^序列化检查更新结果: (true|false) {4}null$/);
   });
@@ -433,6 +442,28 @@ describe('AppUpdater.checkUpdate', () => {
     expect(lines.at(-1)).toMatch(line);
     expect(snapshot(home)).toEqual(before);
     expect(t.requests).toHaveLength(0);
+  });
+});
+
+describe('AppUpdater on the web and in the desktop window', () => {
+  it('asks for the web build, downloads nothing and offers a reload with the same banner and dialog', async () => {
+    const t = await setup({ platform: 'web', reply: () => release({ force_update: true }) });
+    await t.updater.checkUpdate(t.context);
+    expect(t.agent.calls).toEqual([
+      { func: 'checkNewVersion', param: { app_version: '1.0.0', platform: 'web' } },
+    ]);
+    expect(t.requests).toHaveLength(0);
+    expect(snapshot(t.home)).toMatchObject({
+      hasUpdate: true,
+      version: '1.1.0',
+      flags: [false, true, true],
+    });
+    expect(t.home.downloadProgress).toBe(1);
+    expect(t.state.dialogs).toHaveLength(1);
+    await t.updater.installApk('');
+    expect(t.appBuild.reload).toHaveBeenCalledOnce();
+    expect(t.fileOpener.open).not.toHaveBeenCalled();
+    expect(t.permissions.canInstallPackages).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
+import type { AppBuild } from '../platform/app-build';
 import { DownloadStatusError, type Downloader } from '../platform/download';
 import type { FileOpener } from '../platform/file-opener';
 import type { FileSystem } from '../platform/files';
@@ -25,6 +26,7 @@ export interface HomeContext {
 export interface AppUpdaterDependencies {
   agent: Pick<Agent, 'asyncCall'>;
   packageInfo: PackageInfo;
+  appBuild: AppBuild;
   files: Pick<FileSystem, 'temporaryDir' | 'exists' | 'size' | 'readChunks' | 'delete'>;
   downloader: Downloader;
   store: Pick<typeof StorageService, 'getInt' | 'setString' | 'setInt' | 'setBool' | 'remove'>;
@@ -89,6 +91,7 @@ export class AppUpdater {
     this.deps = {
       agent: deps.agent ?? Agent.instance,
       packageInfo: deps.packageInfo ?? platform.packageInfo,
+      appBuild: deps.appBuild ?? platform.appBuild,
       files: deps.files ?? platform.files,
       downloader: deps.downloader ?? platform.download,
       store: deps.store ?? StorageService,
@@ -107,7 +110,11 @@ export class AppUpdater {
     try {
       const home = this._requireHome();
       const version = await this.deps.packageInfo.version();
-      const result: unknown = await this.deps.agent.asyncCall('checkNewVersion', { app_version: version });
+      const { platform: where } = this.deps.appBuild;
+      const result: unknown = await this.deps.agent.asyncCall('checkNewVersion', {
+        app_version: version,
+        platform: where,
+      });
       say('检查更新结果: ', result);
       if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
       const entity = AppVersionEntity.fromJson(result);
@@ -124,6 +131,10 @@ export class AppUpdater {
         return;
       }
       home.updateVersionInfo(true, info);
+      if (where === 'web') {
+        this._newBuildReady(context, home, info);
+        return;
+      }
       if (home.isDownloading || this._downloadRunning) {
         say('已有下载任务正在进行，跳过本次下载');
         // A home screen opened after the download began shows it as running too.
@@ -139,6 +150,18 @@ export class AppUpdater {
     } catch (error) {
       say('更新检查失败: ', error);
     }
+  }
+
+  /**
+   * In a browser or a desktop window the service already serves the newer build: nothing to download, the
+   * banner and the dialog offer it at once, and "立即更新" loads it.
+   */
+  private _newBuildReady(context: HomeContext, home: IndexController, info: AppVersionInfo): void {
+    home.updateProgress('0', '0', 1);
+    home.updateDownloadCompleted();
+    const page = this.deps.currentPage() ?? '';
+    say('当前页面: ', page);
+    if (page === 'index') this.showUpdateDialog(context, info);
   }
 
   /** Checks again every minute with the last home context. One timer: a new home screen restarts it. */
@@ -320,10 +343,14 @@ export class AppUpdater {
       .then(() => home.changeIsShow(false));
   }
 
-  /** Hands the package to the platform's installer, asking for the install permission first. */
+  /** Hands the package to the platform's installer, asking for the install permission first; on the web, reloads. */
   async installApk(apkPath: string): Promise<void> {
-    const { permissions, files, fileOpener } = this.deps;
+    const { permissions, files, fileOpener, appBuild } = this.deps;
     try {
+      if (appBuild.platform === 'web') {
+        await appBuild.reload();
+        return;
+      }
       if (!(await permissions.canInstallPackages())) {
         // The coach taps again once it is granted.
         await permissions.requestInstallPackages();

@@ -39,7 +39,13 @@ export class WebDownloader implements Downloader {
       }
     } catch (error) {
       // Keep what arrived so that the next attempt can resume.
-      if (await writable.close().then(() => true, () => false)) request.onWritten?.(received);
+      if (
+        await writable.close().then(
+          () => true,
+          () => false,
+        )
+      )
+        request.onWritten?.(received);
       throw error;
     }
     await writable.close();
