@@ -67,6 +67,9 @@ const appVersionInfoSchema = z.object({
   download_url_win: z.string().optional(),
 });
 export type AppVersionInfoJson = z.infer<typeof appVersionInfoSchema>;
+/** Where the app runs: "android" installs packages; "web" (browser or desktop window) runs the build the service serves. */
+export const appPlatformSchema = z.enum(['android', 'web']);
+export type AppPlatform = z.infer<typeof appPlatformSchema>;
 
 // "member"
 const memberDetailSchema = z.object({
@@ -186,7 +189,8 @@ export const serverFunctions = {
     result: done,
   },
   checkNewVersion: {
-    params: z.object({ app_version: z.string() }),
+    // Without "platform" (apps from before it) the check is for the Android package.
+    params: z.object({ app_version: z.string(), platform: appPlatformSchema.optional() }),
     result: z.object({ update: z.boolean().optional(), info: appVersionInfoSchema.nullish() }),
   },
   member: {

@@ -17,6 +17,9 @@ describe('the zod-free entry', () => {
       'ENDPOINT_PATH',
       'FORM_CONTENT_TYPE',
       'FORM_FIELD',
+      'MOBILE_PATTERN',
+      'PASSWORD_PATTERN',
+      'PASSWORD_RULE_TEXT',
       'STATUS_OK',
       'isErrorMap',
     ]);

@@ -2,10 +2,10 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
+import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol';
 import { packagesDir } from './app.js';
 import { hashPassword } from './auth.js';
 import { openDatabase } from './db/connect.js';
-import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './functions/accounts.js';
 import { parseVersion } from './functions/releases.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
 import { insertPack } from './seed/demo.js';
@@ -73,7 +73,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         const [mobile, password] = positional;
         if (!mobile || !password) throw new UsageError('add-coach 需要手机号和密码');
         if (!MOBILE_PATTERN.test(mobile)) throw new UsageError('手机号格式不正确');
-        if (!NEW_PASSWORD_PATTERN.test(password)) throw new UsageError('密码须为 6 到 64 位字母或数字');
+        if (!PASSWORD_PATTERN.test(password)) throw new UsageError(PASSWORD_RULE_TEXT);
         if (await db.selectFrom('coaches').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
           throw new UsageError(`手机号 ${mobile} 已注册`);
         }

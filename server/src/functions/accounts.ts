@@ -1,10 +1,7 @@
-import type { ParsedParams } from '@mirel/protocol';
+import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT, type ParsedParams } from '@mirel/protocol';
 import { hashPassword, loginDelaySeconds, newToken, tokenHash, verifyPassword } from '../auth.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const NEW_PASSWORD_PATTERN = /^[A-Za-z0-9]{6,64}$/;
 
 /** Signs a coach in, registering an unknown mobile number on the fly. */
 export async function login(ctx: CallContext, { mobile, password }: ParsedParams<'login'>): Promise<true> {
@@ -27,8 +24,8 @@ export async function login(ctx: CallContext, { mobile, password }: ParsedParams
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   if (!coach) {
-    if (!NEW_PASSWORD_PATTERN.test(password)) {
-      throw new FunctionError(Errno.badParams, '密码须为 6 到 64 位字母或数字');
+    if (!PASSWORD_PATTERN.test(password)) {
+      throw new FunctionError(Errno.badParams, PASSWORD_RULE_TEXT);
     }
     coach = await trx
       .insertInto('coaches')
