@@ -125,6 +125,42 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('lessons').renameColumn('student_id', 'member_id').execute();
       },
     },
+    // The operators of the web console, and coaches an operator can switch off.
+    '0100-operators': {
+      async up(db: Kysely<unknown>) {
+        const id = (c: import('kysely').ColumnDefinitionBuilder) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+        await db.schema
+          .createTable('operators')
+          .addColumn('id', key, id)
+          .addColumn('login', 'varchar(32)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('id', key, id)
+          .addColumn('operator_id', 'integer', (c) =>
+            c.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_login_failures')
+          .addColumn('login', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('coaches').addColumn('disabled_at', 'bigint').execute();
+        // The console's lists: members by name search and by coach, sessions by coach when one is disabled.
+        await db.schema.createIndex('members_name').on('members').column('name').execute();
+        await db.schema.createIndex('sessions_coach').on('sessions').column('coach_id').execute();
+        await db.schema.createIndex('words_product').on('words').columns(['product_id', 'id']).execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -8,6 +8,8 @@ export interface CoachTable {
   name: string;
   password_hash: string;
   created_at: number;
+  /** Set when an operator switched the coach off: no sign-in, no session. */
+  disabled_at: number | null;
 }
 
 export interface SessionTable {
@@ -101,6 +103,29 @@ export interface ReleaseTable {
   published_at: number;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OperatorLoginFailureTable {
+  login: string;
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface Database {
   coaches: CoachTable;
   sessions: SessionTable;
@@ -111,6 +136,9 @@ export interface Database {
   lessons: LessonTable;
   lesson_words: LessonWordTable;
   releases: ReleaseTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_login_failures: OperatorLoginFailureTable;
 }
 
 export type Coach = Selectable<CoachTable>;
