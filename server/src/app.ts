@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
+import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
 import { registerPdfRoute } from './files/pdf-route.js';
@@ -48,6 +49,7 @@ export async function buildApp({ settings, database, logger = false }: AppOption
   );
 
   registerPdfRoute(app, database, settings);
+  await registerConsole(app, { database, settings });
 
   const packages = packagesDir(settings);
   mkdirSync(packages, { recursive: true });
