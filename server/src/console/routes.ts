@@ -309,6 +309,7 @@ export const consoleRoutes: ConsoleRoute[] = [
 export function refusalOf(error: unknown): { status: number; error: string; field?: string } | undefined {
   if (error instanceof ConsoleRefusal)
     return { status: error.status, error: error.message, field: error.field };
-  if (error instanceof OperationError) return { status: 400, error: error.message, field: error.field };
+  if (error instanceof OperationError)
+    return { status: error.status, error: error.message, field: error.field };
   return undefined;
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from '../functions/accounts.js';
-import { OperationError } from './errors.js';
+import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
 
@@ -32,7 +32,7 @@ export async function addCoach(
 
 async function existingCoach(db: Db, id: number): Promise<void> {
   if (!(await db.selectFrom('coaches').select('id').where('id', '=', id).executeTakeFirst())) {
-    throw new OperationError('教练不存在');
+    throw missing('教练');
   }
 }
 

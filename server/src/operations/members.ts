@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { OperationError } from './errors.js';
+import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
 
@@ -47,7 +47,7 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
       .select(['id', 'coach_id'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!member) throw new OperationError('学员不存在');
+    if (!member) throw missing('学员');
     await checkReferences(trx, fields);
     await trx.updateTable('members').set(fields).where('id', '=', id).execute();
     if (member.coach_id !== fields.coach_id) {

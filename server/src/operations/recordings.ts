@@ -6,7 +6,7 @@ import espeakModule from '@echogarden/espeak-ng-emscripten';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { recordingName } from '../seed/packs.js';
-import { OperationError } from './errors.js';
+import { missing, OperationError } from './errors.js';
 
 /** Recordings made or uploaded here live under the data directory, served at /recordings/imported/. */
 export const IMPORTED_PREFIX = 'imported';
@@ -101,7 +101,7 @@ export async function replaceRecording(
     .select(['id', 'word', 'product_id'])
     .where('id', '=', wordId)
     .executeTakeFirst();
-  if (!word) throw new OperationError('单词不存在');
+  if (!word) throw missing('单词');
   const audio = storeRecording(dataDir, word.product_id, word.word, mp3);
   await db.updateTable('words').set({ audio, audio_duration: null }).where('id', '=', wordId).execute();
   return audio;

@@ -6,7 +6,7 @@ import { packagesDir } from '../app.js';
 import type { Database } from '../db/types.js';
 import { parseVersion } from '../functions/releases.js';
 import type { Settings } from '../settings.js';
-import { OperationError } from './errors.js';
+import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
 
@@ -77,5 +77,5 @@ export async function setReleaseForced(db: Db, id: number, force: boolean): Prom
     .set({ force_update: force ? 1 : 0 })
     .where('id', '=', id)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new OperationError('版本不存在');
+  if (Number(result.numUpdatedRows) === 0) throw missing('版本');
 }

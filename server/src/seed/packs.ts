@@ -18,7 +18,10 @@ const LIMITS = { word: 100, speech: 20, cn: 200 } as const;
  * Reads "word,speech,cn" rows (a header row first; fields may be quoted with ") into the good rows and one
  * message per refused line, so that a whole file can be judged before anything is stored.
  */
-export function readPackLines(text: string): { words: PackLine[]; errors: { line: number; message: string }[] } {
+export function readPackLines(text: string): {
+  words: PackLine[];
+  errors: { line: number; message: string }[];
+} {
   const rows: { line: number; fields: string[] }[] = [];
   let field = '';
   let row: string[] = [];
@@ -74,7 +77,8 @@ export function readPackLines(text: string): { words: PackLine[]; errors: { line
     let message: string | undefined;
     if (!entry.word || !entry.cn) message = `CSV 第 ${r.line} 行缺少单词或释义`;
     else if (tooLong) message = `CSV 第 ${r.line} 行的 ${tooLong} 超过 ${LIMITS[tooLong]} 个字`;
-    else if (earlier !== undefined) message = `CSV 第 ${r.line} 行的单词 "${entry.word}" 与第 ${earlier} 行重复`;
+    else if (earlier !== undefined)
+      message = `CSV 第 ${r.line} 行的单词 "${entry.word}" 与第 ${earlier} 行重复`;
     if (message) errors.push({ line: r.line, message });
     else {
       seen.set(entry.word.toLowerCase(), r.line);
