@@ -21,7 +21,11 @@ const whole = (label: string, max = 100_000) =>
     .min(0, `${label}不能为负数`)
     .max(max, `${label}不能超过 ${max}`);
 
-const id = (label: string) => z.number({ error: `请选择${label}` }).int(`请选择${label}`).positive(`请选择${label}`);
+const id = (label: string) =>
+  z
+    .number({ error: `请选择${label}` })
+    .int(`请选择${label}`)
+    .positive(`请选择${label}`);
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 const mobile = z.string({ error: '请填写手机号' }).trim().regex(MOBILE_RE, '手机号须为 11 位中国大陆手机号');
@@ -199,3 +203,14 @@ export function firstIssue(error: z.ZodError): ConsoleError {
   const field = issue?.path[0];
   return { error: issue?.message ?? '输入有误', ...(field !== undefined ? { field: String(field) } : {}) };
 }
+
+export const okSchema = z.object({ ok: z.literal(true) });
+export const createdSchema = z.object({ id: count });
+export const packImportedSchema = z.object({ id: count, words: count });
+export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
+export const coachPageSchema = pageOf(coachRowSchema);
+export const memberPageSchema = pageOf(memberRowSchema);
+export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
+export const packPageSchema = pageOf(packRowSchema);
+export const wordPageSchema = pageOf(wordRowSchema);
+export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: releaseRowSchema.nullable() });

@@ -101,8 +101,8 @@ export async function listMembers(db: Db, query: ListQuery): Promise<Page<Member
   return page(query, items, total?.n);
 }
 
-export async function memberExists(db: Db, id: number): Promise<boolean> {
-  return Boolean(await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst());
+export async function memberName(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('members').select('name').where('id', '=', id).executeTakeFirst())?.name;
 }
 
 /** A member's lessons, newest first, each with its words' answers and signed links to its PDFs. */

@@ -33,7 +33,7 @@ import {
   listPacks,
   listReleases,
   listWords,
-  memberExists,
+  memberName,
   packExists,
 } from './lists.js';
 import type { SignedIn } from './operator-session.js';
@@ -190,12 +190,14 @@ export const consoleRoutes: ConsoleRoute[] = [
     body: 'none',
     async handle(ctx) {
       const id = idParam(ctx, '学员');
-      if (!(await memberExists(ctx.database.db, id))) throw new ConsoleRefusal(404, '学员不存在');
-      return listLessons(ctx.database.db, id, listQuery(ctx), {
+      const member = await memberName(ctx.database.db, id);
+      if (member === undefined) throw new ConsoleRefusal(404, '学员不存在');
+      const lessons = await listLessons(ctx.database.db, id, listQuery(ctx), {
         baseUrl: ctx.baseUrl,
         secret: ctx.settings.linkSecret,
         expires: ctx.settings.now() + ctx.settings.pdfLinkMinutes * 60_000,
       });
+      return { ...lessons, member_name: member };
     },
   },
   {
