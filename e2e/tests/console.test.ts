@@ -127,7 +127,11 @@ describe('operator console journey', () => {
     );
     expect(pdf.headers()['content-type']).toBe('application/pdf');
     await shot(page, 'console-lessons-desktop');
-    expect(problems).toEqual([]);
+    // The browser logs the two refusals the journey asked for: the page's first session check and the wrong password.
+    expect(problems).toEqual([
+      'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)',
+      'console error: Failed to load resource: the server responded with a status of 403 (Forbidden)',
+    ]);
 
     // The coach sees the member at home and starts a lesson whose words are the pack's and play.
     const coach = await newPhoneContext(suite.browser);

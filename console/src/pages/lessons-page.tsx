@@ -52,14 +52,16 @@ function Lesson({ lesson }: { lesson: LessonRow }) {
         <strong>教练评语：</strong>
         {lesson.remark || '暂无'}
       </p>
-      <div className="row-actions">
-        <a className="button" href={lesson.words_pdf} download>
-          下载单词表 PDF
-        </a>
-        <a className="button" href={lesson.exercise_pdf} download>
-          下载练习单 PDF
-        </a>
-      </div>
+      {lesson.status !== -1 && (
+        <div className="row-actions">
+          <a className="button" href={lesson.words_pdf} download>
+            下载单词表 PDF
+          </a>
+          <a className="button" href={lesson.exercise_pdf} download>
+            下载练习单 PDF
+          </a>
+        </div>
+      )}
     </li>
   );
 }

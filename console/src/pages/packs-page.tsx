@@ -9,6 +9,7 @@ import {
 import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { Field, Message } from '../widgets/field';
+import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
 import { Pager } from '../widgets/pager';
 import { useLoader } from '../widgets/use-loader';
@@ -19,14 +20,16 @@ const SHOWN_WORDS = 20;
 function ImportPack({ onImported }: { onImported(name: string, words: number): void }) {
   const [name, setName] = useState('');
   const [csv, setCsv] = useState('');
+  const [file, setFile] = useState<File>();
   const [preview, setPreview] = useState<PackPreview>();
   const form = useFormErrors();
-  const choose = async (file: File | undefined) => {
+  const choose = async (chosen: File | undefined) => {
     setPreview(undefined);
-    if (!file) return;
-    const text = await file.text();
+    setFile(chosen);
+    if (!chosen) return;
+    const text = await chosen.text();
     setCsv(text);
-    if (!name) setName(file.name.replace(/\.csv$/i, ''));
+    if (!name) setName(chosen.name.replace(/\.csv$/i, ''));
     await form.submit(packImportSchema.pick({ csv: true }), { csv: text }, async (valid) =>
       setPreview(await call('POST', '/packs/preview', packPreviewSchema, valid)),
     );
@@ -43,6 +46,7 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
           setPreview(undefined);
           setName('');
           setCsv('');
+          setFile(undefined);
           onImported(valid.name, imported.words);
         });
       }}
@@ -59,12 +63,12 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
         </Field>
         <Field label="CSV 文件" error={form.errors.fields.csv}>
           {(id, invalid) => (
-            <input
+            <FilePicker
               id={id}
-              type="file"
               accept=".csv,text/csv"
-              aria-invalid={invalid}
-              onChange={(e) => void choose(e.target.files?.[0])}
+              invalid={invalid}
+              file={file}
+              onChange={(f) => void choose(f)}
             />
           )}
         </Field>

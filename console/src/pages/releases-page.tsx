@@ -8,6 +8,7 @@ import {
 import { useState } from 'react';
 import { ApiError, call, upload } from '../api';
 import { Field, Message } from '../widgets/field';
+import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
 import { Pager } from '../widgets/pager';
 import { useLoader } from '../widgets/use-loader';
@@ -93,12 +94,12 @@ function PublishRelease({ onPublished }: { onPublished(version: string): void })
       </Field>
       <Field label="安装包" error={form.errors.fields.file}>
         {(id, invalid) => (
-          <input
+          <FilePicker
             id={id}
-            type="file"
             accept=".apk,.exe,.zip,.dmg,.AppImage"
-            aria-invalid={invalid}
-            onChange={(e) => setFile(e.target.files?.[0])}
+            invalid={invalid}
+            file={file}
+            onChange={setFile}
           />
         )}
       </Field>
