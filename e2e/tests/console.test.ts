@@ -8,7 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { consoleRoutes } from '../../server/src/console/routes.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
-import { demoMobile, demoPassword, nextClassStart, signIn, studentEntry, visible } from '../support/journey.js';
+import {
+  demoMobile,
+  demoPassword,
+  nextClassStart,
+  signIn,
+  studentEntry,
+  visible,
+} from '../support/journey.js';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -22,10 +29,11 @@ const desktop = (browser: Browser) =>
 const narrow = (browser: Browser) =>
   browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
 
-async function shot(page: Page, name: string): Promise<void> {
+/** The whole page, or only the screen when a dialog lies over it. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(screenshots, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: join(screenshots, `${name}.png`), fullPage });
 }
 
 async function signInOperator(page: Page, url: string): Promise<void> {
@@ -36,7 +44,8 @@ async function signInOperator(page: Page, url: string): Promise<void> {
   await visible(page.getByRole('heading', { name: '教练' }));
 }
 
-const section = (page: Page, name: string) => page.getByRole('navigation', { name: '栏目' }).getByRole('link', { name });
+const section = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '栏目' }).getByRole('link', { name });
 
 /** Records every media element that started playing with a decoded length, besides the app's own sounds. */
 const recordPlays = () => {
@@ -59,7 +68,16 @@ describe('operator console journey', () => {
   it('an operator imports a pack, adds a member with it, and the coach runs a lesson whose words play', async () => {
     await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'add-operator', OPERATOR.login, OPERATOR.password, '--name', '前台小周'],
+      [
+        '--import',
+        'tsx',
+        'src/admin.ts',
+        'add-operator',
+        OPERATOR.login,
+        OPERATOR.password,
+        '--name',
+        '前台小周',
+      ],
       { cwd: serverDir, env: { ...process.env, DATA_DIR: suite.service.dataDir } },
     );
     operatorContext = await desktop(suite.browser);
@@ -93,7 +111,10 @@ describe('operator console journey', () => {
     expect(await page.getByLabel('词包名称').inputValue()).toBe('动物乐园');
     await importButton.click();
     await visible(page.getByText('已导入词包 动物乐园（5 个单词），正在生成录音'));
-    const packRow = page.getByRole('table', { name: '词包列表' }).getByRole('row').filter({ hasText: '动物乐园' });
+    const packRow = page
+      .getByRole('table', { name: '词包列表' })
+      .getByRole('row')
+      .filter({ hasText: '动物乐园' });
     await visible(packRow.getByText('已全部生成（5）'), 30_000);
     await shot(page, 'console-packs-desktop');
     await packRow.getByRole('link', { name: '查看单词' }).click();
@@ -111,10 +132,13 @@ describe('operator console journey', () => {
     await dialog.getByLabel('教练').selectOption({ label: `演示教练（${demoMobile}）` });
     await dialog.getByLabel('词包').selectOption({ label: '动物乐园（5 词）' });
     for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
-    await shot(page, 'console-member-form-desktop');
+    await shot(page, 'console-member-form-desktop', false);
     await dialog.getByRole('button', { name: '保存' }).click();
     await visible(page.getByText('已添加学员 小新'));
-    const memberRow = page.getByRole('table', { name: '学员列表' }).getByRole('row').filter({ hasText: '小新' });
+    const memberRow = page
+      .getByRole('table', { name: '学员列表' })
+      .getByRole('row')
+      .filter({ hasText: '小新' });
     await visible(memberRow.getByText('动物乐园'));
     await shot(page, 'console-members-desktop');
     const liMing = page.getByRole('table', { name: '学员列表' }).getByRole('row').filter({ hasText: '李明' });
@@ -152,7 +176,9 @@ describe('operator console journey', () => {
     await phone.getByRole('button', { name: '开始学习' }).click();
     await visible(phone.getByText('说出中文释义'));
     await expect
-      .poll(() => phone.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length), { timeout: 15_000 })
+      .poll(() => phone.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(0);
     expect(coachProblems).toEqual([]);
     await coach.close();
@@ -209,15 +235,23 @@ describe('operator console journey', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'param=' + encodeURIComponent(JSON.stringify(envelope)),
       }).then((r) => r.json() as Promise<{ token?: string; data: Record<string, unknown> }>);
-    const { token } = await endpoint({ funcs: [{ func: 'login', param: { mobile: demoMobile, password: demoPassword } }] });
+    const { token } = await endpoint({
+      funcs: [{ func: 'login', param: { mobile: demoMobile, password: demoPassword } }],
+    });
     const answers: string[] = [];
     for (const route of [{ method: 'GET', url: '/session' }, ...consoleRoutes]) {
-      for (const credentials of [{ cookie: `mirel_console=${token}` }, { authorization: `Bearer ${token}` }]) {
+      const ways: Record<string, string>[] = [
+        { cookie: `mirel_console=${token}` },
+        { authorization: `Bearer ${token}` },
+      ];
+      for (const credentials of ways) {
         const response = await fetch(`${url}/console/api${route.url.replace(':id', '1')}`, {
           method: route.method,
           headers: { origin: url, ...credentials },
         });
-        answers.push(`${route.method} ${route.url}: ${response.status} ${((await response.json()) as { error: string }).error}`);
+        answers.push(
+          `${route.method} ${route.url}: ${response.status} ${((await response.json()) as { error: string }).error}`,
+        );
       }
     }
     expect(answers).toEqual(
@@ -229,7 +263,10 @@ describe('operator console journey', () => {
     const cookie = (await operatorContext.cookies()).find((c) => c.name === 'mirel_console');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
     const asCoach = await endpoint({ funcs: [{ func: 'index', param: {} }], token: cookie!.value });
-    expect(asCoach).toEqual({ status: 200, data: { index: { errno: 401, errMsg: '登录已失效，请重新登录' } } });
+    expect(asCoach).toEqual({
+      status: 200,
+      data: { index: { errno: 401, errMsg: '登录已失效，请重新登录' } },
+    });
     await operatorContext.close();
   });
 
@@ -260,7 +297,7 @@ describe('operator console journey', () => {
     await page.goto(`${suite.service.url}/console/#/members`);
     await page.getByRole('button', { name: '添加学员' }).click();
     await visible(page.getByRole('dialog', { name: '添加学员' }));
-    await shot(page, 'console-member-form-phone');
+    await shot(page, 'console-member-form-phone', false);
     await context.close();
   });
 });

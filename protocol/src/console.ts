@@ -27,8 +27,10 @@ const id = (label: string) =>
     .int(`请选择${label}`)
     .positive(`请选择${label}`);
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/;
-const mobile = z.string({ error: '请填写手机号' }).trim().regex(MOBILE_RE, '手机号须为 11 位中国大陆手机号');
+const mobile = z
+  .string({ error: '请填写手机号' })
+  .trim()
+  .regex(/^1[3-9]\d{9}$/, '手机号须为 11 位中国大陆手机号');
 /** Coaches' passwords follow the app's sign-in rule. */
 const coachPassword = z
   .string({ error: '请填写密码' })
@@ -171,7 +173,6 @@ export const wordRowSchema = z.object({
 export type WordRow = z.infer<typeof wordRowSchema>;
 
 export const csvLineErrorSchema = z.object({ line: count, message: z.string() });
-export type CsvLineError = z.infer<typeof csvLineErrorSchema>;
 
 export const packPreviewSchema = z.object({
   words: z.array(z.object({ line: count, word: z.string(), speech: z.string(), cn: z.string() })),
@@ -196,13 +197,6 @@ export type ReleaseRow = z.infer<typeof releaseRowSchema>;
 /** Every refusal: one message for the operator and, for a form, the field it is about. */
 export const consoleErrorSchema = z.object({ error: z.string(), field: z.string().optional() });
 export type ConsoleError = z.infer<typeof consoleErrorSchema>;
-
-/** The first issue of a failed validation, as the refusal the console shows. */
-export function firstIssue(error: z.ZodError): ConsoleError {
-  const issue = error.issues[0];
-  const field = issue?.path[0];
-  return { error: issue?.message ?? '输入有误', ...(field !== undefined ? { field: String(field) } : {}) };
-}
 
 export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
