@@ -155,10 +155,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.alterTable('coaches').addColumn('disabled_at', 'bigint').execute();
-        // The console's lists: members by name search and by coach, sessions by coach when one is disabled.
-        await db.schema.createIndex('members_name').on('members').column('name').execute();
+        // A disabled coach's sessions are found by coach. (The console's lists use the indexes there are:
+        // members by coach, words by pack and position, lessons by member and number.)
         await db.schema.createIndex('sessions_coach').on('sessions').column('coach_id').execute();
-        await db.schema.createIndex('words_product').on('words').columns(['product_id', 'id']).execute();
       },
     },
   };
