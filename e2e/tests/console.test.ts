@@ -161,6 +161,10 @@ describe('operator console journey', () => {
     const coach = await newPhoneContext(suite.browser);
     const phone = await coach.newPage();
     await phone.addInitScript(recordPlays);
+    const fetched: string[] = [];
+    phone.on('response', (response) => {
+      if (response.url().includes('/recordings/imported/') && response.ok()) fetched.push(response.url());
+    });
     const coachProblems = watchConsole(phone, () => [demoPassword]);
     await phone.goto(suite.service.url);
     await signIn(phone);
@@ -180,6 +184,10 @@ describe('operator console journey', () => {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
+    // The audio cache fetched every recording of the lesson from the service.
+    expect(new Set(fetched)).toEqual(
+      new Set((lesson.words as unknown as { audio: string }[]).map((w) => w.audio)),
+    );
     expect(coachProblems).toEqual([]);
     await coach.close();
   });
