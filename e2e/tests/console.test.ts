@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -118,7 +118,18 @@ describe('operator console journey', () => {
     await visible(packRow.getByText('已全部生成（5）'), 30_000);
     await shot(page, 'console-packs-desktop');
     await packRow.getByRole('link', { name: '查看单词' }).click();
-    await visible(page.getByRole('table', { name: '单词列表' }).getByText('zebra'));
+    await visible(page.getByRole('heading', { name: '动物乐园 的单词' }));
+    const zebraAudio = page
+      .getByRole('table', { name: '单词列表' })
+      .getByLabel('zebra 的录音', { exact: true });
+    const generated = await zebraAudio.getAttribute('src');
+    await page.getByLabel('替换 zebra 的录音').setInputFiles({
+      name: 'zebra.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: readFileSync(join(serverDir, 'recordings/primary-core/apple.mp3')),
+    });
+    await visible(page.getByText('已替换 zebra 的录音'));
+    await expect.poll(() => zebraAudio.getAttribute('src')).not.toBe(generated);
     await shot(page, 'console-words-desktop');
 
     // The member: a form with a missing name is refused at its field; then the member with the pack and 10 lessons.

@@ -206,5 +206,5 @@ export const coachPageSchema = pageOf(coachRowSchema);
 export const memberPageSchema = pageOf(memberRowSchema);
 export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
 export const packPageSchema = pageOf(packRowSchema);
-export const wordPageSchema = pageOf(wordRowSchema);
+export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string() });
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: releaseRowSchema.nullable() });

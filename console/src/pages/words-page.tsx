@@ -52,7 +52,7 @@ export function WordsPage({ packId }: { packId: number }) {
   return (
     <section aria-labelledby="words-title">
       <div className="page-head">
-        <h2 id="words-title">词包单词</h2>
+        <h2 id="words-title">{list.data ? `${list.data.pack_name} 的单词` : '词包单词'}</h2>
         <a className="button" href="#/packs">
           返回词包列表
         </a>

@@ -193,8 +193,8 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
   );
 }
 
-export async function packExists(db: Db, id: number): Promise<boolean> {
-  return Boolean(await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst());
+export async function packName(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst())?.name;
 }
 
 export async function listWords(

@@ -34,7 +34,7 @@ import {
   listReleases,
   listWords,
   memberName,
-  packExists,
+  packName,
 } from './lists.js';
 import type { SignedIn } from './operator-session.js';
 
@@ -235,7 +235,7 @@ export const consoleRoutes: ConsoleRoute[] = [
     body: 'none',
     async handle(ctx) {
       const id = idParam(ctx, '词包');
-      if (!(await packExists(ctx.database.db, id))) throw new ConsoleRefusal(404, '词包不存在');
+      if ((await packName(ctx.database.db, id)) === undefined) throw new ConsoleRefusal(404, '词包不存在');
       recordInBackground(ctx, id);
       return done;
     },
@@ -246,8 +246,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     body: 'none',
     async handle(ctx) {
       const id = idParam(ctx, '词包');
-      if (!(await packExists(ctx.database.db, id))) throw new ConsoleRefusal(404, '词包不存在');
-      return listWords(ctx.database.db, id, listQuery(ctx), ctx.baseUrl);
+      const pack = await packName(ctx.database.db, id);
+      if (pack === undefined) throw new ConsoleRefusal(404, '词包不存在');
+      return { ...(await listWords(ctx.database.db, id, listQuery(ctx), ctx.baseUrl)), pack_name: pack };
     },
   },
   {
