@@ -1,26 +1,22 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
+import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerStaticFiles } from './files/static-files.js';
 import { recordingsDir } from './seed/demo.js';
-import type { Settings } from './settings.js';
+import { packagesDir, type Settings } from './settings.js';
 
 export interface AppOptions {
   settings: Settings;
   database: Db;
   logger?: boolean;
-}
-
-export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
-  return join(settings.dataDir, 'packages');
 }
 
 export async function buildApp({ settings, database, logger = false }: AppOptions): Promise<FastifyInstance> {
@@ -59,6 +55,7 @@ export async function buildApp({ settings, database, logger = false }: AppOption
     );
     registerPdfRoute(dynamic, database, settings);
   });
+  await registerConsole(app, { database, settings });
 
   const packages = packagesDir(settings);
   mkdirSync(packages, { recursive: true });

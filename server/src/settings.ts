@@ -24,6 +24,8 @@ export interface Settings {
   pdfLinkMinutes: number;
   sessionDays: number;
   appDir: string;
+  /** The operator console's built pages, served at /console/. */
+  consoleDir: string;
   /** Origins of the installed apps' web views, allowed to read downloads across origins. */
   appOrigins: string[];
   /** Clock of every stored time; tests replace it. */
@@ -35,6 +37,7 @@ export const DEFAULT_DEMO_PASSWORD = 'demo123456';
 
 const defaultDataDir = fileURLToPath(new URL('../../data/', import.meta.url));
 const defaultAppDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist/', import.meta.url));
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -85,10 +88,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     appDir: resolve(env.APP_DIR || defaultAppDir),
+    consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
     appOrigins: (env.APP_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
     now: Date.now,
   };
+}
+
+/** Where published packages are kept. */
+export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'packages');
 }

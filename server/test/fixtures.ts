@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { packagesDir } from '../src/app.js';
+import { packagesDir } from '../src/settings.js';
 import { recordingsDir } from '../src/seed/demo.js';
 import { START, type TestService } from './harness.js';
 

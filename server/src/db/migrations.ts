@@ -184,6 +184,39 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await replayReviewHistory(db as Kysely<Database>);
       },
     },
+    // The operators of the web console, and coaches an operator can switch off.
+    '0100-operators': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('operators')
+          .addColumn('id', key, id)
+          .addColumn('login', 'varchar(32)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('id', key, id)
+          .addColumn('operator_id', 'integer', (c) =>
+            c.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_login_failures')
+          .addColumn('login', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('coaches').addColumn('disabled_at', 'bigint').execute();
+        // A disabled coach's sessions are found by coach. (The console's lists use the indexes there are:
+        // members by coach, words by pack and position, lessons by member and number.)
+        await db.schema.createIndex('sessions_coach').on('sessions').column('coach_id').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

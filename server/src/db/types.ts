@@ -8,6 +8,8 @@ interface CoachTable {
   name: string;
   password_hash: string;
   created_at: number;
+  /** Set when an operator switched the coach off: no sign-in, no session. */
+  disabled_at: number | null;
 }
 
 interface SessionTable {
@@ -135,6 +137,29 @@ interface ReleaseTable {
   published_at: number;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OperatorLoginFailureTable {
+  login: string;
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface Database {
   coaches: CoachTable;
   sessions: SessionTable;
@@ -147,6 +172,9 @@ export interface Database {
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
   releases: ReleaseTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_login_failures: OperatorLoginFailureTable;
 }
 
 export type Member = Selectable<MemberTable>;

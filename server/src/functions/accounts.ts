@@ -20,7 +20,7 @@ export async function login(ctx: CallContext, { mobile, password }: ParsedParams
   }
   let coach = await trx
     .selectFrom('coaches')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'disabled_at'])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   if (!coach) {
@@ -35,7 +35,7 @@ export async function login(ctx: CallContext, { mobile, password }: ParsedParams
         password_hash: await hashPassword(password),
         created_at: now,
       })
-      .returning(['id', 'password_hash'])
+      .returning(['id', 'password_hash', 'disabled_at'])
       .executeTakeFirstOrThrow();
   } else if (password.length > 128 || !(await verifyPassword(password, coach.password_hash))) {
     await trx
@@ -51,6 +51,10 @@ export async function login(ctx: CallContext, { mobile, password }: ParsedParams
     throw new FunctionError(Errno.wrongPassword, '手机号或密码错误', true);
   }
   if (failure) await trx.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+  // Told only once the password is right, so the message reveals nothing to a stranger; the cleared count stays.
+  if (coach.disabled_at !== null) {
+    throw new FunctionError(Errno.wrongPassword, '该教练账号已停用，请联系运营人员', true);
+  }
   const token = newToken();
   await trx
     .insertInto('sessions')

@@ -20,7 +20,7 @@ export function parseVersion(text: string): SemVer | undefined {
 }
 
 /** Semantic version order: core numbers, then a pre-release ranks below its release. */
-function compareVersions(a: SemVer, b: SemVer): number {
+export function compareVersions(a: SemVer, b: SemVer): number {
   for (let i = 0; i < 3; i++) if (a.core[i] !== b.core[i]) return a.core[i] - b.core[i];
   if (a.pre.length === 0 || b.pre.length === 0) return b.pre.length - a.pre.length;
   for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
