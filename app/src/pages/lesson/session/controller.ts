@@ -1,20 +1,19 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import { makeAutoObservable, observableShallow } from 'mobx';
 import {
   isErrorMap,
-  type ErrorMap,
   type FunctionName,
   type FunctionParams,
-  type FunctionResult,
-  type LessonWordJson,
   type WordStatusJson,
 } from '@mirel/protocol/wire';
+import { ClassStartData, type LessonWord } from '../../../data/bean/lesson';
+import { loadRecord } from '../../load-record';
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
 import { debugLine } from './debug-line';
 
-/** One word of a lesson, exactly as `classStart` delivers it; every list of the lesson shares these records. */
-export type LessonWord = LessonWordJson;
+/** Every list of the lesson shares the records `classStart` delivered. */
+export type { LessonWord };
 
 export interface StepDescriptor {
   stepName: string;
@@ -38,7 +37,7 @@ export const TEST_AWARD = 300;
 
 /** What the session needs of the server call agent. */
 export interface LessonAgent {
-  asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<FunctionResult<F> | ErrorMap>;
+  asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown>;
 }
 
 /** What the session needs of the audio cache. */
@@ -107,7 +106,6 @@ export class LessonPageController {
         audioCache: false,
         ui: false,
         timer: false,
-        getData: false,
         _preloadAudioFiles: false,
         uploadScore: false,
         finishStudy: false,
@@ -116,42 +114,32 @@ export class LessonPageController {
     );
   }
 
-  async getData(memberId: number): Promise<void> {
-    runInAction(() => {
-      this.memberId = memberId;
+  /** A malformed answer is refused whole: the lesson keeps its initial state. */
+  getData(memberId: number): Promise<void> {
+    this.memberId = memberId;
+    return loadRecord(this.ui, {
+      request: () => this.agent.asyncCall('classStart', { member_id: memberId }),
+      replyLine: '课程详情response===',
+      failureLine: '课程详情数据异常===',
+      use: (reply) => this._applyClassStart(ClassStartData.fromJson(reply)),
     });
-    let result: FunctionResult<'classStart'> | ErrorMap;
-    this.ui.showLoading();
-    try {
-      result = await this.agent.asyncCall('classStart', { member_id: memberId });
-    } catch (error) {
-      result = { errno: -1, errmsg: String(error) };
-    } finally {
-      this.ui.hideLoading();
-    }
-    debugLine('课程详情response===', result);
-    if (isErrorMap(result)) {
-      this.ui.toast('获取数据失败');
-      return;
-    }
-    this._applyClassStart(result);
   }
 
-  private _applyClassStart(result: FunctionResult<'classStart'>): void {
-    if (result.lesson_id != null) this.lessonId = result.lesson_id;
-    if (result.words != null) {
-      replaceItems(this.words, result.words);
-      this.allWords.push(...result.words);
+  private _applyClassStart(data: ClassStartData): void {
+    if (data.lessonId !== null) this.lessonId = data.lessonId;
+    if (data.words !== null) {
+      replaceItems(this.words, data.words);
+      this.allWords.push(...data.words);
     }
-    if (result.review_words != null) {
-      replaceItems(this.reviewWords, result.review_words);
-      replaceItems(this.reviewQueue, result.review_words);
-      this.allWords.push(...result.review_words);
+    if (data.reviewWords !== null) {
+      replaceItems(this.reviewWords, data.reviewWords);
+      replaceItems(this.reviewQueue, data.reviewWords);
+      this.allWords.push(...data.reviewWords);
     }
     void this._preloadAudioFiles();
     this.addStep();
-    if (result.lesson_title != null) this.lessonTitle = result.lesson_title;
-    if (result.points != null) this.points = result.points;
+    if (data.lessonTitle !== null) this.lessonTitle = data.lessonTitle;
+    if (data.points !== null) this.points = data.points;
   }
 
   /** Starts one cache request per recording at once; the word lists look the files up when they play. */
