@@ -165,9 +165,42 @@ describe('nextStep', () => {
     const { controller } = await loadedController(newWords, reviewWords);
     controller.startLesson();
     controller.setStepTip('说出中文释义');
+    controller.setShowSummary(true);
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showCatalog: true, stepTip: '' });
   });
+
+  it('leaves a summary once: a second "继续" on the same summary skips no step', async () => {
+    const { controller, agent } = await loadedController(newWords, reviewWords);
+    controller.finishReview();
+    controller.leaveStepSummary();
+    controller.leaveStepSummary();
+    expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
+    expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
+  });
+
+  it.each([
+    ['review', 0, (c: LessonPageController) => c.finishReview(), 100],
+    ['check', 1, (c: LessonPageController) => c.finishCheck(new Map()), 100],
+    ['study', 2, (c: LessonPageController) => c.finishStudyStep(), 100],
+    ['test', 3, (c: LessonPageController) => void c.finishTest(), 300],
+  ])(
+    'the %s step ends once: a repeated end neither awards nor uploads again',
+    async (_, kind, end, award) => {
+      const { controller, agent } = await loadedController(newWords, reviewWords);
+      controller.stepIndex = kind;
+      end(controller);
+      end(controller);
+      expect(controller.stepPoints).toBe(award);
+      expect(agent.paramsOf('pointGet')).toHaveLength(1);
+      controller.setShowSummary(true);
+      controller.leaveStepSummary();
+      if (kind < 3) {
+        end(controller); // the next step's end is its own
+        expect(agent.paramsOf('pointGet')).toHaveLength(2);
+      }
+    },
+  );
 });
 
 describe('the end of the check', () => {

@@ -10,7 +10,9 @@ import { loadRecord } from '../../load-record';
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
+import { LessonSounds } from '../cards/lesson-sounds';
 import { debugLine } from './debug-line';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
 /** Every list of the lesson shares the records `classStart` delivered. */
 export type { LessonWord };
@@ -30,11 +32,6 @@ export const STEP_NAMES = ['课前复习', '学前检测', '单词学习', '课�
 
 const STEP_CODES = ['review', 'exam', 'study'] as const;
 
-export const CHECK_AWARD = 100;
-export const STUDY_AWARD = 100;
-export const REVIEW_AWARD = 100;
-export const TEST_AWARD = 300;
-
 /** What the session needs of the server call agent. */
 export interface LessonAgent {
   asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown>;
@@ -49,6 +46,7 @@ export interface LessonPageControllerDeps {
   agent?: LessonAgent;
   audioCache?: LessonAudioCache;
   ui?: UiFeedback;
+  sounds?: LessonSounds;
 }
 
 /** Refills a list in place: the step screens hold references to the lists themselves. */
@@ -82,17 +80,22 @@ export class LessonPageController {
   studyWords: LessonWord[] = [];
   testWords: LessonWord[] = [];
 
+  /** The steps' short sounds, decoded once for the whole lesson. */
+  readonly sounds: LessonSounds;
   private readonly agent: LessonAgent;
   private readonly audioCache: LessonAudioCache;
   private readonly ui: UiFeedback;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The step kind whose end has been handled: a step ends, awards and uploads once. */
+  private endedStep: number | undefined;
 
   constructor(deps: LessonPageControllerDeps = {}) {
     this.agent = deps.agent ?? Agent.instance;
     this.audioCache = deps.audioCache ?? AudioCacheManager.instance;
     this.ui = deps.ui ?? overlay;
+    this.sounds = deps.sounds ?? new LessonSounds();
     // Word lists are shallow so that every list holds the very records `classStart` delivered.
-    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'timer'>(
+    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'timer' | 'endedStep'>(
       this,
       {
         words: observableShallow,
@@ -102,10 +105,12 @@ export class LessonPageController {
         reviewQueue: observableShallow,
         studyWords: observableShallow,
         testWords: observableShallow,
+        sounds: false,
         agent: false,
         audioCache: false,
         ui: false,
         timer: false,
+        endedStep: false,
         _preloadAudioFiles: false,
         uploadScore: false,
         finishStudy: false,
@@ -184,13 +189,15 @@ export class LessonPageController {
   }
 
   nextStep(): void {
+    this.endedStep = undefined;
     this.stepPoints = 0;
     if (this.stepIndex < 3) this.stepIndex += 1;
     this.showSummary = false;
   }
 
-  /** Leaving a step summary: on to the catalog with the next step selected. */
+  /** Leaving a step summary: on to the catalog with the next step selected. Once per summary. */
   leaveStepSummary(): void {
+    if (!this.showSummary) return;
     this.nextStep();
     this.showCatalog = true;
     this.stepTip = '';
@@ -214,8 +221,24 @@ export class LessonPageController {
     this.reviewStage = stage;
   }
 
+  /** True the first time a step's end is reported; a repeated report changes nothing. */
+  private _endStep(): boolean {
+    if (this.endedStep === this.stepIndex) return false;
+    this.endedStep = this.stepIndex;
+    return true;
+  }
+
+  /** The review step's end: its last consolidation pass had no unknown word. */
+  finishReview(): void {
+    if (!this._endStep()) return;
+    this.addPoints(REVIEW_AWARD);
+    void this.uploadScore();
+    this.showSummary = true;
+  }
+
   /** The check's end: award, upload, summary, and the word lists of the study step and the test. */
   finishCheck(details: ReadonlyMap<number, boolean>): void {
+    if (!this._endStep()) return;
     this.addPoints(CHECK_AWARD);
     void this.uploadScore();
     this.showSummary = true;
@@ -231,14 +254,17 @@ export class LessonPageController {
 
   /** The study step's end; the study screen shows its summary itself. */
   finishStudyStep(): void {
+    if (!this._endStep()) return;
     this.addPoints(STUDY_AWARD);
     void this.uploadScore();
   }
 
-  /** The test's end; the lesson summary follows once the answers are on their way. */
-  finishTest(): void {
+  /** The test's end; the lesson summary follows once the answers are on their way. False when already ended. */
+  finishTest(): boolean {
+    if (!this._endStep()) return false;
     this.addPoints(TEST_AWARD);
     void this.uploadScore();
+    return true;
   }
 
   async uploadScore(): Promise<void> {
