@@ -9,6 +9,7 @@ import {
   SummaryButton,
   SummaryFrame,
   SummaryTitle,
+  useFirstPress,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
@@ -73,6 +74,7 @@ export function SummaryLesson({
 }: SummaryLessonProps) {
   const timeline = useSummaryTimeline({ star: true, coin: true, sounds });
   const main = timeline?.main;
+  const once = useFirstPress();
   return (
     <SummaryFrame
       label="课程总结"
@@ -106,7 +108,7 @@ export function SummaryLesson({
         bottom={130}
         image="assets/images/lesson/summary-lesson-btn.png"
         label="查看学情报告"
-        onPress={onReport}
+        onPress={once(onReport)}
       />
       <PopIn
         animation={main}
@@ -123,7 +125,7 @@ export function SummaryLesson({
       >
         <button
           type="button"
-          onClick={onBack}
+          onClick={once(onBack)}
           style={{
             border: 'none',
             background: 'transparent',
