@@ -74,7 +74,7 @@ export function SummaryLesson({
 }: SummaryLessonProps) {
   const timeline = useSummaryTimeline({ star: true, coin: true, sounds });
   const main = timeline?.main;
-  const once = useFirstPress();
+  const back = useFirstPress()(onBack);
   return (
     <SummaryFrame
       label="课程总结"
@@ -108,7 +108,7 @@ export function SummaryLesson({
         bottom={130}
         image="assets/images/lesson/summary-lesson-btn.png"
         label="查看学情报告"
-        onPress={once(onReport)}
+        onPress={onReport}
       />
       <PopIn
         animation={main}
@@ -125,7 +125,7 @@ export function SummaryLesson({
       >
         <button
           type="button"
-          onClick={once(onBack)}
+          onClick={back}
           style={{
             border: 'none',
             background: 'transparent',

@@ -27,11 +27,11 @@ export interface SummaryTimeline {
 }
 
 /**
- * The buttons of one summary take one press between them: a double tap cannot leave a summary twice
- * (and skip the step after it), nor open the report and go back at once.
+ * A summary button takes one press: a double tap cannot leave a summary twice (and skip the step
+ * after it).
  *
- *   const once = useFirstPress();
- *   <button onClick={once(onBack)} />
+ *   const back = useFirstPress()(onBack);
+ *   <button onClick={back} />
  */
 export function useFirstPress(): (action: () => void) => () => void {
   const pressed = useRef(false);
