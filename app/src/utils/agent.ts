@@ -6,7 +6,6 @@ import {
   type ErrorMap,
   type FunctionName,
   type FunctionParams,
-  type FunctionResult,
   type RequestEnvelope,
 } from '@mirel/protocol/wire';
 import { platform } from '../platform';
@@ -79,10 +78,8 @@ export class Agent {
     this.print = options.print ?? ((line) => console.log(line));
   }
 
-  async asyncCall<F extends FunctionName>(
-    func: F,
-    param: FunctionParams<F>,
-  ): Promise<FunctionResult<F> | ErrorMap> {
+  /** The decoded result, or an error map; callers read the result through their record readers. */
+  async asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown> {
     const redactor = new Redactor();
     redactor.addToken(this.token);
     this.say(() =>
@@ -118,7 +115,7 @@ export class Agent {
     func: F,
     param: FunctionParams<F>,
     redactor: Redactor,
-  ): Promise<FunctionResult<F> | ErrorMap> {
+  ): Promise<unknown> {
     const envelope: RequestEnvelope = { funcs: [{ func, param }] };
     if (this.token !== undefined) envelope.token = this.token;
     const json = JSON.stringify(envelope);
@@ -146,7 +143,7 @@ export class Agent {
     if (!isRecord(entry)) throw new TypeError(`response has no entry for ${func}`);
     if ('errno' in entry) return { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) };
     // Callers read the result field by field with defaults and treat a malformed one as their own failure.
-    return entry.data as FunctionResult<F>;
+    return entry.data;
   }
 }
 
