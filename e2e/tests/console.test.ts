@@ -236,14 +236,27 @@ describe('operator console journey', () => {
     await shot(page, 'console-releases-desktop');
     expect(problems).toEqual([]);
 
-    const coach = await newPhoneContext(suite.browser);
-    const phone = await coach.newPage();
-    await phone.goto(suite.service.url);
-    await signIn(phone);
-    const banner = phone.getByRole('region', { name: '版本更新' });
-    await visible(banner, 15_000);
-    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('9.1.0');
-    await coach.close();
+    // The package is for the Android app: its update check (no platform named) offers it, forced. A browser
+    // or desktop window is offered newer builds of the page instead, which the update journey covers.
+    const call = async (func: string, param: Record<string, unknown>, token?: string) => {
+      const response = await fetch(`${suite.service.url}/tavora/f.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'param=' + encodeURIComponent(JSON.stringify({ token, funcs: [{ func, param }] })),
+      });
+      return (await response.json()) as { token?: string; data: Record<string, unknown> };
+    };
+    const { token } = await call('login', { mobile: demoMobile, password: demoPassword });
+    const { data } = await call('checkNewVersion', { app_version: '1.0.0' }, token);
+    const offer = (data.checkNewVersion as { data: { info: { download_url: string } } }).data;
+    expect(offer).toMatchObject({
+      update: true,
+      info: { version: '9.1.0', force_update: true, remind_word: '运营后台发布的版本' },
+    });
+    const { info } = offer;
+    const download = await fetch(info.download_url);
+    expect(download.status).toBe(200);
+    expect((await download.arrayBuffer()).byteLength).toBe(3 * 1024 * 1024);
   });
 
   it("refuses a coach's token at every console route, and an operator's session at the coaches' endpoint", async () => {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
+import { precompressDir } from '../../app/scripts/build/precompress.js';
 import { demoPassword, signIn } from '../support/journey.js';
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -65,6 +66,8 @@ describe('app update journey in the browser', () => {
       join(servedDir, 'index.html'),
       index.replace('<head>', `<head><meta name="mirel-build" content="${newer}">`),
     );
+    // As the build writes them: the compressed copies the service sends are of the new page.
+    await precompressDir(servedDir);
     await pill.click();
     const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即更新' }).click();
