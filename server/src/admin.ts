@@ -1,10 +1,10 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { basename, extname, join, resolve } from 'node:path';
-import { packagesDir } from './app.js';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, extname, resolve } from 'node:path';
 import { hashPassword } from './auth.js';
 import { openDatabase } from './db/connect.js';
+import { storePackage } from './files/packages.js';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './functions/accounts.js';
 import { parseVersion } from './functions/releases.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
@@ -147,21 +147,23 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         }
         const bytes = readFileSync(source);
         const fileName = `mirel-${version}${extname(basename(source)) || '.apk'}`;
-        mkdirSync(packagesDir(settings), { recursive: true });
-        copyFileSync(source, join(packagesDir(settings), fileName));
-        await db
-          .insertInto('releases')
-          .values({
-            version,
-            force_update: flags.has('force') ? 1 : 0,
-            remind_title: text(flags, 'title') ?? `Mirel ${version}`,
-            remind_word: text(flags, 'notes') ?? '',
-            file_name: fileName,
-            file_size: bytes.length,
-            md5: createHash('md5').update(bytes).digest('hex'),
-            published_at: now,
-          })
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          const release = await trx
+            .insertInto('releases')
+            .values({
+              version,
+              force_update: flags.has('force') ? 1 : 0,
+              remind_title: text(flags, 'title') ?? `Mirel ${version}`,
+              remind_word: text(flags, 'notes') ?? '',
+              file_name: fileName,
+              file_size: bytes.length,
+              md5: createHash('md5').update(bytes).digest('hex'),
+              published_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await storePackage(trx, release.id, bytes);
+        });
         return `已发布版本 ${version}（${fileName}，${bytes.length} 字节${flags.has('force') ? '，强制更新' : ''}）`;
       }
       case 'review-plan': {

@@ -74,6 +74,7 @@ export async function startTestService(
       LESSON_WORDS: '3',
       REVIEW_WORDS: '2',
       LINK_SECRET: 'test-secret',
+      LOG_LEVEL: 'silent',
       ...env,
     }),
     databaseUrl: created.url,
