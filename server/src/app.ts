@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type { Db } from './db/connect.js';
 import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
@@ -24,6 +29,18 @@ export interface AppOptions {
 /** Where packages were kept before they moved into the database (see `importPackageFiles`). */
 export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'packages');
+}
+
+/** Faults only: a request that went well is not logged. */
+class FaultLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply);
+  }
 }
 
 /**
@@ -48,11 +65,15 @@ function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undef
   };
 }
 
-export async function buildApp({ settings: given, database, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings: given,
+  database,
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
   const settings = given.linkSecret ? given : { ...given, linkSecret: await storedLinkSecret(database.db) };
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new FaultLog(),
     trustProxy: settings.trustProxy,
   });
   await app.register(fastifyFormbody);

@@ -64,6 +64,7 @@ export interface TestService {
 export async function startTestService(
   backend: Backend,
   env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-test-'));
   const created = await backend.create();
@@ -83,7 +84,7 @@ export async function startTestService(
   };
   const database = await openDatabase(settings);
   await seedDatabase(database.db, settings);
-  const app = await buildApp({ settings, database });
+  const app = await buildApp({ settings, database, logStream: options.logStream });
   const post = async (envelope: unknown, address?: string) => {
     const response = await app.inject({
       method: 'POST',
