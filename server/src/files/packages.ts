@@ -83,7 +83,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   const span = /^bytes=(\d+)-(\d*)$/.exec(header);
   if (!span) return undefined;
   const start = Number(span[1]);
-  const end = span[2] === '' ? size - 1 : Number(span[2]);
+  const end = span[2] === '' ? Infinity : Number(span[2]);
   if (end < start) return undefined;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(end, size - 1) };
