@@ -55,6 +55,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
+    // the next query; without a listener its error would end the process.
+    pool.on('error', () => {});
     result = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
