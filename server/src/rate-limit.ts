@@ -13,8 +13,21 @@ export interface Limit {
 }
 
 /**
+ * Keys this instance found over their limit, until their window ends: a flood is then refused without a
+ * query. Only ever stricter than the database, so instances still agree. One map per database.
+ */
+const refusedUntil = new WeakMap<Kysely<Database>, Map<string, number>>();
+
+function remember(db: Kysely<Database>, key: string, until: number, now: number) {
+  let refused = refusedUntil.get(db);
+  if (!refused) refusedUntil.set(db, (refused = new Map()));
+  if (refused.size > 10_000) for (const [k, end] of refused) if (end <= now) refused.delete(k);
+  refused.set(key, until);
+}
+
+/**
  * Counts one request of `address` against `limit` in a fixed window kept in the database, so that every
- * instance agrees. A request over the limit only reads: a flood costs no writes.
+ * instance agrees. A request over the limit costs no write, and once seen here no query either.
  */
 export async function withinLimit(
   db: Kysely<Database>,
@@ -25,12 +38,17 @@ export async function withinLimit(
   if (limit.max === 0) return true;
   const key = `${limit.name}:${address}`;
   const windowStart = now - (now % limit.windowMs);
+  const windowEnd = windowStart + limit.windowMs;
+  if (refusedUntil.get(db)?.get(key) === windowEnd) return false;
   const current = await db
     .selectFrom('rate_limits')
     .select(['window_start', 'hits'])
     .where('key', '=', key)
     .executeTakeFirst();
-  if (current && current.window_start === windowStart && current.hits >= limit.max) return false;
+  if (current && current.window_start === windowStart && current.hits >= limit.max) {
+    remember(db, key, windowEnd, now);
+    return false;
+  }
   const counted = await db
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, hits: 1 })
@@ -47,6 +65,7 @@ export async function withinLimit(
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
+  if (counted.hits > limit.max) remember(db, key, windowEnd, now);
   return counted.hits <= limit.max;
 }
 
