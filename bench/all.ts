@@ -3,7 +3,18 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const benchmarks = ['startup', 'frames', 'inp', 'memory', 'audio', 'agent', 'service', 'retention'];
+const benchmarks = [
+  'startup',
+  'frames',
+  'inp',
+  'memory',
+  'audio',
+  'agent',
+  'service',
+  'abuse',
+  'instances',
+  'retention',
+];
 
 for (const name of benchmarks) {
   console.log(`\n=== ${name} ===`);

@@ -28,7 +28,11 @@ export const requestEnvelopeSchema = z.object({
       const seen = new Set<string>();
       for (const { func } of calls) {
         if (seen.has(func)) {
-          ctx.addIssue({ code: 'custom', message: `function named twice: ${func}`, params: { [DUPLICATE_FUNCTION]: func } });
+          ctx.addIssue({
+            code: 'custom',
+            message: `function named twice: ${func}`,
+            params: { [DUPLICATE_FUNCTION]: func },
+          });
           return;
         }
         seen.add(func);

@@ -39,7 +39,9 @@ function readEnvelope(text: unknown): { envelope: RequestEnvelopeData } | { mess
   }
   const parsed = requestEnvelopeSchema.safeParse(value);
   if (parsed.success) return { envelope: parsed.data };
-  const duplicate = parsed.error.issues.find((issue) => issue.code === 'custom')?.params?.[DUPLICATE_FUNCTION];
+  const duplicate = parsed.error.issues.find((issue) => issue.code === 'custom')?.params?.[
+    DUPLICATE_FUNCTION
+  ];
   return {
     message: duplicate ? `请求格式错误：一个请求中同一函数只能出现一次（${String(duplicate)}）` : MALFORMED,
   };
@@ -127,7 +129,9 @@ async function runFunction<F extends FunctionName>(
   try {
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
       READ_ONLY.has(func) || OWN_TRANSACTIONS.has(func) ? work(db) : db.transaction().execute(work);
-    const result = await run((trx) => runHandler(func, { ...base, trx, settings: deps.settings }, parsed.data));
+    const result = await run((trx) =>
+      runHandler(func, { ...base, trx, settings: deps.settings }, parsed.data),
+    );
     return { data: result };
   } catch (error) {
     if (error instanceof FunctionError) return { errno: error.errno, errMsg: error.message };

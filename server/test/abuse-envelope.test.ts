@@ -47,8 +47,20 @@ describeOnBackends('envelopes and parameters under abuse', (backend) => {
     }
   });
 
-  const lesson = (id: number) => ({ lesson_id: id, word_ids: '[]', review_word_ids: '[]', word_status: '[]' });
-  const points = (id: number) => ({ member_id: 1, lesson_id: id, word_id: 0, step: 'study', points: 1, ptype: 0 });
+  const lesson = (id: number) => ({
+    lesson_id: id,
+    word_ids: '[]',
+    review_word_ids: '[]',
+    word_status: '[]',
+  });
+  const points = (id: number) => ({
+    member_id: 1,
+    lesson_id: id,
+    word_id: 0,
+    step: 'study',
+    points: 1,
+    ptype: 0,
+  });
   // Each id column is 32-bit on PostgreSQL: one past its range is refused, its last value is merely missing.
   it.each([
     ['member', (id: number) => ({ member_id: id }), 'member_id', '学员不存在'],

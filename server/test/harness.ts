@@ -55,7 +55,12 @@ export interface TestService {
   /** Posts one envelope exactly as the app does, from 127.0.0.1 or the given client address. */
   post(envelope: unknown, address?: string): Promise<{ statusCode: number; body: ResponseEnvelope }>;
   /** Calls one function with a token; the whole response envelope. */
-  call(func: FunctionName | string, param: unknown, token?: string, address?: string): Promise<ResponseEnvelope>;
+  call(
+    func: FunctionName | string,
+    param: unknown,
+    token?: string,
+    address?: string,
+  ): Promise<ResponseEnvelope>;
   /** Signs in and returns the token. */
   login(mobile?: string, password?: string): Promise<string>;
   close(): Promise<void>;

@@ -106,7 +106,8 @@ export function registerPackageRoute(app: FastifyInstance, database: Db): void {
       .header('ETag', etag)
       .header('Content-Type', 'application/vnd.android.package-archive');
     const ifRange = request.headers['if-range'];
-    const range = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, size) : undefined;
+    const range =
+      ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, size) : undefined;
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();
     }

@@ -14,7 +14,9 @@ const FREE_PER_NUMBER = 30;
 function waitMs(eb: ExpressionBuilder<Database, 'login_failures'>, free: number) {
   let steps = eb.case().when('login_failures.failures', '<', free).then(0);
   for (let failures = free; loginDelaySeconds(failures, free) < 15 * 60; failures++) {
-    steps = steps.when('login_failures.failures', '=', failures).then(loginDelaySeconds(failures, free) * 1000);
+    steps = steps
+      .when('login_failures.failures', '=', failures)
+      .then(loginDelaySeconds(failures, free) * 1000);
   }
   return steps.else(15 * 60 * 1000).end();
 }
