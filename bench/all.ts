@@ -13,6 +13,8 @@ const benchmarks = [
   'service',
   'retention',
   'console-lists',
+  'abuse',
+  'instances',
 ];
 
 for (const name of benchmarks) {

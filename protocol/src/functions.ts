@@ -3,8 +3,11 @@ import { z } from 'zod';
 // Every server function: the parameter map the app sends and the result the service puts under "data".
 // Result keys the app reads with a default are optional (or nullish where the app also reads null as absent).
 
+/** Largest id: the tables' keys are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** Ids of members, lessons, packs and words. */
-const idSchema = z.int().nonnegative();
+const idSchema = z.int().nonnegative().max(MAX_ID);
 const count = z.int().nonnegative();
 const figure = z.int();
 

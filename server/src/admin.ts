@@ -119,9 +119,8 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
         const { fileName, size } = await publishRelease(
           db,
-          settings,
           { version, force: flags.has('force'), title: text(flags, 'title'), notes: text(flags, 'notes') },
-          { path: source, extension: extname(basename(source)), move: false },
+          { path: source, extension: extname(basename(source)) },
           now,
         );
         return `已发布版本 ${version}（${fileName}，${size} 字节${flags.has('force') ? '，强制更新' : ''}）`;

@@ -9,15 +9,11 @@ export const Errno = {
   internal: 500,
 } as const;
 
-/**
- * A function's refusal, answered as {"errno", "errMsg"}. The transaction is rolled back unless `keep` is set
- * (a failed sign-in still records the failure).
- */
+/** A function's refusal, answered as {"errno", "errMsg"}; the function's transaction is rolled back. */
 export class FunctionError extends Error {
   constructor(
     readonly errno: number,
     message: string,
-    readonly keep = false,
   ) {
     super(message);
   }

@@ -1,4 +1,5 @@
 import { createWriteStream, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,7 +17,6 @@ import {
 } from '@mirel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
-import { packagesDir } from '../settings.js';
 import type { Db } from '../db/connect.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { OperationError } from '../operations/errors.js';
@@ -102,9 +102,9 @@ function recordInBackground(ctx: RouteContext, packId: number): void {
   );
 }
 
-/** Streams an upload into the packages folder under a temporary name, refusing one that grows too large. */
+/** Streams an upload into a temporary file, refusing one that grows too large. */
 async function receivePackage(ctx: RouteContext): Promise<string> {
-  const temp = join(packagesDir(ctx.settings), `.upload-${randomBytes(8).toString('hex')}`);
+  const temp = join(tmpdir(), `mirel-upload-${randomBytes(8).toString('hex')}`);
   let size = 0;
   const stream = ctx.body as Readable;
   stream.on('data', (chunk: Buffer) => {
@@ -284,13 +284,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       await checkNewRelease(ctx.database.db, form.version);
       const temp = await receivePackage(ctx);
       try {
-        return await publishRelease(
-          ctx.database.db,
-          ctx.settings,
-          form,
-          { path: temp, extension, move: true },
-          ctx.settings.now(),
-        );
+        return await publishRelease(ctx.database.db, form, { path: temp, extension }, ctx.settings.now());
       } finally {
         rmSync(temp, { force: true });
       }

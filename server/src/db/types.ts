@@ -21,8 +21,10 @@ interface SessionTable {
   last_used_at: number;
 }
 
+/** Wrong passwords in a row for one number from one client address, or from all ("*"). */
 interface LoginFailureTable {
   mobile: string;
+  address: string;
   failures: number;
   last_failure_at: number;
 }
@@ -125,6 +127,25 @@ export interface ReviewLogTable {
   reviewed_at: number;
 }
 
+/** Requests counted per key (limit and client address) in the current fixed window. */
+interface RateLimitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
+/** A published package's bytes, in chunks of `PACKAGE_CHUNK_BYTES` numbered from 0. */
+interface PackageChunkTable {
+  release_id: number;
+  seq: number;
+  bytes: Buffer;
+}
+
 interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -175,6 +196,9 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   operator_login_failures: OperatorLoginFailureTable;
+  package_chunks: PackageChunkTable;
+  rate_limits: RateLimitTable;
+  service_secrets: ServiceSecretTable;
 }
 
 export type Member = Selectable<MemberTable>;

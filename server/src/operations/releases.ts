@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, mkdirSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
-import { packagesDir } from '../settings.js';
 import type { Database } from '../db/types.js';
+import { storePackage } from '../files/packages.js';
 import { parseVersion } from '../functions/releases.js';
-import type { Settings } from '../settings.js';
 import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
@@ -27,48 +25,37 @@ export async function checkNewRelease(db: Db, version: string): Promise<void> {
   }
 }
 
-function md5Of(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
-}
-
 /**
- * Publishes a package: the file goes to the packages folder as "mirel-<version><ext>" (copied from the command
- * line's path, or moved when it is an upload already in that folder) and the release is recorded.
+ * Publishes a package as "mirel-<version><ext>": the release and the package's bytes are stored together in
+ * the database, so that every instance of the service serves it.
  */
 export async function publishRelease(
   db: Db,
-  settings: Pick<Settings, 'dataDir'>,
   release: ReleaseFields,
-  source: { path: string; extension: string; move: boolean },
+  source: { path: string; extension: string },
   now: number,
 ): Promise<{ fileName: string; size: number }> {
   await checkNewRelease(db, release.version);
   const fileName = `mirel-${release.version}${source.extension || '.apk'}`;
-  const target = join(packagesDir(settings), fileName);
-  mkdirSync(packagesDir(settings), { recursive: true });
-  if (source.move) renameSync(source.path, target);
-  else copyFileSync(source.path, target);
-  const size = statSync(target).size;
-  await db
-    .insertInto('releases')
-    .values({
-      version: release.version,
-      force_update: release.force ? 1 : 0,
-      remind_title: release.title || `Mirel ${release.version}`,
-      remind_word: release.notes ?? '',
-      file_name: fileName,
-      file_size: size,
-      md5: await md5Of(target),
-      published_at: now,
-    })
-    .execute();
-  return { fileName, size };
+  const bytes = await readFile(source.path);
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('releases')
+      .values({
+        version: release.version,
+        force_update: release.force ? 1 : 0,
+        remind_title: release.title || `Mirel ${release.version}`,
+        remind_word: release.notes ?? '',
+        file_name: fileName,
+        file_size: bytes.length,
+        md5: createHash('md5').update(bytes).digest('hex'),
+        published_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await storePackage(trx, id, bytes);
+  });
+  return { fileName, size: bytes.length };
 }
 
 export async function setReleaseForced(db: Db, id: number, force: boolean): Promise<void> {
