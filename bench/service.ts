@@ -13,7 +13,7 @@ import { seedDatabase } from '../server/src/seed/demo';
 import { loadSettings } from '../server/src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Figures {
