@@ -1,6 +1,9 @@
 // Throughput and tail latency of "index" and "classStart" through the real endpoint, as ratios to a bare
 // Fastify JSON route measured in the same run. Loopback only; every run is bounded in time.
 //   npx tsx bench/service.ts            (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
+// Three rounds: 10 connections as fast as they go; 200 as fast as they go (p99 there is at least
+// 200 / requests-per-second by Little's law); 200 held at a quarter of the bare route's rate, half the
+// throughput target, where p99 is the latency a request meets while the service is not saturated.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +16,7 @@ import { seedDatabase } from '../server/src/seed/demo';
 import { loadSettings } from '../server/src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const MANY = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Figures {
@@ -21,14 +24,20 @@ interface Figures {
   p99: number;
 }
 
-async function measure(url: string, body: string): Promise<Figures> {
+async function measure(
+  url: string,
+  body: string,
+  connections: number,
+  overallRate?: number,
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': FORM },
     body,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
+    ...(overallRate ? { overallRate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -73,15 +82,30 @@ try {
   if (!(check as { data: { classStart: { data?: unknown } } }).data.classStart.data)
     throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
-  const baseline = await measure(`${bareUrl}/bare`, calls.index);
-  console.log(`database: ${database.dialect}, ${CONNECTIONS} connections, ${SECONDS} s per route`);
-  console.log(`bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
-  for (const [name, body] of Object.entries(calls)) {
-    const figures = await measure(endpoint, body);
-    console.log(
-      `${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
-        `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
-    );
+  console.log(`database: ${database.dialect}, ${SECONDS} s per route and round`);
+  const rounds: { title: string; connections: number; held?: boolean }[] = [
+    { title: '10 connections', connections: 10 },
+    { title: `${MANY} connections`, connections: MANY },
+    {
+      title: `${MANY} connections, held at 0.25 × the bare route's requests/s`,
+      connections: MANY,
+      held: true,
+    },
+  ];
+  let bareRate = 0;
+  for (const round of rounds) {
+    const rate = round.held ? Math.round(bareRate / 4) : undefined;
+    const baseline = await measure(`${bareUrl}/bare`, calls.index, round.connections, rate);
+    if (!round.held) bareRate = baseline.rps;
+    console.log(`${round.title}${rate ? ` (${rate} requests/s)` : ''}:`);
+    console.log(`  bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
+    for (const [name, body] of Object.entries(calls)) {
+      const figures = await measure(endpoint, body, round.connections, rate);
+      console.log(
+        `  ${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
+          `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
+      );
+    }
   }
 } finally {
   await app.close();

@@ -120,7 +120,7 @@ async function runFunction<F extends FunctionName>(
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
       READ_ONLY.has(func) ? work(db) : db.transaction().execute(work);
     const outcome = await run(async (trx) => {
-      const ctx: CallContext = { ...base, trx, settings: deps.settings };
+      const ctx: CallContext = { ...base, trx, settings: deps.settings, words: deps.database.words };
       try {
         return { result: await runHandler(func, ctx, parsed.data), kept: undefined };
       } catch (error) {

@@ -4,11 +4,13 @@ import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Dialect } from './migrations.js';
 import { ServiceSqliteDialect } from './sqlite-dialect.js';
+import { WordCache } from '../functions/word-cache.js';
 import type { Database } from './types.js';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  words: WordCache;
 }
 
 const INT8_OID = 20;
@@ -28,7 +30,11 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    result = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    result = {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      words: new WordCache(),
+    };
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
   } else {
@@ -36,9 +42,13 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Under WAL a commit is durable once the WAL is synced at a checkpoint: a power cut may undo the last
+    // commits, a crash of the process never does (server/README.md weighs it against FULL).
+    file.pragma('synchronous = NORMAL');
     result = {
       db: new Kysely<Database>({ dialect: new ServiceSqliteDialect(file) }),
       dialect: 'sqlite',
+      words: new WordCache(),
     };
   }
   const migrator = new Migrator({ db: result.db, provider: migrationProvider(result.dialect) });

@@ -184,6 +184,16 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await replayReviewHistory(db as Kysely<Database>);
       },
     },
+    // A lesson's words are always read in lesson order: the index hands them out sorted.
+    '0020-query-indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('lesson_words_order')
+          .on('lesson_words')
+          .columns(['lesson_id', 'position'])
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }
