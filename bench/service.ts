@@ -1,9 +1,8 @@
 // Throughput and tail latency of "index" and "classStart" through the real endpoint, as ratios to a bare
 // Fastify JSON route measured in the same run. Loopback only; every run is bounded in time.
 //   npx tsx bench/service.ts            (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
-// Three rounds: 10 connections as fast as they go; 200 as fast as they go (p99 there is at least
-// 200 / requests-per-second by Little's law); 200 held at a quarter of the bare route's rate, half the
-// throughput target, where p99 is the latency a request meets while the service is not saturated.
+// Two rounds: 10 connections and BENCH_CONNECTIONS (200), each as fast as they go; with every connection
+// waiting for its answer, the mean latency is connections / requests-per-second (Little's law).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,12 +23,7 @@ interface Figures {
   p99: number;
 }
 
-async function measure(
-  url: string,
-  body: string,
-  connections: number,
-  overallRate?: number,
-): Promise<Figures> {
+async function measure(url: string, body: string, connections: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -37,7 +31,6 @@ async function measure(
     body,
     connections,
     duration: SECONDS,
-    ...(overallRate ? { overallRate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
@@ -83,24 +76,12 @@ try {
     throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
   console.log(`database: ${database.dialect}, ${SECONDS} s per route and round`);
-  const rounds: { title: string; connections: number; held?: boolean }[] = [
-    { title: '10 connections', connections: 10 },
-    { title: `${MANY} connections`, connections: MANY },
-    {
-      title: `${MANY} connections, held at 0.25 × the bare route's requests/s`,
-      connections: MANY,
-      held: true,
-    },
-  ];
-  let bareRate = 0;
-  for (const round of rounds) {
-    const rate = round.held ? Math.round(bareRate / 4) : undefined;
-    const baseline = await measure(`${bareUrl}/bare`, calls.index, round.connections, rate);
-    if (!round.held) bareRate = baseline.rps;
-    console.log(`${round.title}${rate ? ` (${rate} requests/s)` : ''}:`);
+  for (const connections of [10, MANY]) {
+    const baseline = await measure(`${bareUrl}/bare`, calls.index, connections);
+    console.log(`${connections} connections:`);
     console.log(`  bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
     for (const [name, body] of Object.entries(calls)) {
-      const figures = await measure(endpoint, body, round.connections, rate);
+      const figures = await measure(endpoint, body, connections);
       console.log(
         `  ${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
           `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,

@@ -44,7 +44,9 @@ function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefi
 async function memberAndOpenLesson(ctx: CallContext, memberId: number) {
   const row = await ctx.trx
     .selectFrom('members as m')
-    .leftJoin('lessons as l', (join) => join.onRef('l.member_id', '=', 'm.id').on('l.status', '=', IN_PROGRESS))
+    .leftJoin('lessons as l', (join) =>
+      join.onRef('l.member_id', '=', 'm.id').on('l.status', '=', IN_PROGRESS),
+    )
     .selectAll('m')
     .select(['l.id as open_id', 'l.title as open_title'])
     .where('m.id', '=', memberId)
