@@ -14,6 +14,7 @@ import { classOver, classStart } from '../server/src/functions/lessons';
 import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/policy';
 import { insertPack } from '../server/src/seed/demo';
 import { loadSettings, type Settings } from '../server/src/settings';
+import { WordReader } from '../server/src/functions/word-reader';
 
 const STUDENTS = Number(process.argv[2] ?? 40);
 const SEED = Number(process.env.BENCH_SEED ?? 1);
@@ -101,6 +102,7 @@ async function simulate(
   halfLifeDays: number,
   index: number,
 ): Promise<Outcome> {
+  const wordReader = new WordReader();
   const model = student(index, halfLifeDays, wordPosition.size);
   // The same answers for each policy as long as the two lessons ask the same.
   const next = random(SEED * 7_919 + index);
@@ -126,7 +128,16 @@ async function simulate(
   let reviewSlots = 0;
   for (let lesson = 0; lesson < LESSONS; lesson++) {
     await db.transaction().execute(async (trx) => {
-      const ctx: CallContext = { trx, settings, now: at, coachId, baseUrl: '', address: '', session: {} };
+      const ctx: CallContext = {
+        trx,
+        settings,
+        now: at,
+        coachId,
+        baseUrl: '',
+        address: '',
+        session: {},
+        words: wordReader,
+      };
       const opened = await classStart(ctx, { member_id: member.id });
       const words = (opened.words ?? []).map((w) => w.id);
       const review = (opened.review_words ?? []).map((w) => w.id);

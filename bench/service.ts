@@ -1,6 +1,8 @@
 // Throughput and tail latency of "index" and "classStart" through the real endpoint, as ratios to a bare
 // Fastify JSON route measured in the same run. Loopback only; every run is bounded in time.
 //   npx tsx bench/service.ts            (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
+// Two rounds: 10 connections and BENCH_CONNECTIONS (200), each as fast as they go; with every connection
+// waiting for its answer, the mean latency is connections / requests-per-second (Little's law).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +15,7 @@ import { seedDatabase } from '../server/src/seed/demo';
 import { loadSettings } from '../server/src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+const MANY = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Figures {
@@ -21,13 +23,13 @@ interface Figures {
   p99: number;
 }
 
-async function measure(url: string, body: string): Promise<Figures> {
+async function measure(url: string, body: string, connections: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': FORM },
     body,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
   });
   if (result.non2xx > 0 || result.errors > 0)
@@ -73,15 +75,18 @@ try {
   if (!(check as { data: { classStart: { data?: unknown } } }).data.classStart.data)
     throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
-  const baseline = await measure(`${bareUrl}/bare`, calls.index);
-  console.log(`database: ${database.dialect}, ${CONNECTIONS} connections, ${SECONDS} s per route`);
-  console.log(`bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
-  for (const [name, body] of Object.entries(calls)) {
-    const figures = await measure(endpoint, body);
-    console.log(
-      `${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
-        `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
-    );
+  console.log(`database: ${database.dialect}, ${SECONDS} s per route and round`);
+  for (const connections of [10, MANY]) {
+    const baseline = await measure(`${bareUrl}/bare`, calls.index, connections);
+    console.log(`${connections} connections:`);
+    console.log(`  bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
+    for (const [name, body] of Object.entries(calls)) {
+      const figures = await measure(endpoint, body, connections);
+      console.log(
+        `  ${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
+          `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
+      );
+    }
   }
 } finally {
   await app.close();

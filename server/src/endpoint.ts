@@ -130,7 +130,7 @@ async function runFunction<F extends FunctionName>(
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
       READ_ONLY.has(func) || OWN_TRANSACTIONS.has(func) ? work(db) : db.transaction().execute(work);
     const result = await run((trx) =>
-      runHandler(func, { ...base, trx, settings: deps.settings }, parsed.data),
+      runHandler(func, { ...base, trx, settings: deps.settings, words: deps.database.words }, parsed.data),
     );
     return { data: result };
   } catch (error) {

@@ -12,6 +12,7 @@ import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
+import { recordingPath } from '../functions/word-reader.js';
 
 type Db = Kysely<Database>;
 
@@ -216,7 +217,7 @@ export async function listWords(
   ]);
   return page(
     query,
-    rows.map((r) => ({ ...r, audio: recordingUrl(baseUrl, r.audio) })),
+    rows.map((r) => ({ ...r, audio: recordingUrl(baseUrl, { recording: recordingPath(r.audio) }) })),
     total?.n,
   );
 }

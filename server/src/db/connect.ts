@@ -1,44 +1,19 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Dialect } from './migrations.js';
+import { ServiceSqliteDialect } from './sqlite-dialect.js';
+import { WordReader } from '../functions/word-reader.js';
 import type { Database } from './types.js';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  words: WordReader;
 }
 
 const INT8_OID = 20;
-
-/**
- * Transactions take the write lock when they begin: a deferred one that reads first cannot wait for another
- * process's write lock (the admin command line) and fails at its first write instead.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
-  }
-}
 
 /** Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it. */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
@@ -58,7 +33,11 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
     // the next query; without a listener its error would end the process.
     pool.on('error', () => {});
-    result = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    result = {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      words: new WordReader(),
+    };
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
   } else {
@@ -66,9 +45,13 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Under WAL a commit is durable once the WAL is synced at a checkpoint: a power cut may undo the last
+    // commits, a crash of the process never does (server/README.md weighs it against FULL).
+    file.pragma('synchronous = NORMAL');
     result = {
-      db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) }),
+      db: new Kysely<Database>({ dialect: new ServiceSqliteDialect(file) }),
       dialect: 'sqlite',
+      words: new WordReader(),
     };
   }
   const migrator = new Migrator({ db: result.db, provider: migrationProvider(result.dialect) });

@@ -224,6 +224,16 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // A lesson's words are always read in lesson order: the index hands them out sorted.
+    '0020-query-indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('lesson_words_order')
+          .on('lesson_words')
+          .columns(['lesson_id', 'position'])
+          .execute();
+      },
+    },
     // The operators of the web console, and coaches an operator can switch off.
     '0100-operators': {
       async up(db: Kysely<unknown>) {

@@ -1,11 +1,15 @@
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
+import { sql } from 'kysely';
 import type { Lesson, Member } from '../db/types.js';
-import { Errno, FunctionError } from '../errors.js';
+import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 import { recordLessonRatings } from '../review/card-store.js';
 import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
-import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember } from './records.js';
+import { lessonWordJson, lessonWordRows, ownedLesson } from './records.js';
+
+/** Status 0 written into the SQL: only then may SQLite use the partial index of lessons in progress. */
+const IN_PROGRESS = sql.lit(0);
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
 const MAX_STEP_POINTS = 10_000;
@@ -14,10 +18,10 @@ const MAX_LESSON_SECONDS = 4 * 3600;
 
 async function lessonPayload(
   ctx: CallContext,
-  lesson: Lesson,
-  member: Member,
+  lesson: Pick<Lesson, 'id' | 'title'>,
+  member: Pick<Member, 'points'>,
 ): Promise<FunctionResult<'classStart'>> {
-  const rows = await lessonWordRows(ctx.trx, lesson.id);
+  const rows = await lessonWordRows(ctx, lesson.id);
   return {
     lesson_id: lesson.id,
     words: rows.filter((r) => r.kind === 'new').map((r) => lessonWordJson(ctx.baseUrl, r)),
@@ -32,8 +36,28 @@ function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefi
     .selectFrom('lessons')
     .selectAll()
     .where('member_id', '=', memberId)
-    .where('status', '=', 0)
+    .where('status', '=', IN_PROGRESS)
     .executeTakeFirst();
+}
+
+/** The coach's own student and the lesson in progress, if any, in one query: resuming needs no other. */
+async function memberAndOpenLesson(ctx: CallContext, memberId: number) {
+  const row = await ctx.trx
+    .selectFrom('members as m')
+    .leftJoin('lessons as l', (join) =>
+      join.onRef('l.member_id', '=', 'm.id').on('l.status', '=', IN_PROGRESS),
+    )
+    .selectAll('m')
+    .select(['l.id as open_id', 'l.title as open_title'])
+    .where('m.id', '=', memberId)
+    .where('m.coach_id', '=', ctx.coachId)
+    .executeTakeFirst();
+  if (!row) throw notFound('学员');
+  const { open_id, open_title, ...member } = row;
+  return {
+    member,
+    open: open_id === null || open_title === null ? undefined : { id: open_id, title: open_title },
+  };
 }
 
 /** Opens the student's next lesson, or resumes the one left unfinished. */
@@ -42,15 +66,14 @@ export async function classStart(
   { member_id }: ParsedParams<'classStart'>,
 ): Promise<FunctionResult<'classStart'>> {
   const { trx, settings, now } = ctx;
-  let member = await ownedMember(ctx, member_id);
-  const unfinished = await openLesson(ctx, member.id);
-  if (unfinished) return lessonPayload(ctx, unfinished, member);
+  const resumable = await memberAndOpenLesson(ctx, member_id);
+  if (resumable.open) return lessonPayload(ctx, resumable.open, resumable.member);
 
   // Writing the student's row first serialises two lesson openings of one student.
-  member = await trx
+  const member = await trx
     .updateTable('members')
     .set((eb) => ({ points: eb.ref('points') }))
-    .where('id', '=', member.id)
+    .where('id', '=', resumable.member.id)
     .returningAll()
     .executeTakeFirstOrThrow();
   const opened = await openLesson(ctx, member.id);

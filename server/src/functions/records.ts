@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { LessonWordJson } from '@mirel/protocol';
-import type { Database, Lesson, Member } from '../db/types.js';
+import type { Database, Lesson, LessonWordKind, Member } from '../db/types.js';
 import { notFound } from '../errors.js';
 import type { CallContext } from './context.js';
+import type { StoredWord } from './word-reader.js';
 
 type Trx = Kysely<Database>;
 
@@ -60,37 +61,38 @@ export async function wordHistory(
   return history;
 }
 
-export function recordingUrl(baseUrl: string, audio: string | null): string | null {
-  return audio ? `${baseUrl}/recordings/${audio.split('/').map(encodeURIComponent).join('/')}` : null;
-}
-
-export interface LessonWordRow {
-  id: number;
-  word: string;
-  speech: string;
-  cn: string;
-  audio: string | null;
-  audio_duration: number | null;
-  kind: string;
+export interface LessonWordRow extends StoredWord {
+  kind: LessonWordKind;
   status: number;
 }
 
 /** The lesson's words in lesson order: new words first, then review words. */
-export function lessonWordRows(trx: Trx, lessonId: number): Promise<LessonWordRow[]> {
-  return trx
-    .selectFrom('lesson_words as lw')
-    .innerJoin('words as w', 'w.id', 'lw.word_id')
-    .select(['w.id', 'w.word', 'w.speech', 'w.cn', 'w.audio', 'w.audio_duration', 'lw.kind', 'lw.status'])
-    .where('lw.lesson_id', '=', lessonId)
-    .orderBy('lw.position')
+export async function lessonWordRows(
+  ctx: Pick<CallContext, 'trx' | 'words'>,
+  lessonId: number,
+): Promise<LessonWordRow[]> {
+  const items = await ctx.trx
+    .selectFrom('lesson_words')
+    .select(['word_id', 'kind', 'status'])
+    .where('lesson_id', '=', lessonId)
+    .orderBy('position')
     .execute();
+  const words = await ctx.words.get(
+    ctx.trx,
+    items.map((item) => item.word_id),
+  );
+  return items.map((item) => ({ ...words.get(item.word_id)!, kind: item.kind, status: item.status }));
 }
 
-export function lessonWordJson(baseUrl: string, row: LessonWordRow): LessonWordJson {
+export function recordingUrl(baseUrl: string, word: Pick<StoredWord, 'recording'>): string | null {
+  return word.recording === null ? null : baseUrl + word.recording;
+}
+
+export function lessonWordJson(baseUrl: string, row: StoredWord): LessonWordJson {
   return {
     id: row.id,
     word: row.word,
-    audio: recordingUrl(baseUrl, row.audio),
+    audio: recordingUrl(baseUrl, row),
     audio_duration: row.audio_duration,
     speech: row.speech,
     cn: row.cn,

@@ -21,7 +21,7 @@ export async function classStat(
   const { trx } = ctx;
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
   const member = await ownedMember(ctx, member_id);
-  const rows = await lessonWordRows(trx, lesson.id);
+  const rows = await lessonWordRows(ctx, lesson.id);
   const unknown = rows.filter((r) => r.status !== 1);
   const productId = lesson.product_id ?? member.product_id;
   const history = await wordHistory(trx, member.id, lesson.lesson_no);
@@ -72,7 +72,7 @@ export async function wordsLesson(
 ): Promise<FunctionResult<'wordsLesson'>> {
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
   const member = await ownedMember(ctx, member_id);
-  const rows = await lessonWordRows(ctx.trx, lesson.id);
+  const rows = await lessonWordRows(ctx, lesson.id);
   const expires = ctx.now + ctx.settings.pdfLinkMinutes * 60_000;
   const link = (kind: 'words' | 'exercise') =>
     ctx.baseUrl + signedPdfPath(ctx.settings.linkSecret, lesson.id, kind, expires);
@@ -84,7 +84,7 @@ export async function wordsLesson(
     words: rows.map((r) => ({
       id: r.id,
       word: r.word,
-      audio: recordingUrl(ctx.baseUrl, r.audio),
+      audio: recordingUrl(ctx.baseUrl, r),
       speech: r.speech,
       cn: r.cn,
       status: r.status,

@@ -10,6 +10,7 @@ import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
 import type { Settings } from '../settings.js';
 import { readPackCsv, recordingName, type PackWord } from './packs.js';
+import { WordReader } from '../functions/word-reader.js';
 
 export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.meta.url));
 const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -77,10 +78,20 @@ async function runLessons(
   memberId: number,
   lessons: { daysAgo: number; finish: boolean; remark?: string }[],
 ) {
+  const wordReader = new WordReader();
   for (const [k, plan] of lessons.entries()) {
     await db.transaction().execute(async (trx) => {
       const start = settings.now() - plan.daysAgo * DAY;
-      const ctx: CallContext = { trx, settings, now: start, coachId, baseUrl: '', address: '', session: {} };
+      const ctx: CallContext = {
+        trx,
+        settings,
+        now: start,
+        coachId,
+        baseUrl: '',
+        address: '',
+        session: {},
+        words: wordReader,
+      };
       const lesson = await classStart(ctx, { member_id: memberId });
       await pointGet(ctx, {
         member_id: memberId,
