@@ -9,10 +9,8 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment:
-        'No two files import each other, however indirectly. Left out for now: the version and question ' +
-        'records and the JSON converter that reads them, which resolve each other on use.',
-      from: { path: '^(app|server|protocol)/src/', pathNot: '^app/src/(entity|generated)/' },
+      comment: 'No two files import each other, however indirectly.',
+      from: { path: '^(app|server|protocol)/src/' },
       to: { circular: true },
     },
     {

@@ -1,12 +1,5 @@
-import type { JsonMap } from '../generated/json/base/json-convert-content';
-import {
-  questionListContentContentFromJson,
-  questionListContentContentToJson,
-  questionListContentFromJson,
-  questionListContentToJson,
-  questionListEntityFromJson,
-  questionListEntityToJson,
-} from '../generated/json/question-list-entity-helper';
+import type { JsonConvert, JsonMap } from '../generated/json/base/json-convert-content';
+import { readField } from '../generated/json/base/json-field';
 
 export class QuestionListEntity {
   questionId: number | undefined = undefined;
@@ -14,12 +7,29 @@ export class QuestionListEntity {
   content: QuestionListContent | undefined = undefined;
   timiLimit: number | undefined = undefined;
 
-  static fromJson(json: JsonMap): QuestionListEntity {
-    return questionListEntityFromJson(json);
+  /** `converter` reads the nested "content", so it must know `QuestionListContent`. */
+  static fromJson(
+    json: JsonMap,
+    converter: JsonConvert<{
+      QuestionListContent: typeof QuestionListContent;
+      QuestionListContentContent: typeof QuestionListContentContent;
+    }>,
+  ): QuestionListEntity {
+    const entity = new QuestionListEntity();
+    readField(converter, json, 'question_id', 'double', (v) => (entity.questionId = v));
+    readField(converter, json, 'type', 'String', (v) => (entity.type = v));
+    readField(converter, json, 'content', 'QuestionListContent', (v) => (entity.content = v));
+    readField(converter, json, 'timi_limit', 'double', (v) => (entity.timiLimit = v));
+    return entity;
   }
 
   toJson(): JsonMap {
-    return questionListEntityToJson(this);
+    return {
+      question_id: this.questionId ?? null,
+      type: this.type,
+      content: this.content?.toJson() ?? null,
+      timi_limit: this.timiLimit ?? null,
+    };
   }
 
   toString(): string {
@@ -33,12 +43,26 @@ export class QuestionListContent {
   solution = '';
   explains = '';
 
-  static fromJson(json: JsonMap): QuestionListContent {
-    return questionListContentFromJson(json);
+  /** `converter` reads the nested "content", so it must know `QuestionListContentContent`. */
+  static fromJson(
+    json: JsonMap,
+    converter: JsonConvert<{ QuestionListContentContent: typeof QuestionListContentContent }>,
+  ): QuestionListContent {
+    const content = new QuestionListContent();
+    readField(converter, json, 'type', 'String', (v) => (content.type = v));
+    readField(converter, json, 'content', 'QuestionListContentContent', (v) => (content.content = v));
+    readField(converter, json, 'solution', 'String', (v) => (content.solution = v));
+    readField(converter, json, 'explains', 'String', (v) => (content.explains = v));
+    return content;
   }
 
   toJson(): JsonMap {
-    return questionListContentToJson(this);
+    return {
+      type: this.type,
+      content: this.content?.toJson() ?? null,
+      solution: this.solution,
+      explains: this.explains,
+    };
   }
 
   toString(): string {
@@ -51,12 +75,22 @@ export class QuestionListContentContent {
   options: string[] = [];
 
   /** Fails when an option is null. */
-  static fromJson(json: JsonMap): QuestionListContentContent {
-    return questionListContentContentFromJson(json);
+  static fromJson(json: JsonMap, converter: JsonConvert): QuestionListContentContent {
+    const content = new QuestionListContentContent();
+    readField(converter, json, 'caption', 'String', (v) => (content.caption = v));
+    const options = json.options;
+    if (Array.isArray(options)) {
+      content.options = options.map((option, index) => {
+        const text = converter.convert(option, 'String');
+        if (text === undefined) throw new TypeError(`options[${index}] is null`);
+        return text;
+      });
+    }
+    return content;
   }
 
   toJson(): JsonMap {
-    return questionListContentContentToJson(this);
+    return { caption: this.caption, options: [...this.options] };
   }
 
   toString(): string {

@@ -9,6 +9,7 @@ import type { RouteSpec } from '../toolkit/navigator';
 import { IndexController } from '../pages/index/controller';
 import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../testing/test-fakes';
 import { AppVersionInfo } from '../entity/app-version-entity';
+import { jsonConvert } from '../generated/json/json-convert-classes';
 import { AppUpdater, CHECK_INTERVAL_MS, type HomeContext } from './app-updater';
 import { StorageService } from '../utils/storage-service';
 
@@ -434,7 +435,7 @@ describe('AppUpdater.checkUpdate', () => {
   ])('a check %s ends with "更新检查失败: " and changes nothing', async (_name, arrange, line) => {
     const t = await setup();
     const home = t.home;
-    home.updateVersionInfo(true, AppVersionInfo.fromJson({ version: '1.0.5' }));
+    home.updateVersionInfo(true, AppVersionInfo.fromJson({ version: '1.0.5' }, jsonConvert));
     home.updateProgress('3', '9', 0.3);
     const before = snapshot(home);
     arrange(t);

@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/files';
 import type { PackageInfo } from '../platform/package-info';
 import type { Permissions } from '../platform/permissions';
 import { AppVersionEntity, type AppVersionInfo } from '../entity/app-version-entity';
+import { jsonConvert } from '../generated/json/json-convert-classes';
 import { UpdateDialog } from './update-dialog';
 import type { UpdateHome } from './update-home';
 import { appNavigator, type RouteSpec } from '../toolkit/navigator';
@@ -114,7 +115,7 @@ export class AppUpdater {
       });
       say('检查更新结果: ', result);
       if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
-      const entity = AppVersionEntity.fromJson(result);
+      const entity = AppVersionEntity.fromJson(result, jsonConvert);
       say('序列化检查更新结果: ', `${entity.update}    ${entity.info ?? null}`);
       const info = entity.info;
       if (!entity.update || !info) {

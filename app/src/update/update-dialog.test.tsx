@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppVersionInfo } from '../entity/app-version-entity';
+import { jsonConvert } from '../generated/json/json-convert-classes';
 import { MyNavigatorObserver } from '../routes/my-navigator-observer';
 import { AppNavigator, NavigatorHost } from '../toolkit/navigator';
 import { AppUpdater } from './app-updater';
@@ -8,7 +9,10 @@ import { IndexController } from '../pages/index/controller';
 import { fakeAgent, fakeUi } from '../testing/test-fakes';
 
 const info = (forceUpdate: boolean) =>
-  AppVersionInfo.fromJson({ version: '1.1.0', force_update: forceUpdate, remind_word: '新增学习报告下载' });
+  AppVersionInfo.fromJson(
+    { version: '1.1.0', force_update: forceUpdate, remind_word: '新增学习报告下载' },
+    jsonConvert,
+  );
 
 function setup() {
   const navigator = new AppNavigator();

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppVersionEntity, AppVersionInfo } from '../../../entity/app-version-entity';
-import { QuestionListContentContent, QuestionListEntity } from '../../../entity/question-list-entity';
-import { convert, jsonConvert } from './json-convert-content';
+import {
+  QuestionListContent,
+  QuestionListContentContent,
+  QuestionListEntity,
+} from '../../../entity/question-list-entity';
+import { convert, jsonConvert } from '../json-convert-classes';
+import { JsonConvert } from './json-convert-content';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -24,7 +29,7 @@ describe('AppVersionEntity', () => {
     ['yes', false],
     [2, false],
   ])('reads "update" %j as %s', (update, expected) => {
-    expect(AppVersionEntity.fromJson({ update }).update).toBe(expected);
+    expect(AppVersionEntity.fromJson({ update }, jsonConvert).update).toBe(expected);
   });
 
   it.each([
@@ -32,7 +37,7 @@ describe('AppVersionEntity', () => {
     ['x', 'absent', 1],
     [{ version: '2.0.1' }, '2.0.1', 0],
   ])('reads "info" %j as %s with %i console lines', (info, version, lines) => {
-    const entity = AppVersionEntity.fromJson({ update: true, info });
+    const entity = AppVersionEntity.fromJson({ update: true, info }, jsonConvert);
     expect(entity.info?.version ?? 'absent').toBe(version);
     expect(asTLines()).toHaveLength(lines);
     if (lines) expect(asTLines()[0]).toMatch(/^asT<AppVersionInfo> /);
@@ -48,16 +53,19 @@ describe('AppVersionInfo', () => {
     ['abc', 0],
     [true, 0],
   ])('reads "filesize" %j as %i without a console line', (filesize, expected) => {
-    expect(AppVersionInfo.fromJson({ filesize }).filesize).toBe(expected);
+    expect(AppVersionInfo.fromJson({ filesize }, jsonConvert).filesize).toBe(expected);
     expect(asTLines()).toEqual([]);
   });
 
   it('turns a number into text and keeps defaults for absent keys', () => {
-    const info = AppVersionInfo.fromJson({
-      version: 3,
-      download_url_win: 'https://x/w.exe',
-      force_update: '1',
-    });
+    const info = AppVersionInfo.fromJson(
+      {
+        version: 3,
+        download_url_win: 'https://x/w.exe',
+        force_update: '1',
+      },
+      jsonConvert,
+    );
     expect(info).toMatchObject({
       version: '3',
       downloadUrlWin: 'https://x/w.exe',
@@ -80,8 +88,8 @@ describe('AppVersionInfo', () => {
       remind_word: '修复',
       download_url_win: '',
     };
-    expect(AppVersionInfo.fromJson(json).toJson()).toEqual(json);
-    expect(AppVersionEntity.fromJson({ update: true, info: json }).toJson()).toEqual({
+    expect(AppVersionInfo.fromJson(json, jsonConvert).toJson()).toEqual(json);
+    expect(AppVersionEntity.fromJson({ update: true, info: json }, jsonConvert).toJson()).toEqual({
       update: true,
       info: json,
     });
@@ -98,7 +106,7 @@ describe('question records', () => {
   };
 
   it('read nested records and write back the same keys', () => {
-    const entity = QuestionListEntity.fromJson(question);
+    const entity = QuestionListEntity.fromJson(question, jsonConvert);
     expect(entity.timiLimit).toBe(30.5);
     expect(entity.content?.content?.options).toEqual(['a', '2']);
     expect(entity.toJson()).toEqual({
@@ -110,11 +118,16 @@ describe('question records', () => {
   });
 
   it('a null option fails the reading of its record only', () => {
-    expect(() => QuestionListContentContent.fromJson({ options: ['a', null] })).toThrow(TypeError);
-    const entity = QuestionListEntity.fromJson({
-      ...question,
-      content: { ...question.content, content: { options: [null] } },
-    });
+    expect(() => QuestionListContentContent.fromJson({ options: ['a', null] }, jsonConvert)).toThrow(
+      TypeError,
+    );
+    const entity = QuestionListEntity.fromJson(
+      {
+        ...question,
+        content: { ...question.content, content: { options: [null] } },
+      },
+      jsonConvert,
+    );
     expect(entity.content?.content).toBeUndefined();
     expect(entity.content?.solution).toBe('s');
     expect(asTLines()[0]).toMatch(/^asT<QuestionListContentContent> /);
@@ -144,5 +157,28 @@ describe('convert', () => {
   it('returns a value that already has the type unchanged', () => {
     const info = new AppVersionInfo();
     expect(convert(info, 'AppVersionInfo')).toBe(info);
+  });
+
+  it.each([
+    ['AppVersionEntity', AppVersionEntity],
+    ['AppVersionInfo', AppVersionInfo],
+    ['QuestionListEntity', QuestionListEntity],
+    ['QuestionListContent', QuestionListContent],
+    ['QuestionListContentContent', QuestionListContentContent],
+  ])('the shared converter builds a %s from an object', (type, recordClass) => {
+    expect(jsonConvert.convert({}, type)).toBeInstanceOf(recordClass);
+    expect(asTLines()).toEqual([]);
+  });
+
+  it('reads nested records through the converter the outer record runs under', () => {
+    const lines: string[] = [];
+    const versionOnly = new JsonConvert({ AppVersionEntity }, (line) => lines.push(line));
+    const entity = versionOnly.convert({ update: '1', info: { version: '2.0.1' } }, 'AppVersionEntity');
+    expect(entity?.update).toBe(true);
+    expect(entity?.info).toBeUndefined();
+    expect(lines).toEqual([
+      expect.stringMatching(/^asT<AppVersionInfo> Error: AppVersionInfo unimplemented,/),
+    ]);
+    expect(asTLines()).toEqual([]);
   });
 });

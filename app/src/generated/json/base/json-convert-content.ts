@@ -1,12 +1,5 @@
 // The lenient converter behind the update-check and question records: turns a decoded JSON value into a
 // value of a named type, coercing between representations where it can and answering undefined where it cannot.
-import { AppVersionEntity, AppVersionInfo } from '../../../entity/app-version-entity';
-import {
-  QuestionListContent,
-  QuestionListContentContent,
-  QuestionListEntity,
-} from '../../../entity/question-list-entity';
-
 export type JsonMap = Record<string, unknown>;
 
 type ScalarTypes = {
@@ -17,37 +10,27 @@ type ScalarTypes = {
   DateTime: Date;
   Map: JsonMap;
 };
-type RecordTypes = {
-  AppVersionEntity: AppVersionEntity;
-  AppVersionInfo: AppVersionInfo;
-  QuestionListEntity: QuestionListEntity;
-  QuestionListContent: QuestionListContent;
-  QuestionListContentContent: QuestionListContentContent;
+
+/** A record the converter can build: its class, whose `fromJson` reads it under the converter it is given. */
+export type RecordClass<T> = {
+  new (...args: never[]): T;
+  fromJson(json: JsonMap, converter: JsonConvert): T;
 };
-export type RecordTypeName = keyof RecordTypes;
-/** A type's name as the converter knows it; any other name is answered with "unimplemented". */
-export type TypeName = keyof ScalarTypes | RecordTypeName | `Map<${string}>` | (string & {});
-export type Converted<N extends string> = N extends keyof ScalarTypes
+
+/** Record type name → its class. The app's table sits beside the records, so this module imports none of them. */
+export type JsonConvertClassCollection = Record<string, RecordClass<unknown>>;
+
+/** A type's name as a converter with the table `C` knows it; any other name is answered with "unimplemented". */
+export type TypeName<C> = keyof ScalarTypes | (keyof C & string) | `Map<${string}>` | (string & {});
+export type Converted<N extends string, C> = N extends keyof ScalarTypes
   ? ScalarTypes[N]
-  : N extends RecordTypeName
-    ? RecordTypes[N]
+  : N extends keyof C
+    ? C[N] extends RecordClass<infer T>
+      ? T
+      : never
     : N extends `Map<${string}>`
       ? JsonMap
       : unknown;
-
-type RecordClass<T> = { new (...args: never[]): T; fromJson(json: JsonMap): T };
-
-/** Record type name → its class, whose `fromJson` builds it from a JSON object. */
-export type JsonConvertClassCollection = { [N in RecordTypeName]: RecordClass<RecordTypes[N]> };
-
-// Resolved on use: the record modules import the shared converter back.
-export const jsonConvertClassCollection: () => JsonConvertClassCollection = () => ({
-  AppVersionEntity,
-  AppVersionInfo,
-  QuestionListEntity,
-  QuestionListContent,
-  QuestionListContentContent,
-});
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -68,16 +51,16 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' && value !== null ? (value.constructor?.name ?? 'Object') : typeof value;
 }
 
-export class JsonConvert {
+export class JsonConvert<C extends JsonConvertClassCollection = JsonConvertClassCollection> {
   constructor(
-    private readonly classes: () => JsonConvertClassCollection = jsonConvertClassCollection,
+    private readonly classes: C,
     private readonly print: (line: string) => void = (line) => console.log(line),
   ) {}
 
   /** `value` as a `type`, or undefined for null and for anything that cannot be coerced; never throws. */
-  convert<N extends TypeName>(value: unknown, type: N): Converted<N> | undefined {
+  convert<N extends TypeName<C>>(value: unknown, type: N): Converted<N, C> | undefined {
     if (value === null || value === undefined) return undefined;
-    if (this.isAlready(value, type)) return value as Converted<N>;
+    if (this.isAlready(value, type)) return value as Converted<N, C>;
     try {
       return this._asT(value, type);
     } catch (error) {
@@ -87,8 +70,8 @@ export class JsonConvert {
   }
 
   /** The coercion itself; throws when it cannot coerce (an unreadable integer is answered with undefined). */
-  _asT<N extends TypeName>(value: unknown, type: N): Converted<N> | undefined {
-    return this.coerce(value, type) as Converted<N> | undefined;
+  _asT<N extends TypeName<C>>(value: unknown, type: N): Converted<N, C> | undefined {
+    return this.coerce(value, type) as Converted<N, C> | undefined;
   }
 
   private coerce(value: unknown, type: string): unknown {
@@ -121,7 +104,7 @@ export class JsonConvert {
     if (recordClass) {
       if (!isJsonMap(value))
         throw new TypeError(`type '${kindOf(value)}' is not a subtype of type 'Map<String, dynamic>'`);
-      return recordClass.fromJson({ ...value });
+      return recordClass.fromJson({ ...value }, this);
     }
     throw new Error(`${type} unimplemented,you can try running the app again`);
   }
@@ -145,14 +128,6 @@ export class JsonConvert {
   }
 
   private recordClass(type: string): RecordClass<unknown> | undefined {
-    const classes = this.classes();
-    return Object.hasOwn(classes, type) ? classes[type as RecordTypeName] : undefined;
+    return Object.hasOwn(this.classes, type) ? this.classes[type] : undefined;
   }
-}
-
-export const jsonConvert = new JsonConvert();
-
-/** Shorthand for `jsonConvert.convert`. */
-export function convert<N extends TypeName>(value: unknown, type: N): Converted<N> | undefined {
-  return jsonConvert.convert(value, type);
 }
