@@ -120,10 +120,7 @@ describe('GlossaryController', () => {
     it('logs the link without its signature', async () => {
       const { controller } = setUp();
       await controller.downloadFile('https://files.example/words.pdf?expires=1&sig=secret', '词汇表');
-      expect(vi.mocked(console.log).mock.calls[0]).toEqual([
-        '下载地址：',
-        'https://files.example/words.pdf?…',
-      ]);
+      expect(vi.mocked(console.log).mock.calls[0]).toEqual(['下载地址：https://files.example/words.pdf?…']);
       expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('secret');
     });
 
