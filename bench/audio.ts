@@ -19,7 +19,7 @@ interface Timing {
   src: string;
 }
 
-const bench = <T>(page: Page, key: string) => page.evaluate(`window.__bench.${key}`) as Promise<T>;
+const bench = <T>(page: Page, key: string) => page.evaluate<T>(`window.__bench.${key}`);
 
 await withBrowserAndService({ LESSON_WORDS: '10', REVIEW_WORDS: '0' }, async (browser, service) => {
   const { page } = await openPhonePage(browser);

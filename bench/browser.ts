@@ -182,7 +182,7 @@ export async function startFrames(page: Page): Promise<void> {
 }
 
 export async function stopFrames(page: Page): Promise<number[]> {
-  return (await page.evaluate('window.__bench.frames.stop()')) as number[];
+  return await page.evaluate<number[]>('window.__bench.frames.stop()');
 }
 
 /** Records the frames drawn while `action` runs and for `millis` after it began. */
@@ -210,7 +210,7 @@ export interface EventEntry {
 }
 
 export async function eventEntries(page: Page): Promise<EventEntry[]> {
-  return (await page.evaluate('window.__bench.events')) as EventEntry[];
+  return await page.evaluate<EventEntry[]>('window.__bench.events');
 }
 
 // ---------------------------------------------------------------------------------------------

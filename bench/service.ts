@@ -67,11 +67,10 @@ try {
     index: form({ funcs: [{ func: 'index', param: {} }], token }),
     classStart: form({ funcs: [{ func: 'classStart', param: { member_id: 1 } }], token }),
   };
-  const check = await (
+  const check = (await (
     await fetch(endpoint, { method: 'POST', headers: { 'content-type': FORM }, body: calls.classStart })
-  ).json();
-  if (!(check as { data: { classStart: { data?: unknown } } }).data.classStart.data)
-    throw new Error(`classStart failed: ${JSON.stringify(check)}`);
+  ).json()) as { data: { classStart: { data?: unknown } } };
+  if (!check.data.classStart.data) throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
   const baseline = await measure(`${bareUrl}/bare`, calls.index);
   console.log(`database: ${database.dialect}, ${CONNECTIONS} connections, ${SECONDS} s per route`);

@@ -358,7 +358,7 @@ export class ServiceClient {
       data: Record<string, { data?: T; errMsg?: string }>;
     };
     this.token = body.token ?? this.token;
-    const entry = body.data[func]!;
+    const entry = body.data[func];
     if (entry.data === undefined) throw new Error(`${func} failed: ${entry.errMsg}`);
     return entry.data;
   }

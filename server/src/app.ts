@@ -40,7 +40,7 @@ export async function buildApp({ settings, database, logger = false }: AppOption
         // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
         errorHandler: (error, _request, reply) => {
           const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-          return reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+          reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
         },
       },
       async (request, reply) => {
@@ -67,7 +67,9 @@ export async function buildApp({ settings, database, logger = false }: AppOption
     acceptRanges: true,
     index: false,
     list: false,
-    setHeaders: (reply) => reply.header('Content-Type', 'application/vnd.android.package-archive'),
+    setHeaders: (reply) => {
+      reply.header('Content-Type', 'application/vnd.android.package-archive');
+    },
   });
   await app.register(fastifyStatic, {
     root: recordingsDir,

@@ -99,7 +99,7 @@ export class AppUpdater {
       consoleLine('检查更新结果: ', result);
       if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
       const entity = AppVersionEntity.fromJson(result);
-      consoleLine('序列化检查更新结果: ', `${entity.update}    ${entity.info ?? null}`);
+      consoleLine('序列化检查更新结果: ', `${entity.update}    ${String(entity.info ?? null)}`);
       const info = entity.info;
       if (!entity.update || !info) {
         home.updateVersionInfo(false, undefined);

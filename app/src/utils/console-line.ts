@@ -11,10 +11,12 @@ function lineText(value: unknown): string {
   if (value instanceof Error) return String(value);
   if (typeof value !== 'object' || value === null) return String(value);
   try {
-    return JSON.stringify(value, (_key, item: unknown) =>
+    return JSON.stringify(value, (_key, item: unknown): unknown =>
       item instanceof Map ? Object.fromEntries(item) : item,
     );
   } catch {
+    // Circular or holding a bigint: the object's own text form, "[object Object]" unless it has one.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(value);
   }
 }

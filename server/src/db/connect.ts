@@ -21,10 +21,10 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       max: 10,
       // Millisecond times and counts fit in a double; read bigint as a number, not a string.
       types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
           oid === INT8_OID
             ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+            : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
       },
     });
     result = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
@@ -44,7 +44,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await result.db.destroy();
-    throw error;
+    throw error instanceof Error ? error : new Error('数据库迁移失败', { cause: error });
   }
   return result;
 }

@@ -44,7 +44,9 @@ function setUp(options: SetUpOptions = {}) {
   const files = options.files ?? new MemoryFileSystem();
   const ui = fakeUi();
   const host = {
-    device: { info: vi.fn(async () => options.device ?? ({ platform: 'web', os: 'linux' } as DeviceInfo)) },
+    device: {
+      info: vi.fn(async (): Promise<DeviceInfo> => options.device ?? { platform: 'web', os: 'linux' }),
+    },
     files,
     permissions: {
       requestStorage: vi.fn(async () => true),

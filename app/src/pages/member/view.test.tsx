@@ -35,7 +35,7 @@ const record: FunctionResult<'member'> = {
   ],
 };
 
-const pushed = () => vi.mocked(appNavigator.push).mock.calls.map(([spec]) => spec as RouteSpec);
+const pushed = () => vi.mocked(appNavigator.push).mock.calls.map(([spec]) => spec);
 const propsOf = (spec: RouteSpec) => {
   const element = spec.render();
   return isValidElement(element) ? element.props : undefined;

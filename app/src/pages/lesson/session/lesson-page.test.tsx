@@ -8,7 +8,7 @@ import { _formatTime, LessonPage } from './lesson-page';
 import { advance, settle, startTestClock } from '../testing/test-clock';
 import { FakeAgent, word } from '../testing/test-fakes';
 
-const fakes = vi.hoisted(() => ({ agent: undefined as unknown }));
+const fakes = vi.hoisted((): { agent: unknown } => ({ agent: undefined }));
 
 vi.mock('../../../utils/agent', () => ({
   Agent: {

@@ -96,7 +96,7 @@ export function fakeSession(
   Session: new (deps: LessonPageControllerDeps) => LessonPageController,
 ): LessonPageController {
   return new Session({
-    agent: { asyncCall: vi.fn(async () => ({})) as never },
+    agent: { asyncCall: vi.fn(async () => ({})) },
     audioCache: fakeAudioCache,
     ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
   });

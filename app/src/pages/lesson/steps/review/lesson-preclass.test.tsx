@@ -95,7 +95,9 @@ describe('LessonPreClassReview', () => {
   it('fills itself again whenever the session replaces `reviewQueue`', async () => {
     await openStep(lessonWords(3));
     await press('下一步');
-    act(() => session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50)));
+    act(() => {
+      session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50));
+    });
     await advance(400);
     expect(shownWords()).toEqual(['word50', 'word51']);
     expect(counter()).toBe('2 / 2'); // the pass's position stays
