@@ -7,7 +7,7 @@ import {
   ms,
   openLesson,
   openPhonePage,
-  openStudent,
+  openMember,
   percentile,
   signIn,
   withBrowserAndService,
@@ -25,7 +25,7 @@ await withBrowserAndService({ LESSON_WORDS: '10', REVIEW_WORDS: '0' }, async (br
   const { page } = await openPhonePage(browser);
   await signIn(page, service.url);
   // A first lesson without review words opens on the check's card deck.
-  await openStudent(page, '张伟');
+  await openMember(page, '张伟');
   await openLesson(page);
   // The lesson caches its recordings when it opens.
   await page.waitForTimeout(3000);

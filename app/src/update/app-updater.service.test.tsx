@@ -300,7 +300,7 @@ describe('the update download against the service', () => {
     release();
     await act(() => check);
     expect(t.home.downloadProgress).toBe(1);
-    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '关闭' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
     // Opened once: the page under the open dialog is not the home screen.
     expect(t.state.dialogs).toBe(1);

@@ -71,7 +71,7 @@ describe('IndexPage', () => {
 
   it('shows the update banner only while an update exists, with the download figures', async () => {
     render(<IndexPage />);
-    expect(screen.queryByRole('region', { name: '版本更新' })).toBeNull();
+    expect(screen.queryByRole('region', { name: '版本更新' })).not.toBeInTheDocument();
     const controller = Controllers.find(IndexController)!;
     act(() => {
       controller.updateVersionInfo(true, Object.assign(new AppVersionInfo(), { version: '1.2.0' }));

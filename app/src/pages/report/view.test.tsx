@@ -88,7 +88,7 @@ describe('ReportPage', () => {
     } = report;
     statReply = () => ({ ...rest, words_unknown_num: 4 });
     await open();
-    expect(screen.queryByRole('list', { name: '未掌握词汇' })).toBeNull();
+    expect(screen.queryByRole('list', { name: '未掌握词汇' })).not.toBeInTheDocument();
     expect(screen.getByText('本课有4个未掌握词汇')).toBeInTheDocument();
     expect(screen.getByText('学习时长：-分钟')).toBeInTheDocument();
     expect(screen.getByText('累计掌握进度：').parentElement).toHaveTextContent('累计掌握进度：120 / -');

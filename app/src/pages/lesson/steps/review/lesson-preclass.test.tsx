@@ -6,7 +6,7 @@ import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/dec
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
 import { LessonPreClassReview } from './lesson-preclass-review';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 import { loadedController, type FakeAgent } from '../../testing/test-fakes';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
