@@ -7,7 +7,7 @@ import {
   ms,
   openLesson,
   openPhonePage,
-  openStudent,
+  openMember,
   percentile,
   signIn,
   withBrowserAndService,
@@ -19,13 +19,13 @@ interface Timing {
   src: string;
 }
 
-const bench = <T>(page: Page, key: string) => page.evaluate(`window.__bench.${key}`) as Promise<T>;
+const bench = <T>(page: Page, key: string) => page.evaluate<T>(`window.__bench.${key}`);
 
 await withBrowserAndService({ LESSON_WORDS: '10', REVIEW_WORDS: '0' }, async (browser, service) => {
   const { page } = await openPhonePage(browser);
   await signIn(page, service.url);
   // A first lesson without review words opens on the check's card deck.
-  await openStudent(page, '张伟');
+  await openMember(page, '张伟');
   await openLesson(page);
   // The lesson caches its recordings when it opens.
   await page.waitForTimeout(3000);

@@ -144,7 +144,7 @@ export async function openPhonePage(
 
 const visible = (locator: Locator, timeout = 20_000) => locator.waitFor({ state: 'visible', timeout });
 
-/** Signs the demo coach in and waits for the student list. */
+/** Signs the demo coach in and waits for the member list. */
 export async function signIn(page: Page, serviceUrl: string): Promise<void> {
   await page.goto(serviceUrl);
   await page.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
@@ -153,8 +153,8 @@ export async function signIn(page: Page, serviceUrl: string): Promise<void> {
   await visible(page.getByRole('list', { name: '学员列表' }).getByRole('button').first());
 }
 
-/** Opens a student's detail from the home screen. */
-export async function openStudent(page: Page, name: string): Promise<void> {
+/** Opens a member's detail from the home screen. */
+export async function openMember(page: Page, name: string): Promise<void> {
   await page
     .getByRole('list', { name: '学员列表' })
     .getByRole('button')
@@ -164,7 +164,7 @@ export async function openStudent(page: Page, name: string): Promise<void> {
   await visible(page.getByRole('button', { name: '开始上课' }));
 }
 
-/** From the student detail: opens the lesson screen and waits for its step catalog. */
+/** From the member detail: opens the lesson screen and waits for its step catalog. */
 export async function openLesson(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始上课' }).click();
   await visible(page.getByRole('list', { name: '课程环节' }).getByRole('listitem').first());
@@ -182,7 +182,7 @@ export async function startFrames(page: Page): Promise<void> {
 }
 
 export async function stopFrames(page: Page): Promise<number[]> {
-  return (await page.evaluate('window.__bench.frames.stop()')) as number[];
+  return await page.evaluate<number[]>('window.__bench.frames.stop()');
 }
 
 /** Records the frames drawn while `action` runs and for `millis` after it began. */
@@ -210,7 +210,7 @@ export interface EventEntry {
 }
 
 export async function eventEntries(page: Page): Promise<EventEntry[]> {
-  return (await page.evaluate('window.__bench.events')) as EventEntry[];
+  return await page.evaluate<EventEntry[]>('window.__bench.events');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import {
   ms,
   openLesson,
   openPhonePage,
-  openStudent,
+  openMember,
   percentile,
   settle,
   signIn,
@@ -53,8 +53,8 @@ async function measure(animation: string, millis: number, step: Press): Promise<
 await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (browser, service) => {
   const { page } = await openPhonePage(browser);
   await signIn(page, service.url);
-  // The first student's lesson in progress has review words: it starts with the card lists.
-  await openStudent(page, '李明');
+  // The first member's lesson in progress has review words: it starts with the card lists.
+  await openMember(page, '李明');
   await openLesson(page);
   await press(startStep(page));
   await settle(page, 800);

@@ -9,7 +9,7 @@ import {
   ms,
   openLesson,
   openPhonePage,
-  openStudent,
+  openMember,
   settle,
   signIn,
   verdict,
@@ -73,7 +73,7 @@ async function timed(page: Page, step: Press): Promise<void> {
 await withBrowserAndService({ LESSON_WORDS: '8', REVIEW_WORDS: '4' }, async (browser, service) => {
   const { page } = await openPhonePage(browser);
   await signIn(page, service.url);
-  await openStudent(page, '李明');
+  await openMember(page, '李明');
   // "返回" first: a lesson left before any step opens again on its catalog.
   await openLesson(page);
   await settle(page, 800);

@@ -17,7 +17,7 @@ import { DEMO_MOBILE, DEMO_PASSWORD, startBenchService, verdict } from './browse
 const TARGETS = { performance: 0.95, lcpMillis: 2500, accessibility: 1, bestPractices: 1 };
 
 /**
- * Fills the sign-in form and sends it with page-side events, then waits for the student list. A script
+ * Fills the sign-in form and sends it with page-side events, then waits for the member list. A script
  * text, not a function: tsx's compiled functions call a helper that does not exist in the page.
  */
 const signInScript = (mobile: string, password: string) => String.raw`

@@ -1,5 +1,5 @@
 // JS heap after 1 and after 20 lesson open/close cycles, each measured after a forced garbage collection.
-// A cycle opens the lesson screen from the student detail, starts its first step and leaves with "返回".
+// A cycle opens the lesson screen from the member detail, starts its first step and leaves with "返回".
 // Not throttled: the heap does not depend on the CPU's speed. A second run in a fresh page drops the
 // console's copies of the logged lines before every measurement (V8 keeps the last 1000 messages) and
 // goes on for as many cycles again, to show what is left once the engine has compiled the hot code.
@@ -9,7 +9,7 @@ import {
   lessonBack,
   openLesson,
   openPhonePage,
-  openStudent,
+  openMember,
   signIn,
   verdict,
   withBrowserAndService,
@@ -46,7 +46,7 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     const { context, page, cdp } = await openPhonePage(browser, { throttle: false, probes: false });
     await cdp.send('HeapProfiler.enable');
     await signIn(page, service.url);
-    await openStudent(page, '李明');
+    await openMember(page, '李明');
     const before = await heapAfterGc(page, cdp, dropConsole);
     await cycle(page);
     const afterOne = await heapAfterGc(page, cdp, dropConsole);

@@ -69,11 +69,10 @@ try {
     index: form({ funcs: [{ func: 'index', param: {} }], token }),
     classStart: form({ funcs: [{ func: 'classStart', param: { member_id: 1 } }], token }),
   };
-  const check = await (
+  const check = (await (
     await fetch(endpoint, { method: 'POST', headers: { 'content-type': FORM }, body: calls.classStart })
-  ).json();
-  if (!(check as { data: { classStart: { data?: unknown } } }).data.classStart.data)
-    throw new Error(`classStart failed: ${JSON.stringify(check)}`);
+  ).json()) as { data: { classStart: { data?: unknown } } };
+  if (!check.data.classStart.data) throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
   console.log(`database: ${database.dialect}, ${SECONDS} s per route and round`);
   for (const connections of [10, MANY]) {

@@ -50,7 +50,7 @@ async function startUp(kind: Kind): Promise<StartUp> {
     const outside = performance.now() - started;
     const typed = await field.inputValue();
     if (typed !== '1') throw new Error(`${kind}: the mobile field took "${typed}"`);
-    const inPage = (await page.evaluate('window.__bench.signInReady')) as number;
+    const inPage = await page.evaluate<number>('window.__bench.signInReady');
     return { inPage, outside };
   } finally {
     await context.close();

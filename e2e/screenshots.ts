@@ -1,4 +1,4 @@
-// Screenshots of the account and student screens at the 375 × 812 design size, written to e2e/screenshots/.
+// Screenshots of the account and member screens at the 375 × 812 design size, written to e2e/screenshots/.
 // Needs the built app (`npm run build`); run with `npm run screenshots -w e2e`.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,7 @@ try {
   await page.getByRole('list', { name: '学员列表' }).getByRole('button').first().click();
   await page.getByRole('group', { name: '学时' }).waitFor();
   await page.getByRole('list', { name: '上课记录' }).getByRole('listitem').first().waitFor();
-  await shoot(page, 'student');
+  await shoot(page, 'member');
 
   await page.getByRole('button', { name: '切换词包' }).click();
   await page.getByRole('radio').first().waitFor();

@@ -1,5 +1,5 @@
 /**
- * Steps that the coach's journeys share: signing in, opening a student, watching the console for
+ * Steps that the coach's journeys share: signing in, opening a member, watching the console for
  * faults and secrets, and driving the lesson's steps the way a coach taps through them. Every wait
  * retries on what the screen shows; no step sleeps for a fixed time, and the app's button locks and
  * animations run at their real durations.
@@ -85,13 +85,13 @@ export async function signIn(page: Page, mobile = demoMobile, password = demoPas
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** The home screen's entry of the student whose name is given. */
-export const studentEntry = (page: Page, name: string) =>
+/** The home screen's entry of the member whose name is given. */
+export const memberEntry = (page: Page, name: string) =>
   page.getByRole('list', { name: '学员列表' }).getByRole('button', { name: new RegExp(name) });
 
-/** Opens a student from the home screen and waits for the student detail. */
-export async function openStudent(page: Page, name: string): Promise<void> {
-  const entry = studentEntry(page, name);
+/** Opens a member from the home screen and waits for the member detail. */
+export async function openMember(page: Page, name: string): Promise<void> {
+  const entry = memberEntry(page, name);
   await visible(entry);
   await entry.click();
   await visible(page.getByText('学员详情'));
@@ -358,7 +358,7 @@ export class ServiceClient {
       data: Record<string, { data?: T; errMsg?: string }>;
     };
     this.token = body.token ?? this.token;
-    const entry = body.data[func]!;
+    const entry = body.data[func];
     if (entry.data === undefined) throw new Error(`${func} failed: ${entry.errMsg}`);
     return entry.data;
   }

@@ -19,7 +19,7 @@ async function formValues(page: Page): Promise<[string, string]> {
 describe('account journeys', () => {
   const suite = useJourneyEnvironment();
 
-  it('signs in, opens a student, changes the word pack and signs out to a filled-in form', async () => {
+  it('signs in, opens a member, changes the word pack and signs out to a filled-in form', async () => {
     const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
@@ -27,13 +27,13 @@ describe('account journeys', () => {
 
     await signIn(page, demoMobile, demoPassword);
     await visible(page.getByText('我的学员'));
-    const students = page.getByRole('list', { name: '学员列表' }).getByRole('button');
-    await visible(students.first());
-    const count = await students.count();
+    const members = page.getByRole('list', { name: '学员列表' }).getByRole('button');
+    await visible(members.first());
+    const count = await members.count();
     expect(count).toBeGreaterThan(0);
     await visible(page.getByText(`共${count}人`));
 
-    await students.first().click();
+    await members.first().click();
     await visible(page.getByText('学员详情'));
     const pill = page.getByRole('button', { name: '切换词包' });
     await expect.poll(async () => (await pill.textContent())?.trim() ?? '').not.toBe('');

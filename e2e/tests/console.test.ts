@@ -13,7 +13,7 @@ import {
   demoPassword,
   nextClassStart,
   signIn,
-  studentEntry,
+  memberEntry,
   visible,
 } from '../support/journey.js';
 
@@ -179,8 +179,8 @@ describe('operator console journey', () => {
     const coachProblems = watchConsole(phone, () => [demoPassword]);
     await phone.goto(suite.service.url);
     await signIn(phone);
-    await visible(studentEntry(phone, '小新'));
-    await studentEntry(phone, '小新').click();
+    await visible(memberEntry(phone, '小新'));
+    await memberEntry(phone, '小新').click();
     await visible(phone.getByText('学员详情'));
     const classStart = nextClassStart(phone);
     await phone.getByRole('button', { name: '开始上课' }).click();

@@ -25,7 +25,7 @@ describe('lesson journey', () => {
   // A small lesson: 6 new words and up to 2 review words.
   const suite = useJourneyEnvironment({ LESSON_WORDS: '6', REVIEW_WORDS: '2' });
 
-  it('walks a lesson from the student detail through every step to the report and back', async () => {
+  it('walks a lesson from the member detail through every step to the report and back', async () => {
     const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const problems = watchConsole(page, () => [demoPassword]);
@@ -36,9 +36,9 @@ describe('lesson journey', () => {
     await page.goto(suite.service.url);
 
     await signIn(page, demoMobile, demoPassword);
-    const students = page.getByRole('list', { name: '学员列表' }).getByRole('button');
-    await visible(students.first());
-    await students.first().click();
+    const members = page.getByRole('list', { name: '学员列表' }).getByRole('button');
+    await visible(members.first());
+    await members.first().click();
     await visible(page.getByText('学员详情'));
 
     const classStart = nextClassStart(page);

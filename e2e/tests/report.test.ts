@@ -9,7 +9,7 @@ import {
   ServiceClient,
   settledShot,
   signIn,
-  studentEntry,
+  memberEntry,
   visible,
 } from '../support/journey.js';
 
@@ -39,26 +39,26 @@ describe('study report and glossary', () => {
 
   it('shows a completed lesson, saves the comment and downloads the word list PDF', async () => {
     const api = await ServiceClient.signedIn(suite.service.url);
-    const { member: students } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
-    // The first student with a completed lesson, and that lesson's card.
+    const { member: members } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
+    // The first member with a completed lesson, and that lesson's card.
     let chosen:
-      { student: { id: number; name: string }; lesson: { lesson_id: number; lesson_no: number } } | undefined;
-    for (const student of students) {
+      { member: { id: number; name: string }; lesson: { lesson_id: number; lesson_no: number } } | undefined;
+    for (const member of members) {
       const detail = await api.call<{
         class_end: { lesson_id: number; lesson_no: number; status: number }[];
       }>('member', {
-        member_id: student.id,
+        member_id: member.id,
       });
       const lesson = detail.class_end.find((l) => l.status === 1);
       if (lesson) {
-        chosen = { student, lesson };
+        chosen = { member, lesson };
         break;
       }
     }
     expect(chosen).toBeDefined();
-    const { student, lesson } = chosen!;
+    const { member, lesson } = chosen!;
     const expected = await api.call<ReportData>('classStat', {
-      member_id: student.id,
+      member_id: member.id,
       lesson_id: lesson.lesson_id,
     });
     expect(expected.words_unknown.length).toBeGreaterThan(0);
@@ -68,7 +68,7 @@ describe('study report and glossary', () => {
     const problems = watchConsole(page, () => [demoPassword]);
     await page.goto(suite.service.url);
     await signIn(page);
-    await studentEntry(page, student.name).click();
+    await memberEntry(page, member.name).click();
     const card = page.getByRole('button', { name: `第 ${lesson.lesson_no} 课 学习报告` });
     await card.click();
 
@@ -101,7 +101,7 @@ describe('study report and glossary', () => {
     await expect
       .poll(
         async () =>
-          (await api.call<ReportData>('classStat', { member_id: student.id, lesson_id: lesson.lesson_id }))
+          (await api.call<ReportData>('classStat', { member_id: member.id, lesson_id: lesson.lesson_id }))
             .remark,
       )
       .toBe(remark);
@@ -118,7 +118,7 @@ describe('study report and glossary', () => {
 
     // The glossary lists the lesson's words and downloads the word list.
     const words = await api.call<GlossaryData>('wordsLesson', {
-      member_id: student.id,
+      member_id: member.id,
       lesson_id: lesson.lesson_id,
     });
     await page.locator('[data-route="ReportPage"]').getByRole('button', { name: '词汇表' }).click();

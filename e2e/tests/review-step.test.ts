@@ -10,17 +10,17 @@ import {
   ServiceClient,
   shotsDir,
   signIn,
-  studentEntry,
+  memberEntry,
   visible,
 } from '../support/journey.js';
 
 /** 张伟 finishes his first lesson knowing none of its words, so his next lesson reviews all of them. */
-async function studentWithReviewWords(base: string): Promise<string> {
+async function memberWithReviewWords(base: string): Promise<string> {
   const api = await ServiceClient.signedIn(base);
   const index = await api.call<{ member: { id: number; name: string }[] }>('index', {});
-  const student = index.member.find((m) => m.name === '张伟')!;
+  const member = index.member.find((m) => m.name === '张伟')!;
   const lesson = await api.call<{ lesson_id: number; words: { id: number }[] }>('classStart', {
-    member_id: student.id,
+    member_id: member.id,
   });
   const ids = lesson.words.map((w) => w.id);
   await api.call('classOver', {
@@ -29,7 +29,7 @@ async function studentWithReviewWords(base: string): Promise<string> {
     review_word_ids: '[]',
     word_status: JSON.stringify(ids.map((id) => ({ id, status: 2 }))),
   });
-  return student.name;
+  return member.name;
 }
 
 /** The words on the cards inside the list's box, top to bottom (a card below the box is hidden). */
@@ -59,10 +59,10 @@ describe('review step', () => {
     });
     await page.goto(suite.service.url);
     await signIn(page);
-    const name = await studentWithReviewWords(suite.service.url);
-    const student = studentEntry(page, name);
-    await visible(student);
-    await student.click();
+    const name = await memberWithReviewWords(suite.service.url);
+    const member = memberEntry(page, name);
+    await visible(member);
+    await member.click();
     await page.getByRole('button', { name: '开始上课' }).click();
     await page.getByRole('button', { name: '开始学习' }).click();
 

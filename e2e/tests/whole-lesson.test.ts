@@ -12,7 +12,7 @@ import {
   memorise,
   nextClassOver,
   nextClassStart,
-  openStudent,
+  openMember,
   pressUntil,
   recordPointUploads,
   reviewStep,
@@ -69,12 +69,12 @@ describe('whole lessons', () => {
     return { context, page, watch };
   }
 
-  async function studentId(name: string): Promise<number> {
+  async function memberIdOf(name: string): Promise<number> {
     const { member } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
-    return member.find((student) => student.name === name)!.id;
+    return member.find((member) => member.name === name)!.id;
   }
 
-  /** Opens the lesson from the student detail and waits for its catalog. */
+  /** Opens the lesson from the member detail and waits for its catalog. */
   async function beginLesson(page: Page): Promise<ClassStartAnswer> {
     const classStart = nextClassStart(page);
     await page.getByRole('button', { name: '开始上课' }).click();
@@ -96,7 +96,7 @@ describe('whole lessons', () => {
     const { context, page, watch } = await signedInJourney();
     const points = recordPointUploads(page);
     const name = '李明';
-    await openStudent(page, name);
+    await openMember(page, name);
     const wordsGroup = page.getByRole('group', { name: '词汇', exact: true });
     await eventually(() => wordsGroup.textContent()).toMatch(/^词汇\d+\/\d+词$/);
     const wordsBefore = await wordsGroup.textContent();
@@ -195,7 +195,7 @@ describe('whole lessons', () => {
     ]);
 
     // The report of this lesson; the comment is saved when the field loses focus.
-    const memberId = await studentId(name);
+    const memberId = await memberIdOf(name);
     await lessonSummary.getByRole('button', { name: '查看学情报告' }).click();
     const report = page.locator('[data-route="ReportPage"]');
     const stat = () =>
@@ -244,14 +244,14 @@ describe('whole lessons', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    // Back through the report (which replaced the lesson) to the student detail; reopened, the
-    // student's lesson list shows the lesson completed with its report.
+    // Back through the report (which replaced the lesson) to the member detail; reopened, the
+    // member's lesson list shows the lesson completed with its report.
     await glossary.getByRole('button', { name: '返回' }).click();
     await report.getByRole('button', { name: '返回' }).click();
     await visible(page.getByText('学员详情'));
     await eventually(() => page.getByRole('timer').count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
-    await openStudent(page, name);
+    await openMember(page, name);
     const lessonNo = Number(/\d+/.exec(lesson.lesson_title)![0]);
     const card = page.getByRole('button', { name: `第 ${lessonNo} 课 学习报告` });
     await visible(card);
@@ -264,7 +264,7 @@ describe('whole lessons', () => {
       `词汇${member.study_words}/${member.total_words}词`,
     );
     expect(await wordsGroup.textContent()).not.toBe(wordsBefore);
-    await settledShot(page, 'whole-lesson-student-detail');
+    await settledShot(page, 'whole-lesson-member-detail');
 
     expect(await watch.problems()).toEqual([]);
     await context.close();
@@ -274,7 +274,7 @@ describe('whole lessons', () => {
     const { context, page, watch } = await signedInJourney();
     const points = recordPointUploads(page);
     // 张伟 has had no lesson yet, so nothing is due for review.
-    await openStudent(page, '张伟');
+    await openMember(page, '张伟');
     const lesson = await beginLesson(page);
     expect(lesson.review_words).toEqual([]);
     const entries = page.getByRole('list', { name: '课程环节' }).getByRole('listitem');
@@ -309,7 +309,7 @@ describe('whole lessons', () => {
     await eventually(() => points.map((upload) => upload.step)).toEqual(['exam', 'study', 'chumence']);
     expect(points[1]).toEqual({ step: 'study', points: 100 + LESSON_WORDS });
 
-    // "返回" on the lesson summary leads back to the student detail.
+    // "返回" on the lesson summary leads back to the member detail.
     await lessonSummary.getByRole('button', { name: '返回', exact: true }).click();
     await visible(page.getByText('学员详情'));
     await eventually(() => lessonSummary.count()).toBe(0);
@@ -321,7 +321,7 @@ describe('whole lessons', () => {
   it('leaves the lesson with the back button in the middle of every step and resumes it each time', async () => {
     const { context, page, watch } = await signedInJourney();
     const name = '王芳';
-    await openStudent(page, name);
+    await openMember(page, name);
     const lesson = await beginLesson(page);
     expect(lesson.review_words).toHaveLength(REVIEW_WORDS);
     const checkCount = LESSON_WORDS + REVIEW_WORDS;
@@ -383,7 +383,7 @@ describe('whole lessons', () => {
     await leaveAndResume('system', 'test');
 
     // Nothing was completed on the way: the lesson is still in progress.
-    const memberId = await studentId(name);
+    const memberId = await memberIdOf(name);
     const detail = await api.call<{ class_end: { lesson_id: number; status: number }[] }>('member', {
       member_id: memberId,
     });

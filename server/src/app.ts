@@ -92,7 +92,7 @@ export async function buildApp({
         // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
         errorHandler: (error, _request, reply) => {
           const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-          return reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+          reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
         },
       },
       async (request, reply) => {

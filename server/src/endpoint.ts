@@ -41,9 +41,9 @@ function readEnvelope(text: unknown): { envelope: RequestEnvelopeData } | { mess
   if (parsed.success) return { envelope: parsed.data };
   const duplicate = parsed.error.issues.find((issue) => issue.code === 'custom')?.params?.[
     DUPLICATE_FUNCTION
-  ];
+  ] as string | undefined;
   return {
-    message: duplicate ? `请求格式错误：一个请求中同一函数只能出现一次（${String(duplicate)}）` : MALFORMED,
+    message: duplicate ? `请求格式错误：一个请求中同一函数只能出现一次（${duplicate}）` : MALFORMED,
   };
 }
 

@@ -28,5 +28,11 @@ const shutdown = async () => {
   await database.db.destroy();
   process.exit(0);
 };
-process.once('SIGTERM', shutdown);
-process.once('SIGINT', shutdown);
+// A failed shutdown still ends the process, with the reason on the console.
+const stop = () =>
+  void shutdown().catch((error: unknown) => {
+    console.error('停止服务失败', error);
+    process.exit(1);
+  });
+process.once('SIGTERM', stop);
+process.once('SIGINT', stop);

@@ -20,7 +20,7 @@ const refusedUntil = new WeakMap<Kysely<Database>, Map<string, number>>();
 
 function remember(db: Kysely<Database>, key: string, until: number, now: number) {
   let refused = refusedUntil.get(db);
-  if (!refused) refusedUntil.set(db, (refused = new Map()));
+  if (!refused) refusedUntil.set(db, (refused = new Map<string, number>()));
   if (refused.size > 10_000) for (const [k, end] of refused) if (end <= now) refused.delete(k);
   refused.set(key, until);
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isFunctionName, serverFunctions, type FunctionName, type ResponseEnvelope } from '@mirel/protocol';
+import { isFunctionName, type ResponseEnvelope, serverFunctions } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
@@ -55,12 +55,8 @@ export interface TestService {
   /** Posts one envelope exactly as the app does, from 127.0.0.1 or the given client address. */
   post(envelope: unknown, address?: string): Promise<{ statusCode: number; body: ResponseEnvelope }>;
   /** Calls one function with a token; the whole response envelope. */
-  call(
-    func: FunctionName | string,
-    param: unknown,
-    token?: string,
-    address?: string,
-  ): Promise<ResponseEnvelope>;
+  // Any name: tests also call functions that do not exist.
+  call(func: string, param: unknown, token?: string, address?: string): Promise<ResponseEnvelope>;
   /** Signs in and returns the token. */
   login(mobile?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -99,7 +95,7 @@ export async function startTestService(
       payload:
         'param=' + encodeURIComponent(typeof envelope === 'string' ? envelope : JSON.stringify(envelope)),
     });
-    return { statusCode: response.statusCode, body: response.json() as ResponseEnvelope };
+    return { statusCode: response.statusCode, body: response.json<ResponseEnvelope>() };
   };
   // Every successful result must also be what the app's schema accepts.
   const call = async (func: string, param: unknown, token?: string, address?: string) => {

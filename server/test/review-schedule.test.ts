@@ -103,7 +103,7 @@ async function databaseBeforeScheduler(url: string | undefined, dataDir: string)
       });
   const migrator = new Migrator({ db, provider: migrationProvider(url ? 'postgres' : 'sqlite') });
   const { error } = await migrator.migrateTo('0002-members');
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
   return db;
 }
 
@@ -423,7 +423,7 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         expect(live.cards.length).toBeGreaterThan(0);
         const relearnt = live.logs.filter(
           (l) =>
-            l.rating === Again &&
+            l.rating === Number(Again) &&
             live.logs.some(
               (m) => m.member_id === l.member_id && m.word_id === l.word_id && m.reviewed_at < l.reviewed_at,
             ),

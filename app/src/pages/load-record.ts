@@ -1,5 +1,6 @@
 import { isErrorMap } from '@mirel/protocol/wire';
 import type { UiFeedback } from '../toolkit/overlay';
+import { consoleLine } from '../utils/console-line';
 
 export interface RecordLoad {
   /** The call behind the loading overlay. */
@@ -27,15 +28,15 @@ export async function loadRecord(ui: UiFeedback, load: RecordLoad): Promise<void
     } finally {
       ui.hideLoading();
     }
-    console.log(load.replyLine, reply);
+    consoleLine(load.replyLine, reply);
     if (isErrorMap(reply)) {
-      if (load.repeatReplyOnError) console.log(load.replyLine, reply);
+      if (load.repeatReplyOnError) consoleLine(load.replyLine, reply);
       ui.toast('获取数据失败');
       return;
     }
     load.use(reply);
   } catch (error) {
-    console.log(load.failureLine, error);
+    consoleLine(load.failureLine, error);
     ui.toast('获取数据异常');
   }
 }

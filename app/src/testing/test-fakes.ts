@@ -16,7 +16,7 @@ export function fakeAgent(handlers: Handlers) {
   const calls: { func: FunctionName; param: unknown }[] = [];
   const asyncCall = async <F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<Reply<F>> => {
     calls.push({ func, param });
-    const handler = handlers[func] as ((p: FunctionParams<F>) => Reply<F> | Promise<Reply<F>>) | undefined;
+    const handler = handlers[func];
     return handler ? handler(param) : errorMap(-1, `no handler for ${func}`);
   };
   return { asyncCall, calls, callsOf: (func: FunctionName) => calls.filter((c) => c.func === func) };

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimatedList, AnimatedListController } from './animated-list';
+import { startFakeClock } from '../testing/fake-clock';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -18,9 +19,7 @@ function setup(labels: string[], initialItemCount = labels.length) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
-  });
+  startFakeClock();
 });
 afterEach(() => {
   cleanup();

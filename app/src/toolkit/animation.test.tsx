@@ -11,11 +11,10 @@ import {
   useAnimationValue,
   type AnimationStatus,
 } from './animation';
+import { startFakeClock } from '../testing/fake-clock';
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
-  });
+  startFakeClock();
 });
 
 afterEach(() => {

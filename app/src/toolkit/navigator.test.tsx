@@ -165,7 +165,7 @@ describe('NavigatorHost', () => {
 
     act(() => void navigator.pop());
     expect(screen.getByRole('button', { name: 'list 2' })).toBeVisible();
-    expect(screen.queryByText(/detail/)).toBeNull();
+    expect(screen.queryByText(/detail/)).not.toBeInTheDocument();
   });
 
   it('draws a dialog over the page below; the barrier closes it unless told not to', async () => {
@@ -179,14 +179,14 @@ describe('NavigatorHost', () => {
 
     fireEvent.click(screen.getByTestId('nav-barrier'));
     await expect(result).resolves.toBeUndefined();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByText('index screen').parentElement).not.toHaveAttribute('inert');
 
     act(() => void navigator.push({ kind: 'sheet', barrierDismissible: false, render: () => <p>sheet</p> }));
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByRole('dialog')).toHaveTextContent('sheet');
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
 
@@ -201,7 +201,7 @@ describe('browser history', () => {
     expect(window.history.length).toBe(startLength + 2);
 
     act(() => window.history.back());
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(navigator.top?.name).toBe('index');
 
     act(() => void navigator.pop());

@@ -16,15 +16,15 @@ describe('overlay', () => {
 
   it('the loading spinner blocks until hidden, and a second show or hide changes nothing', () => {
     render(<OverlayHost />);
-    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(screen.queryByRole('status', { name: '加载中' })).not.toBeInTheDocument();
     act(() => {
       overlay.showLoading();
       overlay.showLoading();
     });
     expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
     act(() => overlay.hideLoading());
-    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(screen.queryByRole('status', { name: '加载中' })).not.toBeInTheDocument();
     act(() => overlay.hideLoading());
-    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(screen.queryByRole('status', { name: '加载中' })).not.toBeInTheDocument();
   });
 });

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from './animation';
 import { Pager, PagerController } from './pager';
+import { startFakeClock } from '../testing/fake-clock';
 
 const linear = Curves.linear;
 
@@ -28,9 +29,7 @@ function setup(itemCount = 3) {
 const shown = () => screen.queryAllByText(/^page /).map((node) => node.textContent);
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
-  });
+  startFakeClock();
 });
 afterEach(() => {
   cleanup();

@@ -55,7 +55,7 @@ function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string 
         if (noLength) delete out['content-length'];
         res.writeHead(answer.statusCode ?? 502, out);
         let sent = 0;
-        answer.on('data', async (chunk: Buffer) => {
+        answer.on('data', (chunk: Buffer) => {
           const limit = cutAt ?? holdAt;
           if (limit === undefined || sent + chunk.length <= limit) {
             sent += chunk.length;
@@ -74,10 +74,14 @@ function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string 
             res.write('', () => setTimeout(() => (res.destroy(), answer.destroy()), 50));
             return;
           }
-          await release;
-          res.write(chunk.subarray(head.length));
-          mode().holdAt = undefined;
-          answer.resume();
+          // The rest waits until the test lets it through.
+          Promise.resolve(release)
+            .then(() => {
+              res.write(chunk.subarray(head.length));
+              mode().holdAt = undefined;
+              answer.resume();
+            })
+            .catch(() => res.destroy());
         });
         answer.on('end', () => res.end());
       },
@@ -296,7 +300,7 @@ describe('the update download against the service', () => {
     release();
     await act(() => check);
     expect(t.home.downloadProgress).toBe(1);
-    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '关闭' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
     // Opened once: the page under the open dialog is not the home screen.
     expect(t.state.dialogs).toBe(1);

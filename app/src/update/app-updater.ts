@@ -14,6 +14,8 @@ import { UpdateDialog } from './update-dialog';
 import type { UpdateHome } from './update-home';
 import { appNavigator, type RouteSpec } from '../toolkit/navigator';
 import { Agent } from '../utils/agent';
+import { consoleLine } from '../utils/console-line';
+import { isJsonObject } from '../utils/json-object';
 import { StorageService } from '../utils/storage-service';
 import { StorageKeys } from '../utils/storage-keys';
 
@@ -50,24 +52,6 @@ const HASH_CHUNK_BYTES = 2 * MB;
 export interface PackageCheck {
   md5?: string;
   size?: number;
-}
-
-/** A console line: the fixed prefix and the value, objects as JSON. */
-function say(prefix: string, ...value: [unknown?]): void {
-  if (value.length === 0) {
-    console.log(prefix);
-    return;
-  }
-  const [item] = value;
-  let text: string;
-  if (item instanceof Error) text = String(item);
-  else if (typeof item === 'object' && item !== null) text = JSON.stringify(item);
-  else text = String(item);
-  console.log(prefix + text);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -113,10 +97,10 @@ export class AppUpdater {
         app_version: version,
         platform: where,
       });
-      say('检查更新结果: ', result);
+      consoleLine('检查更新结果: ', result);
       if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
       const entity = AppVersionEntity.fromJson(result, jsonConvert);
-      say('序列化检查更新结果: ', `${entity.update}    ${entity.info ?? null}`);
+      consoleLine('序列化检查更新结果: ', `${entity.update}    ${String(entity.info ?? null)}`);
       const info = entity.info;
       if (!entity.update || !info) {
         home.updateVersionInfo(false, undefined);
@@ -124,7 +108,7 @@ export class AppUpdater {
       }
       if (home.downloadCompleted) {
         const page = this.deps.currentPage() ?? '';
-        say('当前页面: ', page);
+        consoleLine('当前页面: ', page);
         if (page === 'index') this.showUpdateDialog(context, info);
         return;
       }
@@ -134,7 +118,7 @@ export class AppUpdater {
         return;
       }
       if (home.isDownloading || this._downloadRunning) {
-        say('已有下载任务正在进行，跳过本次下载');
+        consoleLine('已有下载任务正在进行，跳过本次下载');
         // A home screen opened after the download began shows it as running too.
         home.updateDownloadStatus(true);
         return;
@@ -142,11 +126,11 @@ export class AppUpdater {
       try {
         await this._downloadApk(version, info.downloadUrl, { md5: info.md5, size: info.filesize });
       } catch (error) {
-        say('更新包下载失败: ', error);
+        consoleLine('更新包下载失败: ', error);
         home.updateDownloadStatus(false);
       }
     } catch (error) {
-      say('更新检查失败: ', error);
+      consoleLine('更新检查失败: ', error);
     }
   }
 
@@ -158,7 +142,7 @@ export class AppUpdater {
     home.updateProgress('0', '0', 1);
     home.updateDownloadCompleted();
     const page = this.deps.currentPage() ?? '';
-    say('当前页面: ', page);
+    consoleLine('当前页面: ', page);
     if (page === 'index') this.showUpdateDialog(context, info);
   }
 
@@ -187,7 +171,7 @@ export class AppUpdater {
     const { store, files } = this.deps;
     const started = this._requireHome();
     if (started.isDownloading || this._downloadRunning) {
-      say('已有下载任务，无法开始新下载');
+      consoleLine('已有下载任务，无法开始新下载');
       return '';
     }
     started.updateDownloadStatus(true);
@@ -201,7 +185,7 @@ export class AppUpdater {
       let resumed = await this._fetchPackage(taskId, url, path, expected.size ?? 0, home);
       let problem = await this._verify(path, resumed.fullSize, expected);
       if (problem !== undefined && resumed.fromByte > 0) {
-        say('安装包校验失败，重新下载: ', problem);
+        consoleLine('安装包校验失败，重新下载: ', problem);
         await this._discard(taskId, path);
         resumed = await this._fetchPackage(taskId, url, path, expected.size ?? 0, home);
         problem = await this._verify(path, resumed.fullSize, expected);
@@ -220,13 +204,13 @@ export class AppUpdater {
       await store.setString(StorageKeys.apkPath, path);
       await store.setBool(StorageKeys.isDownloadCompleted, true);
       const page = this.deps.currentPage() ?? '';
-      say('当前页面: ', page);
+      consoleLine('当前页面: ', page);
       if (page === 'index' && this._lastContext && done.versionInfo) {
         this.showUpdateDialog(this._lastContext, done.versionInfo);
       }
       return path;
     } catch (error) {
-      say('下载异常: ', error);
+      consoleLine('下载异常: ', error);
       home().updateDownloadStatus(false);
       throw error;
     } finally {
@@ -278,14 +262,14 @@ export class AppUpdater {
         onWritten: (written) => {
           if (fullSize <= 0) return;
           this.saveDownloadProgress(taskId, saved + written, fullSize).catch((error: unknown) =>
-            say('保存下载进度失败: ', error),
+            consoleLine('保存下载进度失败: ', error),
           );
         },
       });
     } catch (error) {
       // Nothing left after the bytes on disk: what is there is checked instead.
       if (!(error instanceof DownloadStatusError && error.status === 416 && saved > 0)) throw error;
-      say('续传范围已到文件末尾，校验已下载的文件');
+      consoleLine('续传范围已到文件末尾，校验已下载的文件');
       if (fullSize <= 0) fullSize = knownSize;
     }
     return { fromByte, fullSize };
@@ -356,13 +340,13 @@ export class AppUpdater {
       }
       const path = apkPath !== '' ? apkPath : (await files.temporaryDir()) + PACKAGE_FILE;
       if (!(await files.exists(path))) {
-        say('安装文件不存在');
+        consoleLine('安装文件不存在');
         return;
       }
       const opened = await fileOpener.open(path, PACKAGE_MIME_TYPE);
-      if (!opened.ok) say('安装失败: ', opened.message ?? '');
+      if (!opened.ok) consoleLine('安装失败: ', opened.message ?? '');
     } catch (error) {
-      say('安装失败: ', error);
+      consoleLine('安装失败: ', error);
     }
   }
 

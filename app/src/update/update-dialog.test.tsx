@@ -70,7 +70,7 @@ describe('UpdateDialog', () => {
     expect(closeButton()).toBeInTheDocument();
     act(() => t.home.updateProgress('50', '50', 1));
     expect(dialog).toHaveTextContent('立即更新');
-    expect(closeButton()).toBeNull();
+    expect(closeButton()).not.toBeInTheDocument();
   });
 
   it('is not closed by back or a tap outside, and reports itself as "index-dialog"', () => {
@@ -89,7 +89,7 @@ describe('UpdateDialog', () => {
     act(() => t.home.updateProgress('50', '50', 1));
     t.open(false);
     fireEvent.click(closeButton()!);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(t.home.isShow).toBe(false);
     expect(t.observer.currentPage).toBe('index');
     expect(lines.filter((line) => line === 'tick-跳转page==index-dialog')).toHaveLength(2);

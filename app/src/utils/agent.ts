@@ -9,6 +9,8 @@ import {
   type RequestEnvelope,
 } from '@mirel/protocol/wire';
 import { platform } from '../platform';
+import { errorText } from './error-text';
+import { isJsonObject } from './json-object';
 import { Logger } from './logger';
 import { Redactor } from './redactor';
 
@@ -37,18 +39,6 @@ const DUPLICATE_CALL: ErrorMap = { errno: -1, errmsg: 'func already called' };
 export function defaultEndpoint(host: string = __SERVICE_HOST__): string {
   const origin = host === '' ? globalThis.location.origin : host.includes('://') ? host : `https://${host}`;
   return origin.replace(/\/+$/, '') + ENDPOINT_PATH;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
-  }
 }
 
 /** The one way to call a server function. Never throws: every failure comes back as an error map. */
@@ -94,7 +84,8 @@ export class Agent {
     try {
       return await this.exchange(func, param, redactor);
     } catch (error) {
-      const text = redactor.text(errorText(error));
+      // The error map names the error's kind ("TypeError: …"), as the service call's diagnostics do.
+      const text = redactor.text(error instanceof Error ? String(error) : errorText(error));
       this.say(() => this.logger.error(['Agent.asyncCall(', text, ')']));
       return { errno: -1, errmsg: text };
     } finally {
@@ -127,11 +118,11 @@ export class Agent {
     });
 
     const decoded: unknown = JSON.parse(response.text);
-    if (isRecord(decoded)) redactor.addToken(decoded.token);
+    if (isJsonObject(decoded)) redactor.addToken(decoded.token);
     this.say(() => this.print(`resresponse1 === ${redactor.json(decoded)}`));
     this.say(() => this.logger.dump(redactor.value(decoded)));
 
-    if (!isRecord(decoded)) throw new TypeError(`response is not an object: ${errorText(decoded)}`);
+    if (!isJsonObject(decoded)) throw new TypeError(`response is not an object: ${errorText(decoded)}`);
     if (typeof decoded.status !== 'number' && typeof decoded.status !== 'string') {
       throw new TypeError('response has no status');
     }
@@ -139,8 +130,8 @@ export class Agent {
       return { errno: decoded.status, errmsg: messageOf(decoded.message) };
     }
     this.token = typeof decoded.token === 'string' ? decoded.token : undefined;
-    const entry = isRecord(decoded.data) ? decoded.data[func] : undefined;
-    if (!isRecord(entry)) throw new TypeError(`response has no entry for ${func}`);
+    const entry = isJsonObject(decoded.data) ? decoded.data[func] : undefined;
+    if (!isJsonObject(entry)) throw new TypeError(`response has no entry for ${func}`);
     if ('errno' in entry) return { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) };
     // Callers read the result field by field with defaults and treat a malformed one as their own failure.
     return entry.data;

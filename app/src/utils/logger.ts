@@ -55,8 +55,10 @@ export function textOf(value: unknown): string {
   try {
     if (value === null || value === undefined) return 'null';
     if (typeof value === 'function') return `Closure: ${value.name || 'anonymous'}`;
-    if (typeof value !== 'object') return String(value);
+    // A primitive here, or an object's own text form; the default "[object …]" is replaced below.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     const text = String(value);
+    if (typeof value !== 'object') return text;
     if (text.startsWith('[object ')) return `Instance of '${value.constructor?.name ?? 'Object'}'`;
     return text;
   } catch {
@@ -130,7 +132,7 @@ export function _flattern(value: unknown, depth: number, met: Map<number, string
     ? value.entries()
     : value instanceof Map
       ? value.entries()
-      : Object.keys(value).map((key) => [key, (value as Record<string, unknown>)[key]]);
+      : Object.keys(value).map((key) => [key, value[key]]);
   for (const [key, member] of entries) node.set(textOf(key), _flattern(member, depth + 1, met));
   return node;
 }

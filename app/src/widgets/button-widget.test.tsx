@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ButtonWidget } from './button-widget';
+import { startFakeClock } from '../testing/fake-clock';
 
 function renderButton(onTap: () => void, lockMillis = 500) {
   return render(
@@ -20,9 +21,7 @@ const scaleOf = (element: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(elemen
 
 describe('ButtonWidget', () => {
   beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
-    });
+    startFakeClock();
   });
   afterEach(() => {
     cleanup();

@@ -180,11 +180,12 @@ export async function registerConsole(
         preCompressed: true,
         cacheControl: false,
         // Built files carry their content's hash in their names; the page itself is always asked again.
-        setHeaders: (reply, path) =>
+        setHeaders: (reply, path) => {
           reply.header(
             'Cache-Control',
             /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          ),
+          );
+        },
       });
     } else {
       scope.get('/console/', (_request, reply) =>

@@ -24,10 +24,10 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       max: 10,
       // Millisecond times and counts fit in a double; read bigint as a number, not a string.
       types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
           oid === INT8_OID
             ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+            : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
       },
     });
     // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
@@ -58,7 +58,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await result.db.destroy();
-    throw error;
+    throw error instanceof Error ? error : new Error('数据库迁移失败', { cause: error });
   }
   return result;
 }

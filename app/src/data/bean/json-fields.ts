@@ -3,6 +3,8 @@
  * a value of another type makes the record malformed.
  */
 
+import { isJsonObject } from '../../utils/json-object';
+
 export class RecordFormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -12,12 +14,8 @@ export class RecordFormatError extends Error {
 
 export type JsonMap = Record<string, unknown>;
 
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function asMap(value: unknown, what: string): JsonMap {
-  if (!isMap(value)) throw new RecordFormatError(`${what} is not an object`);
+  if (!isJsonObject(value)) throw new RecordFormatError(`${what} is not an object`);
   return value;
 }
 

@@ -5,7 +5,6 @@
  */
 import {
   asMap,
-  isMap,
   optionalBool,
   optionalInt,
   optionalList,
@@ -13,6 +12,7 @@ import {
   requiredInt,
   requiredString,
 } from './json-fields';
+import { isJsonObject } from '../../utils/json-object';
 
 /** One student of the coach's list. */
 export class Member {
@@ -184,7 +184,7 @@ export class MemberDetailData {
     const data = new MemberDetailData();
     data.member = json.member === undefined || json.member === null ? undefined : MemberDetail.fromJson(json.member);
     data.classEnd = optionalList(json, 'class_end', ClassEnd.fromJson) ?? [];
-    data.lastLesson = isMap(json.last_lesson) ? LastLesson.fromJson(json.last_lesson) : undefined;
+    data.lastLesson = isJsonObject(json.last_lesson) ? LastLesson.fromJson(json.last_lesson) : undefined;
     data.product = requiredString(json, 'product');
     data.products = optionalList(json, 'products', ProductsItem.fromJson) ?? undefined;
     return data;

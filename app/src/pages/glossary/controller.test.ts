@@ -44,7 +44,9 @@ function setUp(options: SetUpOptions = {}) {
   const files = options.files ?? new MemoryFileSystem();
   const ui = fakeUi();
   const host = {
-    device: { info: vi.fn(async () => options.device ?? ({ platform: 'web', os: 'linux' } as DeviceInfo)) },
+    device: {
+      info: vi.fn(async (): Promise<DeviceInfo> => options.device ?? { platform: 'web', os: 'linux' }),
+    },
     files,
     permissions: {
       requestStorage: vi.fn(async () => true),
@@ -120,10 +122,7 @@ describe('GlossaryController', () => {
     it('logs the link without its signature', async () => {
       const { controller } = setUp();
       await controller.downloadFile('https://files.example/words.pdf?expires=1&sig=secret', '词汇表');
-      expect(vi.mocked(console.log).mock.calls[0]).toEqual([
-        '下载地址：',
-        'https://files.example/words.pdf?…',
-      ]);
+      expect(vi.mocked(console.log).mock.calls[0]).toEqual(['下载地址：https://files.example/words.pdf?…']);
       expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('secret');
     });
 

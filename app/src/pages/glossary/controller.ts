@@ -1,12 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 import { platform, type DeviceInfo, type Platform } from '../../platform';
 import { Agent } from '../../utils/agent';
+import { errorText } from '../../utils/error-text';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Glossary } from '../../data/bean/glossary';
 import { loadRecord } from '../load-record';
 import { PdfDownloadClient, type DownloadClient } from './download-client';
 import { showOpenDialog } from './open-dialog';
 import { fileTimeStamps, type TimeStamps } from './time-stamps';
+import { consoleLine } from '../../utils/console-line';
 
 export type GlossaryPlatform = Pick<
   Platform,
@@ -36,10 +38,6 @@ export function plainFileName(name: string): string {
 export function linkForLog(url: string): string {
   const query = url.indexOf('?');
   return query < 0 ? url : url.slice(0, query) + '?…';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class GlossaryController {
@@ -92,7 +90,7 @@ export class GlossaryController {
   /** Downloads one lesson PDF; `label` is "词汇表" or "强化训练". */
   async downloadFile(url: string | null | undefined, label: string): Promise<void> {
     const { ui, platform: host, stamps } = this.deps;
-    console.log('下载地址：', url ? linkForLog(url) : url);
+    consoleLine('下载地址：', url ? linkForLog(url) : url);
     if (!url) {
       ui.toast('下载地址错误');
       return;
@@ -110,7 +108,7 @@ export class GlossaryController {
     const baseName = plainFileName(this.glossary.fileName || this.glossary.lessonTitle || '课程');
     const fileName = `${baseName}_${label}_${stamps.next()}.pdf`;
     const path = `${directory}/${fileName}`;
-    console.log('下载存储地址：', path);
+    consoleLine('下载存储地址：', path);
 
     const inBrowser = device.platform !== 'android';
     this.startLoading();
@@ -159,7 +157,7 @@ export class GlossaryController {
       }
       return await this.ensureDirectory(root + '/Download');
     } catch (error) {
-      console.log('下载目录获取失败===', error);
+      consoleLine('下载目录获取失败===', error);
       try {
         return await files.documentsDir();
       } catch {
@@ -180,11 +178,11 @@ export class GlossaryController {
     if (apiLevel !== undefined && apiLevel < 30) {
       await systemFolder
         .open('Documents', directory)
-        .catch((error: unknown) => console.log('openSystemFolder 失败===', error));
+        .catch((error: unknown) => consoleLine('openSystemFolder 失败===', error));
       return;
     }
     const result = await fileOpener.open(path, PDF_MIME_TYPE);
-    console.log('打开文件结果: ', result.message);
+    consoleLine('打开文件结果: ', result.message);
   }
 
   private startLoading(): void {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import type { FunctionResult } from '@mirel/protocol';
 import { platform } from '../../platform';
 import { Agent } from '../../utils/agent';
-import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
+import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { fakeAgent } from '../../testing/test-fakes';
 import { OpenDialog } from './open-dialog';
@@ -95,7 +95,7 @@ describe('GlossaryPage', () => {
       'application/pdf',
     ]);
     await vi.waitFor(() => expect(push).toHaveBeenCalledOnce());
-    expect((push.mock.calls[0]![0] as RouteSpec).kind).toBe('dialog');
+    expect(push.mock.calls[0][0].kind).toBe('dialog');
   });
 });
 

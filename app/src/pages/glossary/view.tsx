@@ -21,7 +21,7 @@ export const GlossaryPage = observer(function GlossaryPage({
   const { glossary } = controller;
 
   const obtainWords = (index: number) => {
-    const word = glossary.words[index]!;
+    const word = glossary.words[index];
     return (
       <li key={`${word.id ?? 'x'}-${index}`} style={{ display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: u(10), padding: `${u(14)} 0` }}>

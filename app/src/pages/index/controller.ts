@@ -6,6 +6,7 @@ import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
 import type { UpdateHome } from '../../update/update-home';
 import { loadRecord } from '../load-record';
+import { consoleLine } from '../../utils/console-line';
 
 export interface IndexDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -73,7 +74,7 @@ export class IndexController implements UpdateHome {
         ui.toast('退出失败');
       }
     } catch (error) {
-      console.log('计费数据异常: ', error);
+      consoleLine('计费数据异常: ', error);
       ui.toast('退出异常');
     }
   }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { isValidElement } from 'react';
 import { Agent } from '../../utils/agent';
 import { Controllers } from '../../toolkit/controllers';
-import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
+import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { fakeAgent } from '../../testing/test-fakes';
 import { AppVersionInfo } from '../../entity/app-version-entity';
@@ -11,7 +11,7 @@ import { IndexController } from './controller';
 import type { HomeContext } from '../../update/app-updater';
 import { IndexPage } from './view';
 
-const home = vi.hoisted(() => ({ updater: undefined as unknown }));
+const home = vi.hoisted((): { updater: unknown } => ({ updater: undefined }));
 vi.mock('./home-updater', () => ({ homeUpdater: () => home.updater }));
 
 describe('IndexPage', () => {
@@ -56,7 +56,7 @@ describe('IndexPage', () => {
     await screen.findByText('共2人');
     const entries = within(screen.getByRole('list', { name: '学员列表' })).getAllByRole('button');
     fireEvent.click(entries[1]);
-    const spec = vi.mocked(appNavigator.push).mock.calls[0][0] as RouteSpec;
+    const spec = vi.mocked(appNavigator.push).mock.calls[0][0];
     expect(spec.name).toBe('MemberPage');
     const page = spec.render();
     expect(isValidElement(page) && page.props).toEqual({ memberId: 8 });
@@ -71,7 +71,7 @@ describe('IndexPage', () => {
 
   it('shows the update banner only while an update exists, with the download figures', async () => {
     render(<IndexPage />);
-    expect(screen.queryByRole('region', { name: '版本更新' })).toBeNull();
+    expect(screen.queryByRole('region', { name: '版本更新' })).not.toBeInTheDocument();
     const controller = Controllers.find(IndexController)!;
     act(() => {
       controller.updateVersionInfo(true, Object.assign(new AppVersionInfo(), { version: '1.2.0' }));

@@ -1,11 +1,13 @@
 import { makeAutoObservable } from 'mobx';
 import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
+import { errorText } from '../../utils/error-text';
 import { StorageService } from '../../utils/storage-service';
 import { StorageKeys } from '../../utils/storage-keys';
 import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { consoleLine } from '../../utils/console-line';
 
 export interface LoginDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -13,10 +15,6 @@ export interface LoginDependencies {
   storage: Pick<typeof StorageService, 'getString' | 'setString' | 'secure'>;
   network: { isReachable(): Promise<boolean> };
   navigator: { replaceNamed(name: string): unknown };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class LoginController {
@@ -110,7 +108,7 @@ export class LoginController {
     ui.showLoading();
     try {
       const result = await agent.asyncCall('login', { mobile, password });
-      console.log('登录结果===', JSON.stringify(result));
+      consoleLine('登录结果===', result);
       ui.hideLoading();
       if (result !== true) {
         ui.toast('登录失败');
@@ -126,7 +124,7 @@ export class LoginController {
       }
       this.toMain();
     } catch (error) {
-      console.log('登录异常==' + errorText(error));
+      consoleLine('登录异常==', errorText(error));
       ui.hideLoading();
       ui.toast('登录异常');
     }

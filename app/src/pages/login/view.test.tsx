@@ -57,7 +57,7 @@ describe('LoginPage', () => {
     fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: '12800000000' } });
     fireEvent.change(screen.getByPlaceholderText('请输入密码'), { target: { value: 'abc123' } });
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
-    fireEvent.submit((screen.getByPlaceholderText('请输入密码') as HTMLInputElement).form!);
+    fireEvent.submit(screen.getByPlaceholderText<HTMLInputElement>('请输入密码').form!);
     await Promise.resolve();
     expect(agent.calls).toEqual([]);
     expect(overlay.toast).not.toHaveBeenCalled();

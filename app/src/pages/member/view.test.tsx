@@ -35,7 +35,7 @@ const record: FunctionResult<'member'> = {
   ],
 };
 
-const pushed = () => vi.mocked(appNavigator.push).mock.calls.map(([spec]) => spec as RouteSpec);
+const pushed = () => vi.mocked(appNavigator.push).mock.calls.map(([spec]) => spec);
 const propsOf = (spec: RouteSpec) => {
   const element = spec.render();
   return isValidElement(element) ? element.props : undefined;
@@ -76,8 +76,8 @@ describe('MemberPage', () => {
       '第 4 课教练：-',
     ]);
     // Only the completed lessons are buttons.
-    expect(within(cards[0]).queryByRole('button')).toBeNull();
-    expect(within(cards[3]).queryByRole('button')).toBeNull();
+    expect(within(cards[0]).queryByRole('button')).not.toBeInTheDocument();
+    expect(within(cards[3]).queryByRole('button')).not.toBeInTheDocument();
     fireEvent.click(cards[0].firstElementChild!);
     fireEvent.click(within(cards[1]).getByRole('button'));
     fireEvent.click(within(cards[2]).getByRole('button'));

@@ -5,6 +5,7 @@ import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Report } from '../../data/bean/report';
 import { loadRecord } from '../load-record';
 import { TextEditingController } from './text-editing-controller';
+import { consoleLine } from '../../utils/console-line';
 
 export interface ReportDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -67,10 +68,10 @@ export class ReportController {
       } finally {
         ui.hideLoading();
       }
-      console.log('编辑评语===', result);
+      consoleLine('编辑评语===', result);
       if (isErrorMap(result)) ui.toast('编辑评语失败');
     } catch (error) {
-      console.log('编辑评语异常===', error);
+      consoleLine('编辑评语异常===', error);
       ui.toast('编辑评语失败');
     }
   }

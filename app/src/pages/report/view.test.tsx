@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { isValidElement } from 'react';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { Agent } from '../../utils/agent';
-import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
+import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { errorMap, fakeAgent, malformed } from '../../testing/test-fakes';
 import { ReportPage } from './view';
@@ -88,7 +88,7 @@ describe('ReportPage', () => {
     } = report;
     statReply = () => ({ ...rest, words_unknown_num: 4 });
     await open();
-    expect(screen.queryByRole('list', { name: '未掌握词汇' })).toBeNull();
+    expect(screen.queryByRole('list', { name: '未掌握词汇' })).not.toBeInTheDocument();
     expect(screen.getByText('本课有4个未掌握词汇')).toBeInTheDocument();
     expect(screen.getByText('学习时长：-分钟')).toBeInTheDocument();
     expect(screen.getByText('累计掌握进度：').parentElement).toHaveTextContent('累计掌握进度：120 / -');
@@ -100,7 +100,7 @@ describe('ReportPage', () => {
     ['a malformed reply', () => malformed({ ...report, words_total_num: 'many' }), '获取数据异常'],
     ['a failed call', () => Promise.reject(new Error('boom')), '获取数据异常'],
   ])('keeps the empty report after %s', async (_name, reply, toast) => {
-    statReply = reply as typeof statReply;
+    statReply = reply;
     render(<ReportPage memberId={5} lessonId={30} />);
     await vi.waitFor(() => expect(toasts).toEqual([toast]));
     expect(screen.getByText('本课有0个未掌握词汇')).toBeInTheDocument();
@@ -129,7 +129,7 @@ describe('ReportPage', () => {
     ['an error map', () => errorMap(1, 'too long')],
     ['a failed call', () => Promise.reject(new Error('offline'))],
   ])('keeps the typed text after %s and sends it again at the next loss of focus', async (_name, reply) => {
-    editReply = reply as typeof editReply;
+    editReply = reply;
     await open();
     act(() => field().focus());
     fireEvent.change(field(), { target: { value: '需要巩固颜色词' } });
@@ -155,9 +155,9 @@ describe('ReportPage', () => {
   it('opens the glossary of the same student and lesson', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: '词汇表' }));
-    const [spec] = vi.mocked(appNavigator.push).mock.calls.map(([route]) => route as RouteSpec);
-    const element = spec!.render();
-    expect([spec!.name, isValidElement(element) && element.props]).toEqual([
+    const [spec] = vi.mocked(appNavigator.push).mock.calls.map(([route]) => route);
+    const element = spec.render();
+    expect([spec.name, isValidElement(element) && element.props]).toEqual([
       'GlossaryPage',
       { memberId: 5, lessonId: 30 },
     ]);

@@ -9,7 +9,7 @@ import type { KeepAwake } from '../keep-awake';
 import type { Network } from '../network';
 import type { PackageInfo } from '../package-info';
 import type { SystemUi } from '../system-ui';
-import { errorMessage } from './plugin-error';
+import { errorText } from '../../utils/error-text';
 
 export class NativeKeepAwake implements KeepAwake {
   constructor(private readonly plugin: Pick<KeepAwakePlugin, 'keepAwake'>) {}
@@ -19,7 +19,7 @@ export class NativeKeepAwake implements KeepAwake {
       await this.plugin.keepAwake();
       return true;
     } catch (error) {
-      console.warn('屏幕常亮开启失败: ' + errorMessage(error));
+      console.warn('屏幕常亮开启失败: ' + errorText(error));
       return false;
     }
   }
@@ -51,7 +51,7 @@ export class NativeSystemUi implements SystemUi {
       if (!type.startsWith('portrait')) await this.orientation.lock({ orientation: 'portrait' });
       return true;
     } catch (error) {
-      console.warn('竖屏锁定失败: ' + errorMessage(error));
+      console.warn('竖屏锁定失败: ' + errorText(error));
       return false;
     }
   }

@@ -31,7 +31,7 @@ function isJson(contentType: string | undefined): boolean {
  * error body (4xx/5xx) as text.
  */
 function bodyBytes(response: HttpResponse, headers: Record<string, string>): Uint8Array {
-  const { data } = response;
+  const data: unknown = response.data;
   if (data === null || data === undefined) return new Uint8Array();
   if (typeof data === 'string') {
     if (response.status < 400 && !isJson(headers['content-type'])) return base64ToBytes(data);

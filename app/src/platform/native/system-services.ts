@@ -6,7 +6,7 @@ import type { Permissions } from '../permissions';
 import type { SaveDownload } from '../save-download';
 import type { SystemFolder } from '../system-folder';
 import type { InstallPermissionPlugin, SystemFolderPlugin } from './own-plugins';
-import { errorMessage } from './plugin-error';
+import { errorText } from '../../utils/error-text';
 
 export class NativePermissions implements Permissions {
   constructor(
@@ -41,7 +41,7 @@ export class NativeFileOpener implements FileOpener {
       await this.plugin.open({ filePath: path, contentType: mimeType });
       return { ok: true, message: 'done' };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 }

@@ -5,11 +5,11 @@ import { WebSecureStore } from './secure-store';
 function readAllEntries(): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('mirel-secure');
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
     open.onsuccess = () => {
       const all = open.result.transaction('entries').objectStore('entries').getAll();
       all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
+      all.onerror = () => reject(all.error ?? new Error('read failed'));
     };
   });
 }
@@ -67,7 +67,7 @@ describe('WebSecureStore (AES-GCM, key in IndexedDB)', () => {
         const tx = (event.target as IDBOpenDBRequest).result.transaction('key', 'readwrite');
         tx.objectStore('key').clear();
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('clear failed'));
       };
     });
     expect(await new WebSecureStore().get('password')).toBeNull();

@@ -99,7 +99,7 @@ export const LessonCheckWordList = observer(function LessonCheckWordList({
             showsWord={!selected || wordShown}
             right={selected ? (translationShown ? 'translation' : 'mask') : 'none'}
             transform={entranceTransform(value)}
-            onTap={state.readWord}
+            onTap={(record) => void state.readWord(record)}
           />
         );
       }}

@@ -14,7 +14,7 @@ import { LessonPageController, type LessonWord } from '../session/controller';
 import { ENTRANCE_MILLIS } from './card-list';
 import { ExamDeck, LessonExamContent } from './lesson-exam-content';
 import type { DeckResult } from './deck-result';
-import { advance } from '../testing/test-clock';
+import { advance } from '../../../testing/fake-clock';
 
 vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());
 vi.mock('../../../utils/audio-cache-manager', async () =>
@@ -143,8 +143,8 @@ describe('LessonExamContent answers', () => {
 
   it('shows no counts and no bottom space when showCounts is false', () => {
     const { view } = renderDeck(lessonWords(2), false);
-    expect(screen.queryByText(/未掌握 \d/)).toBeNull();
-    expect(screen.queryByText(/已掌握 \d/)).toBeNull();
+    expect(screen.queryByText(/未掌握 \d/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/已掌握 \d/)).not.toBeInTheDocument();
     expect(view.container.innerHTML).not.toContain('calc(60 *');
   });
 
@@ -279,6 +279,6 @@ describe('LessonExamContent without cards or session', () => {
   it('without a lesson session it shows only a spinner', () => {
     render(<LessonExamContent words={lessonWords(2)} showCounts onResult={vi.fn()} />);
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '已掌握' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '已掌握' })).not.toBeInTheDocument();
   });
 });

@@ -11,7 +11,7 @@ import { soundPath } from './lesson-sounds';
 import { KNOWN_CARD_POINTS } from '../session/points';
 import { PageGate } from './page-gate';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
-import { debugLine } from '../session/debug-line';
+import { consoleLine } from '../../../utils/console-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
 
@@ -80,7 +80,7 @@ export class ExamDeck {
       try {
         wordPlayer?.dispose();
       } catch (error) {
-        debugLine('音频播放dispose失败: ', error);
+        consoleLine('音频播放dispose失败: ', error);
       }
     });
   }
@@ -103,7 +103,7 @@ export class ExamDeck {
 
   /** A tap on the card replays at once. */
   tapCard(record: LessonWord): void {
-    debugLine('播放音频222: ', record);
+    consoleLine('播放音频222: ', record);
     void this.wordPlayer?.readWord(record);
   }
 
@@ -144,8 +144,8 @@ export class ExamDeck {
   }
 
   _playAudio(name: 'known' | 'unknown'): void {
-    debugLine('播放音频: ', soundPath(name));
-    this.props.controller?.sounds.play(name, (error) => debugLine('音频播放失败: ', error));
+    consoleLine('播放音频: ', soundPath(name));
+    this.props.controller?.sounds.play(name, (error) => consoleLine('音频播放失败: ', error));
   }
 
   private count(known: boolean): void {

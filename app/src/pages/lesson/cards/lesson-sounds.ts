@@ -4,7 +4,7 @@
  *
  *   const sounds = new LessonSounds();
  *   sounds.preload();                                  // decodes them all ahead of the first tap
- *   sounds.play('known', (error) => debugLine(...));   // starts the sound; failures go to the callback
+ *   sounds.play('known', (error) => consoleLine(...));   // starts the sound; failures go to the callback
  *   sounds.dispose();                                  // the lesson closed; a later play loads again
  */
 import { platform } from '../../../platform';

@@ -5,7 +5,7 @@ import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../testing/d
 import type { LessonWord } from '../session/controller';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { advance } from '../testing/test-clock';
+import { advance } from '../../../testing/fake-clock';
 import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
 
 vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());

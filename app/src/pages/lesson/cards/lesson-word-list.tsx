@@ -140,7 +140,7 @@ export class WordListState extends CardListState implements LessonWordListHandle
         wordFont={wordFont}
         right={this.showsTranslation ? 'translation' : 'none'}
         transform={transform}
-        onTap={this.readWord}
+        onTap={(record) => void this.readWord(record)}
       />
     );
   }
@@ -175,7 +175,7 @@ export const LessonWordList = observer(function LessonWordList({
             wordFont={wordFont}
             right={showsTranslation ? 'translation' : 'none'}
             transform={entranceTransform(value)}
-            onTap={state.readWord}
+            onTap={(record) => void state.readWord(record)}
           />
         );
       }}

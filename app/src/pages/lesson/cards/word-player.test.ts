@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { calls, createFakePlayer, fakeAudioCache, lessonWord, type FakePlayer } from '../testing/deck-fakes';
-import { startTestClock } from '../testing/test-clock';
+import { startFakeClock } from '../../../testing/fake-clock';
 import { WordPlayer } from './word-player';
 
 let player: FakePlayer;
@@ -17,7 +17,7 @@ function wordPlayer(verbose = true) {
 const logged = () => consoleLog.mock.calls.map((args) => String(args[0]));
 
 beforeEach(() => {
-  startTestClock();
+  startFakeClock();
   fakeAudioCache.reset();
   consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
 });

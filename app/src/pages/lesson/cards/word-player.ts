@@ -14,7 +14,7 @@ import { platform } from '../../../platform';
 import type { AudioPlayer } from '../../../platform/audio';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import type { LessonWord } from '../session/controller';
-import { debugLine } from '../session/debug-line';
+import { consoleLine } from '../../../utils/console-line';
 
 /** What the player needs of the audio cache. */
 export interface WordAudioCache {
@@ -47,7 +47,7 @@ export class WordPlayer {
   async readWord(record: LessonWord): Promise<void> {
     const generation = ++this.generation;
     this.cancelStopTimer();
-    if (this.verbose) debugLine('Reading word: ', record);
+    if (this.verbose) consoleLine('Reading word: ', record);
     const url = record.audio;
     const player = this.player;
     if (!url || !player) return;
@@ -60,10 +60,10 @@ export class WordPlayer {
       const cached = cachedPath !== undefined && (await this.audioCache.fileExists(cachedPath));
       if (generation !== this.generation) return;
       if (cached) {
-        if (this.verbose) debugLine('Using cached audio file: ', cachedPath);
+        if (this.verbose) consoleLine('Using cached audio file: ', cachedPath);
         await player.setFile(cachedPath);
       } else {
-        if (this.verbose) debugLine('Using origal audio url: ', url);
+        if (this.verbose) consoleLine('Using origal audio url: ', url);
         await player.setUrl(url);
       }
       if (generation !== this.generation) return;
@@ -77,10 +77,10 @@ export class WordPlayer {
       }
       player.play().catch((error: unknown) => {
         // A start cut short by the next read is not a failure.
-        if (generation === this.generation) debugLine('音频播放失败: ', String(error));
+        if (generation === this.generation) consoleLine('音频播放失败: ', String(error));
       });
     } catch (error) {
-      if (generation === this.generation) debugLine('音频播放失败: ', String(error));
+      if (generation === this.generation) consoleLine('音频播放失败: ', String(error));
     }
   }
 
@@ -103,7 +103,7 @@ export class WordPlayer {
   }
 
   private stopQuietly(): void {
-    this.player?.stop().catch((error: unknown) => debugLine('音频播放失败: ', String(error)));
+    this.player?.stop().catch((error: unknown) => consoleLine('音频播放失败: ', String(error)));
   }
 
   private cancelStopTimer(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Controllers } from '../../../toolkit/controllers';
 import { ScoreWidget } from './score-widget';
-import { advance, startTestClock } from '../testing/test-clock';
+import { advance, startFakeClock } from '../../../testing/fake-clock';
 import { loadedController } from '../testing/test-fakes';
 
 beforeEach(() => {
@@ -18,7 +18,7 @@ afterEach(() => {
 async function badgeAt(points: number) {
   const { controller } = await loadedController([], [], { classStart: { points } });
   Controllers.put(controller);
-  startTestClock();
+  startFakeClock();
   render(<ScoreWidget />);
   return controller;
 }
@@ -30,7 +30,7 @@ describe('ScoreWidget', () => {
   it('shows the current total without a gain label when created', async () => {
     await badgeAt(250);
     expect(shown()).toHaveTextContent('250');
-    expect(screen.queryByTestId('score-gain')).toBeNull();
+    expect(screen.queryByTestId('score-gain')).not.toBeInTheDocument();
   });
 
   it('announces a gain, then takes the new total with a bump that holds and drops back', async () => {
@@ -40,7 +40,7 @@ describe('ScoreWidget', () => {
     await advance(590);
     expect(shown()).toHaveTextContent('40');
     await advance(30);
-    expect(screen.queryByTestId('score-gain')).toBeNull();
+    expect(screen.queryByTestId('score-gain')).not.toBeInTheDocument();
     expect(shown()).toHaveTextContent('46');
     await advance(250);
     expect(lift()).toBe('-5');
@@ -74,7 +74,7 @@ describe('ScoreWidget', () => {
       sample();
     }
     expect(seen).toEqual(['40', '146']);
-    expect(screen.queryByTestId('score-gain')).toBeNull();
+    expect(screen.queryByTestId('score-gain')).not.toBeInTheDocument();
   });
 
   it('ignores changes once it is gone', async () => {

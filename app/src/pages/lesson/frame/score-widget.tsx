@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { AnimationController, Curves, useAnimationEffect } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import type { LessonPageController } from '../session/controller';
-import { debugLine } from '../session/debug-line';
+import { consoleLine } from '../../../utils/console-line';
 import { LESSON_CREAM } from './lesson-step-title';
 import { findLessonController } from '../session/use-lesson-controller';
 
@@ -120,7 +120,7 @@ function PointsNumber({ points, bump }: { points: number; bump: AnimationControl
   useAnimationEffect(bump, () => {
     if (number.current) number.current.style.transform = liftOf(bump);
   });
-  debugLine('build =', bump ? Curves.bounceOut.transform(bump.value) : null);
+  consoleLine('build =', bump ? Curves.bounceOut.transform(bump.value) : null);
   return (
     <span
       ref={number}

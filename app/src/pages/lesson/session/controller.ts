@@ -11,7 +11,7 @@ import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
 import { LessonSounds } from '../cards/lesson-sounds';
-import { debugLine } from './debug-line';
+import { consoleLine } from '../../../utils/console-line';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
 /** Every list of the lesson shares the records `classStart` delivered. */
@@ -150,7 +150,9 @@ export class LessonPageController {
     for (const word of [...this.words, ...this.reviewWords]) {
       if (word.audio == null) continue;
       requests.push(
-        this.audioCache.cacheAudio(word.audio).catch((error: unknown) => debugLine('音频缓存失败===', error)),
+        this.audioCache
+          .cacheAudio(word.audio)
+          .catch((error: unknown) => consoleLine('音频缓存失败===', error)),
       );
     }
     await Promise.all(requests);
@@ -265,7 +267,7 @@ export class LessonPageController {
   }
 
   async uploadScore(): Promise<void> {
-    debugLine('上传得分request===', this.stepPoints);
+    consoleLine('上传得分request===', this.stepPoints);
     // Read now: a `nextStep` while the call waits must not change what is sent.
     const params: FunctionParams<'pointGet'> = {
       member_id: this.memberId,
@@ -275,18 +277,18 @@ export class LessonPageController {
       points: this.stepPoints,
       ptype: 0,
     };
-    debugLine('上传得分request==== ', params);
+    consoleLine('上传得分request==== ', params);
     const result = await this.agent.asyncCall('pointGet', params);
-    if (isErrorMap(result)) debugLine('上传得分失败==== ', result);
-    else debugLine('上传得分成功==== ', result);
+    if (isErrorMap(result)) consoleLine('上传得分失败==== ', result);
+    else consoleLine('上传得分成功==== ', result);
   }
 
   async finishStudy(answers: ReadonlyMap<number, boolean>): Promise<void> {
     const statuses: WordStatus[] = [...answers].map(([id, known]) => ({ id, status: known ? 1 : 2 }));
-    debugLine('单词答题状态===', statuses);
+    consoleLine('单词答题状态===', statuses);
     const wordIds = this.words.map((word) => word.id);
     const reviewIds = this.reviewWords.map((word) => word.id);
-    debugLine('复习单词id列表===', reviewIds);
+    consoleLine('复习单词id列表===', reviewIds);
     const result = await this.agent.asyncCall('classOver', {
       lesson_id: this.lessonId,
       word_ids: JSON.stringify(wordIds),
@@ -294,7 +296,7 @@ export class LessonPageController {
       word_status: JSON.stringify(statuses),
     });
     if (isErrorMap(result)) return;
-    debugLine('response===', result);
+    consoleLine('response===', result);
   }
 
   /** The lesson screen closed: the clock stops; the session data stays readable for a pending `finishStudy`. */

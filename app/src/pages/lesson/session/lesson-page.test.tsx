@@ -5,10 +5,10 @@ import { Controllers } from '../../../toolkit/controllers';
 import { appNavigator, NavigatorHost } from '../../../toolkit/navigator';
 import { LessonPageController } from './controller';
 import { _formatTime, LessonPage } from './lesson-page';
-import { advance, settle, startTestClock } from '../testing/test-clock';
+import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 import { FakeAgent, word } from '../testing/test-fakes';
 
-const fakes = vi.hoisted(() => ({ agent: undefined as unknown }));
+const fakes = vi.hoisted((): { agent: unknown } => ({ agent: undefined }));
 
 vi.mock('../../../utils/agent', () => ({
   Agent: {
@@ -64,7 +64,7 @@ beforeEach(() => {
   });
   fakes.agent = agent;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  startTestClock();
+  startFakeClock();
 });
 afterEach(() => {
   cleanup();
@@ -144,7 +144,7 @@ describe('LessonPage', () => {
     // Test: the lesson summary comes 500 ms after the result, with the answers uploaded.
     tap('开始学习');
     tap('完成课后测试');
-    expect(screen.queryByRole('region', { name: '课程总结' })).toBeNull();
+    expect(screen.queryByRole('region', { name: '课程总结' })).not.toBeInTheDocument();
     await advance(500);
     expect(summary('课程总结').getByRole('img', { name: '1颗星' })).toBeInTheDocument();
     const [classOver] = agent.paramsOf('classOver');

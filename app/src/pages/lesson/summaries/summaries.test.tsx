@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SummaryGroup } from './summary-group';
 import { SummaryLesson } from './summary-lesson';
 import { SummaryStep } from './summary-step';
-import { advance, settle, startTestClock } from '../testing/test-clock';
+import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 
 const players = vi.hoisted(() => [] as { asset?: string; played: boolean; disposed: boolean }[]);
 
@@ -33,7 +33,7 @@ vi.mock('../../../platform', () => ({
 
 beforeEach(() => {
   players.length = 0;
-  startTestClock();
+  startFakeClock();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -94,14 +94,14 @@ describe('the step summary', () => {
   it('shows the encouragement instead of the board when both counts are 0', () => {
     step(8, 0, 0);
     expect(screen.getByText('每一次坚持，都是对自我的超越！')).toBeInTheDocument();
-    expect(screen.queryByLabelText('已掌握 0')).toBeNull();
+    expect(screen.queryByLabelText('已掌握 0')).not.toBeInTheDocument();
   });
 
   it('shows the board with an unknown count of 0 when every word was known', () => {
     step(5, 5, 0);
     expect(screen.getByLabelText('已掌握 5')).toHaveTextContent('5');
     expect(screen.getByLabelText('未掌握 0')).toHaveTextContent('0');
-    expect(screen.queryByText('每一次坚持，都是对自我的超越！')).toBeNull();
+    expect(screen.queryByText('每一次坚持，都是对自我的超越！')).not.toBeInTheDocument();
   });
 
   it('keeps the coin invisible until the main animation has ended, then pops it in', async () => {

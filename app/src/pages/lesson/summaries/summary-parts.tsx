@@ -9,7 +9,7 @@ import {
   type Curve,
 } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
-import { debugLine } from '../session/debug-line';
+import { consoleLine } from '../../../utils/console-line';
 
 /** The pieces every summary is built from: its timeline, pop-in parts, picture digits, the coin, the frame. */
 
@@ -48,7 +48,7 @@ function playSound(path: string) {
   void (async () => {
     await player.setAsset(path);
     await player.play();
-  })().catch((error: unknown) => debugLine('音频播放失败: ', error));
+  })().catch((error: unknown) => consoleLine('音频播放失败: ', error));
   return player;
 }
 

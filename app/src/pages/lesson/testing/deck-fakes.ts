@@ -8,7 +8,7 @@ import type { AudioPlayer, SoundClip } from '../../../platform/audio';
 import { Controllers } from '../../../toolkit/controllers';
 // Types only: the modules under test are mocked with these fakes, so nothing of theirs loads here.
 import type { LessonPageController, LessonPageControllerDeps, LessonWord } from '../session/controller';
-import { startTestClock } from './test-clock';
+import { startFakeClock } from '../../../testing/fake-clock';
 
 export interface FakePlayer extends AudioPlayer {
   /** Every call in order, with the time it happened: "setUrl http://…@100". */
@@ -96,7 +96,7 @@ export function fakeSession(
   Session: new (deps: LessonPageControllerDeps) => LessonPageController,
 ): LessonPageController {
   return new Session({
-    agent: { asyncCall: vi.fn(async () => ({})) as never },
+    agent: { asyncCall: vi.fn(async () => ({})) },
     audioCache: fakeAudioCache,
     ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
   });
@@ -109,7 +109,7 @@ export function fakeSession(
 export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof console.log> } {
   let consoleLog: MockInstance<typeof console.log> | undefined;
   beforeEach(() => {
-    startTestClock();
+    startFakeClock();
     createdPlayers.length = 0;
     playedSounds.length = 0;
     fakeAudioCache.reset();

@@ -7,7 +7,7 @@ import type { DeckResult } from '../../cards/deck-result';
 import { LessonCheck } from './lesson-check';
 import { seeded } from '../../../../testing/seeded-random';
 import { ENTRANCE_MILLIS } from '../../cards/card-list';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>
@@ -96,6 +96,6 @@ describe('LessonCheck', () => {
   it('shows a spinner while no lesson is open', () => {
     render(<LessonCheck words={lessonWords(3)} onResult={vi.fn()} />);
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '已掌握' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '已掌握' })).not.toBeInTheDocument();
   });
 });

@@ -5,7 +5,7 @@ import type { LessonPageController, LessonWord } from '../../session/controller'
 import { KNOWN_WORD_POINTS } from '../../session/points';
 import { soundPath } from '../../cards/lesson-sounds';
 import { PageGate } from '../../cards/page-gate';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 import { shuffled } from '../../../../utils/shuffle';
@@ -56,7 +56,7 @@ export class PreClassConsolidationState {
     // A new list rather than the old one refilled: the card list refills only for another list.
     this.tempReviewWords = shuffled(this.session.reviewQueue);
     this.cardTotal = this.tempReviewWords.length;
-    debugLine('tempReviewWords: ', this.tempReviewWords);
+    consoleLine('tempReviewWords: ', this.tempReviewWords);
   }
 
   private get isLastWord(): boolean {
@@ -109,9 +109,9 @@ export class PreClassConsolidationState {
 
   /** End of a pass: again with the words still unknown, in the order they were marked, or the step ends. */
   repeatUnKnowWord(): void {
-    debugLine('重复学习不认识的词');
+    consoleLine('重复学习不认识的词');
     if (this.unKnown.length > 0) {
-      debugLine('重复学习不认识的词unKnown.isNotEmpty');
+      consoleLine('重复学习不认识的词unKnown.isNotEmpty');
       this.tempReviewWords = [];
       this.cardIndex = 0;
       const queue = this.session.reviewQueue;
@@ -119,14 +119,14 @@ export class PreClassConsolidationState {
       this.session.setReviewStage(0);
       return;
     }
-    debugLine('重复学习不认识的词unKnownkong.isEmpty');
+    consoleLine('重复学习不认识的词unKnownkong.isEmpty');
     this.session.finishReview();
   }
 
   /** "known" or "unknown": the answer sounds; failures only go to the debug output. */
   _playAudio(name: 'known' | 'unknown'): void {
-    debugLine('播放音频: ', soundPath(name));
-    this.session.sounds.play(name, (error) => debugLine(failureLine(name, error)));
+    consoleLine('播放音频: ', soundPath(name));
+    this.session.sounds.play(name, (error) => consoleLine(failureLine(name, error)));
   }
 
   private advance(): void {

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 import { PageGate } from '../../cards/page-gate';
@@ -44,7 +44,7 @@ export class PreClassReviewState {
 
   next(): void {
     if (!this.gate.open) return;
-    debugLine('下一步');
+    consoleLine('下一步');
     if (this.cardIndex < this.session.reviewQueue.length - 1) {
       this.list()?.removeFirstWordOnlyNext();
       this._playAudio();

@@ -6,7 +6,7 @@ import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/dec
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
 import { LessonPreClassReview } from './lesson-preclass-review';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 import { loadedController, type FakeAgent } from '../../testing/test-fakes';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -95,7 +95,9 @@ describe('LessonPreClassReview', () => {
   it('fills itself again whenever the session replaces `reviewQueue`', async () => {
     await openStep(lessonWords(3));
     await press('下一步');
-    act(() => session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50)));
+    act(() => {
+      session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50));
+    });
     await advance(400);
     expect(shownWords()).toEqual(['word50', 'word51']);
     expect(counter()).toBe('2 / 2'); // the pass's position stays

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController } from '../../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 import { SummaryStep } from '../../summaries/summary-step';
 import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonWordStudy } from './lesson-word-study';

@@ -14,7 +14,7 @@ import {
 import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonBeforeClassCheck, MEMORISE_TIPS } from './lesson-beforeclass-check';
 import { getOccurrenceCount, SHOW_ORDERS } from './show-orders';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>
@@ -98,8 +98,8 @@ describe('show orders', () => {
 describe('LessonBeforeClassCheck', () => {
   it('shows the group counter and starts with the first word selected and its translation masked', async () => {
     const { session } = open(3);
-    expect(screen.getByText('2/')).toBeTruthy();
-    expect(screen.getByText('3组')).toBeTruthy();
+    expect(screen.getByText('2/')).toBeInTheDocument();
+    expect(screen.getByText('3组')).toBeInTheDocument();
     expect(session.stepTip).toBe('');
     await advance(ENTRANCE_MILLIS);
     expect(session.stepTip).toBe(MEMORISE_TIPS.first);
@@ -159,13 +159,13 @@ describe('LessonBeforeClassCheck', () => {
     await advance(20);
     expect(session.stepTip).toBe(MEMORISE_TIPS.word);
     expect(selectedCard().text).toBe('');
-    expect(button('隐藏释义')).toBeTruthy();
-    expect(button('显示单词')).toBeTruthy();
+    expect(button('隐藏释义')).toBeInTheDocument();
+    expect(button('显示单词')).toBeInTheDocument();
 
     await next();
     expect(selectedCard()).toEqual({ text: 'word2', masked: true });
-    expect(button('显示释义')).toBeTruthy();
-    expect(button('隐藏单词')).toBeTruthy();
+    expect(button('显示释义')).toBeInTheDocument();
+    expect(button('隐藏单词')).toBeInTheDocument();
     expect(session.stepTip).toBe(MEMORISE_TIPS.first);
   });
 

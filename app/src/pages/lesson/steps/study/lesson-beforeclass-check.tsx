@@ -5,7 +5,7 @@ import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from '../../cards/lesson-check-word-list';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
@@ -100,7 +100,7 @@ export class MemorisationState {
 
   dealShowOrder(): void {
     this.currentOrder = showOrderFor(this.words.length);
-    debugLine('currentOrder:', this.currentOrder);
+    consoleLine('currentOrder:', this.currentOrder);
     this.selectedWord = this.currentOrder[this.orderPosition] - 1;
     this.lastSelected = Math.max(0, this.selectedWord);
   }
@@ -111,7 +111,7 @@ export class MemorisationState {
     if (this.orderPosition >= last) {
       this.finished = true;
       this.gate.close();
-      debugLine('完成');
+      consoleLine('完成');
       this.onFinish(this.groupNum);
       return;
     }

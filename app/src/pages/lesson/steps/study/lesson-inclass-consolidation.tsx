@@ -5,7 +5,7 @@ import { sp } from '../../../../toolkit/scaler';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { KNOWN_WORD_POINTS } from '../../session/points';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 import { shuffleInPlace } from '../../../../utils/shuffle';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
@@ -53,7 +53,7 @@ export class InClassConsolidationState {
   ) {
     const shuffled = [...words];
     shuffleInPlace(shuffled, random);
-    debugLine('tempReviewWords: ', shuffled);
+    consoleLine('tempReviewWords: ', shuffled);
     this.tempReviewWords = shuffled;
     this.cardTotal = shuffled.length;
     makeAutoObservable<this, 'session' | 'onFinish' | 'list' | 'answered' | 'resultTimer'>(
@@ -114,7 +114,7 @@ export class InClassConsolidationState {
   }
 
   repeatUnKnowWord(): void {
-    debugLine('重复学习不认识的词');
+    consoleLine('重复学习不认识的词');
     const words = this.unKnown;
     this.onFinish(
       words.length > 0 ? { wordsList: [...words], repeate: true } : { wordsList: [], repeate: false },
@@ -122,8 +122,8 @@ export class InClassConsolidationState {
   }
 
   _playAudio(name: 'known' | 'unknown'): void {
-    debugLine('播放音频: ', soundPath(name));
-    this.session.sounds.play(name, (error) => debugLine('音频播放失败: ', String(error)));
+    consoleLine('播放音频: ', soundPath(name));
+    this.session.sounds.play(name, (error) => consoleLine('音频播放失败: ', String(error)));
   }
 }
 

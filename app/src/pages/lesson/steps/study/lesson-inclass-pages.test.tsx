@@ -7,7 +7,7 @@ import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
 import type { ConsolidationResult } from './word-study-sequence';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>
@@ -40,8 +40,8 @@ describe('LessonInClassReview', () => {
     render(<LessonInClassReview words={lessonWords(3)} title="第2组" onFinish={onFinish} />);
     await advance(ENTRANCE_MILLIS);
     expect(controller.stepTip).toBe(REVIEW_TIP);
-    expect(screen.getByText('第2组')).toBeTruthy();
-    expect(screen.getByText('1/3')).toBeTruthy();
+    expect(screen.getByText('第2组')).toBeInTheDocument();
+    expect(screen.getByText('1/3')).toBeInTheDocument();
     expect(cardWords()).toEqual(['word1', 'word2', 'word3']);
     // The cards show their translations.
     expect(document.querySelector('[data-card-background="purple"]')?.textContent).toBe('word1n. 词1');
@@ -49,7 +49,7 @@ describe('LessonInClassReview', () => {
     for (const shown of ['2/3', '3/3']) {
       press('下一个');
       await advance(1000);
-      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText(shown)).toBeInTheDocument();
     }
     expect(cardWords()).toEqual(['word3']);
     expect(sounds()).toEqual(['cut', 'cut']);
@@ -87,7 +87,7 @@ describe('LessonInClassConsolidation', () => {
     await advance(ENTRANCE_MILLIS);
     expect(controller.stepTip).toBe(CONSOLIDATION_TIP);
     expect(cardWords()).toEqual(['word2', 'word3', 'word1']);
-    expect(screen.getByText('1/3')).toBeTruthy();
+    expect(screen.getByText('1/3')).toBeInTheDocument();
     // No translation on this page.
     expect(document.querySelector('[data-card-background="purple"]')?.textContent).toBe('word2');
 
@@ -96,8 +96,8 @@ describe('LessonInClassConsolidation', () => {
     await advance(1000);
     press('认识(0)');
     await advance(1000);
-    expect(screen.getByRole('button', { name: '不认识(1)' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '认识(1)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '不认识(1)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '认识(1)' })).toBeInTheDocument();
     expect(controller.points - before).toBe(1);
     expect(controller.stepPoints).toBe(1);
     press('不认识(1)');

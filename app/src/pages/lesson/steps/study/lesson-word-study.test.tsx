@@ -4,7 +4,7 @@ import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController } from '../../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
 import { LessonWordStudy } from './lesson-word-study';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

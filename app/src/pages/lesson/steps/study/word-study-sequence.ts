@@ -5,7 +5,7 @@
  */
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { LessonWord } from '../../session/controller';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 
 export const GROUP_SIZE = 5;
 export const ALL_MIXED_TITLE = '全部混组';
@@ -112,7 +112,7 @@ export class WordStudySequence {
 
   consolidationFinished(result: ConsolidationResult): void {
     if (this.settledPage !== this.consolidationPage) return;
-    debugLine('LessonInClassConsolidation:', result);
+    consoleLine('LessonInClassConsolidation:', result);
     if (this.plain) {
       if (result.repeate) this._repeat(result.wordsList, PLAIN_PAGES.review);
       else this._finish();
@@ -124,7 +124,7 @@ export class WordStudySequence {
     }
     const odd = this.groupNum % 2 === 1;
     if (this.groupNum < this.groupTotal - 1) {
-      debugLine(`groupNum < groupTotal-1 ===groupNum:${this.groupNum}  groupTotal:${this.groupTotal}`);
+      consoleLine(`groupNum < groupTotal-1 ===groupNum:${this.groupNum}  groupTotal:${this.groupTotal}`);
       if (odd && !this.pairMixed) this._startPairMixed();
       else this._nextGroup();
       return;
@@ -160,7 +160,7 @@ export class WordStudySequence {
   /** The current group (even-numbered, counted from 1) studied again together with the one before. */
   private _startPairMixed(): void {
     this.wordsList = [...this.groups[this.groupNum], ...this.groups[this.groupNum - 1]];
-    debugLine(
+    consoleLine(
       `groupNum% 2:${this.groupNum % 2}  groupNum:${this.groupNum}  groupTotal:${this.groupTotal}` +
         `  tempReviewWordsTotal:${this.wordsList.length}`,
     );
@@ -171,7 +171,7 @@ export class WordStudySequence {
   }
 
   private _nextGroup(): void {
-    debugLine('单数组=====groupNum < groupTotal-1 ');
+    consoleLine('单数组=====groupNum < groupTotal-1 ');
     this.hooks.onGroupFinish(this.groupTotal - this.groupNum - 1);
     this.groupNum += 1;
     this.pairMixed = false;

@@ -13,7 +13,7 @@ import { LessonPageController } from '../../session/controller';
 import type { DeckResult } from '../../cards/deck-result';
 import { LessonTest, StarBoard } from './lesson-test';
 import { ENTRANCE_MILLIS } from '../../cards/card-list';
-import { advance } from '../../testing/test-clock';
+import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>
@@ -133,7 +133,7 @@ describe('LessonTest', () => {
   it('shows the deck in the order of the test words, without counts', async () => {
     openTest(3);
     expect(screen.getByRole('button', { name: 'word1' })).toBeInTheDocument();
-    expect(screen.queryByText(/已掌握 \d/)).toBeNull();
+    expect(screen.queryByText(/已掌握 \d/)).not.toBeInTheDocument();
     press('已掌握');
     await advance(1000);
     expect(screen.getByRole('button', { name: 'word2' })).toBeInTheDocument();

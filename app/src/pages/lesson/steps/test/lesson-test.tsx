@@ -14,7 +14,7 @@ import { platform } from '../../../../platform';
 import type { AudioPlayer } from '../../../../platform/audio';
 import type { LessonWord } from '../../session/controller';
 import { starThresholds, type DeckResult } from '../../cards/deck-result';
-import { debugLine } from '../../session/debug-line';
+import { consoleLine } from '../../../../utils/console-line';
 import { LessonExamContent } from '../../cards/lesson-exam-content';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
@@ -90,7 +90,7 @@ export class StarBoard {
     const crossed = starThresholds.findIndex((threshold) => before < threshold && after >= threshold);
     if (crossed >= 0) {
       if (this.starPlayer) void this.loadStar(this.starPlayer, true);
-      debugLine(starLines[crossed]);
+      consoleLine(starLines[crossed]);
       void this._getStarAnimationController(crossed).forward(0);
     }
     this.correctCount += 1;
@@ -117,7 +117,7 @@ export class StarBoard {
       await player.setAsset(starSound);
       if (play) await player.play();
     } catch (error) {
-      debugLine('音频播放失败: ', error);
+      consoleLine('音频播放失败: ', error);
     }
   }
 }
@@ -152,7 +152,7 @@ const StarMarker = observer(function StarMarker({ board, index }: { board: StarB
   const threshold = starThresholds[index];
   const lit = threshold <= board.progress;
   const wasReached = board.wasReached(threshold);
-  useEffect(() => debugLine('当星星从"未达到"变为"达到"状态时==', `${wasReached}, isReached${lit}, `));
+  useEffect(() => consoleLine('当星星从"未达到"变为"达到"状态时==', `${wasReached}, isReached${lit}, `));
   const animation = board.starAnimations[index];
   return (
     <div data-star={threshold} style={{ position: 'absolute', top: 0, left: u(10 + 318 * threshold - 13) }}>

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 
 /** Fake timers that also drive animation frames and `performance.now()`. */
-export function startTestClock(): void {
+export function startFakeClock(): void {
   vi.useFakeTimers({
     toFake: [
       'setTimeout',
