@@ -16,6 +16,7 @@ import { handleEnvelope } from './endpoint.js';
 import { storedLinkSecret } from './files/links.js';
 import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
+import { registerRecordingRoute } from './files/recordings.js';
 import { registerStaticFiles } from './files/static-files.js';
 import { HOUR, pruneLimits } from './rate-limit.js';
 import { recordingsDir } from './seed/demo.js';
@@ -110,6 +111,7 @@ export async function buildApp({
   await registerConsole(app, { database, settings });
 
   registerPackageRoute(app, database);
+  registerRecordingRoute(app, database);
   await app.register(fastifyStatic, {
     root: recordingsDir,
     prefix: '/recordings/',

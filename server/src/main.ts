@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { importPackageFiles } from './files/packages.js';
+import { importRecordingFiles, recordingFilesDir } from './files/recordings.js';
 import { seedDatabase } from './seed/demo.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, packagesDir } from './settings.js';
 
@@ -8,6 +9,7 @@ const settings = loadSettings();
 const database = await openDatabase(settings);
 const { seeded } = await seedDatabase(database.db, settings);
 const imported = await importPackageFiles(database.db, packagesDir(settings));
+const importedRecordings = await importRecordingFiles(database.db, recordingFilesDir(settings.dataDir));
 const app = await buildApp({ settings, database });
 const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -16,6 +18,9 @@ console.log(
   `数据库: ${database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}，数据目录 ${settings.dataDir}${seeded ? '（已写入初始数据）' : ''}`,
 );
 if (imported > 0) console.log(`已将 ${imported} 个安装包从 ${packagesDir(settings)} 移入数据库`);
+if (importedRecordings > 0) {
+  console.log(`已将 ${importedRecordings} 个录音从 ${recordingFilesDir(settings.dataDir)} 移入数据库`);
+}
 if (settings.demoMode) {
   // The demo password is printed only while it is the built-in default.
   const password =

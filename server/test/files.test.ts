@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FunctionName } from '@mirel/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { importRecordingFiles, recordingFilesDir } from '../src/files/recordings.js';
 import { describeOnBackends, useTestService } from './harness.js';
 import {
   apple,
@@ -115,6 +118,55 @@ describeOnBackends('files', (backend) => {
         expect(preflight.headers['access-control-allow-headers']).toContain('Range');
         expect(part.headers['access-control-expose-headers']).toContain('Content-Range');
       }
+    });
+  });
+
+  describe('console recordings', () => {
+    const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.from(Array.from({ length: 97 }, (_, i) => i))]);
+    const url = '/recordings/imported/pack-1/apple-0123456789.mp3';
+
+    beforeAll(async () => {
+      // As an older version left them: files in the data directory, moved into the database at start.
+      const dir = recordingFilesDir(fixture.service.settings.dataDir);
+      mkdirSync(join(dir, 'pack-1'), { recursive: true });
+      writeFileSync(join(dir, 'pack-1', 'apple-0123456789.mp3'), mp3);
+      writeFileSync(join(dir, 'pack-1', 'notes.txt'), 'not a recording');
+      const { db } = fixture.service.database;
+      expect(await importRecordingFiles(db, dir)).toBe(1);
+      expect(await importRecordingFiles(db, dir)).toBe(0);
+    });
+
+    it('serves a moved recording from the database, cached for good', async () => {
+      const { app } = fixture.service;
+      const whole = await app.inject({ method: 'GET', url });
+      expect(whole.statusCode).toBe(200);
+      expect(whole.headers).toMatchObject({
+        'content-type': 'audio/mpeg',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'accept-ranges': 'bytes',
+      });
+      expect(whole.rawPayload.equals(mp3)).toBe(true);
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(whole.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      for (const path of ['/recordings/imported/pack-1/notes.txt', '/recordings/imported/pack-1/pear-1.mp3'])
+        expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    });
+
+    it.each([
+      ['bytes=10-19', 206, 'bytes 10-19/100', mp3.subarray(10, 20)],
+      ['bytes=90-', 206, 'bytes 90-99/100', mp3.subarray(90)],
+      ['bytes=-9999', 206, 'bytes 0-99/100', mp3],
+      ['bytes=1e1-', 200, undefined, mp3],
+      ['bytes=100-', 416, 'bytes */100', Buffer.alloc(0)],
+    ])('answers Range %s with %i', async (range, status, contentRange, bytes) => {
+      const part = await fixture.service.app.inject({ method: 'GET', url, headers: { range } });
+      expect(part.statusCode).toBe(status);
+      expect(part.headers['content-range']).toBe(contentRange);
+      expect(part.rawPayload.equals(bytes)).toBe(true);
     });
   });
 

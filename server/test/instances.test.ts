@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
@@ -223,5 +224,49 @@ describe.skipIf(!pgUrl)('three instances on one PostgreSQL database behind a rou
     const whole = Buffer.concat([head, Buffer.from(await rest.arrayBuffer())]);
     expect(createHash('md5').update(whole).digest('hex')).toBe(info.md5);
     expect(whole.equals(bytes)).toBe(true);
+  });
+
+  it('serves a recording uploaded through one instance from every instance', async () => {
+    await runAdmin(['add-operator', 'office', 'office-pass-1'], settings);
+    const consoleApi = (path: string, init: RequestInit) =>
+      fetch(`${base}${CONSOLE_API}${path}`, { ...init, headers: { origin: base, ...init.headers } });
+    const signIn = await consoleApi('/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: 'office', password: 'office-pass-1' }),
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const { csrf } = (await signIn.json()) as { csrf: string };
+    const { db } = databases[0];
+    const word = await db
+      .selectFrom('words')
+      .select('id')
+      .where('product_id', '=', 1)
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
+    const upload = Buffer.concat([Buffer.from('ID3'), randomBytes(20_000)]);
+    const replaced = await consoleApi(`/words/${word.id}/recording`, {
+      method: 'PUT',
+      headers: { 'content-type': 'audio/mpeg', cookie, [CSRF_HEADER]: csrf },
+      body: upload,
+    });
+    expect(replaced.status).toBe(200);
+    const { audio } = await db
+      .selectFrom('words')
+      .select('audio')
+      .where('id', '=', word.id)
+      .executeTakeFirstOrThrow();
+    expect(audio).toMatch(/^imported\/pack-1\//);
+    // Asked of each instance directly, not through the proxy.
+    for (const app of apps) {
+      const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const whole = await fetch(`${origin}/recordings/${audio}`);
+      expect(whole.status).toBe(200);
+      expect(Buffer.from(await whole.arrayBuffer()).equals(upload)).toBe(true);
+      const part = await fetch(`${origin}/recordings/${audio}`, { headers: { range: 'bytes=20000-' } });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer()).equals(upload.subarray(20_000))).toBe(true);
+    }
   });
 });

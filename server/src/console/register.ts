@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import { CONSOLE_API, CSRF_HEADER, operatorSignInSchema, type OperatorSession } from '@mirel/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.js';
-import { IMPORTED_PREFIX, importedRecordingsDir } from '../operations/recordings.js';
 import type { Settings } from '../settings.js';
 import {
   clearedCookie,
@@ -157,19 +156,6 @@ export async function registerConsole(
       });
     }
     scope.all(`${CONSOLE_API}/*`, (_request, reply) => refuse(reply, 404, '没有这个接口'));
-
-    // Recordings made or uploaded in the console, named by their content: never changed once written.
-    const recordings = importedRecordingsDir(settings.dataDir);
-    mkdirSync(recordings, { recursive: true });
-    await scope.register(fastifyStatic, {
-      root: recordings,
-      prefix: `/recordings/${IMPORTED_PREFIX}/`,
-      decorateReply: false,
-      index: false,
-      maxAge: '365d',
-      immutable: true,
-      allowedPath: (path) => path.endsWith('.mp3'),
-    });
 
     scope.get('/console', (_request, reply) => reply.redirect('/console/'));
     if (existsSync(settings.consoleDir)) {

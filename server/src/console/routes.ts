@@ -97,7 +97,7 @@ const done = { ok: true } as const;
 
 /** Recordings are made after the import's answer: a large pack takes a while and the words are usable at once. */
 function recordInBackground(ctx: RouteContext, packId: number): void {
-  recordPack(ctx.database.db, ctx.settings.dataDir, packId).catch((error: unknown) =>
+  recordPack(ctx.database.db, packId).catch((error: unknown) =>
     ctx.log.error({ err: error, packId }, 'recording a pack failed'),
   );
 }
@@ -258,7 +258,7 @@ export const consoleRoutes: ConsoleRoute[] = [
     async handle(ctx) {
       const id = idParam(ctx, '单词');
       const mp3 = Buffer.isBuffer(ctx.body) ? ctx.body : Buffer.alloc(0);
-      await replaceRecording(ctx.database.db, ctx.settings.dataDir, id, mp3);
+      await replaceRecording(ctx.database.db, id, mp3);
       return done;
     },
   },

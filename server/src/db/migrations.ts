@@ -267,6 +267,16 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.createIndex('sessions_coach').on('sessions').column('coach_id').execute();
       },
     },
+    // The console's recordings live in the database, so that every instance serves every recording.
+    '0110-recordings': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('recordings')
+          .addColumn('path', 'varchar(255)', (c) => c.primaryKey())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -146,6 +146,12 @@ interface PackageChunkTable {
   bytes: Buffer;
 }
 
+/** A recording made or uploaded in the console, under its path below /recordings/ (`words.audio`). */
+interface RecordingTable {
+  path: string;
+  bytes: Buffer;
+}
+
 interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -197,6 +203,7 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   operator_login_failures: OperatorLoginFailureTable;
   package_chunks: PackageChunkTable;
+  recordings: RecordingTable;
   rate_limits: RateLimitTable;
   service_secrets: ServiceSecretTable;
 }

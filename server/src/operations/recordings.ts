@@ -2,21 +2,13 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./espeak-ng.d.ts" />
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import espeakModule from '@echogarden/espeak-ng-emscripten';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
+import { IMPORTED_PREFIX, storeRecording } from '../files/recordings.js';
 import { recordingName } from '../seed/packs.js';
 import { missing, OperationError } from './errors.js';
-
-/** Recordings made or uploaded here live under the data directory, served at /recordings/imported/. */
-export const IMPORTED_PREFIX = 'imported';
-
-export function importedRecordingsDir(dataDir: string): string {
-  return join(dataDir, 'recordings');
-}
 
 type Synthesiser = InstanceType<Awaited<ReturnType<typeof espeakModule>>['eSpeakNGWorker']>;
 
@@ -53,32 +45,43 @@ export async function synthesiseWord(word: string): Promise<{ mp3: Buffer; ms: n
   return { mp3, ms: Math.round((pcm.length / rate) * 1000) };
 }
 
-/** Writes a recording named by its content, so a replaced one gets a new address and no cache serves the old. */
-function storeRecording(dataDir: string, packId: number, word: string, mp3: Buffer): string {
-  const folder = `pack-${packId}`;
+/** A recording's path, named by its content, so a replaced one gets a new address and no cache serves the old. */
+function recordingPath(packId: number, word: string, mp3: Buffer): string {
   const digest = createHash('sha256').update(mp3).digest('hex').slice(0, 10);
   const file = recordingName(word).replace(/\.mp3$/, `-${digest}.mp3`);
-  mkdirSync(join(importedRecordingsDir(dataDir), folder), { recursive: true });
-  writeFileSync(join(importedRecordingsDir(dataDir), folder, file), mp3);
-  return `${IMPORTED_PREFIX}/${folder}/${file}`;
+  return `${IMPORTED_PREFIX}/pack-${packId}/${file}`;
+}
+
+/** Stores the recording and points the word at it, together. */
+async function setRecording(
+  db: Kysely<Database>,
+  word: { id: number; word: string; product_id: number },
+  mp3: Buffer,
+  ms: number | null,
+): Promise<string> {
+  const audio = recordingPath(word.product_id, word.word, mp3);
+  await db.transaction().execute(async (trx) => {
+    await storeRecording(trx, audio, mp3);
+    await trx.updateTable('words').set({ audio, audio_duration: ms }).where('id', '=', word.id).execute();
+  });
+  return audio;
 }
 
 /**
  * Gives every word of the pack that has no recording one, a word at a time, letting other requests run between
  * words. Run again, it picks up where a stopped run left off.
  */
-export async function recordPack(db: Kysely<Database>, dataDir: string, packId: number): Promise<number> {
+export async function recordPack(db: Kysely<Database>, packId: number): Promise<number> {
   const words = await db
     .selectFrom('words')
-    .select(['id', 'word'])
+    .select(['id', 'word', 'product_id'])
     .where('product_id', '=', packId)
     .where('audio', 'is', null)
     .orderBy('position')
     .execute();
-  for (const { id, word } of words) {
-    const { mp3, ms } = await synthesiseWord(word);
-    const audio = storeRecording(dataDir, packId, word, mp3);
-    await db.updateTable('words').set({ audio, audio_duration: ms }).where('id', '=', id).execute();
+  for (const word of words) {
+    const { mp3, ms } = await synthesiseWord(word.word);
+    await setRecording(db, word, mp3, ms);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return words.length;
@@ -92,12 +95,7 @@ export function looksLikeMp3(bytes: Buffer): boolean {
 }
 
 /** Replaces a word's recording by an uploaded MP3; its length is then unknown, so it plays to its end. */
-export async function replaceRecording(
-  db: Kysely<Database>,
-  dataDir: string,
-  wordId: number,
-  mp3: Buffer,
-): Promise<string> {
+export async function replaceRecording(db: Kysely<Database>, wordId: number, mp3: Buffer): Promise<string> {
   if (!looksLikeMp3(mp3)) throw new OperationError('请上传 MP3 格式的录音文件');
   const word = await db
     .selectFrom('words')
@@ -105,7 +103,5 @@ export async function replaceRecording(
     .where('id', '=', wordId)
     .executeTakeFirst();
   if (!word) throw missing('单词');
-  const audio = storeRecording(dataDir, word.product_id, word.word, mp3);
-  await db.updateTable('words').set({ audio, audio_duration: null }).where('id', '=', wordId).execute();
-  return audio;
+  return setRecording(db, word, mp3, null);
 }
