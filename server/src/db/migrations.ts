@@ -1,15 +1,15 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Migrations written once for both databases; only the auto-increment key differs. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const key = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+  const id = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
   const migrations: Record<string, Migration> = {
     '0001-initial': {
       async up(db: Kysely<unknown>) {
-        const id = (c: import('kysely').ColumnDefinitionBuilder) =>
-          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
         await db.schema
           .createTable('coaches')
           .addColumn('id', key, id)
@@ -123,6 +123,33 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('students').renameTo('members').execute();
         await db.schema.alterTable('lessons').renameColumn('student_id', 'member_id').execute();
+      },
+    },
+    // Uploads applied once by their id, a lesson's points kept by step, and the openings its duration sums.
+    '0003-upload-ids': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('applied_uploads')
+          .addColumn('upload_id', 'varchar(36)', (c) => c.primaryKey())
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('applied_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('applied_uploads_lesson').on('applied_uploads').column('lesson_id').execute();
+        await db.schema
+          .createTable('lesson_step_points')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('step', 'varchar(20)', (c) => c.notNull())
+          .addColumn('points', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('lesson_step_points_pk', ['lesson_id', 'step'])
+          .execute();
+        await db.schema
+          .createTable('lesson_openings')
+          .addColumn('id', key, id)
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_upload_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('lesson_openings_lesson').on('lesson_openings').column('lesson_id').execute();
       },
     },
   };

@@ -89,6 +89,30 @@ export interface LessonWordTable {
   status: number;
 }
 
+/** An upload ("pointGet", "classOver") already applied: a replay of its id changes nothing. */
+export interface AppliedUploadTable {
+  upload_id: string;
+  lesson_id: number;
+  applied_at: number;
+}
+
+/** The points a lesson's step earned: a redone step's upload replaces the amount. */
+export interface LessonStepPointsTable {
+  lesson_id: number;
+  /** The step code of "pointGet". */
+  step: string;
+  points: number;
+}
+
+/** One "classStart" of a lesson; the lesson's duration sums each opening's span up to its last upload. */
+export interface LessonOpeningTable {
+  id: Generated<number>;
+  lesson_id: number;
+  started_at: number;
+  /** When the opening's latest upload was made, by its lesson clock; null before any. */
+  last_upload_at: number | null;
+}
+
 export interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -110,6 +134,9 @@ export interface Database {
   members: MemberTable;
   lessons: LessonTable;
   lesson_words: LessonWordTable;
+  applied_uploads: AppliedUploadTable;
+  lesson_step_points: LessonStepPointsTable;
+  lesson_openings: LessonOpeningTable;
   releases: ReleaseTable;
 }
 
@@ -118,4 +145,5 @@ export type Member = Selectable<MemberTable>;
 export type Lesson = Selectable<LessonTable>;
 export type Word = Selectable<WordTable>;
 export type Release = Selectable<ReleaseTable>;
+export type LessonOpening = Selectable<LessonOpeningTable>;
 export type NewWord = Insertable<WordTable>;
