@@ -471,8 +471,11 @@ describe.each(backends)('service on $backend.name', ({ backend, skip }) => {
       ]);
       // Each call is an opening of its own; the lesson is the same.
       const opened = (body: typeof first) =>
-        (body.data?.classStart as { data: { lesson_id: number; words: { id: number }[]; opening_id: number } })
-          .data;
+        (
+          body.data?.classStart as {
+            data: { lesson_id: number; words: { id: number }[]; opening_id: number };
+          }
+        ).data;
       const { opening_id: firstOpening, ...lesson } = opened(first);
       const { opening_id: secondOpening, ...again } = opened(second);
       expect(again).toEqual(lesson);

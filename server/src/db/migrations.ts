@@ -1,4 +1,10 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -134,7 +140,11 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
           .addColumn('applied_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('applied_uploads_lesson').on('applied_uploads').column('lesson_id').execute();
+        await db.schema
+          .createIndex('applied_uploads_lesson')
+          .on('applied_uploads')
+          .column('lesson_id')
+          .execute();
         await db.schema
           .createTable('lesson_step_points')
           .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
@@ -149,7 +159,11 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .addColumn('started_at', 'bigint', (c) => c.notNull())
           .addColumn('last_upload_at', 'bigint')
           .execute();
-        await db.schema.createIndex('lesson_openings_lesson').on('lesson_openings').column('lesson_id').execute();
+        await db.schema
+          .createIndex('lesson_openings_lesson')
+          .on('lesson_openings')
+          .column('lesson_id')
+          .execute();
       },
     },
   };
