@@ -5,6 +5,7 @@ import { StorageKeys } from '../../utils/storage-keys';
 import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { UploadQueue } from '../../uploads/upload-queue';
 
 const phonePattern = /^1[3-9]\d{9}$/;
 const passwordPattern = /^[a-zA-Z0-9]*$/;
@@ -16,6 +17,8 @@ export interface LoginDependencies {
   storage: Pick<typeof StorageService, 'getString' | 'setString' | 'secure'>;
   network: { isReachable(): Promise<boolean> };
   navigator: { replaceNamed(name: string): unknown };
+  /** Lesson results left on this device go out in the coach's new session. */
+  uploads: Pick<UploadQueue, 'signedIn'>;
 }
 
 function errorText(error: unknown): string {
@@ -38,6 +41,7 @@ export class LoginController {
       storage: deps.storage ?? StorageService,
       network: deps.network ?? platform.network,
       navigator: deps.navigator ?? appNavigator,
+      uploads: deps.uploads ?? UploadQueue.instance,
     };
     makeAutoObservable<LoginController, 'deps' | 'closed'>(
       this,
@@ -113,6 +117,7 @@ export class LoginController {
         ui.toast('登录失败');
         return;
       }
+      this.deps.uploads.signedIn(mobile);
       try {
         await Promise.all([
           storage.setString(StorageKeys.phone, mobile),
