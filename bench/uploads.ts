@@ -61,7 +61,7 @@ const settings = loadSettings({
   LESSON_WORDS: String(WORDS),
   REVIEW_WORDS: '0',
 });
-let database: Db;
+let database!: Db;
 let app: FastifyInstance | undefined;
 let port = 0;
 
