@@ -53,7 +53,9 @@ async function stopChild(child: ChildProcess): Promise<void> {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-e2e-'));
   const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env };
-  let { child, port } = await spawnService(settings);
+  const started = await spawnService(settings);
+  const { port } = started;
+  let { child } = started;
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
