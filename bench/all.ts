@@ -3,7 +3,17 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const benchmarks = ['startup', 'frames', 'inp', 'memory', 'audio', 'agent', 'service', 'uploads'];
+const benchmarks = [
+  'startup',
+  'frames',
+  'inp',
+  'memory',
+  'audio',
+  'agent',
+  'service',
+  'retention',
+  'uploads',
+];
 
 for (const name of benchmarks) {
   console.log(`\n=== ${name} ===`);

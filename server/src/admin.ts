@@ -7,6 +7,7 @@ import { hashPassword } from './auth.js';
 import { openDatabase } from './db/connect.js';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './functions/accounts.js';
 import { parseVersion } from './functions/releases.js';
+import { formatReviewPlan, reviewPlan } from './review/plan.js';
 import { insertPack } from './seed/demo.js';
 import { readPackCsv } from './seed/packs.js';
 import { loadSettings } from './settings.js';
@@ -19,6 +20,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   import-pack <词包名称> <文件.csv>                  导入词包（列: word,speech,cn）
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
                                                      发布新版本
+  review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   list                                               列出教练、学员、词包和版本`;
 
 class UsageError extends Error {}
@@ -161,6 +163,17 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           })
           .execute();
         return `已发布版本 ${version}（${fileName}，${bytes.length} 字节${flags.has('force') ? '，强制更新' : ''}）`;
+      }
+      case 'review-plan': {
+        const memberId = Number(positional[0]);
+        if (!Number.isInteger(memberId) || memberId <= 0) throw new UsageError('review-plan 需要学员 id');
+        const member = await db
+          .selectFrom('members')
+          .select('name')
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        if (!member) throw new UsageError(`没有 id 为 ${memberId} 的学员`);
+        return formatReviewPlan(member.name, await reviewPlan(db, memberId, now), now);
       }
       case 'list': {
         const coaches = await db

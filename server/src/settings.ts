@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REVIEW_POLICIES, type ReviewPolicy } from './review/selection.js';
 
 export interface Settings {
   port: number;
@@ -16,6 +17,8 @@ export interface Settings {
   demoPassword: string;
   lessonWords: number;
   reviewWords: number;
+  /** How review words are chosen: `fsrs` (the memory scheduler) or `last-unknown` (the words last answered unknown). */
+  reviewPolicy: ReviewPolicy;
   /** Key of the HMAC that signs PDF links. */
   linkSecret: string;
   pdfLinkMinutes: number;
@@ -46,6 +49,13 @@ function flag(raw: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw.toLowerCase());
 }
 
+function reviewPolicy(raw: string | undefined): ReviewPolicy {
+  if (raw === undefined || raw === '') return 'fsrs';
+  const policy = REVIEW_POLICIES.find((p) => p === raw);
+  if (!policy) throw new Error(`REVIEW_POLICY 只能是 ${REVIEW_POLICIES.join(' 或 ')}，当前为 "${raw}"`);
+  return policy;
+}
+
 /** The signing secret: LINK_SECRET when given, otherwise one generated once and kept in the data directory. */
 function linkSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (env.LINK_SECRET) return env.LINK_SECRET;
@@ -70,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     lessonWords: positiveInt(env, 'LESSON_WORDS', 20),
     reviewWords: positiveInt(env, 'REVIEW_WORDS', 20),
+    reviewPolicy: reviewPolicy(env.REVIEW_POLICY),
     linkSecret: linkSecret(env, dataDir),
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),

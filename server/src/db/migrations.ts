@@ -5,6 +5,8 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { replayReviewHistory } from '../review/replay.js';
+import type { Database } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -131,8 +133,59 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('lessons').renameColumn('student_id', 'member_id').execute();
       },
     },
+    // The memory scheduler's card per student and word, and every rating; filled from the lessons so far.
+    '0003-review-cards': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('review_cards')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('word_id', 'integer', (c) => c.notNull().references('words.id').onDelete('cascade'))
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('lapses', 'integer', (c) => c.notNull())
+          .addColumn('last_review', 'bigint')
+          .addPrimaryKeyConstraint('review_cards_pk', ['member_id', 'word_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_cards_due')
+          .on('review_cards')
+          .columns(['member_id', 'due'])
+          .execute();
+        await db.schema
+          .createTable('review_logs')
+          .addColumn('id', key, id)
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('word_id', 'integer', (c) => c.notNull().references('words.id').onDelete('cascade'))
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('last_elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reviewed_at', 'bigint', (c) => c.notNull())
+          // One rating per word per lesson.
+          .addUniqueConstraint('review_logs_lesson_word', ['lesson_id', 'word_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_logs_member')
+          .on('review_logs')
+          .columns(['member_id', 'word_id'])
+          .execute();
+        await replayReviewHistory(db as Kysely<Database>);
+      },
+    },
     // Uploads applied once by their id, a lesson's points kept by step, and the openings its duration sums.
-    '0003-upload-ids': {
+    '0004-upload-ids': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('applied_uploads')

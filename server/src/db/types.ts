@@ -113,6 +113,42 @@ export interface LessonOpeningTable {
   last_upload_at: number | null;
 }
 
+/** The memory scheduler's state of one word for one student (ts-fsrs `Card`). */
+export interface ReviewCardTable {
+  member_id: number;
+  word_id: number;
+  /** 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  last_review: number | null;
+}
+
+/** One rating of a word in a completed lesson, at the lesson's end (ts-fsrs `ReviewLog`). */
+export interface ReviewLogTable {
+  id: Generated<number>;
+  member_id: number;
+  word_id: number;
+  lesson_id: number;
+  /** 1 Again, 3 Good. */
+  rating: number;
+  state: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  last_elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reviewed_at: number;
+}
+
 export interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -137,6 +173,8 @@ export interface Database {
   applied_uploads: AppliedUploadTable;
   lesson_step_points: LessonStepPointsTable;
   lesson_openings: LessonOpeningTable;
+  review_cards: ReviewCardTable;
+  review_logs: ReviewLogTable;
   releases: ReleaseTable;
 }
 
@@ -146,4 +184,5 @@ export type Lesson = Selectable<LessonTable>;
 export type Word = Selectable<WordTable>;
 export type Release = Selectable<ReleaseTable>;
 export type LessonOpening = Selectable<LessonOpeningTable>;
+export type ReviewCardRow = Selectable<ReviewCardTable>;
 export type NewWord = Insertable<WordTable>;

@@ -2,7 +2,10 @@ import type { FunctionParams, FunctionResult, WordStatusJson } from '@mirel/prot
 import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
-import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember, wordHistory } from './records.js';
+import { recordLessonRatings } from '../review/card-store.js';
+import { lessonRatings } from '../review/ratings.js';
+import { reviewWordIds } from '../review/selection.js';
+import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember } from './records.js';
 import { claimUpload, lessonSeconds, lockLesson, noteUpload, openLessonOpening } from './uploads.js';
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
@@ -62,12 +65,7 @@ export async function classStart(
     .where('id', '=', member.product_id)
     .executeTakeFirstOrThrow();
 
-  const history = await wordHistory(trx, member.id);
-  const reviewIds = [...history.entries()]
-    .filter(([, w]) => w.status === 2)
-    .sort((a, b) => a[1].lessonNo - b[1].lessonNo)
-    .slice(0, settings.reviewWords)
-    .map(([id]) => id);
+  const reviewIds = await reviewWordIds(trx, settings, member.id, now);
   const met = trx
     .selectFrom('lesson_words as lw')
     .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
@@ -224,6 +222,7 @@ export async function classOver(ctx: CallContext, params: FunctionParams<'classO
       .where('word_id', 'in', ids)
       .execute();
   }
+  await recordLessonRatings(trx, lesson.member_id, lesson.id, now, lessonRatings(words, answers));
   await trx
     .updateTable('members')
     .set((eb) => ({

@@ -92,7 +92,11 @@ async function runLessons(
       if (!plan.finish) return;
       const words = lesson.words ?? [];
       const review = lesson.review_words ?? [];
-      const answers = [...words, ...review].map((w, i) => ({ id: w.id, status: (i + k) % 4 === 0 ? 2 : 1 }));
+      // As the app sends them: every new word, and the review words not known in the check.
+      const unknown = (i: number) => (i + k) % 4 === 0;
+      const answers = [...words, ...review]
+        .map((w, i) => ({ id: w.id, status: unknown(i) ? 2 : 1 }))
+        .filter((_, i) => i < words.length || unknown(i));
       ctx.now = start + (40 + k * 3) * 60_000;
       await pointGet(ctx, {
         member_id: memberId,
@@ -174,17 +178,17 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
 
   const liMing = await addMember('李明', '五年级', 24, primary);
   await runLessons(db, settings, coach.id, liMing.id, [
-    { daysAgo: 9, finish: true, remark: '发音清晰，动物类单词掌握得很好。' },
-    { daysAgo: 6, finish: true, remark: '复习环节进步明显，颜色词还需巩固。' },
-    { daysAgo: 3, finish: true },
+    { daysAgo: 23, finish: true, remark: '发音清晰，动物类单词掌握得很好。' },
+    { daysAgo: 16, finish: true, remark: '复习环节进步明显，颜色词还需巩固。' },
+    { daysAgo: 9, finish: true },
     { daysAgo: 0, finish: false },
   ]);
   await planLesson(db, coach.id, liMing.id, 5);
 
   const wangFang = await addMember('王芳', '初二', 30, junior);
   await runLessons(db, settings, coach.id, wangFang.id, [
-    { daysAgo: 5, finish: true, remark: '词汇量扎实，注意形容词与副词的区分。' },
-    { daysAgo: 2, finish: true },
+    { daysAgo: 19, finish: true, remark: '词汇量扎实，注意形容词与副词的区分。' },
+    { daysAgo: 12, finish: true },
   ]);
 
   const zhangWei = await addMember('张伟', '三年级', 12, primary);

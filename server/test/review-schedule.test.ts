@@ -1,0 +1,448 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrationProvider } from '../src/db/migrations.js';
+import type { Database, ReviewCardRow } from '../src/db/types.js';
+import { cardFromRow } from '../src/review/card-store.js';
+import { replayReviewHistory } from '../src/review/replay.js';
+import { Rating, retrievability, reviewCard } from '../src/review/scheduler.js';
+import { loadSettings } from '../src/settings.js';
+import { backends, START, startTestService, type TestService } from './harness.js';
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+const { Again, Good } = Rating;
+
+interface OpenedLesson {
+  lesson_id: number;
+  words: number[];
+  review_words: number[];
+}
+
+/** A coach's session on a test service, with a fresh student of the primary pack for each scenario. */
+function coachOn(service: TestService, token: string) {
+  const call = async <T>(func: string, param: unknown): Promise<T> => {
+    const entry = (await service.call(func, param, token)).data?.[func];
+    if (!entry || !('data' in entry)) throw new Error(`${func} failed: ${JSON.stringify(entry)}`);
+    return entry.data as T;
+  };
+  return {
+    async addStudent(name: string): Promise<number> {
+      const row = await service.database.db
+        .insertInto('members')
+        .values({
+          coach_id: 1,
+          name,
+          grade: '',
+          total_class: 20,
+          left_class: 20,
+          planned_hours: 20,
+          studied_seconds: 0,
+          product_id: 1,
+          points: 0,
+          created_at: START,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async startLesson(memberId: number, at: number): Promise<OpenedLesson> {
+      service.clock.now = at;
+      const lesson = await call<{
+        lesson_id: number;
+        words: { id: number }[];
+        review_words: { id: number }[];
+      }>('classStart', { member_id: memberId });
+      return {
+        lesson_id: lesson.lesson_id,
+        words: lesson.words.map((w) => w.id),
+        review_words: lesson.review_words.map((w) => w.id),
+      };
+    },
+    /** Sends the test's answers as the app does: [word id, 1 known / 2 unknown] in answer order. */
+    async finishLesson(lesson: OpenedLesson, at: number, answers: [number, number][]): Promise<void> {
+      service.clock.now = at;
+      await call('classOver', {
+        lesson_id: lesson.lesson_id,
+        word_ids: JSON.stringify(lesson.words),
+        review_word_ids: JSON.stringify(lesson.review_words),
+        word_status: JSON.stringify(answers.map(([id, status]) => ({ id, status }))),
+      });
+    },
+  };
+}
+
+/** Every card and log row, without the log's generated ids, in a stable order. */
+async function reviewState(db: Kysely<Database>) {
+  return {
+    cards: await db.selectFrom('review_cards').selectAll().orderBy('member_id').orderBy('word_id').execute(),
+    logs: (
+      await db
+        .selectFrom('review_logs')
+        .selectAll()
+        .orderBy('member_id')
+        .orderBy('reviewed_at')
+        .orderBy('word_id')
+        .execute()
+    ).map(({ id: _, ...row }) => row),
+  };
+}
+
+/** A database migrated only as far as before the scheduler existed. */
+async function databaseBeforeScheduler(url: string | undefined, dataDir: string): Promise<Kysely<Database>> {
+  const db = url
+    ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) })
+    : new Kysely<Database>({
+        dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'mirel.sqlite')) }),
+      });
+  const migrator = new Migrator({ db, provider: migrationProvider(url ? 'postgres' : 'sqlite') });
+  const { error } = await migrator.migrateTo('0002-members');
+  if (error) throw error;
+  return db;
+}
+
+describe('the review policy setting', () => {
+  it.each([
+    [undefined, 'fsrs'],
+    ['fsrs', 'fsrs'],
+    ['last-unknown', 'last-unknown'],
+  ])('REVIEW_POLICY=%s chooses %s', (value, policy) => {
+    const env = { DATA_DIR: '/tmp/mirel-settings-test', LINK_SECRET: 'x' };
+    expect(loadSettings(value ? { ...env, REVIEW_POLICY: value } : env).reviewPolicy).toBe(policy);
+  });
+
+  it('refuses an unknown policy with a clear message', () => {
+    expect(() =>
+      loadSettings({ DATA_DIR: '/tmp/mirel-settings-test', LINK_SECRET: 'x', REVIEW_POLICY: 'random' }),
+    ).toThrow('REVIEW_POLICY 只能是 fsrs 或 last-unknown，当前为 "random"');
+  });
+});
+
+describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) => {
+  describe.skipIf(skip)('ratings and selection', () => {
+    let service: TestService;
+    let coach: ReturnType<typeof coachOn>;
+    beforeAll(async () => {
+      service = await startTestService(backend, { REVIEW_WORDS: '3' });
+      coach = coachOn(service, await service.login());
+    });
+    afterAll(() => service?.close());
+
+    it("rates every word of a lesson once, at the lesson's end, from its classOver", async () => {
+      const memberId = await coach.addStudent('小林');
+      const first = await coach.startLesson(memberId, START);
+      expect(first).toMatchObject({ words: [1, 2, 3], review_words: [] });
+      const firstEnd = START + 40 * MINUTE;
+      // apple known, banana unknown, orange left out of the test.
+      await coach.finishLesson(first, firstEnd, [
+        [1, 1],
+        [2, 2],
+      ]);
+
+      // The two words not known are due at once; apple, known, is not yet.
+      const second = await coach.startLesson(memberId, START + DAY);
+      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [2, 3] });
+      const secondEnd = START + DAY + 30 * MINUTE;
+      // banana was unknown in the check, studied and then known in the test; orange, left out, was known.
+      const answers: [number, number][] = [
+        [4, 1],
+        [5, 2],
+        [2, 1],
+      ];
+      await coach.finishLesson(second, secondEnd, answers);
+      await coach.finishLesson(second, secondEnd + MINUTE, [[6, 1]]);
+
+      const logs = await service.database.db
+        .selectFrom('review_logs')
+        .select(['lesson_id', 'word_id', 'rating', 'reviewed_at'])
+        .where('member_id', '=', memberId)
+        .orderBy('lesson_id')
+        .orderBy('word_id')
+        .execute();
+      const rated = (lesson: OpenedLesson, at: number, ratings: [number, Rating][]) =>
+        ratings.map(([word_id, rating]) => ({
+          lesson_id: lesson.lesson_id,
+          word_id,
+          rating,
+          reviewed_at: at,
+        }));
+      expect(logs).toEqual([
+        ...rated(first, firstEnd, [
+          [1, Good],
+          [2, Again],
+          [3, Again],
+        ]),
+        ...rated(second, secondEnd, [
+          [2, Again],
+          [3, Good],
+          [4, Good],
+          [5, Again],
+          [6, Again],
+        ]),
+      ]);
+      const orange = await service.database.db
+        .selectFrom('review_cards')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where('word_id', '=', 3)
+        .executeTakeFirstOrThrow();
+      const expected = reviewCard(reviewCard(undefined, firstEnd, Again).card, secondEnd, Good).card;
+      expect(cardFromRow(orange)).toEqual(expected);
+    });
+
+    it('chooses the due words, lowest predicted recall first, at most REVIEW_WORDS', async () => {
+      const memberId = await coach.addStudent('小周');
+      const at = START + 30 * DAY;
+      const card = (word_id: number, stability: number, dueDaysAgo: number): ReviewCardRow => ({
+        member_id: memberId,
+        word_id,
+        state: 2,
+        due: at - dueDaysAgo * DAY,
+        stability,
+        difficulty: 5,
+        elapsed_days: 0,
+        scheduled_days: 10 - dueDaysAgo,
+        learning_steps: 0,
+        reps: 1,
+        lapses: 0,
+        last_review: at - 10 * DAY,
+      });
+      // Words far down the pack, so that the lesson's new words are the first three.
+      const cards = [
+        card(101, 20, 1),
+        card(102, 1, 9),
+        card(103, 5, 5),
+        card(104, 0.5, -1), // the lowest recall of all, but due only tomorrow
+        card(105, 3, 0), // due at the very start of the lesson
+      ];
+      await service.database.db.insertInto('review_cards').values(cards).execute();
+      const recall = cards.map((c) => retrievability(cardFromRow(c), at));
+      expect(recall[1]).toBeLessThan(recall[4]);
+      expect(recall[4]).toBeLessThan(recall[2]);
+      expect(recall[2]).toBeLessThan(recall[0]);
+
+      const lesson = await coach.startLesson(memberId, at);
+      expect(lesson).toMatchObject({ words: [1, 2, 3], review_words: [102, 105, 103] });
+    });
+
+    it('gives a lesson with no word due no review words', async () => {
+      const memberId = await coach.addStudent('小吴');
+      const first = await coach.startLesson(memberId, START);
+      await coach.finishLesson(first, START + 40 * MINUTE, [
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ]);
+      const second = await coach.startLesson(memberId, START + DAY);
+      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [] });
+      const opened = await service.database.db
+        .selectFrom('lessons')
+        .select('description')
+        .where('id', '=', second.lesson_id)
+        .executeTakeFirstOrThrow();
+      expect(opened.description).toBe('小学核心词汇：pear – peach，新词 3 个，复习 0 个');
+    });
+
+    it("prints a student's review plan with the admin command", async () => {
+      const memberId = await coach.addStudent('小郑');
+      const lesson = await coach.startLesson(memberId, START);
+      await coach.finishLesson(lesson, START + 40 * MINUTE, [
+        [1, 1],
+        [2, 2],
+      ]);
+      service.clock.now = START + 2 * DAY;
+      expect(await runAdmin(['review-plan', String(memberId)], service.settings)).toBe(
+        [
+          '学员 小郑：已学 3 个单词，2025-01-12 17:00（北京时间）到期 2 个',
+          '  单词    到期时间          记忆率',
+          '  banana  2025-01-10 17:40   70%  到期',
+          '  orange  2025-01-10 17:40   70%  到期',
+          '  apple   2025-01-13 17:40   91%',
+        ].join('\n'),
+      );
+      await expect(runAdmin(['review-plan', '999'], service.settings)).rejects.toThrow(
+        '没有 id 为 999 的学员',
+      );
+    });
+  });
+
+  describe.skipIf(skip)('the policy', () => {
+    it.each([
+      ['fsrs', [2, 1]],
+      ['last-unknown', [2]],
+    ])(
+      'REVIEW_POLICY=%s reviews %j ten days after apple and orange were known and banana not',
+      async (policy, review) => {
+        const service = await startTestService(backend, { REVIEW_POLICY: policy });
+        try {
+          const coach = coachOn(service, await service.login());
+          const memberId = await coach.addStudent('小陈');
+          const first = await coach.startLesson(memberId, START);
+          await coach.finishLesson(first, START + 40 * MINUTE, [
+            [1, 1],
+            [2, 2],
+            [3, 1],
+          ]);
+          expect((await coach.startLesson(memberId, START + 10 * DAY)).review_words).toEqual(review);
+        } finally {
+          await service.close();
+        }
+      },
+    );
+  });
+
+  describe.skipIf(skip)('replaying the lesson history', () => {
+    it('fills the cards of a database from before the scheduler when it migrates', async () => {
+      const created = await backend.create();
+      const dataDir = mkdtempSync(join(tmpdir(), 'mirel-replay-'));
+      const settings = { ...loadSettings({ DATA_DIR: dataDir, LINK_SECRET: 'x' }), databaseUrl: created.url };
+      try {
+        const old = await databaseBeforeScheduler(created.url, settings.dataDir);
+        const t1 = START + 40 * MINUTE;
+        const t2 = START + 3 * DAY + 35 * MINUTE;
+        await old
+          .insertInto('coaches')
+          .values({ mobile: '13700001111', name: '王老师', password_hash: 'x', created_at: START })
+          .execute();
+        await old.insertInto('products').values({ name: '词包', created_at: START }).execute();
+        await old
+          .insertInto('words')
+          .values(
+            ['cat', 'dog', 'fish'].map((word, i) => ({
+              product_id: 1,
+              position: i + 1,
+              word,
+              speech: 'n.',
+              cn: word,
+              audio: null,
+              audio_duration: null,
+            })),
+          )
+          .execute();
+        await old
+          .insertInto('members')
+          .values({
+            coach_id: 1,
+            name: '小红',
+            grade: '',
+            total_class: 9,
+            left_class: 7,
+            planned_hours: 9,
+            studied_seconds: 0,
+            product_id: 1,
+            points: 0,
+            created_at: START,
+          })
+          .execute();
+        const lesson = (
+          lesson_no: number,
+          status: number,
+          started_at: number | null,
+          ended_at: number | null,
+        ) => ({
+          member_id: 1,
+          coach_id: 1,
+          product_id: 1,
+          lesson_no,
+          title: `第${lesson_no}课`,
+          description: '',
+          status,
+          started_at,
+          ended_at,
+          duration_seconds: 0,
+          points: 0,
+          remark: '',
+        });
+        // Inserted out of time order: the replay goes by the time each lesson ended.
+        await old
+          .insertInto('lessons')
+          .values([lesson(2, 1, t2 - 30 * MINUTE, t2), lesson(1, 1, START, t1), lesson(3, 0, t2 + DAY, null)])
+          .execute();
+        const word = (
+          lesson_id: number,
+          word_id: number,
+          kind: 'new' | 'review',
+          status: number,
+          position: number,
+        ) => ({ lesson_id, word_id, kind, status, position });
+        await old
+          .insertInto('lesson_words')
+          .values([
+            word(2, 1, 'new', 1, 1),
+            word(2, 2, 'new', 2, 2),
+            word(1, 3, 'new', 1, 1),
+            word(1, 1, 'review', 2, 2),
+            word(3, 2, 'review', 0, 1),
+          ])
+          .execute();
+        await old.destroy();
+
+        const { db } = await openDatabase(settings);
+        try {
+          const cards = await db.selectFrom('review_cards').selectAll().orderBy('word_id').execute();
+          const cat = reviewCard(reviewCard(undefined, t1, Good).card, t2, Again).card;
+          const dog = reviewCard(undefined, t1, Again).card;
+          const fish = reviewCard(undefined, t2, Good).card;
+          expect(cards.map((row) => [row.word_id, cardFromRow(row)])).toEqual([
+            [1, cat],
+            [2, dog],
+            [3, fish],
+          ]);
+          const logs = await db
+            .selectFrom('review_logs')
+            .select(['lesson_id', 'word_id', 'rating', 'reviewed_at'])
+            .orderBy('id')
+            .execute();
+          expect(logs).toEqual([
+            { lesson_id: 2, word_id: 1, rating: Good, reviewed_at: t1 },
+            { lesson_id: 2, word_id: 2, rating: Again, reviewed_at: t1 },
+            { lesson_id: 1, word_id: 3, rating: Good, reviewed_at: t2 },
+            { lesson_id: 1, word_id: 1, rating: Again, reviewed_at: t2 },
+          ]);
+        } finally {
+          await db.destroy();
+        }
+      } finally {
+        await created.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it('gives the state live lessons recorded, and the same state when replayed again', async () => {
+      const service = await startTestService(backend);
+      try {
+        const { db } = service.database;
+        // The demo students' lessons, recorded as they ran; their review words were rated from the answers.
+        const live = await reviewState(db);
+        expect(live.cards.length).toBeGreaterThan(0);
+        const relearnt = live.logs.filter(
+          (l) =>
+            l.rating === Again &&
+            live.logs.some(
+              (m) => m.member_id === l.member_id && m.word_id === l.word_id && m.reviewed_at < l.reviewed_at,
+            ),
+        );
+        expect(relearnt.length).toBeGreaterThan(0);
+
+        await db.transaction().execute((trx) => replayReviewHistory(trx));
+        expect(await reviewState(db)).toEqual(live);
+        await db.transaction().execute((trx) => replayReviewHistory(trx));
+        expect(await reviewState(db)).toEqual(live);
+
+        // Without any logged rating the stored answers give the same: the demo's studied review words stayed unknown.
+        await db.deleteFrom('review_logs').execute();
+        await db.deleteFrom('review_cards').execute();
+        await db.transaction().execute((trx) => replayReviewHistory(trx));
+        expect(await reviewState(db)).toEqual(live);
+      } finally {
+        await service.close();
+      }
+    });
+  });
+});
