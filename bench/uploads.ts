@@ -244,10 +244,11 @@ type Uploader = (
   device: Device,
   func: 'pointGet' | 'classOver',
   params: FunctionParams<'pointGet' | 'classOver'>,
+  memberId: number,
 ) => void;
 
-const viaQueue: Uploader = (device, func, params) =>
-  void device.queue.add(func as 'pointGet', params as FunctionParams<'pointGet'>);
+const viaQueue: Uploader = (device, func, params, memberId) =>
+  void device.queue.add(func as 'pointGet', params as FunctionParams<'pointGet'>, memberId);
 /** As the app did before the queue: one attempt, its failure a console line. */
 const singleAttempt: Uploader = (device, func, params) =>
   void device.agent.asyncCall(func as 'pointGet', params as FunctionParams<'pointGet'>);
@@ -265,25 +266,35 @@ async function runLesson(device: Device, memberId: number, upload: Uploader, run
   for (const [step, points] of run.steps) {
     if (!device.alive) return false;
     await sleep(STEP_MS);
-    upload(device, 'pointGet', {
-      member_id: memberId,
-      lesson_id: lesson.lesson_id,
-      word_id: 0,
-      step,
-      points,
-      ptype: 0,
-      ...mark(),
-    });
+    upload(
+      device,
+      'pointGet',
+      {
+        member_id: memberId,
+        lesson_id: lesson.lesson_id,
+        word_id: 0,
+        step,
+        points,
+        ptype: 0,
+        ...mark(),
+      },
+      memberId,
+    );
   }
   await sleep(STEP_MS);
   if (!device.alive) return false;
-  upload(device, 'classOver', {
-    lesson_id: lesson.lesson_id,
-    word_ids: JSON.stringify(lesson.words.map((w) => w.id)),
-    review_word_ids: '[]',
-    word_status: JSON.stringify(run.answers),
-    ...mark(),
-  });
+  upload(
+    device,
+    'classOver',
+    {
+      lesson_id: lesson.lesson_id,
+      word_ids: JSON.stringify(lesson.words.map((w) => w.id)),
+      review_word_ids: '[]',
+      word_status: JSON.stringify(run.answers),
+      ...mark(),
+    },
+    memberId,
+  );
   return true;
 }
 

@@ -10,6 +10,8 @@ export type UploadEntry = {
     id: string;
     /** Mobile number of the coach who ran the lesson: only that coach's session sends it. */
     coach: string;
+    /** The student whose lesson it is. */
+    memberId: number;
     lessonId: number;
     func: F;
     params: FunctionParams<F>;
@@ -25,11 +27,12 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
 /** A stored entry as it was written, or undefined when it is not one (written by hand, or cut short). */
 export function readUploadEntry(value: unknown): UploadEntry | undefined {
   if (!isRecord(value) || !isRecord(value.params)) return undefined;
-  const { id, coach, lessonId, func, params } = value;
-  if (typeof id !== 'string' || id === '' || typeof coach !== 'string' || !isId(lessonId)) return undefined;
+  const { id, coach, memberId, lessonId, func, params } = value;
+  if (typeof id !== 'string' || id === '' || typeof coach !== 'string') return undefined;
+  if (!isId(memberId) || !isId(lessonId)) return undefined;
   if (func !== 'pointGet' && func !== 'classOver') return undefined;
   if (params.upload_id !== id || params.lesson_id !== lessonId) return undefined;
-  return { id, coach, lessonId, func, params } as UploadEntry;
+  return { id, coach, memberId, lessonId, func, params } as UploadEntry;
 }
 
 /** The stored queue, keeping every entry that reads as one; the others are handed back to be reported. */

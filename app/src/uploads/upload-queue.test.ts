@@ -96,11 +96,16 @@ describe('UploadQueue', () => {
   it('stores each upload with its id before sending, sends them in order one at a time and removes each on success', async () => {
     const queue = makeQueue();
     queue.signedIn('13800000000');
-    const stored = queue.add('pointGet', step(8, 'exam', 118));
-    queue.add('pointGet', step(8, 'study', 100));
-    queue.add('classOver', over(8));
+    const stored = queue.add('pointGet', step(8, 'exam', 118), 3);
+    queue.add('pointGet', step(8, 'study', 100), 3);
+    queue.add('classOver', over(8), 3);
     expect(agent.calls).toHaveLength(0);
-    expect(queue.isPending(8)).toBe(true);
+    expect([queue.isPending(8), queue.isPending(9), queue.pendingFor(3), queue.pendingFor(4)]).toEqual([
+      true,
+      false,
+      3,
+      0,
+    ]);
     await stored;
     expect(storage.stored().map((e) => e.id)).toEqual(['upload-1', 'upload-2', 'upload-3']);
     await settle();
@@ -117,6 +122,7 @@ describe('UploadQueue', () => {
     expect(agent.maxInFlight).toBe(1);
     expect(queue.entries).toEqual([]);
     expect(queue.isPending(8)).toBe(false);
+    expect(queue.pendingFor(3)).toBe(0);
     expect(storage.stored()).toEqual([]);
     expect(lines).toEqual(['上传得分成功==== true', '上传得分成功==== true', 'response===true']);
   });
@@ -124,7 +130,7 @@ describe('UploadQueue', () => {
   it('retries a failed call with growing waits, keeping its upload id', async () => {
     const queue = makeQueue();
     queue.signedIn('13800000000');
-    await queue.add('pointGet', step(8, 'exam', 118));
+    await queue.add('pointGet', step(8, 'exam', 118), 3);
     await settle();
     const offline = { errno: -1, errmsg: 'TypeError: Failed to fetch' };
     for (const failures of [1, 2, 3, 4]) {
@@ -151,8 +157,8 @@ describe('UploadQueue', () => {
     async (_name, refusal) => {
       const queue = makeQueue();
       queue.signedIn('13800000000');
-      queue.add('pointGet', step(8, 'exam', 118));
-      await queue.add('classOver', over(9));
+      queue.add('pointGet', step(8, 'exam', 118), 3);
+      await queue.add('classOver', over(9), 3);
       await settle();
       await agent.answer(refusal);
       expect(lines).toContainEqual(
@@ -167,7 +173,7 @@ describe('UploadQueue', () => {
   it('keeps an upload whose session expired and sends it at the next sign-in', async () => {
     const queue = makeQueue();
     queue.signedIn('13800000000');
-    await queue.add('pointGet', step(8, 'exam', 118));
+    await queue.add('pointGet', step(8, 'exam', 118), 3);
     await settle();
     await agent.answer({ errno: 401, errmsg: '登录已失效，请重新登录' });
     await vi.advanceTimersByTimeAsync(10 * 60_000);
@@ -175,7 +181,7 @@ describe('UploadQueue', () => {
     expect(queue.isPending(8)).toBe(true);
     // Written while signed out: it belongs to the coach who signed in last.
     storage.values.set(StorageKeys.phone, '13800000000');
-    await queue.add('pointGet', step(8, 'study', 100));
+    await queue.add('pointGet', step(8, 'study', 100), 3);
     await settle();
     expect(agent.calls).toHaveLength(1);
 
@@ -190,12 +196,12 @@ describe('UploadQueue', () => {
   it("neither sends nor drops another coach's uploads, and sends them when that coach is back", async () => {
     const queue = makeQueue();
     queue.signedIn('13800000000');
-    await queue.add('pointGet', step(8, 'exam', 118));
+    await queue.add('pointGet', step(8, 'exam', 118), 3);
     await settle();
     await agent.answer({ errno: -1, errmsg: 'offline' });
     queue.signedOut();
     queue.signedIn('13900000000');
-    await queue.add('pointGet', step(20, 'exam', 106));
+    await queue.add('pointGet', step(20, 'exam', 106), 3);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(agent.waiting()).toMatchObject([{ param: { lesson_id: 20 } }]);
     await agent.answer(true);
@@ -212,8 +218,8 @@ describe('UploadQueue', () => {
   it('takes up after a reload the uploads an earlier run left, with their ids, and drops what it cannot read', async () => {
     const first = makeQueue();
     first.signedIn('13800000000');
-    await first.add('pointGet', step(8, 'chumence', 318));
-    await first.add('classOver', over(8));
+    await first.add('pointGet', step(8, 'chumence', 318), 3);
+    await first.add('classOver', over(8), 3);
     await settle();
     // The app is reloaded while the first call waits: its answer never arrives.
     const left = JSON.parse(storage.values.get(StorageKeys.uploadQueue)!) as unknown[];

@@ -116,15 +116,16 @@ export class UploadQueue {
   }
 
   /**
-   * Writes one lesson upload, with an upload id made now, and sends it once it is stored. The entry is in
-   * `entries` at once; the returned promise settles when it is stored.
+   * Writes one upload of a lesson of student `memberId`, with an upload id made now, and sends it once it is
+   * stored. The entry is in `entries` at once; the returned promise settles when it is stored.
    */
-  add<F extends UploadFunc>(func: F, params: FunctionParams<F>): Promise<void> {
+  add<F extends UploadFunc>(func: F, params: FunctionParams<F>, memberId: number): Promise<void> {
     const id = this.deps.randomUuid();
     const coach = this.coach ?? this.deps.storage.getString(StorageKeys.phone) ?? '';
     const entry = {
       id,
       coach,
+      memberId,
       lessonId: params.lesson_id,
       func,
       params: { ...params, upload_id: id },
@@ -138,6 +139,11 @@ export class UploadQueue {
   /** Whether results of the lesson still wait on this device to reach the service. */
   isPending(lessonId: number): boolean {
     return this.entries.some((entry) => entry.lessonId === lessonId);
+  }
+
+  /** How many results of the student's lessons still wait on this device. */
+  pendingFor(memberId: number): number {
+    return this.entries.filter((entry) => entry.memberId === memberId).length;
   }
 
   /** Sends the signed-in coach's entries in order until one fails; a failure schedules the next attempt. */
