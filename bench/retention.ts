@@ -150,13 +150,16 @@ async function simulate(
       // The test: the new words and the studied ones, as the app sends it.
       end = at + 45 * MINUTE;
       const tested = [...new Set([...words, ...studied])];
-      const answers = tested.map((id) => ({ id, status: next() < recall(memory.get(id)!, end) ? 1 : 2 }));
+      const answers = tested.map((id) => ({
+        id,
+        status: next() < recall(memory.get(id)!, end) ? (1 as const) : (2 as const),
+      }));
       ctx.now = end;
       await classOver(ctx, {
         lesson_id: opened.lesson_id!,
-        word_ids: JSON.stringify(words),
-        review_word_ids: JSON.stringify(review),
-        word_status: JSON.stringify(answers),
+        word_ids: words,
+        review_word_ids: review,
+        word_status: answers,
       });
     });
     at += model.gaps[lesson] * DAY;

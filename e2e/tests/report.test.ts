@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { pdfText } from '../../server/test/pdf-text.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
@@ -142,7 +142,7 @@ describe('study report and glossary', () => {
     const file = await download.path();
     const bytes = readFileSync(file);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
-    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    const text = await pdfText(bytes);
     for (const word of words.words) expect(text).toContain(word.word);
 
     await visible(page.getByText('文件已下载到==浏览器下载目录'));

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { pdfText } from '../../server/test/pdf-text.js';
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
@@ -237,7 +237,7 @@ describe('whole lessons', () => {
     );
     const file = await download.path();
     expect(readFileSync(file).subarray(0, 4).toString('latin1')).toBe('%PDF');
-    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    const text = await pdfText(readFileSync(file));
     for (const word of lesson.words) expect(text).toContain(word.word);
     const dialog = page.getByRole('dialog');
     await visible(dialog.getByText('下载完成，是否打开？'));

@@ -10,8 +10,16 @@ const valid = {
 };
 
 describe('classOver parameters', () => {
-  it('accepts the compact JSON texts the lesson sends', () => {
-    expect(classOver.safeParse(valid).success).toBe(true);
+  it('hands the compact JSON texts the lesson sends over decoded', () => {
+    expect(classOver.parse(valid)).toEqual({
+      lesson_id: 7,
+      word_ids: [1, 2],
+      review_word_ids: [],
+      word_status: [
+        { id: 12, status: 1 },
+        { id: 15, status: 2 },
+      ],
+    });
   });
 
   it.each([

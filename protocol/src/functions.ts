@@ -4,7 +4,7 @@ import { z } from 'zod';
 // Result keys the app reads with a default are optional (or nullish where the app also reads null as absent).
 
 /** Ids of members, lessons, packs and words. */
-export const idSchema = z.int().nonnegative();
+const idSchema = z.int().nonnegative();
 const count = z.int().nonnegative();
 const figure = z.int();
 
@@ -15,27 +15,29 @@ export const JSON_TEXT_FORMATS = {
 } as const;
 
 /**
- * A string holding JSON whose decoded value matches `inner`. The value stays a string: the service decodes it
- * again after validation.
+ * A string holding JSON whose decoded value matches `inner`: the app sends the text, the service receives the
+ * decoded value.
  */
-function jsonText(inner: z.ZodType, format: string) {
-  return z.string().superRefine((text, ctx) => {
+function jsonText<T extends z.ZodType>(inner: T, format: string) {
+  return z.string().transform((text, ctx): z.output<T> => {
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       ctx.addIssue({ code: 'custom', message: 'not JSON text', params: { format } });
-      return;
+      return z.NEVER;
     }
-    if (!inner.safeParse(value).success) {
+    const decoded = inner.safeParse(value);
+    if (!decoded.success) {
       ctx.addIssue({ code: 'custom', message: 'JSON text of the wrong shape', params: { format } });
+      return z.NEVER;
     }
+    return decoded.data;
   });
 }
 
-export const wordIdListSchema = z.array(idSchema);
-export const wordStatusSchema = z.object({ id: idSchema, status: z.union([z.literal(1), z.literal(2)]) });
-export const wordStatusListSchema = z.array(wordStatusSchema);
+const wordIdListSchema = z.array(idSchema);
+const wordStatusSchema = z.object({ id: idSchema, status: z.union([z.literal(1), z.literal(2)]) });
 export type WordStatusJson = z.infer<typeof wordStatusSchema>;
 
 const none = z.object({});
@@ -43,7 +45,7 @@ const none = z.object({});
 const done = z.literal(true);
 
 // "index"
-export const memberSchema = z.object({
+const memberSchema = z.object({
   id: idSchema,
   name: z.string().nullish(),
   total_class: figure,
@@ -52,7 +54,7 @@ export const memberSchema = z.object({
 export type MemberJson = z.infer<typeof memberSchema>;
 
 // "checkNewVersion"
-export const appVersionInfoSchema = z.object({
+const appVersionInfoSchema = z.object({
   remind_title: z.string().optional(),
   version: z.string().optional(),
   force_update: z.boolean().optional(),
@@ -67,7 +69,7 @@ export const appVersionInfoSchema = z.object({
 export type AppVersionInfoJson = z.infer<typeof appVersionInfoSchema>;
 
 // "member"
-export const memberDetailSchema = z.object({
+const memberDetailSchema = z.object({
   name: z.string().nullish(),
   grade: z.string().nullish(),
   total_ability: figure,
@@ -77,7 +79,7 @@ export const memberDetailSchema = z.object({
   study_words: figure,
   total_words: figure,
 });
-export const classEndSchema = z.object({
+const classEndSchema = z.object({
   lesson_id: idSchema.nullish(),
   lesson_no: figure.nullish(),
   title: z.string().nullish(),
@@ -86,14 +88,14 @@ export const classEndSchema = z.object({
   /** -1 not started, 0 in progress, 1 completed. */
   status: figure.nullish(),
 });
-export const lastLessonSchema = z.object({ id: idSchema.nullish(), status: figure.nullish() });
-export const productsItemSchema = z.object({
+const lastLessonSchema = z.object({ id: idSchema.nullish(), status: figure.nullish() });
+const productsItemSchema = z.object({
   id: idSchema.nullish(),
   words: count.nullish(),
   name: z.string().nullish(),
   selected: z.boolean().nullish(),
 });
-export const memberDetailDataSchema = z.object({
+const memberDetailDataSchema = z.object({
   member: memberDetailSchema.nullish(),
   class_end: z.array(classEndSchema).nullish(),
   last_lesson: lastLessonSchema.nullish(),
@@ -106,7 +108,7 @@ export type ProductsItemJson = z.infer<typeof productsItemSchema>;
 export type MemberDetailDataJson = z.infer<typeof memberDetailDataSchema>;
 
 // "classStat"
-export const reportSchema = z.object({
+const reportSchema = z.object({
   member: z.string().nullish(),
   lesson_title: z.string().nullish(),
   duration: count.optional(),
@@ -124,7 +126,7 @@ export const reportSchema = z.object({
 export type ReportJson = z.infer<typeof reportSchema>;
 
 // "wordsLesson"
-export const glossaryWordSchema = z.object({
+const glossaryWordSchema = z.object({
   id: idSchema,
   word: z.string().nullish(),
   image_front: z.string().nullish(),
@@ -134,7 +136,7 @@ export const glossaryWordSchema = z.object({
   difficulty: figure.nullish(),
   status: figure.nullish(),
 });
-export const glossarySchema = z.object({
+const glossarySchema = z.object({
   lesson_title: z.string().optional(),
   file_name: z.string().optional(),
   /** The exercise sheet ("强化训练"). */
@@ -147,7 +149,7 @@ export type GlossaryWordJson = z.infer<typeof glossaryWordSchema>;
 export type GlossaryJson = z.infer<typeof glossarySchema>;
 
 // "classStart": word items keep keys the app does not read.
-export const lessonWordSchema = z.looseObject({
+const lessonWordSchema = z.looseObject({
   id: idSchema,
   word: z.string(),
   audio: z.string().nullish(),
@@ -156,7 +158,7 @@ export const lessonWordSchema = z.looseObject({
   speech: z.string(),
   cn: z.string(),
 });
-export const classStartSchema = z.object({
+const classStartSchema = z.object({
   lesson_id: idSchema.optional(),
   words: z.array(lessonWordSchema).optional(),
   review_words: z.array(lessonWordSchema).optional(),
@@ -181,7 +183,7 @@ const uploadFields = {
 };
 
 /** Step codes of "pointGet". */
-export const stepCodeSchema = z.enum(['review', 'exam', 'study', 'chumence']);
+const stepCodeSchema = z.enum(['review', 'exam', 'study', 'chumence']);
 export type StepCode = z.infer<typeof stepCodeSchema>;
 
 export const serverFunctions = {
@@ -243,7 +245,7 @@ export const serverFunctions = {
       lesson_id: idSchema,
       word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
       review_word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
-      word_status: jsonText(wordStatusListSchema, JSON_TEXT_FORMATS.wordStatus),
+      word_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus),
       ...uploadFields,
     }),
     result: done,
@@ -255,6 +257,8 @@ export const functionNames = Object.keys(serverFunctions) as FunctionName[];
 
 /** What the app sends for `F`. */
 export type FunctionParams<F extends FunctionName> = z.input<(typeof serverFunctions)[F]['params']>;
+/** What the service's handler of `F` receives: the parameters validated, JSON texts decoded. */
+export type ParsedParams<F extends FunctionName> = z.output<(typeof serverFunctions)[F]['params']>;
 /** What the service puts under "data" for `F`. */
 export type FunctionResult<F extends FunctionName> = z.output<(typeof serverFunctions)[F]['result']>;
 

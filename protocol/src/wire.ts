@@ -15,7 +15,7 @@ export const FORM_FIELD = 'param';
 export const STATUS_OK = 200;
 
 /** A function's failure inside "data" (note the capital M of "errMsg"). */
-export type FunctionErrorEntry = { errno: number | string; errMsg: string };
+type FunctionErrorEntry = { errno: number | string; errMsg: string };
 /** A function's entry inside "data": its result, or its failure. */
 export type FunctionEntry<R = unknown> = { data?: R } | FunctionErrorEntry;
 

@@ -15,7 +15,7 @@ import { loadSettings } from './settings.js';
 const USAGE = `用法: npm run admin -- <命令> [参数]
 
   add-coach <手机号> <密码> [--name 姓名]            添加教练
-  add-member <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
+  add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
                                                      为教练添加学员
   import-pack <词包名称> <文件.csv>                  导入词包（列: word,speech,cn）
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
@@ -91,7 +91,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
       }
       case 'add-student': {
         const [mobile, name] = positional;
-        if (!mobile || !name) throw new UsageError('add-member 需要教练手机号和学员姓名');
+        if (!mobile || !name) throw new UsageError('add-student 需要教练手机号和学员姓名');
         const coach = await db
           .selectFrom('coaches')
           .select('id')

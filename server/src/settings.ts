@@ -30,7 +30,7 @@ export interface Settings {
   now: () => number;
 }
 
-export const DEFAULT_DEMO_MOBILE = '13800000000';
+const DEFAULT_DEMO_MOBILE = '13800000000';
 export const DEFAULT_DEMO_PASSWORD = 'demo123456';
 
 const defaultDataDir = fileURLToPath(new URL('../../data/', import.meta.url));

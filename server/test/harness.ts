@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { isFunctionName, serverFunctions, type FunctionName, type ResponseEnvelope } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { seedDatabase } from '../src/seed/demo.js';
@@ -133,3 +134,38 @@ export const backends: { backend: Backend; skip: boolean }[] = [
         skip: true,
       },
 ];
+
+/** Runs `body` once per backend, under `title`; PostgreSQL shows as skipped without TEST_DATABASE_URL. */
+export function describeOnBackends(title: string, body: (backend: Backend) => void): void {
+  describe.each(backends)(`${title} on $backend.name`, ({ backend, skip }) => {
+    describe.skipIf(skip)(title, () => body(backend));
+  });
+}
+
+export interface ServiceFixture {
+  readonly service: TestService;
+  /** The demo coach's token. */
+  readonly token: string;
+}
+
+/** One service for the enclosing suite, started with the demo coach signed in, closed after it. */
+export function useTestService(backend: Backend): ServiceFixture {
+  let started: { service: TestService; token: string } | undefined;
+  beforeAll(async () => {
+    const service = await startTestService(backend);
+    started = { service, token: await service.login() };
+  });
+  afterAll(() => started?.service.close());
+  const get = () => {
+    if (!started) throw new Error('the test service has not started');
+    return started;
+  };
+  return {
+    get service() {
+      return get().service;
+    },
+    get token() {
+      return get().token;
+    },
+  };
+}

@@ -1,8 +1,8 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
 
-export interface CoachTable {
+interface CoachTable {
   id: Generated<number>;
   mobile: string;
   name: string;
@@ -10,7 +10,7 @@ export interface CoachTable {
   created_at: number;
 }
 
-export interface SessionTable {
+interface SessionTable {
   id: Generated<number>;
   coach_id: number;
   /** SHA-256 of the token; the token itself is never stored. */
@@ -19,19 +19,19 @@ export interface SessionTable {
   last_used_at: number;
 }
 
-export interface LoginFailureTable {
+interface LoginFailureTable {
   mobile: string;
   failures: number;
   last_failure_at: number;
 }
 
-export interface ProductTable {
+interface ProductTable {
   id: Generated<number>;
   name: string;
   created_at: number;
 }
 
-export interface WordTable {
+interface WordTable {
   id: Generated<number>;
   product_id: number;
   /** Order of the word in its pack, from 1. */
@@ -44,7 +44,7 @@ export interface WordTable {
   audio_duration: number | null;
 }
 
-export interface MemberTable {
+interface MemberTable {
   id: Generated<number>;
   coach_id: number;
   name: string;
@@ -58,10 +58,7 @@ export interface MemberTable {
   created_at: number;
 }
 
-/** -1 planned, 0 in progress, 1 completed. */
-export type LessonStatus = -1 | 0 | 1;
-
-export interface LessonTable {
+interface LessonTable {
   id: Generated<number>;
   member_id: number;
   coach_id: number;
@@ -69,6 +66,7 @@ export interface LessonTable {
   lesson_no: number;
   title: string;
   description: string;
+  /** -1 planned, 0 in progress, 1 completed. */
   status: number;
   started_at: number | null;
   ended_at: number | null;
@@ -80,7 +78,7 @@ export interface LessonTable {
 /** 'new' words come from the pack, 'review' words from earlier lessons. */
 export type LessonWordKind = 'new' | 'review';
 
-export interface LessonWordTable {
+interface LessonWordTable {
   lesson_id: number;
   word_id: number;
   kind: LessonWordKind;
@@ -149,7 +147,7 @@ export interface ReviewLogTable {
   reviewed_at: number;
 }
 
-export interface ReleaseTable {
+interface ReleaseTable {
   id: Generated<number>;
   version: string;
   force_update: number;
@@ -178,11 +176,8 @@ export interface Database {
   releases: ReleaseTable;
 }
 
-export type Coach = Selectable<CoachTable>;
 export type Member = Selectable<MemberTable>;
 export type Lesson = Selectable<LessonTable>;
-export type Word = Selectable<WordTable>;
 export type Release = Selectable<ReleaseTable>;
 export type LessonOpening = Selectable<LessonOpeningTable>;
 export type ReviewCardRow = Selectable<ReviewCardTable>;
-export type NewWord = Insertable<WordTable>;

@@ -1,4 +1,4 @@
-import type { FunctionParams } from '@mirel/protocol';
+import type { ParsedParams } from '@mirel/protocol';
 import { hashPassword, loginDelaySeconds, newToken, tokenHash, verifyPassword } from '../auth.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -7,7 +7,7 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const NEW_PASSWORD_PATTERN = /^[A-Za-z0-9]{6,64}$/;
 
 /** Signs a coach in, registering an unknown mobile number on the fly. */
-export async function login(ctx: CallContext, { mobile, password }: FunctionParams<'login'>): Promise<true> {
+export async function login(ctx: CallContext, { mobile, password }: ParsedParams<'login'>): Promise<true> {
   if (!MOBILE_PATTERN.test(mobile)) throw new FunctionError(Errno.badParams, '手机号格式不正确');
   const { trx, now } = ctx;
   const failure = await trx

@@ -1,4 +1,4 @@
-import type { FunctionParams, FunctionResult, WordStatusJson } from '@mirel/protocol';
+import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -9,7 +9,7 @@ import { lessonWordJson, lessonWordRows, ownedLesson, ownedMember } from './reco
 import { claimUpload, lessonSeconds, lockLesson, noteUpload, openLessonOpening } from './uploads.js';
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
-export const MAX_STEP_POINTS = 10_000;
+const MAX_STEP_POINTS = 10_000;
 
 async function lessonPayload(
   ctx: CallContext,
@@ -40,7 +40,7 @@ function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefi
 /** Opens the student's next lesson, or resumes the one left unfinished. */
 export async function classStart(
   ctx: CallContext,
-  { member_id }: FunctionParams<'classStart'>,
+  { member_id }: ParsedParams<'classStart'>,
 ): Promise<FunctionResult<'classStart'>> {
   const { trx, settings, now } = ctx;
   let member = await ownedMember(ctx, member_id);
@@ -140,7 +140,7 @@ export async function classStart(
  * Counts a step's points for the student and the lesson. A step uploaded again (a resumed lesson redoes its
  * steps) replaces its earlier amount, so the totals change by the difference; a replayed upload id changes nothing.
  */
-export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGet'>): Promise<true> {
+export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'>): Promise<true> {
   const { trx } = ctx;
   if (params.points > MAX_STEP_POINTS)
     throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
@@ -177,7 +177,7 @@ export async function pointGet(ctx: CallContext, params: FunctionParams<'pointGe
 }
 
 /** Stores the test's answers and completes the lesson; a lesson already completed is left as it is. */
-export async function classOver(ctx: CallContext, params: FunctionParams<'classOver'>): Promise<true> {
+export async function classOver(ctx: CallContext, params: ParsedParams<'classOver'>): Promise<true> {
   const { trx, now } = ctx;
   const lesson = await ownedLesson(ctx, params.lesson_id);
   if (lesson.status === 1) return true;
@@ -191,12 +191,10 @@ export async function classOver(ctx: CallContext, params: FunctionParams<'classO
     .where('lesson_id', '=', lesson.id)
     .execute();
   const kinds = new Map(words.map((w) => [w.word_id, w.kind]));
-  const answers = JSON.parse(params.word_status) as WordStatusJson[];
-  const sent = [
-    ...(JSON.parse(params.word_ids) as number[]),
-    ...(JSON.parse(params.review_word_ids) as number[]),
-  ];
-  const stranger = [...sent, ...answers.map((a) => a.id)].find((id) => !kinds.has(id));
+  const answers = params.word_status;
+  const stranger = [...params.word_ids, ...params.review_word_ids, ...answers.map((a) => a.id)].find(
+    (id) => !kinds.has(id),
+  );
   if (stranger !== undefined) throw new FunctionError(Errno.badParams, `单词 ${stranger} 不属于本课`);
 
   await noteUpload(ctx, lesson, params);

@@ -1,9 +1,9 @@
-import type { FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { ParsedParams, FunctionResult } from '@mirel/protocol';
 import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 import { ownedMember, packWordCount, wordHistory } from './records.js';
 
-export const NO_PACK = '未选择词包';
+const NO_PACK = '未选择词包';
 
 export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> {
   const rows = await ctx.trx
@@ -17,7 +17,7 @@ export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> 
 
 export async function member(
   ctx: CallContext,
-  { member_id }: FunctionParams<'member'>,
+  { member_id }: ParsedParams<'member'>,
 ): Promise<FunctionResult<'member'>> {
   const { trx } = ctx;
   const member = await ownedMember(ctx, member_id);
@@ -70,7 +70,7 @@ export async function member(
 
 export async function productSet(
   ctx: CallContext,
-  { member_id, product_id }: FunctionParams<'productSet'>,
+  { member_id, product_id }: ParsedParams<'productSet'>,
 ): Promise<true> {
   if (product_id === null) throw new FunctionError(Errno.badParams, '请选择词包');
   const member = await ownedMember(ctx, member_id);

@@ -1,4 +1,4 @@
-import type { FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { ParsedParams, FunctionResult } from '@mirel/protocol';
 import type { Release } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -18,7 +18,7 @@ export function parseVersion(text: string): SemVer | undefined {
 }
 
 /** Semantic version order: core numbers, then a pre-release ranks below its release. */
-export function compareVersions(a: SemVer, b: SemVer): number {
+function compareVersions(a: SemVer, b: SemVer): number {
   for (let i = 0; i < 3; i++) if (a.core[i] !== b.core[i]) return a.core[i] - b.core[i];
   if (a.pre.length === 0 || b.pre.length === 0) return b.pre.length - a.pre.length;
   for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
@@ -32,19 +32,21 @@ export function compareVersions(a: SemVer, b: SemVer): number {
   return a.pre.length - b.pre.length;
 }
 
-export function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): string {
+function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): string {
   return `${baseUrl}/packages/${encodeURIComponent(release.file_name)}`;
 }
 
 export async function checkNewVersion(
   ctx: CallContext,
-  { app_version }: FunctionParams<'checkNewVersion'>,
+  { app_version }: ParsedParams<'checkNewVersion'>,
 ): Promise<FunctionResult<'checkNewVersion'>> {
   const installed = parseVersion(app_version);
   if (!installed) throw new FunctionError(Errno.badParams, '参数 app_version 不是有效的版本号（例如 1.2.0）');
   const newer = (await ctx.trx.selectFrom('releases').selectAll().execute())
-    .map((r) => ({ release: r, version: parseVersion(r.version)! }))
-    .filter((r) => r.version && compareVersions(r.version, installed) > 0)
+    .flatMap((release) => {
+      const version = parseVersion(release.version);
+      return version && compareVersions(version, installed) > 0 ? [{ release, version }] : [];
+    })
     .sort((a, b) => compareVersions(b.version, a.version));
   const newest = newer[0]?.release;
   if (!newest) return { update: false, info: null };

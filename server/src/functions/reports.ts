@@ -1,4 +1,4 @@
-import type { FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { ParsedParams, FunctionResult } from '@mirel/protocol';
 import { Errno, FunctionError } from '../errors.js';
 import { signedPdfPath } from '../files/links.js';
 import type { CallContext } from './context.js';
@@ -11,12 +11,12 @@ import {
   wordHistory,
 } from './records.js';
 
-export const MAX_REMARK_LENGTH = 2000;
+const MAX_REMARK_LENGTH = 2000;
 
 /** The study report of one lesson: known + unknown = all its words; mastery over the lesson's pack so far. */
 export async function classStat(
   ctx: CallContext,
-  { member_id, lesson_id }: FunctionParams<'classStat'>,
+  { member_id, lesson_id }: ParsedParams<'classStat'>,
 ): Promise<FunctionResult<'classStat'>> {
   const { trx } = ctx;
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
@@ -49,7 +49,7 @@ export async function classStat(
 
 export async function commentEdit(
   ctx: CallContext,
-  { remark, lesson_id }: FunctionParams<'commentEdit'>,
+  { remark, lesson_id }: ParsedParams<'commentEdit'>,
 ): Promise<true> {
   if ([...remark].length > MAX_REMARK_LENGTH) {
     throw new FunctionError(Errno.badParams, `评语不能超过 ${MAX_REMARK_LENGTH} 字`);
@@ -66,7 +66,7 @@ function plainName(text: string): string {
 
 export async function wordsLesson(
   ctx: CallContext,
-  { member_id, lesson_id }: FunctionParams<'wordsLesson'>,
+  { member_id, lesson_id }: ParsedParams<'wordsLesson'>,
 ): Promise<FunctionResult<'wordsLesson'>> {
   const lesson = await ownedLesson(ctx, lesson_id, member_id);
   const member = await ownedMember(ctx, member_id);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WordStatusJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
@@ -14,7 +15,7 @@ export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.m
 const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
 
 /** The two word packs shipped with the service, with their committed recordings. */
-export const SHIPPED_PACKS = [
+const SHIPPED_PACKS = [
   { name: '小学核心词汇', file: 'primary-core' },
   { name: '初中进阶词汇', file: 'junior-core' },
 ];
@@ -95,7 +96,7 @@ async function runLessons(
       // As the app sends them: every new word, and the review words not known in the check.
       const unknown = (i: number) => (i + k) % 4 === 0;
       const answers = [...words, ...review]
-        .map((w, i) => ({ id: w.id, status: unknown(i) ? 2 : 1 }))
+        .map((w, i): WordStatusJson => ({ id: w.id, status: unknown(i) ? 2 : 1 }))
         .filter((_, i) => i < words.length || unknown(i));
       ctx.now = start + (40 + k * 3) * 60_000;
       await pointGet(ctx, {
@@ -108,9 +109,9 @@ async function runLessons(
       });
       await classOver(ctx, {
         lesson_id: lesson.lesson_id!,
-        word_ids: JSON.stringify(words.map((w) => w.id)),
-        review_word_ids: JSON.stringify(review.map((w) => w.id)),
-        word_status: JSON.stringify(answers),
+        word_ids: words.map((w) => w.id),
+        review_word_ids: review.map((w) => w.id),
+        word_status: answers,
       });
       if (plan.remark) await commentEdit(ctx, { lesson_id: lesson.lesson_id!, remark: plan.remark });
     });

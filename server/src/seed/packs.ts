@@ -7,7 +7,7 @@ export interface PackWord {
 }
 
 /** Reads "word,speech,cn" rows (a header row first; fields may be quoted with "). */
-export function parsePackCsv(text: string): PackWord[] {
+function parsePackCsv(text: string): PackWord[] {
   const rows: string[][] = [];
   let field = '';
   let row: string[] = [];

@@ -1,0 +1,130 @@
+import type { FunctionName } from '@mirel/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeOnBackends, useTestService } from './harness.js';
+import {
+  apple,
+  banana,
+  MINUTE,
+  ok,
+  orange,
+  publishReleases,
+  teachFirstLesson,
+  writeNewestPackage,
+} from './fixtures.js';
+import { pdfText } from './pdf-text.js';
+
+describeOnBackends('files', (backend) => {
+  const fixture = useTestService(backend);
+  const call = (func: FunctionName, param: unknown) => fixture.service.call(func, param, fixture.token);
+
+  it('answers the glossary with signed links to PDFs that hold the words', async () => {
+    const { service, token } = fixture;
+    await teachFirstLesson(service, token);
+    const body = await call('wordsLesson', { member_id: 3, lesson_id: 8 });
+    const link = (kind: string) =>
+      expect.stringMatching(
+        new RegExp(`^http://mirel\\.test/files/lessons/8/${kind}\\.pdf\\?expires=\\d+&sig=[\\w-]+$`),
+      );
+    expect(body).toEqual(
+      ok(
+        'wordsLesson',
+        {
+          lesson_title: '第1课',
+          file_name: '张伟_第1课',
+          file_url: link('exercise'),
+          stat_file_url: link('words'),
+          words: [apple, banana, orange].map(({ audio_duration: _, ...w }, i) => ({
+            ...w,
+            status: [1, 2, 1][i],
+          })),
+        },
+        token,
+      ),
+    );
+    const glossary = (body.data?.wordsLesson as { data: { file_url: string; stat_file_url: string } }).data;
+    for (const url of [glossary.stat_file_url, glossary.file_url]) {
+      const response = await service.app.inject({
+        method: 'GET',
+        url: url.replace('http://mirel.test', ''),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/pdf');
+      expect(response.rawPayload.subarray(0, 4).toString()).toBe('%PDF');
+      const text = await pdfText(response.rawPayload);
+      for (const word of ['apple', 'banana', 'orange', '张伟', '第1课']) expect(text).toContain(word);
+      if (url === glossary.stat_file_url)
+        for (const cn of ['苹果', '香蕉', '橙子；橙色']) expect(text).toContain(cn);
+    }
+    const tampered = glossary.stat_file_url.replace('http://mirel.test', '').replace('/8/', '/1/');
+    expect((await service.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
+    service.clock.now += 121 * MINUTE;
+    expect(
+      (await service.app.inject({ method: 'GET', url: glossary.file_url.replace('http://mirel.test', '') }))
+        .statusCode,
+    ).toBe(404);
+  });
+
+  describe('update packages', () => {
+    beforeAll(async () => {
+      await publishReleases(fixture.service);
+      writeNewestPackage(fixture.service);
+    });
+
+    it('serves the package whole and by Range', async () => {
+      const { app } = fixture.service;
+      const whole = await app.inject({ method: 'GET', url: '/packages/mirel-1.10.0.apk' });
+      expect(whole.statusCode).toBe(200);
+      expect(whole.headers['accept-ranges']).toBe('bytes');
+      expect(whole.rawPayload.length).toBe(64);
+      const part = await app.inject({
+        method: 'GET',
+        url: '/packages/mirel-1.10.0.apk',
+        headers: { range: 'bytes=60-' },
+      });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe('bytes 60-63/64');
+      expect([...part.rawPayload]).toEqual([60, 61, 62, 63]);
+      const missing = await app.inject({ method: 'GET', url: '/packages/../mirel.sqlite' });
+      expect(missing.statusCode).toBe(404);
+    });
+
+    it.each([
+      ['the installed app', 'https://localhost', 'https://localhost'],
+      ['another site', 'https://evil.example', undefined],
+    ])('lets %s read a resumed package download across origins', async (_case, origin, allowed) => {
+      const { app } = fixture.service;
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/packages/mirel-1.10.0.apk',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'range',
+        },
+      });
+      const part = await app.inject({
+        method: 'GET',
+        url: '/packages/mirel-1.10.0.apk',
+        headers: { origin, range: 'bytes=60-' },
+      });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['access-control-allow-origin']).toBe(allowed);
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+      if (allowed) {
+        expect(preflight.statusCode).toBe(204);
+        expect(preflight.headers['access-control-allow-headers']).toContain('Range');
+        expect(part.headers['access-control-expose-headers']).toContain('Content-Range');
+      }
+    });
+  });
+
+  it('serves the recordings', async () => {
+    const response = await fixture.service.app.inject({
+      method: 'GET',
+      url: '/recordings/primary-core/apple.mp3',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('audio/mpeg');
+    expect(response.rawPayload.length).toBeGreaterThan(1000);
+  });
+});

@@ -1,0 +1,110 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { packagesDir } from '../src/app.js';
+import { recordingsDir } from '../src/seed/demo.js';
+import { START, type TestService } from './harness.js';
+
+export const MINUTE = 60_000;
+export const DAY = 86_400_000;
+export const SIGN_IN_AGAIN = { errno: 401, errMsg: '登录已失效，请重新登录' };
+
+const durations = JSON.parse(
+  readFileSync(join(recordingsDir, 'primary-core', 'durations.json'), 'utf8'),
+) as Record<string, number>;
+
+/** A word of the primary pack as "classStart" hands it out. */
+function primaryWord(id: number, word: string, speech: string, cn: string) {
+  return {
+    id,
+    word,
+    audio: `http://mirel.test/recordings/primary-core/${word}.mp3`,
+    audio_duration: durations[`${word}.mp3`],
+    speech,
+    cn,
+  };
+}
+export const apple = primaryWord(1, 'apple', 'n.', '苹果');
+export const banana = primaryWord(2, 'banana', 'n.', '香蕉');
+export const orange = primaryWord(3, 'orange', 'n.', '橙子；橙色');
+export const pear = primaryWord(4, 'pear', 'n.', '梨');
+export const grape = primaryWord(5, 'grape', 'n.', '葡萄');
+export const peach = primaryWord(6, 'peach', 'n.', '桃子');
+
+export const ok = (func: string, data: unknown, token: string) => ({
+  status: 200,
+  token,
+  data: { [func]: { data } },
+});
+export const failed = (func: string, errno: number, errMsg: string, token?: string) => ({
+  status: 200,
+  ...(token ? { token } : {}),
+  data: { [func]: { errno, errMsg } },
+});
+
+/** Every row of the tables a function may change, to show that a refused call changed nothing. */
+export async function snapshot(service: TestService) {
+  const { db } = service.database;
+  return {
+    coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
+    students: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    lessons: await db.selectFrom('lessons').selectAll().orderBy('id').execute(),
+    lessonWords: await db
+      .selectFrom('lesson_words')
+      .selectAll()
+      .orderBy('lesson_id')
+      .orderBy('word_id')
+      .execute(),
+  };
+}
+
+/** Four releases, out of order; only 1.1.0 is forced. */
+export async function publishReleases(service: TestService): Promise<void> {
+  const release = (version: string, force: number) => ({
+    version,
+    force_update: force,
+    remind_title: `Mirel ${version}`,
+    remind_word: '修复问题，提升速度',
+    file_name: `mirel-${version}.apk`,
+    file_size: 64,
+    md5: '0'.repeat(32),
+    published_at: START,
+  });
+  await service.database.db
+    .insertInto('releases')
+    .values([release('1.1.0', 1), release('1.10.0-beta.1', 0), release('1.2.0', 0), release('1.10.0', 0)])
+    .execute();
+}
+
+/** The first lesson of 张伟 (student 3, lesson 8): the planned lesson opened and its test sent. */
+export const FIRST_LESSON = {
+  start: { member_id: 3 },
+  points: { member_id: 3, lesson_id: 8, word_id: 0, step: 'exam', points: 118, ptype: 0 },
+  /** Sent 42 minutes after the start: apple and orange known, banana not. */
+  over: {
+    lesson_id: 8,
+    word_ids: '[1,2,3]',
+    review_word_ids: '[]',
+    word_status: '[{"id":1,"status":1},{"id":2,"status":2},{"id":3,"status":1}]',
+  },
+};
+
+/** Teaches `FIRST_LESSON` start to end, leaving the clock at its end. */
+export async function teachFirstLesson(service: TestService, token: string): Promise<void> {
+  const step = async (func: 'classStart' | 'pointGet' | 'classOver', param: object) => {
+    const entry = (await service.call(func, param, token)).data?.[func];
+    if (!entry || !('data' in entry)) throw new Error(`${func} failed: ${JSON.stringify(entry)}`);
+  };
+  service.clock.now = START;
+  await step('classStart', FIRST_LESSON.start);
+  await step('pointGet', FIRST_LESSON.points);
+  service.clock.now = START + 42 * MINUTE;
+  await step('classOver', FIRST_LESSON.over);
+}
+
+/** The package of release 1.10.0: 64 bytes counting up from 0. */
+export function writeNewestPackage(service: TestService): void {
+  writeFileSync(
+    join(packagesDir(service.settings), 'mirel-1.10.0.apk'),
+    Buffer.from(Array.from({ length: 64 }, (_, i) => i)),
+  );
+}

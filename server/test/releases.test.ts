@@ -1,0 +1,54 @@
+import { beforeAll, expect, it } from 'vitest';
+import { describeOnBackends, useTestService } from './harness.js';
+import { failed, ok, publishReleases } from './fixtures.js';
+
+describeOnBackends('releases', (backend) => {
+  const fixture = useTestService(backend);
+  beforeAll(() => publishReleases(fixture.service));
+
+  it('offers the newest release in semantic version order', async () => {
+    const { service, token } = fixture;
+    expect(await service.call('checkNewVersion', { app_version: '1.2.0' }, token)).toEqual(
+      ok(
+        'checkNewVersion',
+        {
+          update: true,
+          info: {
+            remind_title: 'Mirel 1.10.0',
+            version: '1.10.0',
+            force_update: false,
+            no_remind: false,
+            filesize: 64,
+            md5: '0'.repeat(32),
+            download_url: 'http://mirel.test/packages/mirel-1.10.0.apk',
+            download_filename: 'mirel-1.10.0.apk',
+            remind_word: '修复问题，提升速度',
+          },
+        },
+        token,
+      ),
+    );
+  });
+
+  it.each([
+    [
+      'an installed version below a forced release',
+      '1.0.5',
+      { update: true, info: expect.objectContaining({ version: '1.10.0', force_update: true }) },
+    ],
+    ['the newest version', '1.10.0', { update: false, info: null }],
+    ['a newer development build', '2.0.0-dev', { update: false, info: null }],
+  ])('answers %s', async (_case, app_version, expected) => {
+    const { service, token } = fixture;
+    expect(await service.call('checkNewVersion', { app_version }, token)).toEqual(
+      ok('checkNewVersion', expected, token),
+    );
+  });
+
+  it('refuses a version that is not a semantic version', async () => {
+    const { service, token } = fixture;
+    expect(await service.call('checkNewVersion', { app_version: 'latest' }, token)).toEqual(
+      failed('checkNewVersion', 400, '参数 app_version 不是有效的版本号（例如 1.2.0）', token),
+    );
+  });
+});
