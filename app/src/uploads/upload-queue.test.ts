@@ -133,8 +133,10 @@ describe('UploadQueue', () => {
     await queue.add('pointGet', step(8, 'exam', 118), 3);
     await settle();
     const offline = { errno: -1, errmsg: 'TypeError: Failed to fetch' };
+    expect(queue.retrying).toBe(false);
     for (const failures of [1, 2, 3, 4]) {
       await agent.answer(offline);
+      expect(queue.retrying).toBe(true);
       const wait = retryDelayMs(failures);
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(agent.waiting()).toHaveLength(0);
@@ -143,6 +145,7 @@ describe('UploadQueue', () => {
     }
     expect([1, 2, 3, 4, 8, 20].map(retryDelayMs)).toEqual([1000, 2000, 4000, 8000, 60000, 60000]);
     await agent.answer(true);
+    expect(queue.retrying).toBe(false);
     expect(new Set(agent.calls.map((c) => c.param.upload_id))).toEqual(new Set(['upload-1']));
     expect(queue.entries).toEqual([]);
     expect(lines[0]).toBe('上传得分失败==== {"errno":-1,"errmsg":"TypeError: Failed to fetch"}');

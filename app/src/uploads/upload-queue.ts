@@ -65,6 +65,8 @@ export class UploadQueue {
   entries: readonly UploadEntry[] = [];
   /** The coach whose session sends; undefined while nobody is signed in or the session has expired. */
   coach: string | undefined;
+  /** The last attempt failed (no network, no session, the service away) and none has succeeded since. */
+  retrying = false;
 
   private readonly deps: UploadQueueDeps;
   private sending = false;
@@ -84,10 +86,12 @@ export class UploadQueue {
       setTimeout: deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
       clearTimeout: deps.clearTimeout ?? ((timer) => globalThis.clearTimeout(timer as number)),
     };
-    makeObservable<UploadQueue, 'setEntries'>(this, {
+    makeObservable<UploadQueue, 'setEntries' | 'setRetrying'>(this, {
       entries: observableRef,
       coach: observable,
+      retrying: observable,
       setEntries: action,
+      setRetrying: action,
       signedIn: action,
       signedOut: action,
     });
@@ -161,6 +165,7 @@ export class UploadQueue {
         if (!isErrorMap(result)) {
           this.deps.print(line(ANSWER_LINES[entry.func].sent, result ?? null));
           this.failures = 0;
+          this.setRetrying(false);
           this.drop(entry);
           continue;
         }
@@ -177,10 +182,12 @@ export class UploadQueue {
           if (this.session !== session) continue;
           // The session is gone: the entry waits for the next sign-in of its coach.
           this.deps.print(line('登录已失效，成绩将在重新登录后上传=== ', entry.func));
+          this.setRetrying(true);
           this.signedOut();
           return;
         }
         this.failures += 1;
+        this.setRetrying(true);
         this.scheduleRetry(retryDelayMs(this.failures));
         return;
       }
@@ -206,6 +213,10 @@ export class UploadQueue {
 
   private setEntries(entries: readonly UploadEntry[]): void {
     this.entries = entries;
+  }
+
+  private setRetrying(retrying: boolean): void {
+    this.retrying = retrying;
   }
 
   /** Writes the whole queue; writes land in the order they are made. */
