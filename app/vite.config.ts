@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { optimiseImages } from './scripts/build/optimise-images';
+import { precompress } from './scripts/build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,13 +12,27 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative base so the same build works from the service's root and inside the Android WebView.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    optimiseImages({
+      cacheDir: fileURLToPath(new URL('../node_modules/.cache/mirel-images/', import.meta.url)),
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Empty means "same origin as the page": the web build talks to the service that served it.
     __SERVICE_HOST__: JSON.stringify(process.env.MIREL_SERVICE_HOST ?? ''),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: 'static' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Source maps ship next to the code, and functions and classes keep their names, so that a stack
+    // trace from a coach's device reads as the source does.
+    sourcemap: true,
+    assetsDir: 'static',
+    rolldownOptions: { output: { keepNames: true } },
+  },
   server: { proxy: { '/tavora': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
   test: {
     name: 'app',

@@ -1,7 +1,10 @@
 // Start-up at 4× CPU throttle: navigation to a sign-in form whose mobile field can be typed into, the
 // built app against a bare React + MobX form built by the app's own Vite configuration and served by a
 // second instance of the same service. Runs alternate in one browser, each in a fresh context (empty
-// cache); the figure is the median of the per-round ratios. Also the initial download of each page.
+// cache); the figures are the medians of the per-round ratios, taken two ways in the same run: in the
+// page (the probe's `signInReady`) and from outside it (the driver's call to navigate until its
+// locator has typed a digit into the mobile field, which waits for a main thread free to take keys).
+// Also the initial download of each page.
 //   npx tsx bench/startup.ts [rounds]          (needs `npm run build`)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,37 +30,46 @@ await build({
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const services = { app: await startBenchService({}, appDir), bare: await startBenchService({}, bareDir) };
 const browser = await launchBrowser();
-const times: Record<keyof typeof services, number[]> = { app: [], bare: [] };
-const ratios: number[] = [];
+type Kind = keyof typeof services;
+interface StartUp {
+  /** In the page: ms since navigation start until the probe's `signInReady`. */
+  inPage: number;
+  /** From outside: ms from the driver's navigation call until its locator has typed into the field. */
+  outside: number;
+}
+const times: Record<Kind, StartUp[]> = { app: [], bare: [] };
+const ratios: StartUp[] = [];
 
-async function startUp(kind: keyof typeof services, check = false): Promise<number> {
+async function startUp(kind: Kind): Promise<StartUp> {
   const { context, page } = await openPhonePage(browser);
   try {
+    const field = page.getByPlaceholder('请输入手机号');
+    const started = performance.now();
     await page.goto(services[kind].url, { waitUntil: 'commit' });
-    const ready = (await page.evaluate('window.__bench.signInReady')) as number;
-    if (check) {
-      await page.getByPlaceholder('请输入手机号').pressSequentially('138');
-      const typed = await page.getByPlaceholder('请输入手机号').inputValue();
-      if (typed !== '138') throw new Error(`${kind}: the mobile field took "${typed}"`);
-    }
-    return ready;
+    await field.pressSequentially('1');
+    const outside = performance.now() - started;
+    const typed = await field.inputValue();
+    if (typed !== '1') throw new Error(`${kind}: the mobile field took "${typed}"`);
+    const inPage = (await page.evaluate('window.__bench.signInReady')) as number;
+    return { inPage, outside };
   } finally {
     await context.close();
   }
 }
 
 try {
-  await startUp('app', true);
-  await startUp('bare', true);
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     // Alternate which page goes first, so that a drift in the machine's load hits both alike.
-    const order: (keyof typeof services)[] = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
-    const result = { app: 0, bare: 0 };
+    const order: Kind[] = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    const result = {} as Record<Kind, StartUp>;
     for (const kind of order) result[kind] = await startUp(kind);
     if (round < WARM_UP) continue;
     times.app.push(result.app);
     times.bare.push(result.bare);
-    ratios.push(result.app / result.bare);
+    ratios.push({
+      inPage: result.app.inPage / result.bare.inPage,
+      outside: result.app.outside / result.bare.outside,
+    });
   }
 } finally {
   await browser.close();
@@ -69,19 +81,26 @@ const app = initialLoad(appDir);
 const bare = initialLoad(bareDir);
 rmSync(bareDir, { recursive: true, force: true });
 
-const ratio = median(ratios);
 console.log(
   `Start-up to a typeable sign-in form at 4× CPU throttle, ${ROUNDS} alternating rounds (fresh context each)`,
 );
-console.log(
-  `app:  median ${ms(median(times.app))}  (min ${ms(Math.min(...times.app))}, max ${ms(Math.max(...times.app))})`,
-);
-console.log(
-  `bare: median ${ms(median(times.bare))}  (min ${ms(Math.min(...times.bare))}, max ${ms(Math.max(...times.bare))})`,
-);
-console.log(
-  `median ratio app / bare: ${ratio.toFixed(2)}: ${verdict(ratio <= TARGET_RATIO)} (≤ ${TARGET_RATIO})`,
-);
+const ways: [keyof StartUp, string][] = [
+  ['inPage', 'in the page (probe)'],
+  ['outside', 'from outside (locator types)'],
+];
+for (const [way, title] of ways) {
+  const spread = (kind: Kind) => {
+    const values = times[kind].map((time) => time[way]);
+    return `median ${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+  };
+  const ratio = median(ratios.map((round) => round[way]));
+  console.log(`${title}:`);
+  console.log(`  app:  ${spread('app')}`);
+  console.log(`  bare: ${spread('bare')}`);
+  console.log(
+    `  median ratio app / bare: ${ratio.toFixed(2)}: ${verdict(ratio <= TARGET_RATIO)} (≤ ${TARGET_RATIO})`,
+  );
+}
 console.log('');
 console.log(
   `Initial JavaScript of the sign-in route (gzip): app ${kB(app.jsGzip)}, bare page ${kB(bare.jsGzip)}`,

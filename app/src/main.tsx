@@ -6,6 +6,7 @@ import { UploadQueue } from './uploads/upload-queue';
 import { MyApp } from './my-app';
 import { IndexScreen } from './routes/routes';
 import './styles/app.css';
+import './styles/fonts.css';
 
 /** Runs one platform step; a failure is reported with the service's name and start-up goes on. */
 async function guarded(service: string, step: () => unknown): Promise<void> {
@@ -54,8 +55,8 @@ async function main(): Promise<void> {
   await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
   createRoot(document.getElementById('root')!).render(<MyApp />);
   afterFirstScreen(() => {
-    // The Chinese font's declarations are large: parsed after the sign-in screen is up, start-up never waits on them.
-    void import('./styles/fonts.css');
+    // Only where the system has no Chinese font: the web font's many faces are added while the coach types.
+    void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback());
     // Home comes right after sign-in: its code is fetched while the coach types.
     void IndexScreen.preload().catch(() => undefined);
     keepAppShellOffline();

@@ -7,8 +7,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FONT_FAMILIES, FONT_URL_PREFIX, FONT_URL_QUERY } from '../scripts/assets/fonts';
 import { appDir, loadInventory, publicDir } from '../scripts/assets/inventory';
+import { FONT_FAMILIES, SYSTEM_FONT_NAMES } from '../src/styles/font-families';
 
 interface Reference {
   /** An exact path under public/, or a pattern when part of the name is computed. */
@@ -337,30 +337,36 @@ describe('inventory', () => {
   });
 });
 
-describe('fonts.css', () => {
+describe('fonts.css and the web font behind it', () => {
   const css = readFileSync(join(appDir, 'src/styles/fonts.css'), 'utf8');
   const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]);
   const packageDir = dirname(
     createRequire(join(appDir, 'package.json')).resolve('@fontsource/noto-sans-sc/package.json'),
   );
 
-  it.each(FONT_FAMILIES)('declares %s at weight %i, split by unicode range', (family, weight) => {
-    const own = faces.filter((f) => f.includes(`font-family:'${family}'`));
-    expect(own.length).toBeGreaterThan(50);
-    for (const face of own) {
-      expect(face).toContain(`font-weight:${weight};`);
-      expect(face).toContain('font-display:swap');
-      expect(face).toMatch(/unicode-range:U\+/);
+  it('declares each family name once, at its weight, with the system font first and nothing to download', () => {
+    expect(css.length).toBeLessThanOrEqual(60 * 1024);
+    expect(faces).toHaveLength(FONT_FAMILIES.length);
+    for (const [family, weight] of FONT_FAMILIES) {
+      const own = faces.filter((f) => f.includes(`font-family:'${family}'`));
+      expect(own).toHaveLength(1);
+      expect(own[0]).toContain(`font-weight:${weight};`);
+      expect(own[0]).toContain('font-display:swap');
+      expect(own[0]).toContain(`src:local('${SYSTEM_FONT_NAMES[weight][0]}')`);
+      expect(own[0]).not.toContain('url(');
     }
   });
 
-  it('points only at font files that the package ships, never inline data', () => {
-    const urls = [...css.matchAll(/url\('([^']+)'\)/g)].map((m) => m[1]);
-    expect(urls.length).toBe(faces.length);
-    const missing = urls.filter((u) => {
-      if (!u.startsWith(FONT_URL_PREFIX) || !u.endsWith(FONT_URL_QUERY)) return true;
-      return !existsSync(join(packageDir, 'files', u.slice(FONT_URL_PREFIX.length, -FONT_URL_QUERY.length)));
-    });
+  it('has a web font file for every unicode-range subset of every weight in use', () => {
+    const subsets = Object.keys(
+      JSON.parse(readFileSync(join(packageDir, 'unicode.json'), 'utf8')) as Record<string, string>,
+    ).map((name) => name.replace(/^\[(\d+)\]$/, '$1'));
+    expect(subsets.length).toBeGreaterThan(50);
+    const missing = [...new Set(FONT_FAMILIES.map(([, weight]) => weight))].flatMap((weight) =>
+      subsets
+        .map((subset) => `noto-sans-sc-${subset}-${weight}-normal.woff2`)
+        .filter((file) => !existsSync(join(packageDir, 'files', file))),
+    );
     expect(missing).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
@@ -8,6 +9,7 @@ import type { Db } from './db/connect.js';
 import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
 import { registerPdfRoute } from './files/pdf-route.js';
+import { registerStaticFiles } from './files/static-files.js';
 import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
 
@@ -27,27 +29,36 @@ export async function buildApp({ settings, database, logger = false }: AppOption
   registerAppCors(app, settings.appOrigins);
 
   const origin = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  app.post(
-    ENDPOINT_PATH,
-    {
-      // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
-      errorHandler: (error, _request, reply) => {
-        const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-        return reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+  // The endpoint's answers and the PDFs are made per request, so they are compressed on the fly; in a scope
+  // of their own, because the build's files come compressed from the build.
+  await app.register(async (dynamic) => {
+    await dynamic.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      customTypes: /^application\/pdf\b/,
+      globalDecompression: false,
+    });
+    dynamic.post(
+      ENDPOINT_PATH,
+      {
+        // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
+        errorHandler: (error, _request, reply) => {
+          const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+          return reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+        },
       },
-    },
-    async (request, reply) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const { httpStatus, body: envelope } = await handleEnvelope(
-        { database, settings, log: request.log },
-        body?.param,
-        origin(request),
-      );
-      return reply.code(httpStatus).header('Cache-Control', 'no-store').send(envelope);
-    },
-  );
-
-  registerPdfRoute(app, database, settings);
+      async (request, reply) => {
+        const body = request.body as Record<string, unknown> | undefined;
+        const { httpStatus, body: envelope } = await handleEnvelope(
+          { database, settings, log: request.log },
+          body?.param,
+          origin(request),
+        );
+        return reply.code(httpStatus).header('Cache-Control', 'no-store').send(envelope);
+      },
+    );
+    registerPdfRoute(dynamic, database, settings);
+  });
 
   const packages = packagesDir(settings);
   mkdirSync(packages, { recursive: true });
@@ -70,7 +81,7 @@ export async function buildApp({ settings, database, logger = false }: AppOption
     allowedPath: (path) => path.endsWith('.mp3'),
   });
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+    await registerStaticFiles(app, { root: settings.appDir, hashedDir: 'static/' });
   } else {
     app.get('/', (_request, reply) =>
       reply

@@ -49,6 +49,8 @@ export function OverlayHost() {
         offset="18%"
         mobileOffset="18%"
         visibleToasts={3}
+        // The library sets its own system font stack on its list, which has no Chinese glyphs on some systems.
+        style={{ fontFamily: 'inherit' }}
         toastOptions={{ unstyled: true, classNames: { toast: 'overlay-toast' } }}
       />
       {shown && (

@@ -1,0 +1,148 @@
+// Lighthouse 12 as an outside judge, in its mobile preset (simulated slow 4G, 4× CPU), driving Debian's
+// Chromium, against the built app served by the reference service on a fresh database:
+//   - the sign-in page: a cold navigation;
+//   - the home screen after sign-in: a cold navigation whose load includes signing in. The form is
+//     filled and sent from inside the page (untrusted events), so that the largest contentful paint
+//     keeps being tracked up to the home screen (a trusted input would end it on the sign-in page);
+//     then a snapshot of the home screen for accessibility and best practices.
+//   npx tsx bench/lighthouse.ts            (needs `npm run build`)
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFlow, type FlowResult, type UserFlow } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../e2e/support/chromium';
+import { DEMO_MOBILE, DEMO_PASSWORD, startBenchService, verdict } from './browser';
+
+const TARGETS = { performance: 0.95, lcpMillis: 2500, accessibility: 1, bestPractices: 1 };
+
+/**
+ * Fills the sign-in form and sends it with page-side events, then waits for the student list. A script
+ * text, not a function: tsx's compiled functions call a helper that does not exist in the page.
+ */
+const signInScript = (mobile: string, password: string) => String.raw`
+(() => {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const type = (placeholder, text) => {
+    const field = document.querySelector('input[placeholder="' + placeholder + '"]');
+    setter.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  type('请输入手机号', ${JSON.stringify(mobile)});
+  type('请输入密码', ${JSON.stringify(password)});
+  document.querySelector('button[aria-label="登录"]').click();
+})()
+`;
+
+async function signInFromPage(page: Page): Promise<void> {
+  await page.waitForSelector('input[placeholder="请输入手机号"]');
+  await page.evaluate(signInScript(DEMO_MOBILE, DEMO_PASSWORD));
+  await page.waitForSelector('[aria-label="学员列表"] [role="button"], [aria-label="学员列表"] button');
+}
+
+interface Figures {
+  performance: number | null;
+  accessibility: number | null;
+  bestPractices: number | null;
+  fcp: number | undefined;
+  lcp: number | undefined;
+  tbt: number | undefined;
+  lcpElement: string;
+  opportunities: string[];
+  /** Audits of accessibility and best practices that do not pass. */
+  failing: string[];
+}
+
+function figuresOf(step: FlowResult.Step): Figures {
+  const { categories, audits } = step.lhr;
+  const lcpElement = audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  const opportunities = Object.values(audits)
+    .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
+    .map((audit) => `${audit.title}: ${audit.displayValue ?? ''}`.trim());
+  const failing = ['accessibility', 'best-practices'].flatMap((category) =>
+    (categories[category]?.auditRefs ?? [])
+      .map((ref) => audits[ref.id])
+      .filter((audit) => audit.score !== null && audit.score < 1)
+      .map((audit) => `${category}: ${audit.title}`),
+  );
+  return {
+    failing,
+    performance: categories.performance?.score ?? null,
+    accessibility: categories.accessibility?.score ?? null,
+    bestPractices: categories['best-practices']?.score ?? null,
+    fcp: audits['first-contentful-paint']?.numericValue,
+    lcp: audits['largest-contentful-paint']?.numericValue,
+    tbt: audits['total-blocking-time']?.numericValue,
+    lcpElement: lcpElement?.items?.[0]?.items?.[0]?.node?.snippet ?? '—',
+    opportunities,
+  };
+}
+
+const seconds = (millis: number | undefined) =>
+  millis === undefined ? '—' : `${(millis / 1000).toFixed(2)} s`;
+const score = (value: number | null) => (value === null ? '—' : value.toFixed(2));
+
+function print(title: string, navigation: Figures, snapshot?: Figures): void {
+  const accessibility = snapshot?.accessibility ?? navigation.accessibility;
+  const bestPractices = snapshot?.bestPractices ?? navigation.bestPractices;
+  console.log(`${title}:`);
+  console.log(
+    `  performance ${score(navigation.performance)}: ` +
+      verdict((navigation.performance ?? 0) >= TARGETS.performance) +
+      ` (≥ ${TARGETS.performance})`,
+  );
+  console.log(
+    `  largest contentful paint ${seconds(navigation.lcp)}: ` +
+      verdict((navigation.lcp ?? Infinity) <= TARGETS.lcpMillis) +
+      ` (≤ ${seconds(TARGETS.lcpMillis)}); element ${navigation.lcpElement}`,
+  );
+  console.log(
+    `  first contentful paint ${seconds(navigation.fcp)}, total blocking time ${navigation.tbt?.toFixed(0)} ms`,
+  );
+  console.log(
+    `  accessibility ${score(accessibility)}: ${verdict(accessibility === TARGETS.accessibility)}, ` +
+      `best practices ${score(bestPractices)}: ${verdict(bestPractices === TARGETS.bestPractices)} (1.00)`,
+  );
+  for (const line of navigation.opportunities) console.log(`  opportunity: ${line}`);
+  for (const line of (snapshot ?? navigation).failing) console.log(`  fails: ${line}`);
+}
+
+/** One flow in a browser of its own (a fresh profile: cold caches, no offline worker yet). */
+async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) => Promise<void>) {
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name });
+    await steps(flow, page);
+    const report = join(tmpdir(), `mirel-lighthouse-${name}.html`);
+    writeFileSync(report, await flow.generateReport());
+    return { steps: (await flow.createFlowResult()).steps.map(figuresOf), report };
+  } finally {
+    await browser.close();
+  }
+}
+
+const service = await startBenchService();
+try {
+  const signInPage = await inFreshBrowser('sign-in', (flow) =>
+    flow.navigate(service.url).then(() => undefined),
+  );
+  const home = await inFreshBrowser('home', async (flow, page) => {
+    await flow.navigate(async () => {
+      await page.goto(service.url);
+      await signInFromPage(page);
+    });
+    await flow.snapshot();
+  });
+  console.log('Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU)');
+  print('sign-in page', signInPage.steps[0]);
+  print('home screen after sign-in (the load includes signing in)', home.steps[0], home.steps[1]);
+  console.log(`reports: ${signInPage.report}, ${home.report}`);
+} finally {
+  await service.stop();
+}
