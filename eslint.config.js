@@ -8,6 +8,21 @@ const storageGlobals = ['localStorage', 'sessionStorage', 'indexedDB'].map((name
   message: 'Browser storage is reached only through app/src/platform/.',
 }));
 
+// Test tools and the fakes under testing/ stay out of the files that ship.
+const testOnly = {
+  group: [
+    'vitest',
+    'vitest/*',
+    '@vitest/*',
+    '@testing-library/*',
+    '**/testing/**',
+    'fake-indexeddb',
+    'fake-indexeddb/*',
+  ],
+  message: 'Test tools and testing/ helpers are for tests only.',
+};
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -21,6 +36,10 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -56,7 +75,7 @@ export default tseslint.config(
   {
     // The full protocol entry carries the zod schemas; the app ships only the wire entry.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    ignores: testFiles,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -68,9 +87,15 @@ export default tseslint.config(
               allowTypeImports: true,
             },
           ],
+          patterns: [testOnly],
         },
       ],
     },
+  },
+  {
+    files: ['server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    ignores: testFiles,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [testOnly] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

@@ -11,7 +11,7 @@ import { openDatabase } from '../server/src/db/connect';
 import type { Database } from '../server/src/db/types';
 import type { CallContext } from '../server/src/functions/context';
 import { classOver, classStart } from '../server/src/functions/lessons';
-import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/selection';
+import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/policy';
 import { insertPack } from '../server/src/seed/demo';
 import { loadSettings, type Settings } from '../server/src/settings';
 

@@ -4,7 +4,7 @@ import { StorageService } from './utils/storage-service';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { UploadQueue } from './uploads/upload-queue';
 import { MyApp } from './my-app';
-import { IndexScreen } from './routes/routes';
+import { IndexScreen } from './routes/screens/index-screen';
 import './styles/app.css';
 import './styles/fonts.css';
 

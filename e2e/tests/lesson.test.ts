@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -19,9 +18,6 @@ import {
   visible,
   type LessonWordData,
 } from '../support/journey.js';
-
-// Until the artwork is shipped, its 404s are expected; afterwards every image and sound must load.
-const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
 
 const shot = (page: Page, name: string) => settledShot(page, `lesson-${name}`);
 
@@ -243,13 +239,8 @@ describe('lesson journey', () => {
     await visible(page.getByText('学员详情'));
     await expect.poll(() => page.getByRole('region', { name: '课程总结' }).count()).toBe(0);
 
-    if (artworkShipped) {
-      expect(missing).toEqual([]);
-      expect(problems).toEqual([]);
-    } else {
-      expect(missing.filter((path) => !path.startsWith('/assets/'))).toEqual([]);
-      expect(problems.filter((problem) => !problem.includes('status of 404'))).toEqual([]);
-    }
+    expect(missing).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 300_000); // The study step runs in real time: every press waits out its button's lock.
 });

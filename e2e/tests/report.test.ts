@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pdfText } from '../../server/test/pdf-text.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
@@ -12,9 +12,6 @@ import {
   studentEntry,
   visible,
 } from '../support/journey.js';
-
-// Until the artwork is shipped, its 404s are expected; afterwards every image must load.
-const artworkShipped = existsSync(new URL('../../app/dist/assets/images/stat-header.png', import.meta.url));
 
 interface ReportData {
   member: string;
@@ -172,8 +169,7 @@ describe('study report and glossary', () => {
     expect(viewer.url()).toMatch(/^blob:/);
     await dialog.waitFor({ state: 'detached' });
 
-    if (artworkShipped) expect(problems).toEqual([]);
-    else expect(problems.filter((problem) => !problem.includes('status of 404'))).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -14,8 +13,6 @@ import {
   studentEntry,
   visible,
 } from '../support/journey.js';
-
-const artworkShipped = existsSync(new URL('../../app/dist/assets/images/lesson/', import.meta.url));
 
 /** 张伟 finishes his first lesson knowing none of its words, so his next lesson reviews all of them. */
 async function studentWithReviewWords(base: string): Promise<string> {
@@ -127,13 +124,8 @@ describe('review step', () => {
     await expect.poll(() => summary.getByLabel('已掌握').textContent()).toBe(String(total - 1));
     await expect.poll(() => summary.getByLabel('未掌握').textContent()).toBe('1');
 
-    if (artworkShipped) {
-      expect(missing).toEqual([]);
-      expect(problems).toEqual([]);
-    } else {
-      expect(missing.filter((path) => !path.startsWith('/assets/'))).toEqual([]);
-      expect(problems.filter((problem) => !problem.includes('status of 404'))).toEqual([]);
-    }
+    expect(missing).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { REVIEW_POLICIES, type ReviewPolicy } from './review/selection.js';
+import { REVIEW_POLICIES, type ReviewPolicy } from './review/policy.js';
 
 export interface Settings {
   port: number;

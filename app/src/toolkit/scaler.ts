@@ -4,7 +4,6 @@
  * phone and a centred portrait box on wide windows (see styles/app.css, which sets `--design-unit`).
  * Text scales the same way (`sp`): no minimum-text adaptation.
  */
-export const designSize = { width: 375, height: 812 } as const;
 
 /** CSS variable holding the length of one design unit; set from the frame width in app.css. */
 export const designUnitVar = '--design-unit';

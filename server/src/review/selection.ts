@@ -7,10 +7,6 @@ import { retrievability } from './scheduler.js';
 
 type Trx = Kysely<Database>;
 
-/** How a lesson's review words are chosen: by the memory scheduler, or the words last answered unknown. */
-export const REVIEW_POLICIES = ['fsrs', 'last-unknown'] as const;
-export type ReviewPolicy = (typeof REVIEW_POLICIES)[number];
-
 /** The studied words due at `at`, lowest predicted recall first (then in word order), at most `limit`. */
 export async function dueReviewWords(
   trx: Trx,

@@ -3,7 +3,7 @@ import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import type { DeviceInfo, HttpGetResponse } from '../../platform';
 import type { HttpGetOptions } from '../../platform/http';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';
-import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../index/test-fakes';
+import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 import { GlossaryController, type GlossaryPlatform } from './controller';
 import { PdfDownloadClient, type PdfResponse } from './download-client';
 import { TimeStamps } from './time-stamps';

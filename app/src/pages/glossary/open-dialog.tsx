@@ -1,7 +1,7 @@
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { LineHorizontal } from '../../utils/line-horizontal';
-import { LineVertical } from '../../utils/line-vertical';
+import { LineHorizontal } from '../../widgets/line-horizontal';
+import { LineVertical } from '../../widgets/line-vertical';
 
 /** Asks whether to open the file just downloaded; true for "打开". */
 export async function showOpenDialog(): Promise<boolean> {

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { Agent } from '../../utils/agent';
 import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from '../index/test-fakes';
+import { fakeAgent } from '../../testing/test-fakes';
 import { OpenDialog } from './open-dialog';
 import { GlossaryPage } from './view';
 

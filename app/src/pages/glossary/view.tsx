@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../toolkit/controllers';
 import { sp, u } from '../../toolkit/scaler';
-import { LineHorizontal } from '../../utils/line-horizontal';
-import { ButtonWidget } from '../lesson/button-widget';
-import { BackBar, BottomBar } from '../screen-bars';
-import { safeTop, screenColumn, scrollingList } from '../screen-style';
+import { LineHorizontal } from '../../widgets/line-horizontal';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { BackBar, BottomBar } from '../../widgets/screen-bars';
+import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 import { GlossaryController } from './controller';
 
 const ink = '#1F1F1F';

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { AppVersionInfo } from '../../entity/app-version-entity';
 import { IndexController } from './controller';
-import { errorMap, fakeAgent, fakeUi, malformed } from './test-fakes';
+import { errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 
-const students = {
+const members = {
   member: [
     { id: 7, name: '张三', total_class: 20, left_class: 12 },
     { id: 8, total_class: 10, left_class: 10 },
@@ -16,7 +16,7 @@ function setup(replies: {
   logout?: () => true | ErrorMap;
 }) {
   const agent = fakeAgent({
-    index: replies.index ?? (() => students),
+    index: replies.index ?? (() => members),
     logout: replies.logout ?? (() => true),
   });
   const ui = fakeUi();
@@ -27,7 +27,7 @@ function setup(replies: {
 }
 
 describe('IndexController.getData', () => {
-  it('lists the students in the order of the answer; a missing name reads as ""', async () => {
+  it('lists the members in the order of the answer; a missing name reads as ""', async () => {
     const { controller, ui } = setup({});
     await controller.getData();
     expect(controller.members.map((m) => m.toJson())).toEqual([
@@ -41,7 +41,7 @@ describe('IndexController.getData', () => {
   it.each([
     ['an empty list', { member: [] }],
     ['no "member" key', {}],
-  ])('%s gives no students', async (_name, reply) => {
+  ])('%s gives no members', async (_name, reply) => {
     const { controller } = setup({ index: () => reply });
     await controller.getData();
     expect(controller.members).toEqual([]);
@@ -62,7 +62,7 @@ describe('IndexController.getData', () => {
     ],
     ['a list instead of a map', () => malformed([1, 2]), '获取数据异常'],
   ])('%s: the toast of its kind, and the list keeps its previous contents', async (_name, reply, toast) => {
-    let answer: () => FunctionResult<'index'> | ErrorMap = () => students;
+    let answer: () => FunctionResult<'index'> | ErrorMap = () => members;
     const { controller, ui } = setup({ index: () => answer() });
     await controller.getData();
     answer = reply;

@@ -5,6 +5,7 @@ import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { UploadQueue } from '../../uploads/upload-queue';
 import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
+import type { UpdateHome } from '../../update/update-home';
 import { loadRecord } from '../load-record';
 
 export interface IndexDependencies {
@@ -14,7 +15,7 @@ export interface IndexDependencies {
   uploads: Pick<UploadQueue, 'signedOut'>;
 }
 
-export class IndexController {
+export class IndexController implements UpdateHome {
   members: Member[] = [];
 
   // Update state, written by the self-update through the setters below.

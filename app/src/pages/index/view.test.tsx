@@ -5,11 +5,14 @@ import { Agent } from '../../utils/agent';
 import { Controllers } from '../../toolkit/controllers';
 import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from './test-fakes';
+import { fakeAgent } from '../../testing/test-fakes';
 import { AppVersionInfo } from '../../entity/app-version-entity';
 import { IndexController } from './controller';
-import { AppUpdater, type HomeContext } from '../../utils/app-updater';
+import type { HomeContext } from '../../update/app-updater';
 import { IndexPage } from './view';
+
+const home = vi.hoisted(() => ({ updater: undefined as unknown }));
+vi.mock('./home-updater', () => ({ homeUpdater: () => home.updater }));
 
 describe('IndexPage', () => {
   let agent: ReturnType<typeof fakeAgent>;
@@ -20,7 +23,7 @@ describe('IndexPage', () => {
   };
   beforeEach(() => {
     updater = { checkUpdate: vi.fn(async () => {}), startPeriodicCheck: vi.fn(), showUpdateDialog: vi.fn() };
-    vi.spyOn(AppUpdater, 'instance', 'get').mockReturnValue(updater as unknown as AppUpdater);
+    home.updater = updater;
     agent = fakeAgent({
       index: () => ({
         member: [

@@ -4,14 +4,15 @@ import { afterNextFrame } from '../../toolkit/animation';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { AppUpdater, type HomeContext } from '../../utils/app-updater';
-import { LineHorizontal } from '../../utils/line-horizontal';
+import type { HomeContext } from '../../update/app-updater';
+import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { Member } from '../../data/bean/member';
-import { MemberScreen } from '../../routes/routes';
+import { MemberScreen } from '../../routes/screens/member-screen';
 import { IndexController } from './controller';
-import { AssetImage } from './asset-image';
-import { UpdateBanner } from './update-banner';
-import { safeTop, screenColumn, scrollingList } from '../screen-style';
+import { homeUpdater } from './home-updater';
+import { AssetImage } from '../../widgets/asset-image';
+import { UpdateBanner } from '../../update/update-banner';
+import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });
@@ -21,11 +22,11 @@ export const IndexPage = observer(function IndexPage() {
   const controller = useController(IndexController, () => new IndexController());
   const context = useHomeContext();
   const openDialog = () => {
-    if (controller.versionInfo) AppUpdater.instance.showUpdateDialog(context, controller.versionInfo);
+    if (controller.versionInfo) homeUpdater().showUpdateDialog(context, controller.versionInfo);
   };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
-      <StudentPanel controller={controller} />
+      <MemberPanel controller={controller} />
       <UpdateBanner controller={controller} onOpenDialog={openDialog} />
     </div>
   );
@@ -37,7 +38,7 @@ function useHomeContext(): HomeContext {
   useEffect(() => {
     context.mounted = true;
     const cancel = afterNextFrame(() => {
-      const updater = AppUpdater.instance;
+      const updater = homeUpdater();
       void updater.checkUpdate(context);
       updater.startPeriodicCheck();
     });
@@ -49,7 +50,7 @@ function useHomeContext(): HomeContext {
   return context;
 }
 
-const StudentPanel = observer(function StudentPanel({ controller }: { controller: IndexController }) {
+const MemberPanel = observer(function MemberPanel({ controller }: { controller: IndexController }) {
   return (
     <div
       style={{

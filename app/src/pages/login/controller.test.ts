@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap } from '@mirel/protocol';
 import { LoginController, type LoginDependencies } from './controller';
-import { deferred, errorMap, fakeAgent, fakeUi } from '../index/test-fakes';
+import { deferred, errorMap, fakeAgent, fakeUi } from '../../testing/test-fakes';
 
 function fakeStorage(saved: { phone?: string; password?: string | null } = {}) {
   const prefs = new Map<string, string>();

@@ -6,7 +6,7 @@ import { StorageKeys } from '../../utils/storage-keys';
 import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from '../index/test-fakes';
+import { fakeAgent } from '../../testing/test-fakes';
 import { LoginPage } from './view';
 
 describe('LoginPage', () => {

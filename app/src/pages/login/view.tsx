@@ -2,7 +2,7 @@ import { useRef, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../toolkit/controllers';
 import { sp, u } from '../../toolkit/scaler';
-import { safeBottom, screenColumn } from '../screen-style';
+import { safeBottom, screenColumn } from '../../widgets/screen-style';
 import { LoginController } from './controller';
 import './login.css';
 

@@ -5,7 +5,7 @@ import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { Agent } from '../../utils/agent';
 import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { errorMap, fakeAgent, malformed } from '../index/test-fakes';
+import { errorMap, fakeAgent, malformed } from '../../testing/test-fakes';
 import { ReportPage } from './view';
 
 const report: FunctionResult<'classStat'> = {

@@ -4,13 +4,13 @@ import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { Config } from '../../utils/config';
-import { LineHorizontal } from '../../utils/line-horizontal';
-import { LineVertical } from '../../utils/line-vertical';
+import { LineHorizontal } from '../../widgets/line-horizontal';
+import { LineVertical } from '../../widgets/line-vertical';
 import { figureText, type Report } from '../../data/bean/report';
-import { ButtonWidget } from '../lesson/button-widget';
-import { AssetImage } from '../index/asset-image';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { AssetImage } from '../../widgets/asset-image';
 import { GlossaryPage } from '../glossary/view';
-import { safeBottom, safeTop, screenColumn } from '../screen-style';
+import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
 import { ReportController } from './controller';
 
 const ink = '#1F1F1F';

@@ -24,6 +24,3 @@ export const SystemFolder = registerPlugin<SystemFolderPlugin>('SystemFolder', {
 });
 
 export const InstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
-
-/** Names our MainActivity must register before super.onCreate. */
-export const OWN_PLUGIN_NAMES = ['SystemFolder', 'InstallPermission'] as const;

@@ -1,0 +1,80 @@
+// The layering of the code, checked by `npm run lint` (see app/README.md for the app's layers).
+const lower = '^app/src/(utils|toolkit|platform|data|entity|generated|widgets|update)/';
+const test = '\\.test\\.tsx?$';
+const testing = '(^|/)testing/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment:
+        'No two files import each other, however indirectly. Left out for now: the version and question ' +
+        'records and the JSON converter that reads them, which resolve each other on use.',
+      from: { path: '^(app|server|protocol)/src/', pathNot: '^app/src/(entity|generated)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'lower-layers-import-no-screen',
+      severity: 'error',
+      comment:
+        'Services, the toolkit, the platform, records, widgets and the self-update never import a screen.',
+      from: { path: lower, pathNot: test },
+      to: { path: '^app/src/pages/' },
+    },
+    {
+      name: 'lower-layers-import-no-route',
+      severity: 'error',
+      comment:
+        'Routes sit above the screens: the layers below them import neither the table nor the descriptors.',
+      from: { path: lower, pathNot: test },
+      to: { path: '^app/src/routes/' },
+    },
+    {
+      name: 'screens-push-through-descriptors',
+      severity: 'error',
+      comment:
+        'A screen pushes another through routes/screens/, never through the route table or the app shell.',
+      from: { path: '^app/src/(pages|routes/screens)/' },
+      to: { path: '^app/src/(routes/routes\\.tsx|my-app\\.tsx|main\\.tsx)$' },
+    },
+    {
+      name: 'descriptors-load-screens-lazily',
+      severity: 'error',
+      comment:
+        'A screen descriptor names its screen only in a dynamic import, so the screen loads on demand.',
+      from: { path: '^app/src/routes/screens/' },
+      to: { path: '^app/src/pages/', dependencyTypesNot: ['dynamic-import'] },
+    },
+    {
+      name: 'app-imports-no-server',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'protocol-imports-nothing-of-ours',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { path: '^(app|server|e2e|bench)/' },
+    },
+    {
+      name: 'production-imports-no-test-helper',
+      severity: 'error',
+      comment: 'Fakes and doubles under testing/ serve tests only.',
+      from: { path: '^(app|server|protocol)/src/', pathNot: [test, testing] },
+      to: { path: [testing, test] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['/dist/', '^app/android/'] },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'types', 'default'],
+      extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};

@@ -1,0 +1,102 @@
+/**
+ * What both word card lists share: their own copy of the host's words, the animated column it fills
+ * with the entrance animation, the word player, and delayed steps that do nothing once the list is gone.
+ */
+import { useEffect, useRef } from 'react';
+import { action, makeObservable, observableShallow } from 'mobx';
+import { afterNextFrame } from '../../../toolkit/animation';
+import { AnimatedListController } from '../../../toolkit/animated-list';
+import type { LessonWord } from '../session/controller';
+import { WordPlayer, type WordPlayerOptions } from './word-player';
+
+export const ENTRANCE_MILLIS = 300;
+
+export class CardListState {
+  /** The working copy: the host keeps its own list and its own counters. */
+  words: LessonWord[];
+  readonly list = new AnimatedListController();
+
+  private player: WordPlayer | undefined;
+  private cancelEntrance: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private mounted = false;
+
+  constructor(
+    words: readonly LessonWord[],
+    private readonly playerOptions: WordPlayerOptions,
+  ) {
+    this.words = [...words];
+    makeObservable(this, { words: observableShallow, _initializeData: action });
+  }
+
+  /** The list is on screen: its player exists and its cards slide in. */
+  attach(): void {
+    this.mounted = true;
+    this.player = new WordPlayer(this.playerOptions);
+    this._initializeData(this.words);
+  }
+
+  /** The list went away: nothing pending may act any more. */
+  detach(): void {
+    this.mounted = false;
+    this.cancelEntrance?.();
+    this.cancelEntrance = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.player?.dispose();
+    this.player = undefined;
+    this.list.dispose();
+  }
+
+  /** Copies the words, then after the next frame drops every item and inserts them all again, sliding in. */
+  _initializeData(words: readonly LessonWord[]): void {
+    this.words = [...words];
+    this.cancelEntrance?.();
+    this.cancelEntrance = afterNextFrame(() => {
+      this.cancelEntrance = undefined;
+      if (!this.mounted) return;
+      this.list.removeAllItems();
+      for (let i = 0; i < this.words.length; i += 1) void this.list.insertItem(i, ENTRANCE_MILLIS);
+    });
+  }
+
+  /** Bound: cards pass it as their tap handler. */
+  readWord = (record: LessonWord): Promise<void> => this.player?.readWord(record) ?? Promise.resolve();
+
+  /** Runs `step` after `millis` unless the list has gone away by then. */
+  protected later(millis: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.mounted) step();
+    }, millis);
+    this.timers.add(timer);
+  }
+}
+
+/** Same length and the same records in the same places (a list is equal to itself). */
+export function sameItems(a: readonly LessonWord[], b: readonly LessonWord[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
+
+/**
+ * Attaches the state while the list is shown, and refills it when the host passes a list that
+ * differs element by element; a host that changed its own list in place passes the same object,
+ * which causes no refill.
+ */
+export function useCardList(state: CardListState, words: readonly LessonWord[]): void {
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  const previous = useRef(words);
+  useEffect(() => {
+    if (!sameItems(previous.current, words)) state._initializeData(words);
+    previous.current = words;
+  }, [state, words]);
+}
+
+/** The entrance slide: (1 − v) card widths to the right. */
+export function entranceTransform(value: number): string | undefined {
+  return value >= 1 ? undefined : `translateX(${(1 - value) * 100}%)`;
+}

@@ -1,0 +1,210 @@
+import { createRef } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../testing/deck-fakes';
+import type { LessonWord } from '../session/controller';
+import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
+import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
+import { advance } from '../testing/test-clock';
+import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
+
+vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());
+vi.mock('../../../utils/audio-cache-manager', async () =>
+  (await import('../testing/deck-fakes')).audioCacheMock(),
+);
+
+setUpDeckTests();
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-card-background]')];
+const backgrounds = () => cards().map((card) => card.dataset.cardBackground);
+const texts = () => cards().map((card) => card.textContent);
+/** The cards inside the 470-unit box: each slot of the column takes 94 units, in order. */
+const visibleWords = () =>
+  cards()
+    .filter((_, slot) => slot * CARD_PITCH < CARD_LIST_HEIGHT)
+    .map((card) => card.querySelector('span span')?.textContent);
+const translateX = (card: HTMLElement) =>
+  Number(/translateX\((-?[\d.]+)%\)/.exec(card.style.transform)?.[1] ?? 0);
+const scale = (card: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(card.style.transform)?.[1] ?? 1);
+
+function renderList(words: LessonWord[], showsTranslation = true) {
+  const handle = createRef<LessonWordListHandle>();
+  const view = render(<LessonWordList ref={handle} words={words} showsTranslation={showsTranslation} />);
+  return { handle, view, list: () => handle.current! };
+}
+
+describe('LessonWordList filling', () => {
+  it('slides every card in from the right over 300 ms after the first frame', async () => {
+    renderList(lessonWords(3));
+    await advance(16);
+    expect(texts()).toEqual(['word1n. 词1', 'word2n. 词2', 'word3n. 词3']);
+    expect(
+      cards()
+        .map(translateX)
+        .every((x) => x > 90),
+    ).toBe(true);
+    await advance(150);
+    expect(
+      cards()
+        .map(translateX)
+        .every((x) => x > 40 && x < 60),
+    ).toBe(true);
+    await advance(200);
+    expect(cards().map((card) => card.style.transform)).toEqual(['', '', '']);
+    expect(backgrounds()).toEqual(['purple', 'ordinary', 'ordinary']);
+  });
+
+  it('refills with the entrance only for a list that differs element by element', async () => {
+    const words = lessonWords(3);
+    const { view } = renderList(words);
+    await advance(400);
+    words.splice(0, 1); // the host's own list changed in place: same object, no refill
+    view.rerender(<LessonWordList words={words} showsTranslation />);
+    view.rerender(<LessonWordList words={[...words]} showsTranslation />); // same records
+    await advance(20);
+    expect(cards().map((card) => card.style.transform)).toEqual(['', '', '']);
+    expect(texts()[0]).toBe('word1n. 词1');
+
+    view.rerender(<LessonWordList words={lessonWords(2, 7)} showsTranslation />);
+    await advance(20);
+    expect(texts()).toEqual(['word7n. 词7', 'word8n. 词8']);
+    expect(cards().every((card) => translateX(card) > 80)).toBe(true);
+  });
+
+  it('shows five cards of six; the sixth comes into view when the first has left', async () => {
+    const { list } = renderList(lessonWords(6));
+    await advance(400);
+    expect(visibleWords()).toEqual(['word1', 'word2', 'word3', 'word4', 'word5']);
+    act(() => list().removeFirstWordOnlyNext());
+    await advance(300 + 150);
+    expect(visibleWords()).toEqual(['word1', 'word2', 'word3', 'word4', 'word5']); // still leaving
+    await advance(200);
+    expect(visibleWords()).toEqual(['word2', 'word3', 'word4', 'word5', 'word6']);
+  });
+
+  it('hides the translations when told so', async () => {
+    renderList(lessonWords(2), false);
+    await advance(400);
+    expect(texts()).toEqual(['word1', 'word2']);
+  });
+});
+
+describe('LessonWordList removal', () => {
+  it.each([
+    { isUnknown: false, mark: 'green', colour: 'rgb(24, 135, 0)', side: 1 },
+    { isUnknown: true, mark: 'red', colour: 'rgb(184, 6, 24)', side: -1 },
+  ])('removeFirstWord($isUnknown): $mark for 300 ms, then leaves; the next top card is purple', async (c) => {
+    const { list } = renderList(lessonWords(3));
+    await advance(400);
+    act(() => list().removeFirstWord(c.isUnknown));
+    expect(backgrounds()).toEqual([c.mark, 'ordinary', 'ordinary']);
+    expect(cards()[0].querySelector('span span')).toHaveStyle({ color: c.colour });
+    await advance(299);
+    expect(backgrounds()).toEqual([c.mark, 'ordinary', 'ordinary']);
+    expect(cards()[0].style.transform).toBe('');
+
+    await advance(1); // the leaving card at half size in its place; the marks are clear
+    expect(backgrounds()).toEqual([c.mark, 'purple', 'ordinary']);
+    expect(scale(cards()[0])).toBe(0.5);
+    await advance(250);
+    const leaving = cards()[0];
+    expect(Math.sign(translateX(leaving))).toBe(c.side);
+    expect(scale(leaving)).toBeGreaterThan(0.5);
+    expect(scale(leaving)).toBeLessThan(1);
+    await advance(260);
+    expect(texts()).toEqual(['word2n. 词2', 'word3n. 词3']);
+    expect(backgrounds()).toEqual(['purple', 'ordinary']);
+  });
+
+  it('removeFirstWordOnlyNext: 300 ms later the purple card slides right, unscaled, over 300 ms', async () => {
+    const { list } = renderList(lessonWords(2));
+    await advance(400);
+    act(() => list().removeFirstWordOnlyNext());
+    await advance(299);
+    expect(cards()).toHaveLength(2);
+    await advance(151);
+    expect(backgrounds()).toEqual(['purple', 'purple']);
+    expect(translateX(cards()[0])).toBeGreaterThan(0);
+    expect(cards()[0].style.transform).not.toContain('scale');
+    await advance(160);
+    expect(texts()).toEqual(['word2n. 词2']);
+  });
+
+  it('does nothing on an empty list, and nothing once the list has gone', async () => {
+    const { list, view } = renderList([]);
+    await advance(400);
+    act(() => {
+      list().removeFirstWord(true);
+      list().removeFirstWordOnlyNext();
+    });
+    await advance(1000);
+    expect(cards()).toEqual([]);
+
+    const other = renderList(lessonWords(2));
+    await advance(400);
+    act(() => other.list().removeFirstWord(false));
+    const handle = other.list();
+    other.view.unmount();
+    view.unmount();
+    await advance(1000); // the delayed step finds the list gone
+    expect(handle.removeFirstWordOnlyNext).toBeTypeOf('function');
+  });
+});
+
+describe('LessonWordList audio', () => {
+  it('a tap on any card reads its word; the player is released with the list', async () => {
+    const { view } = renderList(lessonWords(3));
+    await advance(400);
+    const [player] = createdPlayers;
+    fireEvent.click(screen.getByText('word3'));
+    await advance(0);
+    expect(calls(player)).toEqual(['stop', 'setUrl https://cdn.example/3.mp3', 'play']);
+    view.unmount();
+    expect(player.disposed).toBe(true);
+    await advance(1000); // the pending stop timer went with it
+    expect(calls(player).at(-1)).toBe('dispose');
+  });
+});
+
+describe('LessonCheckWordList', () => {
+  function renderCheck(words: LessonWord[]) {
+    const handle = createRef<LessonCheckWordListHandle>();
+    render(<LessonCheckWordList ref={handle} words={words} />);
+    return () => handle.current!;
+  }
+
+  it('highlights the selected card, masks its translation until shown, and can hide its word', async () => {
+    const list = renderCheck(lessonWords(3));
+    await advance(400);
+    expect(backgrounds()).toEqual(['purple', 'ordinary', 'ordinary']);
+    expect(cards()[0].querySelector('img')).toHaveAttribute(
+      'src',
+      'assets/images/lesson/cartoon-study-item-mask.png',
+    );
+    expect(texts()).toEqual(['word1', 'word2', 'word3']);
+    expect(cards()[0].querySelector('span span')).toHaveStyle({
+      fontWeight: 'bold',
+      color: 'rgb(192, 86, 0)',
+    });
+
+    act(() => {
+      list().moveSelectedWord(1);
+      list().showTranslation(true);
+    });
+    expect(backgrounds()).toEqual(['ordinary', 'purple', 'ordinary']);
+    expect(texts()).toEqual(['word1', 'word2n. 词2', 'word3']);
+    expect(cards()[0].querySelector('span span')).toHaveStyle({ color: 'rgb(159, 128, 79)' });
+
+    act(() => list().showWord(false));
+    expect(texts()).toEqual(['word1', '', 'word3']);
+  });
+
+  it('reads a tapped card without the reading lines', async () => {
+    renderCheck(lessonWords(2));
+    await advance(400);
+    fireEvent.click(screen.getByText('word2'));
+    await advance(0);
+    expect(calls(createdPlayers[0])).toEqual(['stop', 'setUrl https://cdn.example/2.mp3', 'play']);
+    expect(vi.mocked(console.log).mock.calls.flat().join()).not.toContain('Reading word');
+  });
+});

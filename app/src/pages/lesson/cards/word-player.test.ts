@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { calls, createFakePlayer, fakeAudioCache, lessonWord, type FakePlayer } from '../testing/deck-fakes';
+import { startTestClock } from '../testing/test-clock';
+import { WordPlayer } from './word-player';
+
+let player: FakePlayer;
+let consoleLog: MockInstance<typeof console.log>;
+
+function wordPlayer(verbose = true) {
+  return new WordPlayer({
+    verbose,
+    audioCache: fakeAudioCache,
+    createPlayer: () => (player = createFakePlayer()),
+  });
+}
+
+const logged = () => consoleLog.mock.calls.map((args) => String(args[0]));
+
+beforeEach(() => {
+  startTestClock();
+  fakeAudioCache.reset();
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('WordPlayer source', () => {
+  it('plays the cached file while it is on disk', async () => {
+    const record = lessonWord(1);
+    fakeAudioCache.cached.set(record.audio!, '/audio_cache/1.mp3');
+    fakeAudioCache.files.add('/audio_cache/1.mp3');
+    await wordPlayer().readWord(record);
+    expect(calls(player)).toEqual(['stop', 'setFile /audio_cache/1.mp3', 'play']);
+    expect(logged()).toEqual([
+      'Reading word: ' + JSON.stringify(record),
+      'Using cached audio file: /audio_cache/1.mp3',
+    ]);
+  });
+
+  it('streams the URL when the cached file has been deleted, or nothing was cached', async () => {
+    const record = lessonWord(2);
+    const reader = wordPlayer();
+    await reader.readWord(record);
+    fakeAudioCache.cached.set(record.audio!, '/audio_cache/2.mp3'); // recorded, but no file any more
+    await reader.readWord(record);
+    expect(calls(player)).toEqual([
+      'stop',
+      'setUrl ' + record.audio,
+      'play',
+      'stop',
+      'setUrl ' + record.audio,
+      'play',
+    ]);
+    expect(logged()).toContain('Using origal audio url: ' + record.audio);
+  });
+
+  it('writes no reading lines when not verbose', async () => {
+    await wordPlayer(false).readWord(lessonWord(3));
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + lessonWord(3).audio, 'play']);
+    expect(logged()).toEqual([]);
+  });
+
+  it('plays nothing for a record without audio', async () => {
+    await wordPlayer().readWord({ ...lessonWord(4), audio: null });
+    expect(calls(player)).toEqual([]);
+  });
+
+  it('logs a failure to load or play and stays usable', async () => {
+    const reader = wordPlayer();
+    vi.mocked(player.setUrl).mockRejectedValueOnce(new Error('offline'));
+    await reader.readWord(lessonWord(5));
+    expect(logged()).toContain('音频播放失败: Error: offline');
+    vi.mocked(player.play).mockRejectedValueOnce(new Error('NotAllowedError'));
+    await reader.readWord(lessonWord(5));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logged()).toContain('音频播放失败: Error: NotAllowedError');
+  });
+});
+
+describe('WordPlayer stop timer', () => {
+  it.each([
+    { audioDuration: 0 },
+    { audioDuration: -40 },
+    { audioDuration: null },
+    { audioDuration: undefined },
+  ])('plays to the end when "audio_duration" is $audioDuration', async ({ audioDuration }) => {
+    await wordPlayer().readWord({ ...lessonWord(6), audio_duration: audioDuration });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + lessonWord(6).audio, 'play']);
+  });
+
+  it('stops the player "audio_duration" milliseconds after the start', async () => {
+    await wordPlayer().readWord(lessonWord(7, 800));
+    await vi.advanceTimersByTimeAsync(799);
+    expect(player.log).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.log.at(-1)).toBe('stop@800');
+  });
+
+  it("a second read cancels the first read's stop timer", async () => {
+    const reader = wordPlayer();
+    await reader.readWord(lessonWord(8, 800));
+    await vi.advanceTimersByTimeAsync(500);
+    await reader.readWord(lessonWord(9, 2000));
+    await vi.advanceTimersByTimeAsync(1000); // past the first word's 800 ms
+    expect(player.log.slice(3)).toEqual(['stop@500', 'setUrl https://cdn.example/9.mp3@500', 'play@500']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.log.at(-1)).toBe('stop@2500');
+  });
+
+  it('a read overtaken while it waits for the stop gives up', async () => {
+    const reader = wordPlayer();
+    const first = reader.readWord(lessonWord(10, 300));
+    const second = reader.readWord(lessonWord(11, 300));
+    await Promise.all([first, second]);
+    expect(calls(player)).toEqual(['stop', 'stop', 'setUrl https://cdn.example/11.mp3', 'play']);
+  });
+
+  it('dispose releases the player and cancels the pending stop', async () => {
+    const reader = wordPlayer();
+    await reader.readWord(lessonWord(12, 800));
+    reader.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls(player)).toEqual(['stop', 'setUrl https://cdn.example/12.mp3', 'play', 'dispose']);
+    await reader.readWord(lessonWord(12, 800)); // after release: nothing, and no error
+    expect(calls(player)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LessonPageController } from './controller';
+import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
+
+vi.mock('../../../utils/audio-cache-manager', () => ({
+  AudioCacheManager: { instance: { cacheAudio: vi.fn() } },
+}));
+vi.mock('../../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const newWords = [word(12), word(15), word(18, null)];
+const reviewWords = [word(3), word(4)];
+
+describe('loading the lesson', () => {
+  it.each([
+    {
+      name: 'with review words',
+      review: reviewWords,
+      steps: [
+        { stepName: '课前复习', stepNum: 2 },
+        { stepName: '学前检测', stepNum: 5 },
+        { stepName: '单词学习', stepNum: 3 },
+        { stepName: '课后测试', stepNum: 3 },
+      ],
+      stepIndex: 0,
+    },
+    {
+      name: 'without review words',
+      review: [],
+      steps: [
+        { stepName: '学前检测', stepNum: 3 },
+        { stepName: '单词学习', stepNum: 3 },
+        { stepName: '课后测试', stepNum: 3 },
+      ],
+      stepIndex: 1,
+    },
+  ])('builds the steps $name and starts at the first step kind', async ({ review, steps, stepIndex }) => {
+    const { controller, agent } = await loadedController(newWords, review);
+    expect(agent.paramsOf('classStart')).toEqual([{ member_id: 9 }]);
+    expect(controller.steps).toEqual(steps);
+    expect(controller.stepIndex).toBe(stepIndex);
+    expect(controller).toMatchObject({ memberId: 9, lessonId: 77, lessonTitle: 'Unit 3', points: 40 });
+  });
+
+  it('shares the very records of the answer between all lists and caches each recording', async () => {
+    const { controller, cacheAudio } = await loadedController(newWords, reviewWords);
+    expect(controller.allWords).toEqual([...newWords, ...reviewWords]);
+    expect(controller.allWords[0]).toBe(controller.words[0]);
+    expect(controller.reviewQueue[1]).toBe(controller.reviewWords[1]);
+    expect(controller.allWords[4]).toBe(controller.reviewQueue[1]);
+    // The word without a recording is not cached.
+    expect(cacheAudio.mock.calls.map(([url]) => url)).toEqual([
+      'https://cdn.test/12.mp3',
+      'https://cdn.test/15.mp3',
+      'https://cdn.test/3.mp3',
+      'https://cdn.test/4.mp3',
+    ]);
+  });
+
+  it('keeps the initial state and tells the coach when classStart fails', async () => {
+    const agent = new FakeAgent({ classStart: { errno: 500, errmsg: 'down' } });
+    const ui = fakeUi();
+    const controller = new LessonPageController({ agent, audioCache: { cacheAudio: vi.fn() }, ui });
+    await controller.getData(9);
+    expect(ui.toast).toHaveBeenCalledWith('获取数据失败');
+    expect(ui.showLoading).toHaveBeenCalledTimes(1);
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(controller).toMatchObject({
+      memberId: 9,
+      lessonId: 0,
+      lessonTitle: '',
+      points: 0,
+      stepIndex: 0,
+      steps: [],
+      words: [],
+      reviewWords: [],
+      allWords: [],
+      reviewQueue: [],
+      showCatalog: true,
+    });
+  });
+
+  it('leaves fields whose keys are missing at their initial values', async () => {
+    const agent = new FakeAgent({ classStart: { words: [word(1)] } });
+    const controller = new LessonPageController({
+      agent,
+      audioCache: { cacheAudio: vi.fn(async () => undefined) },
+      ui: fakeUi(),
+    });
+    await controller.getData(2);
+    expect(controller).toMatchObject({ lessonId: 0, lessonTitle: '', points: 0, stepIndex: 1 });
+    expect(controller.steps.map((step) => step.stepNum)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('nextStep', () => {
+  it.each([
+    { from: 0, to: 1 },
+    { from: 1, to: 2 },
+    { from: 2, to: 3 },
+    { from: 3, to: 3 },
+  ])('moves from kind $from to $to, resetting the step points and the summary', async ({ from, to }) => {
+    const { controller } = await loadedController(newWords, []);
+    controller.stepIndex = from;
+    controller.addPoints(30);
+    controller.setShowSummary(true);
+    controller.nextStep();
+    expect(controller.stepIndex).toBe(to);
+    expect(controller.stepPoints).toBe(0);
+    expect(controller.points).toBe(70);
+    expect(controller.showSummary).toBe(false);
+  });
+
+  it('brings back the catalog and clears the banner when a step summary is left', async () => {
+    const { controller } = await loadedController(newWords, reviewWords);
+    controller.startLesson();
+    controller.setStepTip('说出中文释义');
+    controller.leaveStepSummary();
+    expect(controller).toMatchObject({ stepIndex: 1, showCatalog: true, stepTip: '' });
+  });
+});
+
+describe('the end of the check', () => {
+  it('derives the study and test words in the shuffled order and rewrites the two counts', async () => {
+    const { controller } = await loadedController(newWords, reviewWords);
+    // The check shuffles allWords in place.
+    const [w12, w15, w18] = newWords;
+    const [r3, r4] = reviewWords;
+    controller.allWords.splice(0, 5, r4, w18, w12, r3, w15);
+    controller.stepIndex = 1;
+    controller.finishCheck(
+      new Map([
+        [12, true],
+        [15, false],
+        [18, false],
+        [3, true],
+        [4, false],
+      ]),
+    );
+    expect(controller.studyWords).toEqual([r4, w18, w15]);
+    expect(controller.studyWords[0]).toBe(r4);
+    // New words first, then the study words; a new word answered unknown appears once.
+    expect(controller.testWords).toEqual([w12, w15, w18, r4]);
+    expect(controller.steps).toEqual([
+      { stepName: '课前复习', stepNum: 2 },
+      { stepName: '学前检测', stepNum: 5 },
+      { stepName: '单词学习', stepNum: 3 },
+      { stepName: '课后测试', stepNum: 4 },
+    ]);
+    expect(controller.showSummary).toBe(true);
+    expect(controller.stepPoints).toBe(100);
+  });
+
+  it('leaves nothing to study when every word is known', async () => {
+    const { controller } = await loadedController(newWords, []);
+    controller.finishCheck(new Map(newWords.map((item) => [item.id, true])));
+    expect(controller.studyWords).toEqual([]);
+    expect(controller.testWords).toEqual(newWords);
+    expect(controller.steps.map((step) => step.stepNum)).toEqual([3, 0, 3]);
+  });
+});
+
+describe('uploading the step points', () => {
+  it.each([
+    { stepIndex: 0, step: 'review' },
+    { stepIndex: 1, step: 'exam' },
+    { stepIndex: 2, step: 'study' },
+    { stepIndex: 3, step: 'chumence' },
+  ] as const)(
+    'sends kind $stepIndex as "$step" with the step points including the award',
+    async ({ stepIndex, step }) => {
+      const { controller, agent } = await loadedController(newWords, reviewWords);
+      controller.stepIndex = stepIndex;
+      controller.addPoints(12);
+      if (stepIndex === 1) controller.finishCheck(new Map());
+      else if (stepIndex === 2) controller.finishStudyStep();
+      else if (stepIndex === 3) controller.finishTest();
+      else {
+        controller.addPoints(100);
+        void controller.uploadScore();
+      }
+      const points = 12 + (stepIndex === 3 ? 300 : 100);
+      expect(agent.paramsOf('pointGet')).toEqual([
+        { member_id: 9, lesson_id: 77, word_id: 0, step, points, ptype: 0 },
+      ]);
+      expect(Object.keys(agent.paramsOf('pointGet')[0])).toEqual([
+        'member_id',
+        'lesson_id',
+        'word_id',
+        'step',
+        'points',
+        'ptype',
+      ]);
+    },
+  );
+
+  it('sends what was current when called, even if the next step starts while it waits', async () => {
+    const { controller, agent } = await loadedController(newWords, []);
+    let answer: (value: true) => void = () => undefined;
+    vi.spyOn(agent, 'asyncCall').mockImplementationOnce(
+      (func, param) => (
+        agent.calls.push({ func, param } as never),
+        new Promise((resolve) => (answer = resolve))
+      ),
+    );
+    controller.addPoints(6);
+    const upload = controller.uploadScore();
+    controller.nextStep();
+    answer(true);
+    await upload;
+    expect(agent.paramsOf('pointGet')[0]).toMatchObject({ step: 'exam', points: 6 });
+  });
+});
+
+describe('finishStudy', () => {
+  it('sends the lists as compact JSON texts and the answers in their order', async () => {
+    const { controller, agent } = await loadedController(newWords, reviewWords);
+    await controller.finishStudy(
+      new Map([
+        [12, true],
+        [15, false],
+      ]),
+    );
+    const [params] = agent.paramsOf('classOver');
+    expect(params).toEqual({
+      lesson_id: 77,
+      word_ids: '[12,15,18]',
+      review_word_ids: '[3,4]',
+      word_status: '[{"id":12,"status":1},{"id":15,"status":2}]',
+    });
+    expect(JSON.parse(params.word_status)).toEqual([
+      { id: 12, status: 1 },
+      { id: 15, status: 2 },
+    ]);
+  });
+});
+
+describe('the lesson clock', () => {
+  it('counts seconds until the lesson screen closes', async () => {
+    vi.useFakeTimers();
+    const { controller } = await loadedController(newWords, []);
+    controller.startTimer();
+    vi.advanceTimersByTime(3500);
+    expect(controller.elapsedSeconds).toBe(3);
+    controller.onClose();
+    vi.advanceTimersByTime(5000);
+    expect(controller.elapsedSeconds).toBe(3);
+  });
+});

@@ -1,0 +1,290 @@
+import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import {
+  isErrorMap,
+  type ErrorMap,
+  type FunctionName,
+  type FunctionParams,
+  type FunctionResult,
+  type LessonWordJson,
+  type WordStatusJson,
+} from '@mirel/protocol/wire';
+import { Agent } from '../../../utils/agent';
+import { AudioCacheManager } from '../../../utils/audio-cache-manager';
+import { overlay, type UiFeedback } from '../../../toolkit/overlay';
+import { debugLine } from './debug-line';
+
+/** One word of a lesson, exactly as `classStart` delivers it; every list of the lesson shares these records. */
+export type LessonWord = LessonWordJson;
+
+export interface StepDescriptor {
+  stepName: string;
+  stepNum: number;
+}
+
+/** One word's test answer sent with `classOver`: status 1 known, 2 unknown. */
+export type WordStatus = WordStatusJson;
+
+export const STEP_NAMES = ['课前复习', '学前检测', '单词学习', '课后测试'] as const;
+
+const STEP_CODES = ['review', 'exam', 'study'] as const;
+
+export const CHECK_AWARD = 100;
+export const STUDY_AWARD = 100;
+export const REVIEW_AWARD = 100;
+export const TEST_AWARD = 300;
+
+/** What the session needs of the server call agent. */
+export interface LessonAgent {
+  asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<FunctionResult<F> | ErrorMap>;
+}
+
+/** What the session needs of the audio cache. */
+export interface LessonAudioCache {
+  cacheAudio(url: string): Promise<string | undefined>;
+}
+
+export interface LessonPageControllerDeps {
+  agent?: LessonAgent;
+  audioCache?: LessonAudioCache;
+  ui?: UiFeedback;
+}
+
+/** Refills a list in place: the step screens hold references to the lists themselves. */
+function replaceItems<T>(list: T[], items: readonly T[]): void {
+  list.splice(0, list.length, ...items);
+}
+
+/** Keeps each record once, in order of first appearance. */
+function withoutRepeats<T>(items: readonly T[]): T[] {
+  return [...new Set(items)];
+}
+
+export class LessonPageController {
+  elapsedSeconds = 0;
+  memberId = 0;
+  lessonId = 0;
+  words: LessonWord[] = [];
+  reviewWords: LessonWord[] = [];
+  allWords: LessonWord[] = [];
+  unknownReviewWords: LessonWord[] = [];
+  stepTip = '';
+  lessonTitle = '';
+  points = 0;
+  stepPoints = 0;
+  showSummary = false;
+  showCatalog = true;
+  stepIndex: number = 0;
+  steps: StepDescriptor[] = [];
+  reviewStage = 0;
+  reviewQueue: LessonWord[] = [];
+  studyWords: LessonWord[] = [];
+  testWords: LessonWord[] = [];
+
+  private readonly agent: LessonAgent;
+  private readonly audioCache: LessonAudioCache;
+  private readonly ui: UiFeedback;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(deps: LessonPageControllerDeps = {}) {
+    this.agent = deps.agent ?? Agent.instance;
+    this.audioCache = deps.audioCache ?? AudioCacheManager.instance;
+    this.ui = deps.ui ?? overlay;
+    // Word lists are shallow so that every list holds the very records `classStart` delivered.
+    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'timer'>(
+      this,
+      {
+        words: observableShallow,
+        reviewWords: observableShallow,
+        allWords: observableShallow,
+        unknownReviewWords: observableShallow,
+        reviewQueue: observableShallow,
+        studyWords: observableShallow,
+        testWords: observableShallow,
+        agent: false,
+        audioCache: false,
+        ui: false,
+        timer: false,
+        getData: false,
+        _preloadAudioFiles: false,
+        uploadScore: false,
+        finishStudy: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  async getData(memberId: number): Promise<void> {
+    runInAction(() => {
+      this.memberId = memberId;
+    });
+    let result: FunctionResult<'classStart'> | ErrorMap;
+    this.ui.showLoading();
+    try {
+      result = await this.agent.asyncCall('classStart', { member_id: memberId });
+    } catch (error) {
+      result = { errno: -1, errmsg: String(error) };
+    } finally {
+      this.ui.hideLoading();
+    }
+    debugLine('课程详情response===', result);
+    if (isErrorMap(result)) {
+      this.ui.toast('获取数据失败');
+      return;
+    }
+    this._applyClassStart(result);
+  }
+
+  private _applyClassStart(result: FunctionResult<'classStart'>): void {
+    if (result.lesson_id != null) this.lessonId = result.lesson_id;
+    if (result.words != null) {
+      replaceItems(this.words, result.words);
+      this.allWords.push(...result.words);
+    }
+    if (result.review_words != null) {
+      replaceItems(this.reviewWords, result.review_words);
+      replaceItems(this.reviewQueue, result.review_words);
+      this.allWords.push(...result.review_words);
+    }
+    void this._preloadAudioFiles();
+    this.addStep();
+    if (result.lesson_title != null) this.lessonTitle = result.lesson_title;
+    if (result.points != null) this.points = result.points;
+  }
+
+  /** Starts one cache request per recording at once; the word lists look the files up when they play. */
+  async _preloadAudioFiles(): Promise<void> {
+    const requests: Promise<unknown>[] = [];
+    for (const word of [...this.words, ...this.reviewWords]) {
+      if (word.audio == null) continue;
+      requests.push(
+        this.audioCache.cacheAudio(word.audio).catch((error: unknown) => debugLine('音频缓存失败===', error)),
+      );
+    }
+    await Promise.all(requests);
+  }
+
+  addStep(): void {
+    const steps: StepDescriptor[] = [];
+    if (this.reviewWords.length > 0)
+      steps.push({ stepName: STEP_NAMES[0], stepNum: this.reviewWords.length });
+    steps.push({ stepName: STEP_NAMES[1], stepNum: this.reviewWords.length + this.words.length });
+    steps.push({ stepName: STEP_NAMES[2], stepNum: this.words.length });
+    steps.push({ stepName: STEP_NAMES[3], stepNum: this.words.length });
+    this.steps = steps;
+    this.stepIndex = steps[0].stepName === STEP_NAMES[0] ? 0 : 1;
+  }
+
+  startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(this._tick, 1000);
+  }
+
+  _tick(): void {
+    this.elapsedSeconds += 1;
+  }
+
+  stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  startLesson(): void {
+    this.showCatalog = false;
+  }
+
+  nextStep(): void {
+    this.stepPoints = 0;
+    if (this.stepIndex < 3) this.stepIndex += 1;
+    this.showSummary = false;
+  }
+
+  /** Leaving a step summary: on to the catalog with the next step selected. */
+  leaveStepSummary(): void {
+    this.nextStep();
+    this.showCatalog = true;
+    this.stepTip = '';
+  }
+
+  /** Every award counts towards the student's total and the current step alike. */
+  addPoints(amount: number): void {
+    this.points += amount;
+    this.stepPoints += amount;
+  }
+
+  setStepTip(tip: string): void {
+    this.stepTip = tip;
+  }
+
+  setShowSummary(show: boolean): void {
+    this.showSummary = show;
+  }
+
+  setReviewStage(stage: number): void {
+    this.reviewStage = stage;
+  }
+
+  /** The check's end: award, upload, summary, and the word lists of the study step and the test. */
+  finishCheck(details: ReadonlyMap<number, boolean>): void {
+    this.addPoints(CHECK_AWARD);
+    void this.uploadScore();
+    this.showSummary = true;
+    // `allWords` is in the check's shuffled order, which the study step follows.
+    this.studyWords.push(...this.allWords.filter((word) => details.get(word.id) === false));
+    replaceItems(this.testWords, withoutRepeats([...this.testWords, ...this.words, ...this.studyWords]));
+    this.steps = this.steps.map((step) => {
+      if (step.stepName === STEP_NAMES[2]) return { ...step, stepNum: this.studyWords.length };
+      if (step.stepName === STEP_NAMES[3]) return { ...step, stepNum: this.testWords.length };
+      return step;
+    });
+  }
+
+  /** The study step's end; the study screen shows its summary itself. */
+  finishStudyStep(): void {
+    this.addPoints(STUDY_AWARD);
+    void this.uploadScore();
+  }
+
+  /** The test's end; the lesson summary follows once the answers are on their way. */
+  finishTest(): void {
+    this.addPoints(TEST_AWARD);
+    void this.uploadScore();
+  }
+
+  async uploadScore(): Promise<void> {
+    debugLine('上传得分request===', this.stepPoints);
+    // Read now: a `nextStep` while the call waits must not change what is sent.
+    const params: FunctionParams<'pointGet'> = {
+      member_id: this.memberId,
+      lesson_id: this.lessonId,
+      word_id: 0,
+      step: STEP_CODES[this.stepIndex as 0 | 1 | 2] ?? 'chumence',
+      points: this.stepPoints,
+      ptype: 0,
+    };
+    debugLine('上传得分request==== ', params);
+    const result = await this.agent.asyncCall('pointGet', params);
+    if (isErrorMap(result)) debugLine('上传得分失败==== ', result);
+    else debugLine('上传得分成功==== ', result);
+  }
+
+  async finishStudy(answers: ReadonlyMap<number, boolean>): Promise<void> {
+    const statuses: WordStatus[] = [...answers].map(([id, known]) => ({ id, status: known ? 1 : 2 }));
+    debugLine('单词答题状态===', statuses);
+    const wordIds = this.words.map((word) => word.id);
+    const reviewIds = this.reviewWords.map((word) => word.id);
+    debugLine('复习单词id列表===', reviewIds);
+    const result = await this.agent.asyncCall('classOver', {
+      lesson_id: this.lessonId,
+      word_ids: JSON.stringify(wordIds),
+      review_word_ids: JSON.stringify(reviewIds),
+      word_status: JSON.stringify(statuses),
+    });
+    if (isErrorMap(result)) return;
+    debugLine('response===', result);
+  }
+
+  /** The lesson screen closed: the clock stops; the session data stays readable for a pending `finishStudy`. */
+  onClose(): void {
+    this.stopTimer();
+  }
+}

@@ -1,0 +1,189 @@
+import { makeAutoObservable, observableShallow } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { platform } from '../../../../platform';
+import type { AudioPlayer } from '../../../../platform/audio';
+import { ButtonWidget } from '../../../../widgets/button-widget';
+import { REVIEW_AWARD, type LessonPageController, type LessonWord } from '../../session/controller';
+import { debugLine } from '../../session/debug-line';
+import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
+import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
+import { shuffled } from '../../../../utils/shuffle';
+
+export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
+/** Points for every review word marked known. */
+export const KNOWN_REVIEW_POINTS = 1;
+
+/** One pass of "课前巩固": the review words shuffled, translation hidden, each marked known or unknown. */
+export class PreClassConsolidationState {
+  cardIndex = 0;
+  /** Shuffled copy of `reviewQueue`, handed to the card list; its first entry is the current word. */
+  tempReviewWords: LessonWord[] = [];
+  cardTotal = 0;
+  unKnown: LessonWord[] = [];
+  known: LessonWord[] = [];
+  private player: AudioPlayer | undefined;
+
+  constructor(
+    readonly session: LessonPageController,
+    private readonly list: () => LessonWordListHandle | null,
+  ) {
+    makeAutoObservable<this, 'player' | 'list'>(
+      this,
+      {
+        session: false,
+        list: false,
+        player: false,
+        tempReviewWords: observableShallow,
+        unKnown: observableShallow,
+        known: observableShallow,
+        _playAudio: false,
+      },
+      { autoBind: true },
+    );
+    if (session.reviewQueue.length > 0) this._initializeData();
+  }
+
+  /** The screen is shown; returns what undoes it. */
+  attach(): () => void {
+    this.player = platform.audio.createPlayer();
+    const stopFollowing = followReviewQueue(this.session, CONSOLIDATION_TIP, this._initializeData);
+    return () => {
+      stopFollowing();
+      this.player?.dispose();
+      this.player = undefined;
+    };
+  }
+
+  _initializeData(): void {
+    // A new list rather than the old one refilled: the card list refills only for another list.
+    this.tempReviewWords = shuffled(this.session.reviewQueue);
+    this.cardTotal = this.tempReviewWords.length;
+    debugLine('tempReviewWords: ', this.tempReviewWords);
+  }
+
+  private get isLastWord(): boolean {
+    return this.cardIndex >= this.session.reviewQueue.length - 1;
+  }
+
+  markKnown(): void {
+    if (this.tempReviewWords.length === 0) return;
+    if (!this.isLastWord) {
+      this.addKnowWord(this.tempReviewWords[0]);
+      this.session.addPoints(KNOWN_REVIEW_POINTS);
+      this.list()?.removeFirstWord(false);
+      void this._playAudio('known');
+      this.advance();
+      return;
+    }
+    // The last card neither leaves nor joins `known`: the pass ends on it.
+    this.session.addPoints(KNOWN_REVIEW_POINTS);
+    void this._playAudio('known');
+    this.repeatUnKnowWord();
+  }
+
+  markUnknown(): void {
+    if (this.tempReviewWords.length === 0) return;
+    if (!this.isLastWord) {
+      this.addUnKnowWord(this.tempReviewWords[0]);
+      void this._playAudio('unknown');
+      this.list()?.removeFirstWord(true);
+      this.advance();
+      return;
+    }
+    void this._playAudio('unknown');
+    this.addUnKnowWord(this.tempReviewWords[0]);
+    this.repeatUnKnowWord();
+  }
+
+  addKnowWord(record: LessonWord): void {
+    this.known.push(record);
+  }
+
+  /** Also kept in the session, each word once over all passes, for the review summary. */
+  addUnKnowWord(record: LessonWord): void {
+    this.unKnown.push(record);
+    const all = this.session.unknownReviewWords;
+    all.push(record);
+    all.splice(0, all.length, ...new Set(all));
+  }
+
+  /** End of a pass: again with the words still unknown, in the order they were marked, or the step ends. */
+  repeatUnKnowWord(): void {
+    debugLine('重复学习不认识的词');
+    if (this.unKnown.length > 0) {
+      debugLine('重复学习不认识的词unKnown.isNotEmpty');
+      this.tempReviewWords = [];
+      this.cardIndex = 0;
+      const queue = this.session.reviewQueue;
+      queue.splice(0, queue.length, ...this.unKnown);
+      this.session.setReviewStage(0);
+      return;
+    }
+    debugLine('重复学习不认识的词unKnownkong.isEmpty');
+    this.session.addPoints(REVIEW_AWARD);
+    void this.session.uploadScore();
+    this.session.setShowSummary(true);
+  }
+
+  /** "known" or "unknown": the answer sounds; failures only go to the debug output. */
+  async _playAudio(name: string): Promise<void> {
+    const path = 'assets/audios/' + name + '.mp3';
+    debugLine('播放音频: ', path);
+    const player = this.player;
+    if (!player) return;
+    try {
+      await player.setAsset(path);
+      await player.play();
+    } catch (error) {
+      debugLine(failureLine(name, error));
+    }
+  }
+
+  private advance(): void {
+    this.tempReviewWords.shift();
+    this.cardIndex += 1;
+  }
+}
+
+/** The media element's kinds of failure: the player itself, a load cut short, anything else. */
+function failureLine(name: string, error: unknown): string {
+  const kind = error instanceof DOMException || error instanceof Error ? error.name : '';
+  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  if (kind === 'AbortError') return `播放被中断 (${name}): ${message}`;
+  if (kind === 'NotSupportedError' || kind === 'MediaError') return `播放器异常 (${name}): ${message}`;
+  return `音频播放失败 (${name}): ${String(error)}`;
+}
+
+export const LessonPreClassConsolidation = observer(function LessonPreClassConsolidation() {
+  const { state, list } = usePreClassState(
+    (session, cards) => new PreClassConsolidationState(session, cards),
+  );
+  if (!state) return null;
+
+  return (
+    <PreClassLayout
+      header={<PreClassHeader title="课前巩固" index={state.cardIndex} total={state.cardTotal} />}
+      list={<LessonWordList ref={list} words={state.tempReviewWords} showsTranslation={false} />}
+      buttons={
+        <>
+          <ButtonWidget
+            label={`不认识(${state.unKnown.length})`}
+            image="lesson/cartoon-study-btn-cancel"
+            width={100}
+            height={60}
+            lockMillis={1000}
+            onTap={state.markUnknown}
+          />
+          <ButtonWidget
+            label={`认识(${state.known.length})`}
+            image="lesson/cartoon-study-btn-main"
+            width={100}
+            height={60}
+            lockMillis={1000}
+            onTap={state.markKnown}
+          />
+        </>
+      }
+    />
+  );
+});

@@ -1,0 +1,103 @@
+/**
+ * What the two screens of the review step share: the header row (title, counter, points badge),
+ * the 470-unit box of the card list, and the session lifecycle of a screen that finds the lesson
+ * itself, sets the banner after its first frame and refills whenever `reviewQueue` changes.
+ */
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { reaction } from 'mobx';
+import { afterNextFrame } from '../../../../toolkit/animation';
+import { sp, u } from '../../../../toolkit/scaler';
+import type { LessonPageController } from '../../session/controller';
+import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
+import type { LessonWordListHandle } from '../../cards/lesson-word-list';
+import { ScoreWidget } from '../../frame/score-widget';
+import { findLessonController } from '../../session/use-lesson-controller';
+import { CARD_LIST_HEIGHT } from '../../cards/word-card';
+
+export const REVIEW_SOUND = 'assets/audios/cut.mp3';
+
+/**
+ * Ties a screen to the session while it is shown: the banner text after the first frame, a refill on
+ * every change of `reviewQueue`. Returns the function that undoes both.
+ */
+export function followReviewQueue(
+  session: LessonPageController,
+  tip: string,
+  refill: () => void,
+): () => void {
+  const cancelTip = afterNextFrame(() => session.setStepTip(tip));
+  const stopWatching = reaction(() => session.reviewQueue.slice(), refill);
+  return () => {
+    cancelTip();
+    stopWatching();
+  };
+}
+
+/**
+ * A screen's state, made once with the open lesson and a getter for its card list, and attached while
+ * the screen is shown. Undefined while no lesson is open.
+ */
+export function usePreClassState<S extends { attach(): () => void }>(
+  create: (session: LessonPageController, list: () => LessonWordListHandle | null) => S,
+): { state: S | undefined; list: RefObject<LessonWordListHandle | null> } {
+  const list = useRef<LessonWordListHandle>(null);
+  const [state] = useState(() => {
+    const session = findLessonController();
+    return session && create(session, () => list.current);
+  });
+  useEffect(() => state?.attach(), [state]);
+  return { state, list };
+}
+
+export function PreClassHeader({ title, index, total }: { title: string; index: number; total: number }) {
+  return (
+    <div
+      style={{
+        height: u(60),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${u(15)}`,
+        color: LESSON_CREAM,
+        fontFamily: 'text_w600',
+      }}
+    >
+      <LessonStepTitle title={title} />
+      <span aria-label="进度" style={{ whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: sp(16) }}>{`${index + 1} / `}</span>
+        <span style={{ fontSize: sp(14) }}>{total}</span>
+      </span>
+      <ScoreWidget />
+    </div>
+  );
+}
+
+export function PreClassLayout({
+  header,
+  list,
+  buttons,
+}: {
+  header: ReactNode;
+  list: ReactNode;
+  buttons: ReactNode;
+}) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {header}
+      <div style={{ height: u(CARD_LIST_HEIGHT), flexShrink: 0 }}>{list}</div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: u(70),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: u(48),
+        }}
+      >
+        {buttons}
+      </div>
+    </div>
+  );
+}

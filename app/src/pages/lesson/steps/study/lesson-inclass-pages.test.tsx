@@ -1,0 +1,143 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Controllers } from '../../../../toolkit/controllers';
+import { LessonPageController, type LessonWord } from '../../session/controller';
+import { calls, createdPlayers, fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
+import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
+import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
+import type { ConsolidationResult } from './word-study-sequence';
+import { advance } from '../../testing/test-clock';
+
+vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
+vi.mock('../../../../utils/audio-cache-manager', async () =>
+  (await import('../../testing/deck-fakes')).audioCacheMock(),
+);
+vi.mock('../../../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+setUpDeckTests();
+
+const press = (name: RegExp | string) => fireEvent.click(screen.getByRole('button', { name }));
+const sounds = () =>
+  createdPlayers
+    .flatMap(calls)
+    .flatMap((call) => /^setAsset assets\/audios\/(\w+)\.mp3$/.exec(call)?.[1] ?? []);
+/** The words of the cards still on the list, top first. */
+const cardWords = () =>
+  [...document.querySelectorAll('[data-card-background]')].map(
+    (card) => /word\d+/.exec(card.textContent ?? '')?.[0],
+  );
+
+function session() {
+  const controller = fakeSession(LessonPageController);
+  Controllers.put(controller);
+  return controller;
+}
+
+/** Reverses the order: a "shuffle" that is easy to read. */
+const reversing = () => 0;
+
+describe('LessonInClassReview', () => {
+  it('goes through the words in order with a page-turn sound, and ends on the last at once without one', async () => {
+    const controller = session();
+    const onFinish = vi.fn();
+    render(<LessonInClassReview words={lessonWords(3)} title="第2组" onFinish={onFinish} />);
+    await advance(20);
+    expect(controller.stepTip).toBe(REVIEW_TIP);
+    expect(screen.getByText('第2组')).toBeTruthy();
+    expect(screen.getByText('1/3')).toBeTruthy();
+    expect(cardWords()).toEqual(['word1', 'word2', 'word3']);
+    // The cards show their translations.
+    expect(document.querySelector('[data-card-background="purple"]')?.textContent).toBe('word1n. 词1');
+
+    for (const shown of ['2/3', '3/3']) {
+      press('下一个');
+      await advance(1000);
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+    expect(cardWords()).toEqual(['word3']);
+    expect(sounds()).toEqual(['cut', 'cut']);
+    press('下一个');
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    expect(sounds()).toEqual(['cut', 'cut']);
+  });
+
+  it('without words its first press ends it', async () => {
+    session();
+    const onFinish = vi.fn();
+    render(<LessonInClassReview words={[]} title="全部混组" onFinish={onFinish} />);
+    await advance(20);
+    expect(cardWords()).toEqual([]);
+    press('下一个');
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LessonInClassConsolidation', () => {
+  function open(words: LessonWord[]) {
+    const controller = session();
+    const before = controller.points;
+    const onFinish = vi.fn<(result: ConsolidationResult) => void>();
+    const view = render(
+      <LessonInClassConsolidation words={words} title="第1、2组" onFinish={onFinish} random={reversing} />,
+    );
+    return { controller, before, onFinish, view };
+  }
+
+  it('shuffles the words, counts the answers and reports the unknown ones 600 ms after the last', async () => {
+    const words = lessonWords(3);
+    const { controller, before, onFinish } = open(words);
+    await advance(20);
+    expect(controller.stepTip).toBe(CONSOLIDATION_TIP);
+    expect(cardWords()).toEqual(['word2', 'word3', 'word1']);
+    expect(screen.getByText('1/3')).toBeTruthy();
+    // No translation on this page.
+    expect(document.querySelector('[data-card-background="purple"]')?.textContent).toBe('word2');
+
+    press('不认识(0)');
+    expect(document.querySelector('[data-card-background="red"]')?.textContent).toBe('word2');
+    await advance(1000);
+    press('认识(0)');
+    await advance(1000);
+    expect(screen.getByRole('button', { name: '不认识(1)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '认识(1)' })).toBeTruthy();
+    expect(controller.points - before).toBe(1);
+    expect(controller.stepPoints).toBe(1);
+    press('不认识(1)');
+    await advance(599);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onFinish).toHaveBeenCalledExactlyOnceWith({ wordsList: [words[1], words[0]], repeate: true });
+    expect(sounds()).toEqual(['unknown', 'known', 'unknown']);
+    expect(controller.unknownReviewWords).toEqual([]);
+  });
+
+  it('all known: +1 each and an empty result that does not repeat', async () => {
+    const { controller, before, onFinish } = open(lessonWords(2));
+    await advance(20);
+    for (let i = 0; i < 2; i += 1) {
+      press(/^认识/);
+      await advance(1000);
+    }
+    expect(controller.points - before).toBe(2);
+    expect(onFinish).toHaveBeenCalledExactlyOnceWith({ wordsList: [], repeate: false });
+  });
+
+  it('a result due after the page has closed is not delivered', async () => {
+    const { onFinish, view } = open(lessonWords(1));
+    await advance(20);
+    press(/^认识/);
+    await advance(300);
+    view.unmount();
+    await advance(1000);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it('given no words, reports an empty result at once', async () => {
+    const { onFinish } = open([]);
+    expect(onFinish).toHaveBeenCalledExactlyOnceWith({ wordsList: [], repeate: false });
+    press(/^认识/);
+    await advance(1000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});

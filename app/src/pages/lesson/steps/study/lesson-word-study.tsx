@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Curves } from '../../../../toolkit/animation';
+import { Pager, PagerController } from '../../../../toolkit/pager';
+import type { LessonPageController } from '../../session/controller';
+import { LessonBeforeClassCheck } from './lesson-beforeclass-check';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
+import { LessonInClassReview } from './lesson-inclass-review';
+import type { StudyStepProps } from '../step-props';
+import { findLessonController } from '../../session/use-lesson-controller';
+import { PLAIN_PAGES, STUDY_PAGES, WordStudySequence } from './word-study-sequence';
+
+export const PAGE_TURN_MILLIS = 300;
+
+/** "单词学习": the study words in groups of five, each memorised, reviewed and consolidated, then mixed. */
+export const LessonWordStudy = observer(function LessonWordStudy(props: StudyStepProps) {
+  const [controller] = useState(findLessonController);
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
+  return <WordStudy {...props} controller={controller} />;
+});
+
+const WordStudy = observer(function WordStudy({
+  words,
+  onGroupFinish,
+  onFinish,
+  controller,
+}: StudyStepProps & { controller: LessonPageController }) {
+  const [pager] = useState(() => new PagerController(0));
+  const [hostCalls] = useState(() => ({ onGroupFinish, onFinish }));
+  hostCalls.onGroupFinish = onGroupFinish;
+  hostCalls.onFinish = onFinish;
+  const [sequence] = useState(
+    () =>
+      new WordStudySequence(words, () => controller.testWords, {
+        turnToNextPage: () => void pager.animateToPage(pager.page + 1, PAGE_TURN_MILLIS, Curves.ease),
+        jumpToPage: (page) => pager.jumpToPage(page),
+        onGroupFinish: (groupsLeft) => hostCalls.onGroupFinish(groupsLeft),
+        onFinish: (result) => {
+          hostCalls.onFinish(result);
+          controller.setShowSummary(true);
+        },
+      }),
+  );
+  useEffect(() => () => pager.dispose(), [pager]);
+
+  // Read here, so that the pages are drawn again (and, with new keys, created afresh) on every pass.
+  const { wordsList, groupTitle, groupNum, groupTotal, pass, plain } = sequence;
+  const review = (
+    <LessonInClassReview
+      key={`lesson_review_${pass}`}
+      words={wordsList}
+      title={groupTitle}
+      onFinish={sequence.reviewFinished}
+    />
+  );
+  const consolidation = (
+    <LessonInClassConsolidation
+      key={`lesson_consolidation_${pass}`}
+      words={wordsList}
+      title={groupTitle}
+      onFinish={sequence.consolidationFinished}
+    />
+  );
+  const renderPage = (index: number) => {
+    if (plain) return index === PLAIN_PAGES.review ? review : consolidation;
+    if (index === STUDY_PAGES.memorise)
+      return (
+        <LessonBeforeClassCheck
+          key={`lesson_check_${groupNum}`}
+          words={wordsList}
+          groupNum={groupNum}
+          groupTotal={groupTotal}
+          onFinish={sequence.memorisationFinished}
+        />
+      );
+    return index === STUDY_PAGES.review ? review : consolidation;
+  };
+
+  return <Pager controller={pager} itemCount={plain ? 2 : 3} renderPage={renderPage} />;
+});

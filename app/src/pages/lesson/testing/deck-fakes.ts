@@ -1,0 +1,117 @@
+/*
+ * Test doubles shared by the card deck, check and test step tests: recording audio players, an
+ * audio cache, lesson words and a lesson session with no service behind it.
+ */
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import type { AudioPlayer } from '../../../platform/audio';
+import { Controllers } from '../../../toolkit/controllers';
+// Types only: the modules under test are mocked with these fakes, so nothing of theirs loads here.
+import type { LessonPageController, LessonPageControllerDeps, LessonWord } from '../session/controller';
+import { startTestClock } from './test-clock';
+
+export interface FakePlayer extends AudioPlayer {
+  /** Every call in order, with the time it happened: "setUrl http://…@100". */
+  log: string[];
+  disposed: boolean;
+}
+
+export const createdPlayers: FakePlayer[] = [];
+
+export function createFakePlayer(): FakePlayer {
+  const player: FakePlayer = {
+    log: [],
+    disposed: false,
+    onEnded: undefined,
+    setAsset: vi.fn(async (path: string) => void record('setAsset ' + path)),
+    setFile: vi.fn(async (path: string) => void record('setFile ' + path)),
+    setUrl: vi.fn(async (url: string) => void record('setUrl ' + url)),
+    play: vi.fn(async () => void record('play')),
+    stop: vi.fn(async () => void record('stop')),
+    dispose: vi.fn(() => {
+      record('dispose');
+      player.disposed = true;
+    }),
+  };
+  function record(entry: string) {
+    if (player.disposed) throw new Error(`${entry} on a released player`);
+    player.log.push(`${entry}@${Math.round(performance.now())}`);
+  }
+  createdPlayers.push(player);
+  return player;
+}
+
+/** Player calls without their times. */
+export const calls = (player: FakePlayer) => player.log.map((entry) => entry.replace(/@\d+$/, ''));
+
+export const fakeAudioCache = {
+  cached: new Map<string, string>(),
+  files: new Set<string>(),
+  getCachedPath(url: string) {
+    return this.cached.get(url);
+  },
+  async fileExists(path: string) {
+    return this.files.has(path);
+  },
+  async cacheAudio() {
+    return undefined;
+  },
+  reset() {
+    this.cached.clear();
+    this.files.clear();
+  },
+};
+
+export function lessonWord(id: number, audioDuration: number | null = 800): LessonWord {
+  return {
+    id,
+    word: 'word' + id,
+    audio: `https://cdn.example/${id}.mp3`,
+    audio_duration: audioDuration,
+    speech: 'n.',
+    cn: '词' + id,
+  };
+}
+
+export const lessonWords = (count: number, firstId = 1) =>
+  Array.from({ length: count }, (_, i) => lessonWord(firstId + i));
+
+/** A lesson session with no service behind it; pass the real class in. */
+export function fakeSession(
+  Session: new (deps: LessonPageControllerDeps) => LessonPageController,
+): LessonPageController {
+  return new Session({
+    agent: { asyncCall: vi.fn(async () => ({})) as never },
+    audioCache: fakeAudioCache,
+    ui: { toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() },
+  });
+}
+
+/**
+ * Each test of a step screen starts on the fake clock with no players, cache entries or console
+ * lines left from the last, and ends with the screen and the controllers gone.
+ */
+export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof console.log> } {
+  let consoleLog: MockInstance<typeof console.log> | undefined;
+  beforeEach(() => {
+    startTestClock();
+    createdPlayers.length = 0;
+    fakeAudioCache.reset();
+    consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    Controllers.clear();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    get consoleLog() {
+      return consoleLog!;
+    },
+  };
+}
+
+/** Mock factories: `vi.mock('../../../platform', platformMock)` and the audio cache. */
+export const platformMock = () => ({ platform: { audio: { createPlayer: createFakePlayer } } });
+export const audioCacheMock = () => ({ AudioCacheManager: { instance: fakeAudioCache } });

@@ -1,0 +1,57 @@
+import { vi } from 'vitest';
+import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
+import type { UiFeedback } from '../../../toolkit/overlay';
+import { LessonPageController, type LessonAgent, type LessonWord } from '../session/controller';
+
+export type AgentCall = { [F in FunctionName]: { func: F; param: FunctionParams<F> } }[FunctionName];
+type Replies = { [F in FunctionName]?: FunctionResult<F> | ErrorMap };
+
+/** A server call agent that answers from a table and records every call. */
+export class FakeAgent implements LessonAgent {
+  readonly calls: AgentCall[] = [];
+
+  constructor(readonly replies: Replies = {}) {}
+
+  async asyncCall<F extends FunctionName>(
+    func: F,
+    param: FunctionParams<F>,
+  ): Promise<FunctionResult<F> | ErrorMap> {
+    this.calls.push({ func, param } as AgentCall);
+    const reply = this.replies[func] as FunctionResult<F> | ErrorMap | undefined;
+    return reply ?? { errno: 404, errmsg: `no reply for ${func}` };
+  }
+
+  paramsOf<F extends FunctionName>(func: F): FunctionParams<F>[] {
+    return this.calls.filter((call) => call.func === func).map((call) => call.param as FunctionParams<F>);
+  }
+}
+
+export function fakeUi() {
+  return {
+    toast: vi.fn<(message: string) => void>(),
+    showLoading: vi.fn<() => void>(),
+    hideLoading: vi.fn<() => void>(),
+  } satisfies UiFeedback;
+}
+
+export function word(id: number, audio: string | null = `https://cdn.test/${id}.mp3`): LessonWord {
+  return { id, word: `word${id}`, audio, audio_duration: 800, speech: 'n.', cn: `词${id}` };
+}
+
+/** A controller loaded with `classStart` answering these words, on fakes. */
+export async function loadedController(
+  words: LessonWord[],
+  reviewWords: LessonWord[],
+  extra: Replies = {},
+): Promise<{ controller: LessonPageController; agent: FakeAgent; cacheAudio: ReturnType<typeof vi.fn> }> {
+  const agent = new FakeAgent({
+    classStart: { lesson_id: 77, words, review_words: reviewWords, lesson_title: 'Unit 3', points: 40 },
+    pointGet: true,
+    classOver: true,
+    ...extra,
+  });
+  const cacheAudio = vi.fn(async (url: string) => `/audio_cache/${url.length}`);
+  const controller = new LessonPageController({ agent, audioCache: { cacheAudio }, ui: fakeUi() });
+  await controller.getData(9);
+  return { controller, agent, cacheAudio };
+}

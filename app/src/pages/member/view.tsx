@@ -1,0 +1,256 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../toolkit/controllers';
+import { appNavigator } from '../../toolkit/navigator';
+import { sp, u } from '../../toolkit/scaler';
+import { Config } from '../../utils/config';
+import { LineVertical } from '../../widgets/line-vertical';
+import { ClassEnd, LessonStatus } from '../../data/bean/member';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { AssetImage } from '../../widgets/asset-image';
+import { BackBar, BottomBar } from '../../widgets/screen-bars';
+import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
+import { LessonScreen } from '../../routes/screens/lesson-screen';
+import { ReportScreen } from '../../routes/screens/report-screen';
+import { MemberPageController } from './controller';
+import { showBottomSheet } from './word-pack-sheet';
+
+const ink = '#1F1F1F';
+const muted = '#8C8C8C';
+
+export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
+  const controller = useController(MemberPageController, () => new MemberPageController(memberId));
+  const openLesson = () =>
+    void appNavigator.push({
+      name: 'LessonPage',
+      render: () => <LessonScreen memberId={controller.memberId} />,
+    });
+
+  return (
+    <div
+      style={{
+        ...screenColumn,
+        background: '#F5F6FA',
+        color: ink,
+        fontFamily: 'text_w500',
+        paddingTop: safeTop,
+      }}
+    >
+      <BackBar>
+        <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
+      </BackBar>
+      <MemberCard controller={controller} />
+      <h2
+        style={{
+          margin: `${u(20)} ${u(15)} ${u(10)}`,
+          fontFamily: 'text_w600',
+          fontSize: sp(16),
+          fontWeight: 'normal',
+        }}
+      >
+        上课记录
+      </h2>
+      <ul
+        aria-label="上课记录"
+        style={{
+          ...scrollingList,
+          margin: 0,
+          padding: `0 ${u(15)} ${u(10)}`,
+        }}
+      >
+        {controller.detail.classEnd.map((lesson, index) => (
+          <li key={`${lesson.lessonId ?? 'x'}-${index}`} style={{ marginBottom: u(10) }}>
+            {obtainRecord(lesson, controller.memberId)}
+          </li>
+        ))}
+      </ul>
+      <BottomBar lineColor="#E8E8E8">
+        <ButtonWidget
+          image="btn-begin"
+          width={348}
+          height={60}
+          label=""
+          lockMillis={500}
+          ariaLabel="开始上课"
+          onTap={openLesson}
+        />
+      </BottomBar>
+    </div>
+  );
+});
+
+const MemberCard = observer(function MemberCard({ controller }: { controller: MemberPageController }) {
+  const { member, product } = controller.detail;
+  return (
+    <section
+      aria-label="学员信息"
+      style={{
+        margin: `${u(8)} ${u(15)} 0`,
+        flexShrink: 0,
+        borderRadius: u(12),
+        background: '#FFFFFF',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.04)',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: u(8), padding: `${u(16)} ${u(15)} ${u(12)}` }}
+      >
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(20), whiteSpace: 'nowrap' }}>
+          {member?.name ?? ''}
+        </span>
+        <span style={{ fontSize: sp(12), color: muted, whiteSpace: 'nowrap' }}>{member?.grade ?? ''}</span>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          aria-label="切换词包"
+          onClick={() => showBottomSheet(controller)}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(4),
+            maxWidth: u(180),
+            height: u(28),
+            padding: `0 ${u(10)} 0 ${u(12)}`,
+            border: 'none',
+            borderRadius: u(14),
+            background: '#FFF6DC',
+            color: '#B86E00',
+            fontFamily: 'text_w500',
+            fontSize: sp(13),
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {product}
+          </span>
+          <AssetImage src="assets/images/switch.png" width={14} height={14} />
+        </button>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} 0 ${u(18)}` }}>
+        {obtainDetailItem(
+          'icon-duration.png',
+          '学时',
+          member?.studyDuration ?? 0,
+          `/${member?.totalDuration ?? 0}小时`,
+        )}
+        <LineVertical color="#EEEEEE" height={32} />
+        {obtainDetailItem('icon-words.png', '词汇', member?.studyWords ?? 0, `/${member?.totalWords ?? 0}词`)}
+        <LineVertical color="#EEEEEE" height={32} />
+        {obtainDetailItem(
+          'icon-ability.png',
+          '词汇力',
+          member?.ability ?? 0,
+          `/${member?.totalAbility ?? 0}`,
+        )}
+      </div>
+    </section>
+  );
+});
+
+function obtainDetailItem(icon: string, label: string, value: number, rest: string) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(6) }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: sp(12), color: muted }}>
+        <AssetImage src={Config.assets(icon)} width={14} height={14} />
+        {label}
+      </span>
+      <span style={{ display: 'flex', alignItems: 'baseline' }}>
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(22) }}>{value}</span>
+        <span style={{ fontSize: sp(12), color: muted }}>{rest}</span>
+      </span>
+    </div>
+  );
+}
+
+interface StatusLook {
+  header: string;
+  label?: { text: string; color: string };
+}
+
+const statusLooks: Record<number, StatusLook> = {
+  [LessonStatus.notStarted]: { header: '#F0F0F0' },
+  [LessonStatus.inProgress]: {
+    header: 'rgba(255, 177, 4, 0.125)',
+    label: { text: '进行中', color: '#FF9000' },
+  },
+  [LessonStatus.completed]: {
+    header: 'rgba(138, 252, 114, 0.125)',
+    label: { text: '已完成', color: '#58BE41' },
+  },
+};
+const otherStatusLook: StatusLook = { header: 'rgba(138, 252, 114, 0.125)' };
+
+function obtainRecord(lesson: ClassEnd, memberId: number) {
+  const look = (lesson.status !== null && statusLooks[lesson.status]) || otherStatusLook;
+  const openReport = () =>
+    void appNavigator.push({
+      name: 'ReportPage',
+      render: () => <ReportScreen memberId={memberId} lessonId={lesson.lessonId ?? 0} />,
+    });
+  const body = (
+    <>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: u(10),
+          padding: `${u(9)} ${u(12)}`,
+          background: look.header,
+          fontSize: sp(13),
+        }}
+      >
+        <span style={{ fontFamily: 'text_w600', fontSize: sp(14) }}>{`第 ${lesson.lessonNo ?? ''} 课`}</span>
+        <span style={{ color: muted }}>{'教练：' + (lesson.coach ?? '-')}</span>
+        <span style={{ flex: 1 }} />
+        {look.label && <span style={{ color: look.label.color }}>{look.label.text}</span>}
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(10)} ${u(12)}` }}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontSize: sp(13),
+            lineHeight: 1.5,
+            color: '#595959',
+          }}
+        >
+          {lesson.desc}
+        </span>
+        {lesson.isCompleted && <AssetImage src="assets/images/btn-stat.png" width={72} height={28} />}
+      </span>
+    </>
+  );
+  const cardStyle = {
+    display: 'flex',
+    flexDirection: 'column',
+    width: '100%',
+    padding: 0,
+    border: 'none',
+    borderRadius: u(10),
+    overflow: 'hidden',
+    background: '#FFFFFF',
+    textAlign: 'left',
+    color: ink,
+    fontFamily: 'text_w500',
+  } as const;
+  return lesson.isCompleted ? (
+    <button
+      type="button"
+      aria-label={`第 ${lesson.lessonNo ?? ''} 课 学习报告`}
+      onClick={openReport}
+      style={{ ...cardStyle, cursor: 'pointer' }}
+    >
+      {body}
+    </button>
+  ) : (
+    <div style={cardStyle}>{body}</div>
+  );
+}

@@ -1,0 +1,9 @@
+import { lazyScreen } from '../../toolkit/lazy-screen';
+
+/** The lesson of one member. */
+export const LessonScreen = lazyScreen(
+  () => import('../../pages/lesson/session/lesson-page').then((m) => m.LessonPage),
+  {
+    background: '#2b3f6c url("assets/images/study-bg.jpg") center / cover no-repeat',
+  },
+);

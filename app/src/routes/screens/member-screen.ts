@@ -1,0 +1,9 @@
+import { lazyScreen } from '../../toolkit/lazy-screen';
+import { LessonScreen } from './lesson-screen';
+import { ReportScreen } from './report-screen';
+
+/** A member's detail screen. */
+export const MemberScreen = lazyScreen(() => import('../../pages/member/view').then((m) => m.MemberPage), {
+  background: '#F5F6FA',
+  next: () => [LessonScreen, ReportScreen],
+});

@@ -1,0 +1,6 @@
+import { lazyScreen } from '../../toolkit/lazy-screen';
+
+/** A member's study report of one lesson. */
+export const ReportScreen = lazyScreen(() => import('../../pages/report/view').then((m) => m.ReportPage), {
+  background: '#3358B1',
+});

@@ -1,0 +1,300 @@
+// The update download against the real service serving a published package, through the real web
+// downloader and file system (its private file system kept in memory). A small proxy in front of the
+// service cuts, holds or reshapes the package answers where a case needs a misbehaving network.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { reaction } from 'mobx';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { WebDownloader } from '../platform/web/download';
+import { WebFileSystem } from '../platform/web/files';
+import { installMemoryOpfs } from '../platform/web/testing/memory-opfs';
+import { IndexController } from '../pages/index/controller';
+import { UpdateBanner } from './update-banner';
+import { fakeUi } from '../testing/test-fakes';
+import { Agent } from '../utils/agent';
+import { AppUpdater } from './app-updater';
+import { StorageService } from '../utils/storage-service';
+
+const MB = 1048576;
+const serverDir = join(import.meta.dirname, '../../../server');
+const packageBytes = Buffer.from(Uint8Array.from({ length: 50 * MB }, (_, i) => (i * 31 + (i >> 12)) % 256));
+const digest = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+interface ProxyMode {
+  /** Drop the connection after this many bytes of a package. */
+  cutAt?: number;
+  /** Pass the package after this many bytes only once `release` resolves. */
+  holdAt?: number;
+  release?: Promise<void>;
+  /** Forward package requests without their Range header (the service then sends everything). */
+  dropRange?: boolean;
+  /** Send packages chunked, without a length. */
+  noLength?: boolean;
+}
+
+/** Forwards everything to the service, keeping the Host so that package links point back here. */
+function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string | null>): Promise<Server> {
+  const server = createServer((req, res) => {
+    const isPackage = req.url?.startsWith('/packages/') ?? false;
+    const { cutAt, holdAt, release, dropRange, noLength } = isPackage ? mode() : {};
+    const headers = { ...req.headers };
+    if (isPackage) ranges.push(req.headers.range ?? null);
+    if (dropRange) delete headers.range;
+    const upstream = httpRequest(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers },
+      (answer) => {
+        const out = { ...answer.headers };
+        if (noLength) delete out['content-length'];
+        res.writeHead(answer.statusCode ?? 502, out);
+        let sent = 0;
+        answer.on('data', async (chunk: Buffer) => {
+          const limit = cutAt ?? holdAt;
+          if (limit === undefined || sent + chunk.length <= limit) {
+            sent += chunk.length;
+            if (!res.write(chunk)) {
+              answer.pause();
+              res.once('drain', () => answer.resume());
+            }
+            return;
+          }
+          const head = chunk.subarray(0, Math.max(0, limit - sent));
+          sent += chunk.length;
+          answer.pause();
+          res.write(head);
+          if (cutAt !== undefined) {
+            // Flushed first, so that the app receives exactly `cutAt` bytes before the connection drops.
+            res.write('', () => setTimeout(() => (res.destroy(), answer.destroy()), 50));
+            return;
+          }
+          await release;
+          res.write(chunk.subarray(head.length));
+          mode().holdAt = undefined;
+          answer.resume();
+        });
+        answer.on('end', () => res.end());
+      },
+    );
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function startService(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)/.exec(output);
+      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  return { url, child };
+}
+
+const admin = (dataDir: string, ...args: string[]) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+
+class MemoryPreferences {
+  readonly values = new Map<string, string>();
+  load = async () => new Map(this.values);
+  set = async (key: string, value: string) => void this.values.set(key, value);
+  remove = async (key: string) => void this.values.delete(key);
+}
+
+const opfs = installMemoryOpfs();
+const files = new WebFileSystem();
+const PATH = '/temporary/tavora.apk';
+let dataDir: string;
+let service: { url: string; child: ChildProcess };
+let proxy: Server;
+let proxyUrl: string;
+let mode: ProxyMode = {};
+const ranges: Array<string | null> = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'mirel-update-'));
+  const file = join(dataDir, 'upload.apk');
+  writeFileSync(file, packageBytes);
+  service = await startService(dataDir);
+  await admin(dataDir, 'publish', '1.1.0', file, '--notes', '新版本说明');
+  proxy = await startProxy(service.url, () => mode, ranges);
+  proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  proxy?.closeAllConnections();
+  await new Promise((resolve) => proxy?.close(resolve));
+  if (service && service.child.exitCode === null) {
+    const exited = new Promise((resolve) => service.child.once('exit', resolve));
+    service.child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+let lines: string[];
+beforeEach(() => {
+  opfs.clear();
+  mode = {};
+  ranges.length = 0;
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(' '));
+    if (process.env.DEBUG_UPDATE) process.stdout.write(args.join(' ').slice(0, 300) + '\n');
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function setup() {
+  await StorageService.init({ preferences: new MemoryPreferences() });
+  const agent = new Agent({
+    endpoint: proxyUrl + '/tavora/f.php',
+    transport: async (url, { headers, body }) => {
+      const response = await fetch(url, { method: 'POST', headers, body });
+      return { status: response.status, text: await response.text() };
+    },
+    logger: { debug: () => {}, error: () => {}, dump: () => {} },
+    print: () => {},
+  });
+  expect(await agent.asyncCall('login', { mobile: '13800000000', password: 'demo123456' })).toBe(true);
+  const home = new IndexController({ agent, ui: fakeUi() });
+  const state = { page: 'index', dialogs: 0 };
+  const updater = new AppUpdater({
+    agent,
+    packageInfo: { version: async () => '1.0.0' },
+    files,
+    downloader: new WebDownloader(),
+    store: StorageService,
+    findHome: () => home,
+    currentPage: () => (state.dialogs > 0 ? '' : state.page),
+    openDialog: (route) => {
+      state.dialogs++;
+      render(<>{route.render()}</>);
+      return new Promise(() => {});
+    },
+  });
+  const figures: string[] = [];
+  reaction(
+    () => `${home.downloadedMB}/${home.totalMB} ${home.downloadProgress}`,
+    (line) => figures.push(line),
+  );
+  return { updater, home, state, figures, context: { mounted: true } };
+}
+
+const progressOf = (line: string) => Number(line.split(' ')[1]);
+const onDisk = async () => Buffer.from(await files.readBytes(PATH));
+
+describe('the update download against the service', () => {
+  it('a 50 MB package reports 25 of 50 MB half way and ends as the published file', async () => {
+    const t = await setup();
+    await t.updater.checkUpdate(t.context);
+    const half = t.figures.find((line) => progressOf(line) >= 0.5);
+    expect(half).toMatch(/^25\/50 0\.5/);
+    expect(t.figures.at(-1)).toBe('50/50 1');
+    expect(t.home).toMatchObject({ downloadCompleted: true, apkPath: PATH, isDownloading: false });
+    expect(digest(await onDisk())).toBe(digest(packageBytes));
+    expect(ranges).toEqual([null]);
+    expect(t.state.dialogs).toBe(1);
+  }, 30_000);
+
+  it('a download cut after exactly 10 MB resumes with "bytes=10485760-" and its progress continues from there', async () => {
+    const t = await setup();
+    mode = { cutAt: 10 * MB };
+    await t.updater.checkUpdate(t.context);
+    expect(lines.some((line) => line.startsWith('更新包下载失败: '))).toBe(true);
+    expect(t.updater.getDownloadProgress('1.0.0')).toEqual({ progress: 10 * MB, total: 50 * MB });
+    expect(t.figures.at(-1)).toBe('10/50 0.2');
+    expect((await onDisk()).length).toBe(10 * MB);
+
+    mode = {};
+    t.figures.length = 0;
+    await t.updater.checkUpdate(t.context);
+    expect(ranges).toEqual([null, 'bytes=10485760-']);
+    expect(progressOf(t.figures[0])).toBeGreaterThan(0.2);
+    expect(t.figures.every((line) => progressOf(line) > 0.2)).toBe(true);
+    expect((await onDisk()).equals(packageBytes)).toBe(true);
+    expect(t.home.downloadProgress).toBe(1);
+  }, 30_000);
+
+  it('a range answered with the whole package restarts from zero and ends byte-identical', async () => {
+    const t = await setup();
+    mode = { cutAt: 10 * MB };
+    await t.updater.checkUpdate(t.context);
+    mode = { dropRange: true };
+    t.figures.length = 0;
+    await t.updater.checkUpdate(t.context);
+    expect(ranges).toEqual([null, 'bytes=10485760-']);
+    expect(progressOf(t.figures[0])).toBeLessThan(0.2);
+    expect(t.figures.at(-1)).toBe('50/50 1');
+    expect((await onDisk()).equals(packageBytes)).toBe(true);
+  }, 30_000);
+
+  it('a server that sends no length never reaches 1: the banner keeps "下载中"', async () => {
+    const t = await setup();
+    mode = { noLength: true };
+    render(<UpdateBanner controller={t.home} onOpenDialog={() => {}} />);
+    await t.updater.checkUpdate(t.context);
+    expect((await onDisk()).equals(packageBytes)).toBe(true);
+    expect(t.home).toMatchObject({ downloadCompleted: true, downloadProgress: 0 });
+    expect(screen.getByRole('region', { name: '版本更新' })).toHaveTextContent('已下载0/0MB');
+    expect(screen.getByRole('button', { name: '下载中' })).toBeInTheDocument();
+    // The dialog that opens stays on "下载中...".
+    expect(screen.getByRole('button', { name: '下载中...' })).toBeInTheDocument();
+  }, 30_000);
+
+  it('a finished download while a lesson is on top opens no dialog; the next check on the home screen does', async () => {
+    const t = await setup();
+    t.state.page = 'LessonPage';
+    await t.updater.checkUpdate(t.context);
+    expect(t.home.downloadCompleted).toBe(true);
+    expect(lines).toContain('当前页面: LessonPage');
+    expect(t.state.dialogs).toBe(0);
+    t.state.page = 'index';
+    await t.updater.checkUpdate(t.context);
+    expect(t.state.dialogs).toBe(1);
+    expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
+    expect(ranges).toEqual([null]);
+  }, 30_000);
+
+  it('a forced update shows the close button while downloading and hides it once ready', async () => {
+    await admin(dataDir, 'publish', '1.2.0', join(dataDir, 'upload.apk'), '--force');
+    const t = await setup();
+    let release!: () => void;
+    mode = { holdAt: 5 * MB, release: new Promise<void>((resolve) => (release = resolve)) };
+    const check = t.updater.checkUpdate(t.context);
+    await vi.waitFor(() => expect(t.home.downloadProgress).toBeGreaterThan(0.05), { timeout: 10_000 });
+    expect(t.home.versionInfo?.forceUpdate).toBe(true);
+    act(() => t.updater.showUpdateDialog(t.context, t.home.versionInfo!));
+    expect(screen.getByRole('button', { name: '关闭' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '下载中...' })).toBeInTheDocument();
+    release();
+    await act(() => check);
+    expect(t.home.downloadProgress).toBe(1);
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.getByRole('button', { name: '立即更新' })).toBeInTheDocument();
+    // Opened once: the page under the open dialog is not the home screen.
+    expect(t.state.dialogs).toBe(1);
+  }, 30_000);
+});

@@ -1,0 +1,340 @@
+import { createElement } from 'react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../platform';
+import type { Downloader } from '../platform/download';
+import type { FileOpener } from '../platform/file-opener';
+import type { FileSystem } from '../platform/files';
+import type { PackageInfo } from '../platform/package-info';
+import type { Permissions } from '../platform/permissions';
+import { AppVersionEntity, type AppVersionInfo } from '../entity/app-version-entity';
+import { UpdateDialog } from './update-dialog';
+import type { UpdateHome } from './update-home';
+import { appNavigator, type RouteSpec } from '../toolkit/navigator';
+import { Agent } from '../utils/agent';
+import { StorageService } from '../utils/storage-service';
+import { StorageKeys } from '../utils/storage-keys';
+
+/** The home screen as the checker sees it: whether that screen is still on display. */
+export interface HomeContext {
+  readonly mounted: boolean;
+}
+
+export interface AppUpdaterDependencies {
+  agent: Pick<Agent, 'asyncCall'>;
+  packageInfo: PackageInfo;
+  files: Pick<FileSystem, 'temporaryDir' | 'exists' | 'size' | 'readBytes' | 'delete'>;
+  downloader: Downloader;
+  store: Pick<typeof StorageService, 'getInt' | 'setString' | 'setInt' | 'setBool' | 'remove'>;
+  permissions: Pick<Permissions, 'canInstallPackages' | 'requestInstallPackages'>;
+  fileOpener: FileOpener;
+  /** The home screen's update state on display; undefined while no home screen is open. */
+  findHome: () => UpdateHome | undefined;
+  /** Name of the page on top, as the route observer keeps it. */
+  currentPage: () => string | undefined;
+  /** Pushes the dialog; resolves when it is gone. */
+  openDialog: (route: RouteSpec) => Promise<unknown>;
+  closeDialog: () => void;
+}
+
+export const CHECK_INTERVAL_MS = 60_000;
+export const PACKAGE_FILE = '/tavora.apk';
+export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
+const MB = 1048576;
+
+/** A console line: the fixed prefix and the value, objects as JSON. */
+function say(prefix: string, ...value: [unknown?]): void {
+  if (value.length === 0) {
+    console.log(prefix);
+    return;
+  }
+  const [item] = value;
+  let text: string;
+  if (item instanceof Error) text = String(item);
+  else if (typeof item === 'object' && item !== null) text = JSON.stringify(item);
+  else text = String(item);
+  console.log(prefix + text);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The self-update: asks the service for a newer version, downloads its package in the background
+ * (resuming an earlier partial download) and offers it through the update dialog. Its observable state
+ * lives in the home screen's controller, which the screen hands over (see `UpdateHome`).
+ */
+export class AppUpdater {
+  private readonly deps: AppUpdaterDependencies;
+  private _lastContext: HomeContext | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  // Guards the one package file across home screens: a new home screen starts with `isDownloading` false.
+  private _downloadRunning = false;
+
+  /** The home screen hands over how to find it and the page on top; the rest defaults to the platform's. */
+  constructor(
+    deps: Partial<AppUpdaterDependencies> & Pick<AppUpdaterDependencies, 'findHome' | 'currentPage'>,
+  ) {
+    this.deps = {
+      agent: deps.agent ?? Agent.instance,
+      packageInfo: deps.packageInfo ?? platform.packageInfo,
+      files: deps.files ?? platform.files,
+      downloader: deps.downloader ?? platform.download,
+      store: deps.store ?? StorageService,
+      permissions: deps.permissions ?? platform.permissions,
+      fileOpener: deps.fileOpener ?? platform.fileOpener,
+      findHome: deps.findHome,
+      currentPage: deps.currentPage,
+      openDialog: deps.openDialog ?? ((route) => appNavigator.push(route)),
+      closeDialog: deps.closeDialog ?? (() => void appNavigator.pop()),
+    };
+  }
+
+  /** One check, and the download when one is needed. Never throws: failures are console lines. */
+  async checkUpdate(context: HomeContext): Promise<void> {
+    this._lastContext = context;
+    try {
+      const home = this._requireHome();
+      const version = await this.deps.packageInfo.version();
+      const result: unknown = await this.deps.agent.asyncCall('checkNewVersion', { app_version: version });
+      say('检查更新结果: ', result);
+      if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
+      const entity = AppVersionEntity.fromJson(result);
+      say('序列化检查更新结果: ', `${entity.update}    ${entity.info ?? null}`);
+      const info = entity.info;
+      if (!entity.update || !info) {
+        home.updateVersionInfo(false, undefined);
+        return;
+      }
+      if (home.downloadCompleted) {
+        const page = this.deps.currentPage() ?? '';
+        say('当前页面: ', page);
+        if (page === 'index') this.showUpdateDialog(context, info);
+        return;
+      }
+      home.updateVersionInfo(true, info);
+      if (home.isDownloading || this._downloadRunning) {
+        say('已有下载任务正在进行，跳过本次下载');
+        // A home screen opened after the download began shows it as running too.
+        home.updateDownloadStatus(true);
+        return;
+      }
+      try {
+        await this._downloadApk(version, info.downloadUrl, info.md5);
+      } catch (error) {
+        say('更新包下载失败: ', error);
+        home.updateDownloadStatus(false);
+      }
+    } catch (error) {
+      say('更新检查失败: ', error);
+    }
+  }
+
+  /** Checks again every minute with the last home context. One timer: a new home screen restarts it. */
+  startPeriodicCheck(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = setInterval(() => {
+      if (this._lastContext) void this.checkUpdate(this._lastContext);
+    }, CHECK_INTERVAL_MS);
+  }
+
+  /** Stops the periodic check (tests, shutdown). */
+  stopPeriodicCheck(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /**
+   * Downloads the package to the temporary directory, resuming from the saved byte count. A partial
+   * file that is gone or shorter than the count, or a server that answers the range with the whole
+   * package, starts the file again from zero. With `expectedMd5` the finished file's digest is checked.
+   * Returns the package's path, or "" when another download is running.
+   */
+  async _downloadApk(taskId: string, url: string, expectedMd5 = ''): Promise<string> {
+    const { store, files } = this.deps;
+    const started = this._requireHome();
+    if (started.isDownloading || this._downloadRunning) {
+      say('已有下载任务，无法开始新下载');
+      return '';
+    }
+    started.updateDownloadStatus(true);
+    this._downloadRunning = true;
+    // Figures go to the home screen on display, also one opened after the download began.
+    const home = () => this.deps.findHome() ?? started;
+    try {
+      await store.setString(StorageKeys.currentTaskId, taskId);
+      await store.setBool(StorageKeys.isDownloadCompleted, false);
+      const path = (await files.temporaryDir()) + PACKAGE_FILE;
+      let { progress: saved, total: savedTotal } = this.getDownloadProgress(taskId);
+      if (saved > 0 && !(await this._holdsAtLeast(path, saved))) {
+        saved = 0;
+        savedTotal = 0;
+        await this._forgetCounters(taskId);
+      }
+      let fullSize = savedTotal;
+      let finalFigures: [string, string, number] | undefined;
+
+      await this.deps.downloader.download({
+        url,
+        path,
+        headers: saved > 0 ? { Range: 'bytes=' + saved + '-' } : {},
+        append: saved > 0,
+        onResponse: ({ status }) => {
+          if (status === 200 && saved > 0) {
+            // The whole package came instead of the rest: the file is being written again from zero.
+            saved = 0;
+            fullSize = 0;
+            void this._forgetCounters(taskId).catch(() => undefined);
+          }
+        },
+        onProgress: (received, total) => {
+          if (total === undefined || total <= 0) return;
+          const done = saved + received;
+          if (fullSize <= 0) fullSize = total;
+          this.saveDownloadProgress(taskId, done, fullSize).catch((error: unknown) =>
+            say('保存下载进度失败: ', error),
+          );
+          const figures: [string, string, number] = [
+            (done / MB).toFixed(0),
+            (fullSize / MB).toFixed(0),
+            done / fullSize,
+          ];
+          // "Complete" is shown only once the file has been checked.
+          if (done >= fullSize) finalFigures = figures;
+          else home().updateProgress(...figures);
+        },
+      });
+
+      await this._verify(taskId, path, fullSize, expectedMd5);
+      await this.clearDownloadProgress(taskId);
+      const done = home();
+      if (finalFigures) done.updateProgress(...finalFigures);
+      done.updateApkPath(path);
+      done.updateDownloadStatus(false);
+      done.updateDownloadCompleted();
+      await store.setString(StorageKeys.apkPath, path);
+      await store.setBool(StorageKeys.isDownloadCompleted, true);
+      const page = this.deps.currentPage() ?? '';
+      say('当前页面: ', page);
+      if (page === 'index' && this._lastContext && done.versionInfo) {
+        this.showUpdateDialog(this._lastContext, done.versionInfo);
+      }
+      return path;
+    } catch (error) {
+      say('下载异常: ', error);
+      home().updateDownloadStatus(false);
+      throw error;
+    } finally {
+      this._downloadRunning = false;
+    }
+  }
+
+  /** The saved bookkeeping of `taskId`; 0 for a missing key. */
+  getDownloadProgress(taskId: string): { progress: number; total: number } {
+    const { store } = this.deps;
+    return {
+      progress: store.getInt(StorageKeys.progressKey(taskId)) ?? 0,
+      total: store.getInt(StorageKeys.totalKey(taskId)) ?? 0,
+    };
+  }
+
+  async saveDownloadProgress(taskId: string, progress: number, total: number): Promise<void> {
+    const { store } = this.deps;
+    await Promise.all([
+      store.setInt(StorageKeys.progressKey(taskId), progress),
+      store.setInt(StorageKeys.totalKey(taskId), total),
+    ]);
+  }
+
+  async clearDownloadProgress(taskId: string): Promise<void> {
+    await this._forgetCounters(taskId);
+    await this.deps.store.remove(StorageKeys.currentTaskId);
+  }
+
+  /** Opens the update dialog over the home screen, unless that screen is gone. */
+  showUpdateDialog(context: HomeContext, info: AppVersionInfo): void {
+    const home = this.deps.findHome();
+    if (!home || !context.mounted) return;
+    home.changeIsShow(true);
+    const close = () => {
+      home.changeIsShow(false);
+      this.deps.closeDialog();
+    };
+    void this.deps
+      .openDialog({
+        kind: 'dialog',
+        barrierDismissible: false,
+        blockBack: true,
+        render: () =>
+          createElement(UpdateDialog, {
+            info,
+            force: info.forceUpdate,
+            apkPath: home.apkPath,
+            controller: home,
+            onClose: close,
+            installApk: (apkPath: string) => this.installApk(apkPath),
+          }),
+      })
+      // However the dialog goes, `isShow` follows.
+      .then(() => home.changeIsShow(false));
+  }
+
+  /** Hands the package to the platform's installer, asking for the install permission first. */
+  async installApk(apkPath: string): Promise<void> {
+    const { permissions, files, fileOpener } = this.deps;
+    try {
+      if (!(await permissions.canInstallPackages())) {
+        // The coach taps again once it is granted.
+        await permissions.requestInstallPackages();
+        return;
+      }
+      const path = apkPath !== '' ? apkPath : (await files.temporaryDir()) + PACKAGE_FILE;
+      if (!(await files.exists(path))) {
+        say('安装文件不存在');
+        return;
+      }
+      const opened = await fileOpener.open(path, PACKAGE_MIME_TYPE);
+      if (!opened.ok) say('安装失败: ', opened.message ?? '');
+    } catch (error) {
+      say('安装失败: ', error);
+    }
+  }
+
+  private _requireHome(): UpdateHome {
+    const home = this.deps.findHome();
+    if (!home) throw new Error('首页未打开');
+    return home;
+  }
+
+  private async _holdsAtLeast(path: string, bytes: number): Promise<boolean> {
+    const { files } = this.deps;
+    return (await files.exists(path)) && (await files.size(path)) >= bytes;
+  }
+
+  private async _forgetCounters(taskId: string): Promise<void> {
+    const { store } = this.deps;
+    await Promise.all([
+      store.remove(StorageKeys.progressKey(taskId)),
+      store.remove(StorageKeys.totalKey(taskId)),
+    ]);
+  }
+
+  /** A package of the wrong size or digest is deleted with its counters, so the next check starts afresh. */
+  private async _verify(taskId: string, path: string, fullSize: number, expectedMd5: string): Promise<void> {
+    const { files } = this.deps;
+    let problem: string | undefined;
+    const size = await files.size(path);
+    if (fullSize > 0 && size !== fullSize) problem = `安装包大小不符: ${size}/${fullSize}`;
+    else if (expectedMd5 !== '') {
+      const digest = bytesToHex(md5(await files.readBytes(path)));
+      if (digest !== expectedMd5.toLowerCase()) problem = `安装包校验失败: ${digest}`;
+    }
+    if (problem === undefined) return;
+    await files.delete(path);
+    await this.clearDownloadProgress(taskId);
+    const home = this.deps.findHome();
+    home?.updateProgress('0', home.totalMB, 0);
+    throw new Error(problem);
+  }
+}
