@@ -222,7 +222,10 @@ export class UploadQueue {
   /** Writes the whole queue; writes land in the order they are made. */
   private persist(): Promise<void> {
     const text = JSON.stringify(this.entries);
-    const stored = this.deps.storage.setString(StorageKeys.uploadQueue, text).catch((error: unknown) => {
+    const stored = new Promise<void>((resolve) =>
+      resolve(this.deps.storage.setString(StorageKeys.uploadQueue, text)),
+    ).catch((error: unknown) => {
+      // The entry stays in memory and is still sent; only a restart before that would lose it.
       this.deps.print(line('上传队列保存失败=== ', String(error)));
     });
     this.written = stored;

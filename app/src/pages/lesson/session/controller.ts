@@ -11,6 +11,7 @@ import {
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
+import { UploadQueue } from '../../../uploads/upload-queue';
 import { debugLine } from './debug-line';
 
 /** One word of a lesson, exactly as `classStart` delivers it; every list of the lesson shares these records. */
@@ -43,10 +44,17 @@ export interface LessonAudioCache {
   cacheAudio(url: string): Promise<string | undefined>;
 }
 
+/** What the session needs of the upload queue. */
+export type LessonUploads = Pick<UploadQueue, 'add' | 'isPending' | 'retrying'>;
+
+/** Where the lesson's results stand: all with the service, being sent, or waiting for the network. */
+export type ResultsState = 'saved' | 'sending' | 'waiting';
+
 export interface LessonPageControllerDeps {
   agent?: LessonAgent;
   audioCache?: LessonAudioCache;
   ui?: UiFeedback;
+  uploads?: LessonUploads;
 }
 
 /** Refills a list in place: the step screens hold references to the lists themselves. */
@@ -79,18 +87,22 @@ export class LessonPageController {
   reviewQueue: LessonWord[] = [];
   studyWords: LessonWord[] = [];
   testWords: LessonWord[] = [];
+  /** This opening of the lesson, as `classStart` named it; the uploads carry it back. */
+  openingId: number | undefined = undefined;
 
   private readonly agent: LessonAgent;
   private readonly audioCache: LessonAudioCache;
   private readonly ui: UiFeedback;
+  private readonly uploads: LessonUploads;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(deps: LessonPageControllerDeps = {}) {
     this.agent = deps.agent ?? Agent.instance;
     this.audioCache = deps.audioCache ?? AudioCacheManager.instance;
     this.ui = deps.ui ?? overlay;
+    this.uploads = deps.uploads ?? UploadQueue.instance;
     // Word lists are shallow so that every list holds the very records `classStart` delivered.
-    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'timer'>(
+    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'uploads' | 'timer'>(
       this,
       {
         words: observableShallow,
@@ -103,6 +115,7 @@ export class LessonPageController {
         agent: false,
         audioCache: false,
         ui: false,
+        uploads: false,
         timer: false,
         getData: false,
         _preloadAudioFiles: false,
@@ -136,6 +149,7 @@ export class LessonPageController {
 
   private _applyClassStart(result: FunctionResult<'classStart'>): void {
     if (result.lesson_id != null) this.lessonId = result.lesson_id;
+    if (result.opening_id != null) this.openingId = result.opening_id;
     if (result.words != null) {
       replaceItems(this.words, result.words);
       this.allWords.push(...result.words);
@@ -250,6 +264,21 @@ export class LessonPageController {
     void this.uploadScore();
   }
 
+  /** Where this lesson's results stand on this device. */
+  get resultsState(): ResultsState {
+    if (!this.uploads.isPending(this.lessonId)) return 'saved';
+    return this.uploads.retrying ? 'waiting' : 'sending';
+  }
+
+  /** Ties an upload to this opening and its clock, so the lesson counts the time it was actually run. */
+  private _uploadMark(): { opening_id?: number; elapsed_seconds: number } {
+    return {
+      ...(this.openingId === undefined ? {} : { opening_id: this.openingId }),
+      elapsed_seconds: this.elapsedSeconds,
+    };
+  }
+
+  /** Writes the step's points to the upload queue, which sends them until the service has them. */
   async uploadScore(): Promise<void> {
     debugLine('上传得分request===', this.stepPoints);
     // Read now: a `nextStep` while the call waits must not change what is sent.
@@ -260,27 +289,30 @@ export class LessonPageController {
       step: STEP_CODES[this.stepIndex as 0 | 1 | 2] ?? 'chumence',
       points: this.stepPoints,
       ptype: 0,
+      ...this._uploadMark(),
     };
     debugLine('上传得分request==== ', params);
-    const result = await this.agent.asyncCall('pointGet', params);
-    if (isErrorMap(result)) debugLine('上传得分失败==== ', result);
-    else debugLine('上传得分成功==== ', result);
+    await this.uploads.add('pointGet', params, this.memberId);
   }
 
+  /** Writes the test's answers to the upload queue. */
   async finishStudy(answers: ReadonlyMap<number, boolean>): Promise<void> {
     const statuses: WordStatus[] = [...answers].map(([id, known]) => ({ id, status: known ? 1 : 2 }));
     debugLine('单词答题状态===', statuses);
     const wordIds = this.words.map((word) => word.id);
     const reviewIds = this.reviewWords.map((word) => word.id);
     debugLine('复习单词id列表===', reviewIds);
-    const result = await this.agent.asyncCall('classOver', {
-      lesson_id: this.lessonId,
-      word_ids: JSON.stringify(wordIds),
-      review_word_ids: JSON.stringify(reviewIds),
-      word_status: JSON.stringify(statuses),
-    });
-    if (isErrorMap(result)) return;
-    debugLine('response===', result);
+    await this.uploads.add(
+      'classOver',
+      {
+        lesson_id: this.lessonId,
+        word_ids: JSON.stringify(wordIds),
+        review_word_ids: JSON.stringify(reviewIds),
+        word_status: JSON.stringify(statuses),
+        ...this._uploadMark(),
+      },
+      this.memberId,
+    );
   }
 
   /** The lesson screen closed: the clock stops; the session data stays readable for a pending `finishStudy`. */

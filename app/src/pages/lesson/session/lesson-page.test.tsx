@@ -6,9 +6,9 @@ import { appNavigator, NavigatorHost } from '../../../toolkit/navigator';
 import { LessonPageController } from './controller';
 import { _formatTime, LessonPage } from './lesson-page';
 import { advance, settle, startTestClock } from '../testing/test-clock';
-import { FakeAgent, word } from '../testing/test-fakes';
+import { FakeAgent, queueOver, word } from '../testing/test-fakes';
 
-const fakes = vi.hoisted(() => ({ agent: undefined as unknown }));
+const fakes = vi.hoisted(() => ({ agent: undefined as unknown, uploads: undefined as unknown }));
 
 vi.mock('../../../utils/agent', () => ({
   Agent: {
@@ -17,6 +17,16 @@ vi.mock('../../../utils/agent', () => ({
     },
   },
 }));
+vi.mock('../../../uploads/upload-queue', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../uploads/upload-queue')>();
+  // The page's controller takes the queue of this test, over its agent.
+  class TestQueue extends real.UploadQueue {
+    static override get instance() {
+      return fakes.uploads as InstanceType<typeof real.UploadQueue>;
+    }
+  }
+  return { ...real, UploadQueue: TestQueue };
+});
 vi.mock('../../../utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { cacheAudio: async () => undefined } },
 }));
@@ -62,6 +72,7 @@ beforeEach(() => {
     classOver: true,
   });
   fakes.agent = agent;
+  fakes.uploads = queueOver(agent);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   startTestClock();
 });
