@@ -160,6 +160,8 @@ describe('LessonPage', () => {
     const [classOver] = agent.paramsOf('classOver');
     expect(JSON.parse(classOver.word_status)).toHaveLength(11);
     expect(classOver).toMatchObject({ lesson_id: 31, review_word_ids: '[7,8]' });
+    await settle();
+    expect(summary('课程总结').getByRole('status')).toHaveTextContent('成绩已保存');
 
     expect(agent.paramsOf('pointGet').map(({ step, points }) => [step, points])).toEqual([
       ['review', 102],

@@ -247,6 +247,7 @@ const SummaryLayer = observer(function SummaryLayer({
       return (
         <SummaryLesson
           {...result}
+          results={controller.resultsState}
           points={TEST_AWARD}
           onReport={onReport}
           onBack={() => appNavigator.pop()}
