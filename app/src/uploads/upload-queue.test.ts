@@ -188,7 +188,7 @@ describe('UploadQueue', () => {
     await settle();
     expect(agent.calls).toHaveLength(1);
 
-    queue.signedIn('13800000000');
+    queue.signedIn(' 13800000000 ');
     await settle();
     await agent.answer(true);
     await agent.answer(true);

@@ -108,7 +108,8 @@ export class UploadQueue {
 
   /** A coach signed in: their entries are sent, from the oldest, with a fresh retry count. */
   signedIn(coach: string): void {
-    this.coach = coach;
+    // The number may be typed with blanks around it; it names the same coach.
+    this.coach = coach.trim();
     this.session += 1;
     this.failures = 0;
     void this.flush();
@@ -125,7 +126,7 @@ export class UploadQueue {
    */
   add<F extends UploadFunc>(func: F, params: FunctionParams<F>, memberId: number): Promise<void> {
     const id = this.deps.randomUuid();
-    const coach = this.coach ?? this.deps.storage.getString(StorageKeys.phone) ?? '';
+    const coach = this.coach ?? this.deps.storage.getString(StorageKeys.phone)?.trim() ?? '';
     const entry = {
       id,
       coach,
