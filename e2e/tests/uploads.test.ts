@@ -147,7 +147,7 @@ describe('lesson results through a cut network', () => {
     // Resumed: the lesson starts again at the check, this time every word known; its upload replaces the first.
     line.plan(
       'exam',
-      ...Array.from({ length: Math.floor(random() * 3) }, () =>
+      ...Array.from({ length: 1 + Math.floor(random() * 2) }, () =>
         pick(['abort', { stallMs: 1500, then: 'abort' }] as const),
       ),
     );
