@@ -73,6 +73,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['console/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '@mirel/server', '**/app/**'],
+              message: 'The console talks to the service only over HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The full protocol entry carries the zod schemas; the app ships only the wire entry.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: testFiles,

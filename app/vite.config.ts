@@ -14,6 +14,18 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    {
+      // The service reads it to tell a browser or desktop window that a newer build is being served.
+      name: 'build-version',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version: pkg.version }),
+        });
+      },
+    },
     optimiseImages({
       cacheDir: fileURLToPath(new URL('../node_modules/.cache/mirel-images/', import.meta.url)),
     }),

@@ -12,6 +12,9 @@ const benchmarks = [
   'agent',
   'service',
   'retention',
+  'console-lists',
+  'abuse',
+  'instances',
   'uploads',
 ];
 

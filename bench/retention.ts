@@ -126,7 +126,7 @@ async function simulate(
   let reviewSlots = 0;
   for (let lesson = 0; lesson < LESSONS; lesson++) {
     await db.transaction().execute(async (trx) => {
-      const ctx: CallContext = { trx, settings, now: at, coachId, baseUrl: '', session: {} };
+      const ctx: CallContext = { trx, settings, now: at, coachId, baseUrl: '', address: '', session: {} };
       const opened = await classStart(ctx, { member_id: member.id });
       const words = (opened.words ?? []).map((w) => w.id);
       const review = (opened.review_words ?? []).map((w) => w.id);

@@ -29,12 +29,13 @@ describe('request envelope', () => {
     ['a call without a function name', { funcs: [{ param: {} }] }],
     ['a token that is not a string', { funcs: [call], token: null }],
     ['funcs that is not a list', { funcs: call }],
+    ['a function named twice', { funcs: [call, { func: 'login' }, call] }],
   ])('refuses %s', (_case, envelope) => {
     expect(requestEnvelopeSchema.safeParse(envelope).success).toBe(false);
   });
 
   it(`accepts up to ${MAX_CALLS} calls`, () => {
-    const funcs = Array.from({ length: MAX_CALLS }, () => call);
+    const funcs = Array.from({ length: MAX_CALLS }, (_, i) => ({ func: `f${i}`, param: {} }));
     expect(requestEnvelopeSchema.parse({ funcs }).funcs).toHaveLength(MAX_CALLS);
   });
 });

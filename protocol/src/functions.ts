@@ -3,8 +3,11 @@ import { z } from 'zod';
 // Every server function: the parameter map the app sends and the result the service puts under "data".
 // Result keys the app reads with a default are optional (or nullish where the app also reads null as absent).
 
+/** Largest id: the tables' keys are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** Ids of members, lessons, packs and words. */
-const idSchema = z.int().nonnegative();
+const idSchema = z.int().nonnegative().max(MAX_ID);
 const count = z.int().nonnegative();
 const figure = z.int();
 
@@ -67,6 +70,9 @@ const appVersionInfoSchema = z.object({
   download_url_win: z.string().optional(),
 });
 export type AppVersionInfoJson = z.infer<typeof appVersionInfoSchema>;
+/** Where the app runs: "android" installs packages; "web" (browser or desktop window) runs the build the service serves. */
+export const appPlatformSchema = z.enum(['android', 'web']);
+export type AppPlatform = z.infer<typeof appPlatformSchema>;
 
 // "member"
 const memberDetailSchema = z.object({
@@ -200,7 +206,8 @@ export const serverFunctions = {
     result: done,
   },
   checkNewVersion: {
-    params: z.object({ app_version: z.string() }),
+    // Without "platform" (apps from before it) the check is for the Android package.
+    params: z.object({ app_version: z.string(), platform: appPlatformSchema.optional() }),
     result: z.object({ update: z.boolean().optional(), info: appVersionInfoSchema.nullish() }),
   },
   member: {

@@ -1,3 +1,4 @@
 export * from './wire';
 export * from './envelope';
 export * from './functions';
+export * from './console';

@@ -18,6 +18,9 @@ describe('the zod-free entry', () => {
       'Errno',
       'FORM_CONTENT_TYPE',
       'FORM_FIELD',
+      'MOBILE_PATTERN',
+      'PASSWORD_PATTERN',
+      'PASSWORD_RULE_TEXT',
       'STATUS_OK',
       'isErrorMap',
     ]);

@@ -14,6 +14,13 @@ export const FORM_FIELD = 'param';
 /** Status of a response envelope whose request the service handled. */
 export const STATUS_OK = 200;
 
+/** A coach's mobile number: eleven digits, a leading 1 and a second digit from 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A coach's password as the service registers it; the app checks the same rule before signing in. */
+export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,64}$/;
+export const PASSWORD_RULE_TEXT = '密码须为 6 到 64 位字母或数字';
+
 /** A function's failure inside "data" (note the capital M of "errMsg"). */
 type FunctionErrorEntry = { errno: number | string; errMsg: string };
 /** A function's entry inside "data": its result, or its failure. */
@@ -48,6 +55,7 @@ export function isErrorMap(x: unknown): x is ErrorMap {
 
 export type { RequestEnvelope } from './envelope';
 export type {
+  AppPlatform,
   AppVersionInfoJson,
   ClassEndJson,
   ClassStartJson,

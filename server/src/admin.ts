@@ -1,14 +1,14 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
-import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { basename, extname, join, resolve } from 'node:path';
-import { packagesDir } from './app.js';
-import { hashPassword } from './auth.js';
+import { existsSync } from 'node:fs';
+import { basename, extname, resolve } from 'node:path';
 import { openDatabase } from './db/connect.js';
-import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './functions/accounts.js';
-import { parseVersion } from './functions/releases.js';
+import { addCoach } from './operations/coaches.js';
+import { OperationError } from './operations/errors.js';
+import { addMember } from './operations/members.js';
+import { addOperator } from './operations/operators.js';
+import { importPack } from './operations/packs.js';
+import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
-import { insertPack } from './seed/demo.js';
 import { readPackCsv } from './seed/packs.js';
 import { loadSettings } from './settings.js';
 
@@ -21,6 +21,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
                                                      发布新版本
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
+  add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
   list                                               列出教练、学员、词包和版本`;
 
 class UsageError extends Error {}
@@ -72,21 +73,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
       case 'add-coach': {
         const [mobile, password] = positional;
         if (!mobile || !password) throw new UsageError('add-coach 需要手机号和密码');
-        if (!MOBILE_PATTERN.test(mobile)) throw new UsageError('手机号格式不正确');
-        if (!NEW_PASSWORD_PATTERN.test(password)) throw new UsageError('密码须为 6 到 64 位字母或数字');
-        if (await db.selectFrom('coaches').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
-          throw new UsageError(`手机号 ${mobile} 已注册`);
-        }
-        const coach = await db
-          .insertInto('coaches')
-          .values({
-            mobile,
-            name: text(flags, 'name') ?? `教练${mobile.slice(-4)}`,
-            password_hash: await hashPassword(password),
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const coach = await addCoach(db, { mobile, password, name: text(flags, 'name') }, now);
         return `已添加教练 ${mobile}（id ${coach.id}）`;
       }
       case 'add-student': {
@@ -99,29 +86,19 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           .executeTakeFirst();
         if (!coach) throw new UsageError(`没有手机号为 ${mobile} 的教练`);
         const lessons = count(flags, 'lessons');
-        const packId = flags.has('pack') ? count(flags, 'pack') : null;
-        if (
-          packId !== null &&
-          !(await db.selectFrom('products').select('id').where('id', '=', packId).executeTakeFirst())
-        ) {
-          throw new UsageError(`词包 ${packId} 不存在`);
-        }
-        const member = await db
-          .insertInto('members')
-          .values({
+        const member = await addMember(
+          db,
+          {
             coach_id: coach.id,
             name,
             grade: text(flags, 'grade') ?? '',
             total_class: lessons,
             left_class: lessons,
             planned_hours: count(flags, 'hours', lessons),
-            studied_seconds: 0,
-            product_id: packId,
-            points: 0,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+            product_id: flags.has('pack') ? count(flags, 'pack') : null,
+          },
+          now,
+        );
         return `已为教练 ${mobile} 添加学员 ${name}（id ${member.id}，${lessons} 课时）`;
       }
       case 'import-pack': {
@@ -131,38 +108,28 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           throw new UsageError(`词包 "${name}" 已存在`);
         }
         const words = readPackCsv(fromCwd(file));
-        if (words.length === 0) throw new UsageError('CSV 中没有单词');
-        const id = await insertPack(db, name, words, now);
+        const { id } = await importPack(db, name, words, now);
         return `已导入词包 "${name}"（id ${id}，${words.length} 个单词）`;
       }
       case 'publish': {
         const [version, file] = positional;
         if (!version || !file) throw new UsageError('publish 需要版本号和安装包文件');
-        if (!parseVersion(version))
-          throw new UsageError(`版本号 "${version}" 不是有效的语义化版本（例如 1.2.0）`);
+        await checkNewRelease(db, version);
         const source = fromCwd(file);
         if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
-        if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
-          throw new UsageError(`版本 ${version} 已发布`);
-        }
-        const bytes = readFileSync(source);
-        const fileName = `mirel-${version}${extname(basename(source)) || '.apk'}`;
-        mkdirSync(packagesDir(settings), { recursive: true });
-        copyFileSync(source, join(packagesDir(settings), fileName));
-        await db
-          .insertInto('releases')
-          .values({
-            version,
-            force_update: flags.has('force') ? 1 : 0,
-            remind_title: text(flags, 'title') ?? `Mirel ${version}`,
-            remind_word: text(flags, 'notes') ?? '',
-            file_name: fileName,
-            file_size: bytes.length,
-            md5: createHash('md5').update(bytes).digest('hex'),
-            published_at: now,
-          })
-          .execute();
-        return `已发布版本 ${version}（${fileName}，${bytes.length} 字节${flags.has('force') ? '，强制更新' : ''}）`;
+        const { fileName, size } = await publishRelease(
+          db,
+          { version, force: flags.has('force'), title: text(flags, 'title'), notes: text(flags, 'notes') },
+          { path: source, extension: extname(basename(source)) },
+          now,
+        );
+        return `已发布版本 ${version}（${fileName}，${size} 字节${flags.has('force') ? '，强制更新' : ''}）`;
+      }
+      case 'add-operator': {
+        const [login, password] = positional;
+        if (!login || !password) throw new UsageError('add-operator 需要账号和密码');
+        const operator = await addOperator(db, { login, password, name: text(flags, 'name') }, now);
+        return `已添加运营账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
       }
       case 'review-plan': {
         const memberId = Number(positional[0]);
@@ -217,7 +184,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   runAdmin(process.argv.slice(2)).then(
     (out) => console.log(out),
     (error: unknown) => {
-      console.error(error instanceof UsageError ? error.message : error);
+      console.error(error instanceof UsageError || error instanceof OperationError ? error.message : error);
       process.exitCode = 1;
     },
   );

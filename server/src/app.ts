@@ -1,30 +1,78 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type { Db } from './db/connect.js';
+import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import { handleEnvelope } from './endpoint.js';
+import { storedLinkSecret } from './files/links.js';
+import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerStaticFiles } from './files/static-files.js';
+import { HOUR, pruneLimits } from './rate-limit.js';
 import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
   settings: Settings;
   database: Db;
-  logger?: boolean;
+  /** Where the log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
-export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
-  return join(settings.dataDir, 'packages');
+/** Faults only: a request that went well is not logged. */
+class FaultLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply);
+  }
 }
 
-export async function buildApp({ settings, database, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger });
+/**
+ * pino through Fastify: one line per fault, never a password, a token or a link's signature. Requests are not
+ * logged one by one; a request's line names its URL without the query (where PDF links carry their signature).
+ */
+function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undefined) {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['password', '*.password', 'token', '*.token', 'param', '*.param', 'req.headers.cookie'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp({
+  settings: given,
+  database,
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
+  const settings = given.linkSecret ? given : { ...given, linkSecret: await storedLinkSecret(database.db) };
+  const app = Fastify({
+    logger: loggerOptions(settings, logStream),
+    logController: new FaultLog(),
+    trustProxy: settings.trustProxy,
+  });
   await app.register(fastifyFormbody);
   registerAppCors(app, settings.appOrigins);
 
@@ -52,26 +100,16 @@ export async function buildApp({ settings, database, logger = false }: AppOption
         const { httpStatus, body: envelope } = await handleEnvelope(
           { database, settings, log: request.log },
           body?.param,
-          origin(request),
+          { baseUrl: origin(request), address: request.ip },
         );
         return reply.code(httpStatus).header('Cache-Control', 'no-store').send(envelope);
       },
     );
     registerPdfRoute(dynamic, database, settings);
   });
+  await registerConsole(app, { database, settings });
 
-  const packages = packagesDir(settings);
-  mkdirSync(packages, { recursive: true });
-  // Packages are immutable once published: Range requests resume interrupted downloads.
-  await app.register(fastifyStatic, {
-    root: packages,
-    prefix: '/packages/',
-    decorateReply: false,
-    acceptRanges: true,
-    index: false,
-    list: false,
-    setHeaders: (reply) => reply.header('Content-Type', 'application/vnd.android.package-archive'),
-  });
+  registerPackageRoute(app, database);
   await app.register(fastifyStatic, {
     root: recordingsDir,
     prefix: '/recordings/',
@@ -89,5 +127,13 @@ export async function buildApp({ settings, database, logger = false }: AppOption
         .send('Mirel 服务运行中；未找到前端构建（先运行 npm run build）。'),
     );
   }
+
+  const pruning = setInterval(() => {
+    pruneLimits(database.db, settings.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'pruning the request limits failed'),
+    );
+  }, HOUR);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
   return app;
 }

@@ -1,6 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, verify, type Options } from '@node-rs/argon2';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+/** argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane); hashed on libuv's thread pool. */
+const ARGON2ID: Options = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2ID.memoryCost},t=${ARGON2ID.timeCost},p=${ARGON2ID.parallelism}$`;
 
 function scryptAsync(
   password: string,
@@ -13,24 +16,28 @@ function scryptAsync(
   );
 }
 
-/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const { N, r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+/** A PHC string "$argon2id$v=19$m=…,t=…,p=…$salt$hash" with a fresh salt. */
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2ID);
 }
 
+/** Checks an argon2id hash, or an older "scrypt$N$r$p$salt$hash" one. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
+  if (stored.startsWith('$argon2')) return verify(stored, password).catch(() => false);
+  const [scheme, n, r, p, salt, hashed] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hashed) return false;
+  const expected = Buffer.from(hashed, 'base64');
   const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return timingSafeEqual(key, expected);
+}
+
+/** A hash of another scheme or cost is replaced at the coach's next successful sign-in. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(CURRENT_PREFIX);
 }
 
 /** A session token of 256 random bits. */
@@ -42,8 +49,8 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Seconds a mobile number must wait after `failures` wrong passwords in a row: none for the first four. */
-export function loginDelaySeconds(failures: number): number {
-  if (failures < 5) return 0;
-  return Math.min(2 ** (failures - 5) * 15, 15 * 60);
+/** Seconds to wait after `failures` wrong passwords in a row: none for the first `free`, then 15 s doubling to 15 min. */
+export function loginDelaySeconds(failures: number, free = 5): number {
+  if (failures < free) return 0;
+  return Math.min(2 ** (failures - free) * 15, 15 * 60);
 }

@@ -1,4 +1,5 @@
 import {
+  DUPLICATE_FUNCTION,
   isFunctionName,
   requestEnvelopeSchema,
   serverFunctions,
@@ -15,7 +16,7 @@ import type { Db } from './db/connect.js';
 import type { Database } from './db/types.js';
 import { Errno, FunctionError } from './errors.js';
 import type { CallContext, SessionState } from './functions/context.js';
-import { READ_ONLY, runHandler } from './functions/handlers.js';
+import { OWN_TRANSACTIONS, READ_ONLY, runHandler } from './functions/handlers.js';
 import { describeIssue } from './param-errors.js';
 import type { Settings } from './settings.js';
 
@@ -25,17 +26,25 @@ type Call = RequestEnvelopeData['funcs'][number];
 /** Sessions are touched at most once a minute, so reads stay reads. */
 const TOUCH_AFTER_MS = 60_000;
 
-/** The request envelope, or undefined when the form field does not hold one. */
-function readEnvelope(text: unknown): RequestEnvelopeData | undefined {
-  if (typeof text !== 'string') return undefined;
+const MALFORMED = '请求格式错误：应为表单字段 param，内容为 {"funcs":[{"func":…,"param":{…}}]} 的 JSON';
+
+/** The request envelope, or the message of why the form field does not hold one. */
+function readEnvelope(text: unknown): { envelope: RequestEnvelopeData } | { message: string } {
+  if (typeof text !== 'string') return { message: MALFORMED };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return undefined;
+    return { message: MALFORMED };
   }
   const parsed = requestEnvelopeSchema.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
+  if (parsed.success) return { envelope: parsed.data };
+  const duplicate = parsed.error.issues.find((issue) => issue.code === 'custom')?.params?.[
+    DUPLICATE_FUNCTION
+  ];
+  return {
+    message: duplicate ? `请求格式错误：一个请求中同一函数只能出现一次（${String(duplicate)}）` : MALFORMED,
+  };
 }
 
 export interface EndpointDeps {
@@ -44,22 +53,21 @@ export interface EndpointDeps {
   log: FastifyBaseLogger;
 }
 
+/** Where a request came from: the origin of the links it is handed, and the client's address. */
+export interface RequestOrigin {
+  baseUrl: string;
+  address: string;
+}
+
 /** Answers one request envelope (the form field "param"), never throwing. */
 export async function handleEnvelope(
   deps: EndpointDeps,
   param: unknown,
-  baseUrl: string,
+  { baseUrl, address }: RequestOrigin,
 ): Promise<{ httpStatus: number; body: ResponseEnvelope }> {
-  const envelope = readEnvelope(param);
-  if (!envelope) {
-    return {
-      httpStatus: 400,
-      body: {
-        status: 400,
-        message: '请求格式错误：应为表单字段 param，内容为 {"funcs":[{"func":…,"param":{…}}]} 的 JSON',
-      },
-    };
-  }
+  const read = readEnvelope(param);
+  if ('message' in read) return { httpStatus: 400, body: { status: 400, message: read.message } };
+  const { envelope } = read;
   const { db } = deps.database;
   const { settings } = deps;
   const now = settings.now();
@@ -84,15 +92,17 @@ export async function handleEnvelope(
     }
   }
 
-  const data: Record<string, FunctionEntry> = {};
+  const entries: [string, FunctionEntry][] = [];
   for (const call of envelope.funcs) {
-    data[call.func] = await runCall(deps, call, { now, coachId, baseUrl, session });
+    entries.push([call.func, await runCall(deps, call, { now, coachId, baseUrl, address, session })]);
   }
+  // Own data properties for every name, "__proto__" included.
+  const data: Record<string, FunctionEntry> = Object.fromEntries(entries);
   const token = session.ended ? undefined : (session.issued ?? (coachId ? envelope.token : undefined));
   return { httpStatus: 200, body: { status: 200, ...(token ? { token } : {}), data } };
 }
 
-type CallBase = Pick<CallContext, 'now' | 'coachId' | 'baseUrl' | 'session'>;
+type CallBase = Pick<CallContext, 'now' | 'coachId' | 'baseUrl' | 'address' | 'session'>;
 
 async function runCall(deps: EndpointDeps, { func, param }: Call, base: CallBase): Promise<FunctionEntry> {
   if (!isFunctionName(func)) return { errno: Errno.notFound, errMsg: `未知的服务函数：${func}` };
@@ -118,21 +128,14 @@ async function runFunction<F extends FunctionName>(
   const { db } = deps.database;
   try {
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
-      READ_ONLY.has(func) ? work(db) : db.transaction().execute(work);
-    const outcome = await run(async (trx) => {
-      const ctx: CallContext = { ...base, trx, settings: deps.settings };
-      try {
-        return { result: await runHandler(func, ctx, parsed.data), kept: undefined };
-      } catch (error) {
-        // A refusal that keeps its writes (a counted wrong password) commits and is answered after.
-        if (error instanceof FunctionError && error.keep) return { result: undefined, kept: error };
-        throw error;
-      }
-    });
-    if (outcome.kept) return { errno: outcome.kept.errno, errMsg: outcome.kept.message };
-    return { data: outcome.result };
+      READ_ONLY.has(func) || OWN_TRANSACTIONS.has(func) ? work(db) : db.transaction().execute(work);
+    const result = await run((trx) =>
+      runHandler(func, { ...base, trx, settings: deps.settings }, parsed.data),
+    );
+    return { data: result };
   } catch (error) {
     if (error instanceof FunctionError) return { errno: error.errno, errMsg: error.message };
+    // One line per fault: the request id comes with the request's logger, never a parameter.
     deps.log.error({ err: error, func }, 'server function failed');
     return { errno: Errno.internal, errMsg: '服务器内部错误，请稍后再试' };
   }

@@ -2,15 +2,11 @@ import { Errno } from '@mirel/protocol';
 
 export { Errno };
 
-/**
- * A function's refusal, answered as {"errno", "errMsg"}. The transaction is rolled back unless `keep` is set
- * (a failed sign-in still records the failure).
- */
+/** A function's refusal, answered as {"errno", "errMsg"}; the function's transaction is rolled back. */
 export class FunctionError extends Error {
   constructor(
     readonly errno: number,
     message: string,
-    readonly keep = false,
   ) {
     super(message);
   }

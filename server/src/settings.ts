@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REVIEW_POLICIES, type ReviewPolicy } from './review/policy.js';
@@ -19,13 +18,25 @@ export interface Settings {
   reviewWords: number;
   /** How review words are chosen: `fsrs` (the memory scheduler) or `last-unknown` (the words last answered unknown). */
   reviewPolicy: ReviewPolicy;
-  /** Key of the HMAC that signs PDF links. */
+  /** Key of the HMAC that signs PDF links; empty: the one kept in the database, shared by every instance. */
   linkSecret: string;
   pdfLinkMinutes: number;
   sessionDays: number;
   appDir: string;
+  /** The operator console's built pages, served at /console/. */
+  consoleDir: string;
   /** Origins of the installed apps' web views, allowed to read downloads across origins. */
   appOrigins: string[];
+  /** Sign-in attempts per client address and minute (0: no limit). */
+  loginLimit: number;
+  /** Registrations of new numbers per client address and hour (0: no limit). */
+  registerLimit: number;
+  /** PDF downloads per client address and minute (0: no limit). */
+  pdfLimit: number;
+  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. */
+  trustProxy: boolean | string;
+  /** pino level of the service's log (`silent` turns it off). */
+  logLevel: string;
   /** Clock of every stored time; tests replace it. */
   now: () => number;
 }
@@ -35,6 +46,7 @@ export const DEFAULT_DEMO_PASSWORD = 'demo123456';
 
 const defaultDataDir = fileURLToPath(new URL('../../data/', import.meta.url));
 const defaultAppDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist/', import.meta.url));
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -56,14 +68,10 @@ function reviewPolicy(raw: string | undefined): ReviewPolicy {
   return policy;
 }
 
-/** The signing secret: LINK_SECRET when given, otherwise one generated once and kept in the data directory. */
-function linkSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.LINK_SECRET) return env.LINK_SECRET;
-  const file = join(dataDir, 'link-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+/** "true"/"false", or the proxies' addresses and subnets separated by commas. */
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  return raw === 'true' ? true : raw;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -81,14 +89,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lessonWords: positiveInt(env, 'LESSON_WORDS', 20),
     reviewWords: positiveInt(env, 'REVIEW_WORDS', 20),
     reviewPolicy: reviewPolicy(env.REVIEW_POLICY),
-    linkSecret: linkSecret(env, dataDir),
+    linkSecret: env.LINK_SECRET ?? '',
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     appDir: resolve(env.APP_DIR || defaultAppDir),
+    consoleDir: resolve(env.CONSOLE_DIR || defaultConsoleDir),
     appOrigins: (env.APP_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    loginLimit: positiveInt(env, 'LOGIN_LIMIT', 20),
+    registerLimit: positiveInt(env, 'REGISTER_LIMIT', 10),
+    pdfLimit: positiveInt(env, 'PDF_LIMIT', 60),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,
   };
+}
+
+/** Where published packages are kept. */
+export function packagesDir(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'packages');
 }

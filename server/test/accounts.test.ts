@@ -20,7 +20,7 @@ describeOnBackends('accounts', (backend) => {
       .selectAll()
       .where('mobile', '=', DEMO.mobile)
       .executeTakeFirstOrThrow();
-    expect(coach.password_hash).toMatch(/^scrypt\$/);
+    expect(coach.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(coach.password_hash).not.toContain(DEMO.password);
   });
 

@@ -67,7 +67,7 @@ describeOnBackends('files', (backend) => {
   describe('update packages', () => {
     beforeAll(async () => {
       await publishReleases(fixture.service);
-      writeNewestPackage(fixture.service);
+      await writeNewestPackage(fixture.service);
     });
 
     it('serves the package whole and by Range', async () => {

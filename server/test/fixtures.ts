@@ -1,6 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { packagesDir } from '../src/app.js';
+import { storePackage } from '../src/files/packages.js';
 import { recordingsDir } from '../src/seed/demo.js';
 import { START, type TestService } from './harness.js';
 
@@ -102,9 +102,12 @@ export async function teachFirstLesson(service: TestService, token: string): Pro
 }
 
 /** The package of release 1.10.0: 64 bytes counting up from 0. */
-export function writeNewestPackage(service: TestService): void {
-  writeFileSync(
-    join(packagesDir(service.settings), 'mirel-1.10.0.apk'),
-    Buffer.from(Array.from({ length: 64 }, (_, i) => i)),
-  );
+export async function writeNewestPackage(service: TestService): Promise<void> {
+  const { db } = service.database;
+  const release = await db
+    .selectFrom('releases')
+    .select('id')
+    .where('version', '=', '1.10.0')
+    .executeTakeFirstOrThrow();
+  await storePackage(db, release.id, Buffer.from(Array.from({ length: 64 }, (_, i) => i)));
 }

@@ -52,10 +52,15 @@ export interface TestService {
   database: Db;
   settings: Settings;
   clock: { now: number };
-  /** Posts one envelope exactly as the app does. */
-  post(envelope: unknown): Promise<{ statusCode: number; body: ResponseEnvelope }>;
+  /** Posts one envelope exactly as the app does, from 127.0.0.1 or the given client address. */
+  post(envelope: unknown, address?: string): Promise<{ statusCode: number; body: ResponseEnvelope }>;
   /** Calls one function with a token; the whole response envelope. */
-  call(func: FunctionName | string, param: unknown, token?: string): Promise<ResponseEnvelope>;
+  call(
+    func: FunctionName | string,
+    param: unknown,
+    token?: string,
+    address?: string,
+  ): Promise<ResponseEnvelope>;
   /** Signs in and returns the token. */
   login(mobile?: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -64,6 +69,7 @@ export interface TestService {
 export async function startTestService(
   backend: Backend,
   env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-test-'));
   const created = await backend.create();
@@ -74,6 +80,7 @@ export async function startTestService(
       LESSON_WORDS: '3',
       REVIEW_WORDS: '2',
       LINK_SECRET: 'test-secret',
+      LOG_LEVEL: 'silent',
       ...env,
     }),
     databaseUrl: created.url,
@@ -82,11 +89,12 @@ export async function startTestService(
   };
   const database = await openDatabase(settings);
   await seedDatabase(database.db, settings);
-  const app = await buildApp({ settings, database });
-  const post = async (envelope: unknown) => {
+  const app = await buildApp({ settings, database, logStream: options.logStream });
+  const post = async (envelope: unknown, address?: string) => {
     const response = await app.inject({
       method: 'POST',
       url: '/tavora/f.php',
+      ...(address ? { remoteAddress: address } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload:
         'param=' + encodeURIComponent(typeof envelope === 'string' ? envelope : JSON.stringify(envelope)),
@@ -94,8 +102,8 @@ export async function startTestService(
     return { statusCode: response.statusCode, body: response.json() as ResponseEnvelope };
   };
   // Every successful result must also be what the app's schema accepts.
-  const call = async (func: string, param: unknown, token?: string) => {
-    const { body } = await post({ funcs: [{ func, param }], ...(token ? { token } : {}) });
+  const call = async (func: string, param: unknown, token?: string, address?: string) => {
+    const { body } = await post({ funcs: [{ func, param }], ...(token ? { token } : {}) }, address);
     const entry = body.data?.[func];
     if (isFunctionName(func) && entry && 'data' in entry) serverFunctions[func].result.parse(entry.data);
     return body;

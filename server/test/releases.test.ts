@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { describeOnBackends, useTestService } from './harness.js';
 import { failed, ok, publishReleases } from './fixtures.js';
@@ -43,6 +46,42 @@ describeOnBackends('releases', (backend) => {
     expect(await service.call('checkNewVersion', { app_version }, token)).toEqual(
       ok('checkNewVersion', expected, token),
     );
+  });
+
+  it.each([
+    [
+      'an older web build',
+      '1.0.0',
+      '1.10.0',
+      {
+        update: true,
+        info: {
+          remind_title: 'Mirel 1.10.0',
+          version: '1.10.0',
+          // 1.1.0, skipped on the way, was forced.
+          force_update: true,
+          no_remind: false,
+          download_url: 'http://mirel.test/',
+          remind_word: '修复问题，提升速度',
+        },
+      },
+    ],
+    ['the web build it serves', '1.10.0', '1.10.0', { update: false, info: null }],
+    ['no web build', '1.0.0', undefined, { update: false, info: null }],
+  ])('asked for the web, answers %s by the build it serves', async (_case, app_version, served, expected) => {
+    const { service, token } = fixture;
+    const appDir = mkdtempSync(join(tmpdir(), 'mirel-web-'));
+    if (served) writeFileSync(join(appDir, 'version.json'), JSON.stringify({ version: served }));
+    const appDirBefore = service.settings.appDir;
+    service.settings.appDir = appDir;
+    try {
+      expect(await service.call('checkNewVersion', { app_version, platform: 'web' }, token)).toEqual(
+        ok('checkNewVersion', expected, token),
+      );
+    } finally {
+      service.settings.appDir = appDirBefore;
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a version that is not a semantic version', async () => {

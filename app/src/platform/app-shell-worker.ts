@@ -17,3 +17,33 @@ export function registerAppShellWorker(): void {
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }
+
+// A reload waits no longer than this for the offline worker to take the new build.
+const WORKER_UPDATE_WAIT_MS = 10_000;
+
+/** Updates the offline worker, so that it keeps the newer build and not the old one, then loads the page again. */
+export async function reloadOntoNewBuild(): Promise<void> {
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) {
+      await registration.update();
+      await settled(registration.installing ?? registration.waiting);
+    }
+  } catch (error) {
+    console.warn('离线缓存更新失败: ' + String(error));
+  }
+  location.reload();
+}
+
+function settled(worker: ServiceWorker | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (!worker) return resolve();
+    const timer = setTimeout(resolve, WORKER_UPDATE_WAIT_MS);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}

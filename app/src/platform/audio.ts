@@ -14,6 +14,16 @@ export interface AudioPlayer {
   onEnded: (() => void) | undefined;
 }
 
+/** A short sound of the app's own, loaded and decoded once, then played any number of times. */
+export interface SoundClip {
+  /** Starts the sound from its beginning at once, without loading it again; starts may overlap. */
+  play(): Promise<void>;
+  /** Lets go of the decoded sound; it cannot be played afterwards. */
+  dispose(): void;
+}
+
 export interface Audio {
   createPlayer(): AudioPlayer;
+  /** An asset of the app, e.g. "assets/audios/known.mp3", ready to be played without delay. */
+  loadClip(path: string): Promise<SoundClip>;
 }

@@ -17,6 +17,11 @@ export interface DownloadRequest {
   onResponse?: (response: { status: 200 | 206 }) => void;
   /** `received`: bytes of this response so far; `total`: its Content-Length, undefined when not given. */
   onProgress?: (received: number, total: number | undefined) => void;
+  /**
+   * `written`: bytes of this response that are in the file for good, so that they survive the app's end.
+   * Called each time that figure grows; it trails `received` by what is still held back.
+   */
+  onWritten?: (written: number) => void;
   signal?: AbortSignal;
 }
 

@@ -17,6 +17,8 @@ export interface FileSystem {
   /** Adds bytes at the end of the file, creating it when missing. */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's bytes from the start in pieces of at most `chunkBytes`, so that a large file is never held whole. */
+  readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** Size of a file in bytes; fails when there is no file at `path`. */
   size(path: string): Promise<number>;
   /** Removes a file, or a directory with its contents; a missing path is not an error. */

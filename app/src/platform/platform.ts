@@ -1,3 +1,4 @@
+import type { AppBuild } from './app-build';
 import type { Audio } from './audio';
 import type { DesktopWindow } from './desktop-window';
 import type { Device } from './device';
@@ -25,6 +26,7 @@ export interface Platform {
   audio: Audio;
   network: Network;
   packageInfo: PackageInfo;
+  appBuild: AppBuild;
   device: Device;
   permissions: Permissions;
   fileOpener: FileOpener;

@@ -82,6 +82,8 @@ function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string 
         answer.on('end', () => res.end());
       },
     );
+    // A client gone (a stalled download at the end of the run) frees the service's side too.
+    res.on('close', () => upstream.destroy());
     req.pipe(upstream);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -167,8 +169,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setup() {
-  await StorageService.init({ preferences: new MemoryPreferences() });
+/** `preferences`: the store a "reload" finds again. */
+async function setup(preferences = new MemoryPreferences()) {
+  await StorageService.init({ preferences });
   const agent = new Agent({
     endpoint: proxyUrl + '/tavora/f.php',
     transport: async (url, { headers, body }) => {
@@ -184,6 +187,7 @@ async function setup() {
   const updater = new AppUpdater({
     agent,
     packageInfo: { version: async () => '1.0.0' },
+    appBuild: { platform: 'android', reload: async () => {} },
     files,
     downloader: new WebDownloader(),
     store: StorageService,
@@ -297,4 +301,54 @@ describe('the update download against the service', () => {
     // Opened once: the page under the open dialog is not the home screen.
     expect(t.state.dialogs).toBe(1);
   }, 30_000);
+
+  it('a reload in the middle of a download resumes with a Range from the real file size and ends byte-identical', async () => {
+    const preferences = new MemoryPreferences();
+    const first = await setup(preferences);
+    // The connection stalls 10 MB and a bit in, and the page goes away there.
+    mode = { holdAt: 10 * MB + 12_345, release: new Promise<void>(() => {}) };
+    void first.updater.checkUpdate(first.context);
+    await vi.waitFor(() => expect(first.home.downloadedMB).toBe('10'), { timeout: 15_000 });
+    const written = (await onDisk()).length;
+    expect(written).toBeLessThan(10 * MB + 12_345);
+    expect(first.updater.getDownloadProgress('1.0.0')).toEqual({ progress: written, total: 50 * MB });
+
+    mode = {};
+    const second = await setup(preferences);
+    await second.updater.checkUpdate(second.context);
+    expect(ranges).toEqual([null, `bytes=${written}-`]);
+    expect(progressOf(second.figures[0])).toBeGreaterThan(written / (50 * MB));
+    expect((await onDisk()).equals(packageBytes)).toBe(true);
+    expect(second.home.downloadCompleted).toBe(true);
+  }, 30_000);
+
+  it.each([
+    ['the count and the total', { progress: 50 * MB, total: 50 * MB }, [], packageBytes],
+    [
+      'only the count: the service answers the range with 416',
+      { progress: 50 * MB },
+      ['bytes=52428800-'],
+      packageBytes,
+    ],
+    [
+      'the count and the total over a damaged file',
+      { progress: 50 * MB, total: 50 * MB },
+      [null],
+      Buffer.concat([packageBytes.subarray(0, 50 * MB - 1), Buffer.from([packageBytes[50 * MB - 1] ^ 1])]),
+    ],
+  ])(
+    'a download stopped after its last byte, with %s saved, checks the file and completes',
+    async (_name, counters, sent, stored) => {
+      const t = await setup();
+      await files.writeBytes(PATH, stored);
+      await StorageService.setInt('1.0.0_progress', counters.progress);
+      if ('total' in counters) await StorageService.setInt('1.0.0_total', counters.total);
+      await t.updater.checkUpdate(t.context);
+      expect(ranges).toEqual(sent);
+      expect((await onDisk()).equals(packageBytes)).toBe(true);
+      expect(t.home).toMatchObject({ downloadCompleted: true, downloadProgress: 1 });
+      expect(t.updater.getDownloadProgress('1.0.0')).toEqual({ progress: 0, total: 0 });
+    },
+    30_000,
+  );
 });

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
-import type { DownloadRequest, Downloader } from '../platform/download';
+import { DownloadStatusError, type DownloadRequest, type Downloader } from '../platform/download';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import type { RouteSpec } from '../toolkit/navigator';
 import { IndexController } from '../pages/index/controller';
@@ -34,6 +34,8 @@ interface Serving {
   body?: Uint8Array;
   /** The answer waits for this. */
   hold?: Promise<void>;
+  /** Like a platform that holds pieces back: bytes are reported written only at the end. */
+  writtenOnlyAtEnd?: boolean;
 }
 
 /** Answers like a package server and writes like the platform downloader. */
@@ -48,6 +50,7 @@ function fakeDownloader(files: MemoryFileSystem) {
       const length = serving.claimedLength ?? body.length;
       const asked = /^bytes=(\d+)-$/.exec(request.headers?.Range ?? '');
       const start = asked && honourRange && request.append ? Number(asked[1]) : 0;
+      if (start >= body.length) throw new DownloadStatusError(416);
       request.onResponse?.({ status: start > 0 ? 206 : 200 });
       const kept = start > 0 ? (await files.readBytes(request.path)).slice(0, start) : new Uint8Array();
       await files.writeBytes(request.path, kept);
@@ -58,6 +61,7 @@ function fakeDownloader(files: MemoryFileSystem) {
         await files.appendBytes(request.path, chunk);
         received += chunk.length;
         request.onProgress?.(received, sendLength ? length - start : undefined);
+        if (!serving.writtenOnlyAtEnd || received === end - start) request.onWritten?.(received);
       }
       if (cutAt !== undefined && cutAt < body.length) throw new TypeError('network connection lost');
       return { status: start > 0 ? 206 : 200, bytesWritten: received };
@@ -80,7 +84,11 @@ class MemoryPreferences {
 }
 
 async function setup(
-  options: { reply?: () => FunctionResult<'checkNewVersion'> | ErrorMap; page?: string } = {},
+  options: {
+    reply?: () => FunctionResult<'checkNewVersion'> | ErrorMap;
+    page?: string;
+    platform?: 'android' | 'web';
+  } = {},
 ) {
   const prefs = new MemoryPreferences();
   await StorageService.init({ preferences: prefs });
@@ -100,9 +108,11 @@ async function setup(
     requestInstallPackages: vi.fn(async () => true),
   };
   const fileOpener = { open: vi.fn(async () => ({ ok: true })) };
+  const appBuild = { platform: options.platform ?? 'android', reload: vi.fn(async () => {}) };
   const updater = new AppUpdater({
     agent,
     packageInfo: { version: async () => '1.0.0' },
+    appBuild,
     files,
     downloader,
     store: StorageService,
@@ -133,6 +143,7 @@ async function setup(
     state,
     permissions,
     fileOpener,
+    appBuild,
   };
 }
 
@@ -171,7 +182,9 @@ describe('AppUpdater.checkUpdate', () => {
     await t.updater.checkUpdate(t.context);
     expect([t.home.hasUpdate, t.home.versionInfo]).toEqual([false, undefined]);
     expect(t.requests).toHaveLength(0);
-    expect(t.agent.calls).toEqual([{ func: 'checkNewVersion', param: { app_version: '1.0.0' } }]);
+    expect(t.agent.calls).toEqual([
+      { func: 'checkNewVersion', param: { app_version: '1.0.0', platform: 'android' } },
+    ]);
     expect(lines[0]).toMatch(/^检查更新结果: \{/);
     expect(lines[1]).toMatch(/^序列化检查更新结果: (true|false) {4}null$/);
   });
@@ -296,12 +309,14 @@ describe('AppUpdater.checkUpdate', () => {
   });
 
   it.each([
-    ['is gone', async (files: MemoryFileSystem) => files.delete(PATH)],
+    ['is gone', async (files: MemoryFileSystem) => files.delete(PATH), {}, [0.25, 0.5, 0.75, 1]],
     [
       'is shorter than the saved count',
       async (files: MemoryFileSystem) => files.writeBytes(PATH, pkg.slice(0, 5_000)),
+      { Range: 'bytes=5000-' },
+      [0.375, 0.625, 0.875, 1],
     ],
-  ])('a partial file that %s is downloaded again from zero', async (_name, damage) => {
+  ])('a partial file that %s resumes from the bytes on disk', async (_name, damage, headers, steps) => {
     const t = await setup();
     t.serving.cutAt = 25_000;
     await t.updater.checkUpdate(t.context);
@@ -309,9 +324,47 @@ describe('AppUpdater.checkUpdate', () => {
     t.serving.cutAt = undefined;
     const progress = recordProgress(t.home);
     await t.updater.checkUpdate(t.context);
-    expect(t.requests[1]).toMatchObject({ headers: {}, append: false });
-    expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
+    expect(t.requests[1].headers).toEqual(headers);
+    expect(progress).toEqual(steps);
     expect(await t.files.readBytes(PATH)).toEqual(pkg);
+  });
+
+  it('the count is saved only for bytes the platform reports written', async () => {
+    const t = await setup();
+    const saved: number[] = [];
+    t.updater.saveDownloadProgress = async (_task, progress) => void saved.push(progress);
+    t.serving.writtenOnlyAtEnd = true;
+    await t.updater.checkUpdate(t.context);
+    expect(saved).toEqual([pkg.length]);
+  });
+
+  it.each([
+    ['the whole package', pkg, 0, []],
+    ['a damaged package', Uint8Array.from(pkg, (b, i) => (i === 100 ? b ^ 1 : b)), 1, [{ headers: {} }]],
+  ])(
+    'saved bytes equal to the total: %s on disk is checked, then completed or fetched again from zero',
+    async (_name, onDisk, requests, sent) => {
+      const t = await setup({ reply: () => release({ md5: bytesToHex(md5(pkg)) }) });
+      await t.files.writeBytes(PATH, onDisk);
+      await t.updater.saveDownloadProgress('1.0.0', pkg.length, pkg.length);
+      await t.updater.checkUpdate(t.context);
+      expect(t.requests).toHaveLength(requests);
+      expect(t.requests).toMatchObject(sent);
+      expect(await t.files.readBytes(PATH)).toEqual(pkg);
+      expect(t.home).toMatchObject({ downloadCompleted: true, downloadProgress: 1, downloadedMB: '0' });
+      expect(t.updater.getDownloadProgress('1.0.0')).toEqual({ progress: 0, total: 0 });
+    },
+  );
+
+  it('a 416 for a range at the end of the file checks the file on disk instead of failing', async () => {
+    const t = await setup({ reply: () => release({ md5: bytesToHex(md5(pkg)), filesize: pkg.length }) });
+    await t.files.writeBytes(PATH, pkg);
+    // Only the count survived: the range asks for what lies past the end.
+    await StorageService.setInt('1.0.0_progress', pkg.length);
+    await t.updater.checkUpdate(t.context);
+    expect(t.requests.map((r) => r.headers)).toEqual([{ Range: `bytes=${pkg.length}-` }]);
+    expect(lines).toContain('续传范围已到文件末尾，校验已下载的文件');
+    expect(t.home.downloadCompleted).toBe(true);
   });
 
   it('a server answering the range with the whole package restarts the progress and the file from zero', async () => {
@@ -389,6 +442,28 @@ describe('AppUpdater.checkUpdate', () => {
     expect(lines.at(-1)).toMatch(line);
     expect(snapshot(home)).toEqual(before);
     expect(t.requests).toHaveLength(0);
+  });
+});
+
+describe('AppUpdater on the web and in the desktop window', () => {
+  it('asks for the web build, downloads nothing and offers a reload with the same banner and dialog', async () => {
+    const t = await setup({ platform: 'web', reply: () => release({ force_update: true }) });
+    await t.updater.checkUpdate(t.context);
+    expect(t.agent.calls).toEqual([
+      { func: 'checkNewVersion', param: { app_version: '1.0.0', platform: 'web' } },
+    ]);
+    expect(t.requests).toHaveLength(0);
+    expect(snapshot(t.home)).toMatchObject({
+      hasUpdate: true,
+      version: '1.1.0',
+      flags: [false, true, true],
+    });
+    expect(t.home.downloadProgress).toBe(1);
+    expect(t.state.dialogs).toHaveLength(1);
+    await t.updater.installApk('');
+    expect(t.appBuild.reload).toHaveBeenCalledOnce();
+    expect(t.fileOpener.open).not.toHaveBeenCalled();
+    expect(t.permissions.canInstallPackages).not.toHaveBeenCalled();
   });
 });
 

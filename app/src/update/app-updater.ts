@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
-import type { Downloader } from '../platform/download';
+import type { AppBuild } from '../platform/app-build';
+import { DownloadStatusError, type Downloader } from '../platform/download';
 import type { FileOpener } from '../platform/file-opener';
 import type { FileSystem } from '../platform/files';
 import type { PackageInfo } from '../platform/package-info';
@@ -23,7 +24,8 @@ export interface HomeContext {
 export interface AppUpdaterDependencies {
   agent: Pick<Agent, 'asyncCall'>;
   packageInfo: PackageInfo;
-  files: Pick<FileSystem, 'temporaryDir' | 'exists' | 'size' | 'readBytes' | 'delete'>;
+  appBuild: AppBuild;
+  files: Pick<FileSystem, 'temporaryDir' | 'exists' | 'size' | 'readChunks' | 'delete'>;
   downloader: Downloader;
   store: Pick<typeof StorageService, 'getInt' | 'setString' | 'setInt' | 'setBool' | 'remove'>;
   permissions: Pick<Permissions, 'canInstallPackages' | 'requestInstallPackages'>;
@@ -41,6 +43,13 @@ export const CHECK_INTERVAL_MS = 60_000;
 export const PACKAGE_FILE = '/tavora.apk';
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 const MB = 1048576;
+const HASH_CHUNK_BYTES = 2 * MB;
+
+/** What the finished package must match: its MD5 digest and byte count, when the service gives them. */
+export interface PackageCheck {
+  md5?: string;
+  size?: number;
+}
 
 /** A console line: the fixed prefix and the value, objects as JSON. */
 function say(prefix: string, ...value: [unknown?]): void {
@@ -79,6 +88,7 @@ export class AppUpdater {
     this.deps = {
       agent: deps.agent ?? Agent.instance,
       packageInfo: deps.packageInfo ?? platform.packageInfo,
+      appBuild: deps.appBuild ?? platform.appBuild,
       files: deps.files ?? platform.files,
       downloader: deps.downloader ?? platform.download,
       store: deps.store ?? StorageService,
@@ -97,7 +107,11 @@ export class AppUpdater {
     try {
       const home = this._requireHome();
       const version = await this.deps.packageInfo.version();
-      const result: unknown = await this.deps.agent.asyncCall('checkNewVersion', { app_version: version });
+      const { platform: where } = this.deps.appBuild;
+      const result: unknown = await this.deps.agent.asyncCall('checkNewVersion', {
+        app_version: version,
+        platform: where,
+      });
       say('检查更新结果: ', result);
       if (!isJsonObject(result)) throw new TypeError(`检查更新结果不是对象: ${JSON.stringify(result)}`);
       const entity = AppVersionEntity.fromJson(result);
@@ -114,6 +128,10 @@ export class AppUpdater {
         return;
       }
       home.updateVersionInfo(true, info);
+      if (where === 'web') {
+        this._newBuildReady(context, home, info);
+        return;
+      }
       if (home.isDownloading || this._downloadRunning) {
         say('已有下载任务正在进行，跳过本次下载');
         // A home screen opened after the download began shows it as running too.
@@ -121,7 +139,7 @@ export class AppUpdater {
         return;
       }
       try {
-        await this._downloadApk(version, info.downloadUrl, info.md5);
+        await this._downloadApk(version, info.downloadUrl, { md5: info.md5, size: info.filesize });
       } catch (error) {
         say('更新包下载失败: ', error);
         home.updateDownloadStatus(false);
@@ -129,6 +147,18 @@ export class AppUpdater {
     } catch (error) {
       say('更新检查失败: ', error);
     }
+  }
+
+  /**
+   * In a browser or a desktop window the service already serves the newer build: nothing to download, the
+   * banner and the dialog offer it at once, and "立即更新" loads it.
+   */
+  private _newBuildReady(context: HomeContext, home: UpdateHome, info: AppVersionInfo): void {
+    home.updateProgress('0', '0', 1);
+    home.updateDownloadCompleted();
+    const page = this.deps.currentPage() ?? '';
+    say('当前页面: ', page);
+    if (page === 'index') this.showUpdateDialog(context, info);
   }
 
   /** Checks again every minute with the last home context. One timer: a new home screen restarts it. */
@@ -146,12 +176,13 @@ export class AppUpdater {
   }
 
   /**
-   * Downloads the package to the temporary directory, resuming from the saved byte count. A partial
-   * file that is gone or shorter than the count, or a server that answers the range with the whole
-   * package, starts the file again from zero. With `expectedMd5` the finished file's digest is checked.
-   * Returns the package's path, or "" when another download is running.
+   * Downloads the package to the temporary directory, resuming from the bytes really on disk (the saved
+   * count, or less when the file holds less). A package whose bytes are all there already, or a service
+   * answering the range with 416, is checked as it lies on disk. A package that fails its size or MD5
+   * check after a resumed download is fetched once more from zero. Returns the package's path, or ""
+   * when another download is running.
    */
-  async _downloadApk(taskId: string, url: string, expectedMd5 = ''): Promise<string> {
+  async _downloadApk(taskId: string, url: string, expected: PackageCheck = {}): Promise<string> {
     const { store, files } = this.deps;
     const started = this._requireHome();
     if (started.isDownloading || this._downloadRunning) {
@@ -166,50 +197,22 @@ export class AppUpdater {
       await store.setString(StorageKeys.currentTaskId, taskId);
       await store.setBool(StorageKeys.isDownloadCompleted, false);
       const path = (await files.temporaryDir()) + PACKAGE_FILE;
-      let { progress: saved, total: savedTotal } = this.getDownloadProgress(taskId);
-      if (saved > 0 && !(await this._holdsAtLeast(path, saved))) {
-        saved = 0;
-        savedTotal = 0;
-        await this._forgetCounters(taskId);
+      let resumed = await this._fetchPackage(taskId, url, path, expected.size ?? 0, home);
+      let problem = await this._verify(path, resumed.fullSize, expected);
+      if (problem !== undefined && resumed.fromByte > 0) {
+        say('安装包校验失败，重新下载: ', problem);
+        await this._discard(taskId, path);
+        resumed = await this._fetchPackage(taskId, url, path, expected.size ?? 0, home);
+        problem = await this._verify(path, resumed.fullSize, expected);
       }
-      let fullSize = savedTotal;
-      let finalFigures: [string, string, number] | undefined;
-
-      await this.deps.downloader.download({
-        url,
-        path,
-        headers: saved > 0 ? { Range: 'bytes=' + saved + '-' } : {},
-        append: saved > 0,
-        onResponse: ({ status }) => {
-          if (status === 200 && saved > 0) {
-            // The whole package came instead of the rest: the file is being written again from zero.
-            saved = 0;
-            fullSize = 0;
-            void this._forgetCounters(taskId).catch(() => undefined);
-          }
-        },
-        onProgress: (received, total) => {
-          if (total === undefined || total <= 0) return;
-          const done = saved + received;
-          if (fullSize <= 0) fullSize = total;
-          this.saveDownloadProgress(taskId, done, fullSize).catch((error: unknown) =>
-            say('保存下载进度失败: ', error),
-          );
-          const figures: [string, string, number] = [
-            (done / MB).toFixed(0),
-            (fullSize / MB).toFixed(0),
-            done / fullSize,
-          ];
-          // "Complete" is shown only once the file has been checked.
-          if (done >= fullSize) finalFigures = figures;
-          else home().updateProgress(...figures);
-        },
-      });
-
-      await this._verify(taskId, path, fullSize, expectedMd5);
+      if (problem !== undefined) {
+        await this._discard(taskId, path);
+        throw new Error(problem);
+      }
       await this.clearDownloadProgress(taskId);
       const done = home();
-      if (finalFigures) done.updateProgress(...finalFigures);
+      const fullSize = resumed.fullSize > 0 ? resumed.fullSize : 0;
+      if (fullSize > 0) done.updateProgress((fullSize / MB).toFixed(0), (fullSize / MB).toFixed(0), 1);
       done.updateApkPath(path);
       done.updateDownloadStatus(false);
       done.updateDownloadCompleted();
@@ -228,6 +231,63 @@ export class AppUpdater {
     } finally {
       this._downloadRunning = false;
     }
+  }
+
+  /**
+   * Brings the file to the package's full length, or as far as the answer goes. `fromByte`: where this
+   * attempt started; `fullSize`: the package's length, 0 when no answer told it.
+   */
+  private async _fetchPackage(
+    taskId: string,
+    url: string,
+    path: string,
+    knownSize: number,
+    home: () => UpdateHome,
+  ): Promise<{ fromByte: number; fullSize: number }> {
+    const counters = this.getDownloadProgress(taskId);
+    // The count may run ahead of the file (bytes the platform had not yet written when the app stopped).
+    let saved = Math.min(counters.progress, await this._sizeOnDisk(path));
+    let fullSize = counters.total;
+    const fromByte = saved;
+    if (saved > 0 && fullSize > 0 && saved >= fullSize) return { fromByte, fullSize };
+    if (saved !== counters.progress) await this.saveDownloadProgress(taskId, saved, fullSize);
+    try {
+      await this.deps.downloader.download({
+        url,
+        path,
+        headers: saved > 0 ? { Range: 'bytes=' + saved + '-' } : {},
+        append: saved > 0,
+        onResponse: ({ status }) => {
+          if (status === 200 && saved > 0) {
+            // The whole package came instead of the rest: the file is being written again from zero.
+            saved = 0;
+            fullSize = 0;
+            void this._forgetCounters(taskId).catch(() => undefined);
+          }
+        },
+        onProgress: (received, total) => {
+          if (total === undefined || total <= 0) return;
+          const done = saved + received;
+          if (fullSize <= 0) fullSize = saved + total;
+          // "Complete" is shown only once the file has been checked.
+          if (done < fullSize)
+            home().updateProgress((done / MB).toFixed(0), (fullSize / MB).toFixed(0), done / fullSize);
+        },
+        // The count follows only what is in the file, so that a restart resumes where the bytes end.
+        onWritten: (written) => {
+          if (fullSize <= 0) return;
+          this.saveDownloadProgress(taskId, saved + written, fullSize).catch((error: unknown) =>
+            say('保存下载进度失败: ', error),
+          );
+        },
+      });
+    } catch (error) {
+      // Nothing left after the bytes on disk: what is there is checked instead.
+      if (!(error instanceof DownloadStatusError && error.status === 416 && saved > 0)) throw error;
+      say('续传范围已到文件末尾，校验已下载的文件');
+      if (fullSize <= 0) fullSize = knownSize;
+    }
+    return { fromByte, fullSize };
   }
 
   /** The saved bookkeeping of `taskId`; 0 for a missing key. */
@@ -280,10 +340,14 @@ export class AppUpdater {
       .then(() => home.changeIsShow(false));
   }
 
-  /** Hands the package to the platform's installer, asking for the install permission first. */
+  /** Hands the package to the platform's installer, asking for the install permission first; on the web, reloads. */
   async installApk(apkPath: string): Promise<void> {
-    const { permissions, files, fileOpener } = this.deps;
+    const { permissions, files, fileOpener, appBuild } = this.deps;
     try {
+      if (appBuild.platform === 'web') {
+        await appBuild.reload();
+        return;
+      }
       if (!(await permissions.canInstallPackages())) {
         // The coach taps again once it is granted.
         await permissions.requestInstallPackages();
@@ -307,9 +371,9 @@ export class AppUpdater {
     return home;
   }
 
-  private async _holdsAtLeast(path: string, bytes: number): Promise<boolean> {
+  private async _sizeOnDisk(path: string): Promise<number> {
     const { files } = this.deps;
-    return (await files.exists(path)) && (await files.size(path)) >= bytes;
+    return (await files.exists(path)) ? files.size(path) : 0;
   }
 
   private async _forgetCounters(taskId: string): Promise<void> {
@@ -320,21 +384,25 @@ export class AppUpdater {
     ]);
   }
 
-  /** A package of the wrong size or digest is deleted with its counters, so the next check starts afresh. */
-  private async _verify(taskId: string, path: string, fullSize: number, expectedMd5: string): Promise<void> {
+  /** What is wrong with the file on disk, or undefined when its size and digest are right. */
+  private async _verify(path: string, fullSize: number, expected: PackageCheck): Promise<string | undefined> {
     const { files } = this.deps;
-    let problem: string | undefined;
-    const size = await files.size(path);
-    if (fullSize > 0 && size !== fullSize) problem = `安装包大小不符: ${size}/${fullSize}`;
-    else if (expectedMd5 !== '') {
-      const digest = bytesToHex(md5(await files.readBytes(path)));
-      if (digest !== expectedMd5.toLowerCase()) problem = `安装包校验失败: ${digest}`;
-    }
-    if (problem === undefined) return;
-    await files.delete(path);
+    const size = await this._sizeOnDisk(path);
+    const wanted = fullSize > 0 ? fullSize : (expected.size ?? 0);
+    if (wanted > 0 && size !== wanted) return `安装包大小不符: ${size}/${wanted}`;
+    if (!expected.md5) return undefined;
+    // Piece by piece: a whole package in memory (on Android, one base64 text over the bridge) is too much.
+    const hash = md5.create();
+    for await (const chunk of files.readChunks(path, HASH_CHUNK_BYTES)) hash.update(chunk);
+    const digest = bytesToHex(hash.digest());
+    return digest === expected.md5.toLowerCase() ? undefined : `安装包校验失败: ${digest}`;
+  }
+
+  /** A package that failed its check goes with its counters, so that the next download starts afresh. */
+  private async _discard(taskId: string, path: string): Promise<void> {
+    await this.deps.files.delete(path);
     await this.clearDownloadProgress(taskId);
     const home = this.deps.findHome();
     home?.updateProgress('0', home.totalMB, 0);
-    throw new Error(problem);
   }
 }

@@ -16,6 +16,7 @@ function setup() {
   const home = new IndexController({ agent: fakeAgent({}), ui: fakeUi() });
   const fileOpener = { open: vi.fn(async () => ({ ok: true })) };
   const updater = new AppUpdater({
+    appBuild: { platform: 'android', reload: async () => {} },
     findHome: () => home,
     currentPage: () => observer.currentPage,
     openDialog: (route) => navigator.push(route),
@@ -25,7 +26,7 @@ function setup() {
       temporaryDir: async () => '/temporary',
       exists: async () => true,
       size: async () => 0,
-      readBytes: async () => new Uint8Array(),
+      readChunks: async function* () {},
       delete: async () => {},
     },
     fileOpener,

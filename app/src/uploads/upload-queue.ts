@@ -5,7 +5,6 @@ import {
   type ErrorMap,
   type FunctionName,
   type FunctionParams,
-  type FunctionResult,
 } from '@mirel/protocol/wire';
 import { Agent } from '../utils/agent';
 import { StorageKeys } from '../utils/storage-keys';
@@ -32,10 +31,7 @@ const ANSWER_LINES: Record<UploadFunc, { sent: string; failed: string }> = {
 
 export interface UploadQueueDeps {
   agent: {
-    asyncCall<F extends FunctionName>(
-      func: F,
-      param: FunctionParams<F>,
-    ): Promise<FunctionResult<F> | ErrorMap>;
+    asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown>;
   };
   storage: Pick<typeof StorageService, 'getString' | 'setString'>;
   randomUuid: () => string;

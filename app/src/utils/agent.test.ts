@@ -335,6 +335,61 @@ describe('Agent diagnostics', () => {
   });
 });
 
+describe('Agent diagnostics, password mask', () => {
+  const mobile = '13900000000';
+  const token = 'tok-0123456789abcdef0123';
+
+  /** Every line a sign-in writes: one refused by a transport error that quotes the request, one answered. */
+  async function linesOfSignIn(password: string): Promise<string[]> {
+    const lines: string[] = [];
+    let refused = false;
+    const agent = new Agent({
+      endpoint: service.url,
+      logger: new Logger(new Console((pieces) => lines.push(pieces.slice(1).join('')))),
+      print: (line) => lines.push(line),
+      transport: async (url, request) => {
+        if (refused) return fetchTransport(url, request);
+        refused = true;
+        const json = new URLSearchParams(request.body).get('param');
+        throw new Error(`refused ${json} as ${request.body} with password=${password}&mobile=${mobile}`);
+      },
+    });
+    service.answerJson(ok({ login: { data: true } }, token));
+    await agent.asyncCall('login', { mobile, password });
+    expect(await agent.asyncCall('login', { mobile, password })).toBe(true);
+    // Identity numbers of the logged trees and the callers' lines differ from run to run.
+    return lines.map((line) => line.replace(/#\d+/g, '#').replace(/\[行\d+\]/g, ''));
+  }
+
+  it.each([
+    ['a part of the number', '900000'],
+    ['the start of the number', '139'],
+    ['one letter of key names', 'a'],
+    ['one digit', '0'],
+    ['a part of a key name', 'assword'],
+    ['a key name', 'mobile'],
+    ['the secret key itself', 'password'],
+    ['the token key', 'token'],
+    ['the function name', 'login'],
+    ['a part of the endpoint', 'tavora'],
+    ['the endpoint host', '127'],
+  ])('a password that is %s is masked where it is a value and nowhere else', async (_case, password) => {
+    const reference = await linesOfSignIn('Qz8Wx7Vy6');
+    service.reset();
+    const lines = await linesOfSignIn(password);
+    // Same lines as with a password that occurs nowhere else: the mask stands only in the password's place.
+    expect(lines).toEqual(reference);
+    const text = lines.join('\n');
+    expect(text).not.toContain('Qz8Wx7Vy6');
+    expect(text).toContain(`mobile = ${mobile}`);
+    expect(text).toContain(`"mobile":"${mobile}"`);
+    expect(text).toContain('"password":"******"');
+    expect(text).toContain('password%22%3A%22******');
+    expect(text).toContain('password=******&mobile');
+    expect(text).not.toContain(token);
+  });
+});
+
 describe('defaultEndpoint', () => {
   it.each([
     ['', `${location.origin}/tavora/f.php`],

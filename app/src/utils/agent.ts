@@ -6,11 +6,11 @@ import {
   type ErrorMap,
   type FunctionName,
   type FunctionParams,
-  type FunctionResult,
   type RequestEnvelope,
 } from '@mirel/protocol/wire';
 import { platform } from '../platform';
 import { Logger } from './logger';
+import { Redactor } from './redactor';
 
 /** Sends one form POST and hands back the status and the body text, whatever the status. */
 export type PostTransport = (
@@ -31,18 +31,12 @@ export type AgentOptions = {
 // A hung request would keep its function refused until the app restarts.
 const TRANSPORT_TIMEOUT_MS = 30_000;
 
-const MASK = '******';
-const SECRET_KEYS = new Set(['password', 'token']);
 const DUPLICATE_CALL: ErrorMap = { errno: -1, errmsg: 'func already called' };
 
 /** The service's endpoint: the build's host, or the page's own origin when the build names none. */
 export function defaultEndpoint(host: string = __SERVICE_HOST__): string {
   const origin = host === '' ? globalThis.location.origin : host.includes('://') ? host : `https://${host}`;
   return origin.replace(/\/+$/, '') + ENDPOINT_PATH;
-}
-
-function passwordOf(param: object): unknown {
-  return 'password' in param ? param.password : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -54,39 +48,6 @@ function errorText(error: unknown): string {
     return String(error);
   } catch {
     return 'unknown error';
-  }
-}
-
-/** Turns every secret text into the mask. */
-class Redactor {
-  private readonly secrets: string[] = [];
-
-  add(secret: unknown): void {
-    if (typeof secret === 'string' && secret !== '') this.secrets.push(secret);
-  }
-
-  text(text: string): string {
-    return this.secrets.reduce((result, secret) => result.replaceAll(secret, MASK), text);
-  }
-
-  /** A JSON value as one line. */
-  json(value: unknown): string {
-    return this.text(
-      JSON.stringify(value, (key, member: unknown) => (SECRET_KEYS.has(key) ? MASK : member)) ?? 'null',
-    );
-  }
-
-  /** A copy for the logger; the logger prints no deeper than this. */
-  value(value: unknown, depth = 0): unknown {
-    if (typeof value === 'string') return this.text(value);
-    if (depth > 7 || typeof value !== 'object' || value === null) return value;
-    if (Array.isArray(value)) return value.map((member) => this.value(member, depth + 1));
-    return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [
-        key,
-        SECRET_KEYS.has(key) ? MASK : this.value(member, depth + 1),
-      ]),
-    );
   }
 }
 
@@ -117,13 +78,10 @@ export class Agent {
     this.print = options.print ?? ((line) => console.log(line));
   }
 
-  async asyncCall<F extends FunctionName>(
-    func: F,
-    param: FunctionParams<F>,
-  ): Promise<FunctionResult<F> | ErrorMap> {
+  /** The decoded result, or an error map; callers read the result through their record readers. */
+  async asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown> {
     const redactor = new Redactor();
-    redactor.add(this.token);
-    redactor.add(passwordOf(param));
+    redactor.addToken(this.token);
     this.say(() =>
       this.logger.debug(['endPoint:', this.endpoint, 'func:', func, 'param:', redactor.value(param)]),
     );
@@ -157,7 +115,7 @@ export class Agent {
     func: F,
     param: FunctionParams<F>,
     redactor: Redactor,
-  ): Promise<FunctionResult<F> | ErrorMap> {
+  ): Promise<unknown> {
     const envelope: RequestEnvelope = { funcs: [{ func, param }] };
     if (this.token !== undefined) envelope.token = this.token;
     const json = JSON.stringify(envelope);
@@ -169,7 +127,7 @@ export class Agent {
     });
 
     const decoded: unknown = JSON.parse(response.text);
-    if (isRecord(decoded)) redactor.add(decoded.token);
+    if (isRecord(decoded)) redactor.addToken(decoded.token);
     this.say(() => this.print(`resresponse1 === ${redactor.json(decoded)}`));
     this.say(() => this.logger.dump(redactor.value(decoded)));
 
@@ -185,7 +143,7 @@ export class Agent {
     if (!isRecord(entry)) throw new TypeError(`response has no entry for ${func}`);
     if ('errno' in entry) return { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) };
     // Callers read the result field by field with defaults and treat a malformed one as their own failure.
-    return entry.data as FunctionResult<F>;
+    return entry.data;
   }
 }
 

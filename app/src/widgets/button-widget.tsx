@@ -14,6 +14,8 @@ export interface ButtonWidgetProps {
   onTap: () => void;
   /** Name read by screen readers; required in practice for image-only buttons. */
   ariaLabel?: string;
+  /** False while the screen around it is not ready: taps do nothing and do not start the lock. */
+  enabled?: boolean;
 }
 
 const pressedScale = 1.1;
@@ -46,6 +48,7 @@ export function ButtonWidget({
   lockMillis,
   onTap,
   ariaLabel,
+  enabled = true,
 }: ButtonWidgetProps) {
   const [animation] = useState(() => new AnimationController({ duration: 100 }));
   const button = useRef<HTMLButtonElement>(null);
@@ -86,6 +89,7 @@ export function ButtonWidget({
       ref={button}
       type="button"
       aria-label={ariaLabel ?? (label || undefined)}
+      disabled={!enabled}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}

@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Dialect } from './migrations.js';
 import type { Database } from './types.js';
@@ -11,6 +20,25 @@ export interface Db {
 }
 
 const INT8_OID = 20;
+
+/**
+ * Transactions take the write lock when they begin: a deferred one that reads first cannot wait for another
+ * process's write lock (the admin command line) and fails at its first write instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
 
 /** Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it. */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
@@ -27,6 +55,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
+    // the next query; without a listener its error would end the process.
+    pool.on('error', () => {});
     result = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
@@ -36,7 +67,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     result = {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+      db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) }),
       dialect: 'sqlite',
     };
   }

@@ -184,8 +184,81 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await replayReviewHistory(db as Kysely<Database>);
       },
     },
+    // Wrong passwords counted per number and client address (address "*": all addresses together), the
+    // per-address request limits, and the link secret shared by every instance.
+    '0010-abuse-limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('login_failures').execute();
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+          .addColumn('address', 'varchar(64)', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('login_failures_pk', ['mobile', 'address'])
+          .execute();
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('service_secrets')
+          .addColumn('name', 'varchar(50)', (c) => c.primaryKey())
+          .addColumn('value', 'varchar(255)', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // Published packages live in the database, so that every instance serves every package.
+    '0011-package-chunks': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('package_chunks')
+          .addColumn('release_id', 'integer', (c) =>
+            c.notNull().references('releases.id').onDelete('cascade'),
+          )
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addPrimaryKeyConstraint('package_chunks_pk', ['release_id', 'seq'])
+          .execute();
+      },
+    },
+    // The operators of the web console, and coaches an operator can switch off.
+    '0100-operators': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('operators')
+          .addColumn('id', key, id)
+          .addColumn('login', 'varchar(32)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('id', key, id)
+          .addColumn('operator_id', 'integer', (c) =>
+            c.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_login_failures')
+          .addColumn('login', 'varchar(32)', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('coaches').addColumn('disabled_at', 'bigint').execute();
+        // A disabled coach's sessions are found by coach. (The console's lists use the indexes there are:
+        // members by coach, words by pack and position, lessons by member and number.)
+        await db.schema.createIndex('sessions_coach').on('sessions').column('coach_id').execute();
+      },
+    },
     // Uploads applied once by their id, a lesson's points kept by step, and the openings its duration sums.
-    '0004-upload-ids': {
+    '0200-upload-ids': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('applied_uploads')

@@ -8,6 +8,8 @@ interface CoachTable {
   name: string;
   password_hash: string;
   created_at: number;
+  /** Set when an operator switched the coach off: no sign-in, no session. */
+  disabled_at: number | null;
 }
 
 interface SessionTable {
@@ -19,8 +21,10 @@ interface SessionTable {
   last_used_at: number;
 }
 
+/** Wrong passwords in a row for one number from one client address, or from all ("*"). */
 interface LoginFailureTable {
   mobile: string;
+  address: string;
   failures: number;
   last_failure_at: number;
 }
@@ -147,6 +151,25 @@ export interface ReviewLogTable {
   reviewed_at: number;
 }
 
+/** Requests counted per key (limit and client address) in the current fixed window. */
+interface RateLimitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
+/** A published package's bytes, in chunks of `PACKAGE_CHUNK_BYTES` numbered from 0. */
+interface PackageChunkTable {
+  release_id: number;
+  seq: number;
+  bytes: Buffer;
+}
+
 interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -157,6 +180,29 @@ interface ReleaseTable {
   file_size: number;
   md5: string;
   published_at: number;
+}
+
+export interface OperatorTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OperatorLoginFailureTable {
+  login: string;
+  failures: number;
+  last_failure_at: number;
 }
 
 export interface Database {
@@ -174,6 +220,12 @@ export interface Database {
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
   releases: ReleaseTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_login_failures: OperatorLoginFailureTable;
+  package_chunks: PackageChunkTable;
+  rate_limits: RateLimitTable;
+  service_secrets: ServiceSecretTable;
 }
 
 export type Member = Selectable<MemberTable>;

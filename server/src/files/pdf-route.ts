@@ -1,14 +1,26 @@
+import { MAX_ID } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect.js';
+import { MINUTE, withinLimit } from '../rate-limit.js';
 import type { Settings } from '../settings.js';
 import { PDF_KINDS, verifyPdfLink, type PdfKind } from './links.js';
-import { lessonPdf } from './pdf.js';
+import { PdfCache } from './pdf-cache.js';
 
 /** GET of a lesson PDF by its signed link; the link is the only key, so the download needs no session. */
 export function registerPdfRoute(app: FastifyInstance, database: Db, settings: Settings) {
+  const pdfs = new PdfCache();
+  app.addHook('onClose', () => pdfs.close());
+  const downloads = { name: 'pdf', max: settings.pdfLimit, windowMs: MINUTE };
   app.get<{ Params: { lessonId: string; file: string }; Querystring: { expires?: string; sig?: string } }>(
     '/files/lessons/:lessonId/:file',
     async (request, reply) => {
+      if (!(await withinLimit(database.db, downloads, request.ip, settings.now()))) {
+        return reply
+          .code(429)
+          .header('Retry-After', '60')
+          .type('text/plain; charset=utf-8')
+          .send('请求过于频繁，请一分钟后再试');
+      }
       const lessonId = Number(request.params.lessonId);
       const kind = request.params.file.replace(/\.pdf$/, '') as PdfKind;
       const link = {
@@ -18,7 +30,9 @@ export function registerPdfRoute(app: FastifyInstance, database: Db, settings: S
         sig: String(request.query.sig ?? ''),
       };
       if (
-        !Number.isSafeInteger(lessonId) ||
+        !Number.isInteger(lessonId) ||
+        lessonId < 0 ||
+        lessonId > MAX_ID ||
         !PDF_KINDS.includes(kind) ||
         !verifyPdfLink(settings.linkSecret, link, settings.now())
       ) {
@@ -41,7 +55,7 @@ export function registerPdfRoute(app: FastifyInstance, database: Db, settings: S
         .orderBy('lw.position')
         .execute();
       const date = new Date(lesson.started_at ?? settings.now()).toISOString().slice(0, 10);
-      const pdf = await lessonPdf(kind, {
+      const pdf = await pdfs.get(lessonId, kind, {
         member: lesson.member,
         title: lesson.title,
         pack: lesson.pack ?? '',

@@ -1,65 +1,82 @@
-import type { ParsedParams } from '@mirel/protocol';
-import { hashPassword, loginDelaySeconds, newToken, tokenHash, verifyPassword } from '../auth.js';
+import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT, type ParsedParams } from '@mirel/protocol';
+import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from '../auth.js';
 import { Errno, FunctionError } from '../errors.js';
+import { HOUR, MINUTE, withinLimit } from '../rate-limit.js';
 import type { CallContext } from './context.js';
+import { claimAttempt, clearFailures } from './login-failures.js';
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const NEW_PASSWORD_PATTERN = /^[A-Za-z0-9]{6,64}$/;
+/** Longer passwords are not hashed at all: they count as wrong. */
+const MAX_PASSWORD_LENGTH = 128;
 
-/** Signs a coach in, registering an unknown mobile number on the fly. */
-export async function login(ctx: CallContext, { mobile, password }: ParsedParams<'login'>): Promise<true> {
-  if (!MOBILE_PATTERN.test(mobile)) throw new FunctionError(Errno.badParams, '手机号格式不正确');
-  const { trx, now } = ctx;
-  const failure = await trx
-    .selectFrom('login_failures')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-  if (failure) {
-    const waitMs = loginDelaySeconds(failure.failures) * 1000 - (now - failure.last_failure_at);
-    if (waitMs > 0) {
-      throw new FunctionError(Errno.tooMany, `密码错误次数过多，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
-    }
-  }
-  let coach = await trx
-    .selectFrom('coaches')
-    .select(['id', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-  if (!coach) {
-    if (!NEW_PASSWORD_PATTERN.test(password)) {
-      throw new FunctionError(Errno.badParams, '密码须为 6 到 64 位字母或数字');
-    }
-    coach = await trx
-      .insertInto('coaches')
-      .values({
-        mobile,
-        name: `教练${mobile.slice(-4)}`,
-        password_hash: await hashPassword(password),
-        created_at: now,
-      })
-      .returning(['id', 'password_hash'])
-      .executeTakeFirstOrThrow();
-  } else if (password.length > 128 || !(await verifyPassword(password, coach.password_hash))) {
-    await trx
-      .insertInto('login_failures')
-      .values({ mobile, failures: 1, last_failure_at: now })
-      .onConflict((oc) =>
-        oc.column('mobile').doUpdateSet((eb) => ({
-          failures: eb('login_failures.failures', '+', 1),
-          last_failure_at: now,
-        })),
-      )
-      .execute();
-    throw new FunctionError(Errno.wrongPassword, '手机号或密码错误', true);
-  }
-  if (failure) await trx.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+const wrongPassword = () => new FunctionError(Errno.wrongPassword, '手机号或密码错误');
+
+async function openSession(ctx: CallContext, coachId: number): Promise<void> {
   const token = newToken();
-  await trx
+  await ctx.trx
     .insertInto('sessions')
-    .values({ coach_id: coach.id, token_hash: tokenHash(token), created_at: now, last_used_at: now })
+    .values({ coach_id: coachId, token_hash: tokenHash(token), created_at: ctx.now, last_used_at: ctx.now })
     .execute();
   ctx.session.issued = token;
+}
+
+/**
+ * Signs a coach in, registering an unknown mobile number on the fly. Runs outside any transaction of its own
+ * while a password is hashed: a sign-in never holds the database while the thread pool works.
+ */
+export async function login(ctx: CallContext, { mobile, password }: ParsedParams<'login'>): Promise<true> {
+  if (!MOBILE_PATTERN.test(mobile)) throw new FunctionError(Errno.badParams, '手机号格式不正确');
+  const { trx: db, now, address, settings } = ctx;
+  const signIns = { name: 'login', max: settings.loginLimit, windowMs: MINUTE };
+  if (!(await withinLimit(db, signIns, address, now))) {
+    throw new FunctionError(Errno.tooMany, '登录尝试过于频繁，请一分钟后再试');
+  }
+  const coach = await db
+    .selectFrom('coaches')
+    .select(['id', 'password_hash', 'disabled_at'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  if (!coach) return register(ctx, mobile, password);
+
+  await claimAttempt(db, mobile, address, now);
+  if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, coach.password_hash))) {
+    throw wrongPassword();
+  }
+  if (coach.disabled_at !== null) {
+    await clearFailures(db, mobile, address);
+    // Told only once the password is right, so the message reveals nothing to a stranger.
+    throw new FunctionError(Errno.wrongPassword, '该教练账号已停用，请联系运营人员');
+  }
+  const rehashed = needsRehash(coach.password_hash) ? await hashPassword(password) : undefined;
+  await db.transaction().execute(async (trx) => {
+    await clearFailures(trx, mobile, address);
+    if (rehashed) {
+      await trx.updateTable('coaches').set({ password_hash: rehashed }).where('id', '=', coach.id).execute();
+    }
+    await openSession({ ...ctx, trx }, coach.id);
+  });
+  return true;
+}
+
+async function register(ctx: CallContext, mobile: string, password: string): Promise<true> {
+  if (!PASSWORD_PATTERN.test(password)) throw new FunctionError(Errno.badParams, PASSWORD_RULE_TEXT);
+  const { trx: db, now, address, settings } = ctx;
+  const registrations = { name: 'register', max: settings.registerLimit, windowMs: HOUR };
+  if (!(await withinLimit(db, registrations, address, now))) {
+    throw new FunctionError(Errno.tooMany, '注册过于频繁，请一小时后再试');
+  }
+  const passwordHash = await hashPassword(password);
+  const registered = await db.transaction().execute(async (trx) => {
+    const coach = await trx
+      .insertInto('coaches')
+      .values({ mobile, name: `教练${mobile.slice(-4)}`, password_hash: passwordHash, created_at: now })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (coach) await openSession({ ...ctx, trx }, coach.id);
+    return coach !== undefined;
+  });
+  // Registered by a parallel sign-in in the meantime, with a password this one did not check.
+  if (!registered) throw wrongPassword();
   return true;
 }
 

@@ -13,12 +13,14 @@ export interface SessionState {
 
 /** What a server function sees: its own transaction, the signed-in coach and the request's origin. */
 export interface CallContext {
-  /** The call's transaction; a read-only function gets the plain connection. */
+  /** The call's transaction; a read-only function and "login" (which opens its own) get the plain connection. */
   trx: Kysely<Database>;
   settings: Settings;
   now: number;
   /** 0 for "login", which runs without a session. */
   coachId: number;
+  /** The client's address (behind `TRUST_PROXY`, the one the proxy names). */
+  address: string;
   /** Origin of links handed out, without a trailing slash. */
   baseUrl: string;
   session: SessionState;

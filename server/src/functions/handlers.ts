@@ -36,6 +36,9 @@ export const READ_ONLY = new Set<FunctionName>([
   'checkNewVersion',
 ]);
 
+/** Functions that open short transactions of their own, so that hashing a password holds none. */
+export const OWN_TRANSACTIONS = new Set<FunctionName>(['login']);
+
 export function runHandler<F extends FunctionName>(
   func: F,
   ctx: CallContext,

@@ -1,4 +1,6 @@
-import type { ParsedParams, FunctionResult } from '@mirel/protocol';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 import type { Release } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -18,7 +20,7 @@ export function parseVersion(text: string): SemVer | undefined {
 }
 
 /** Semantic version order: core numbers, then a pre-release ranks below its release. */
-function compareVersions(a: SemVer, b: SemVer): number {
+export function compareVersions(a: SemVer, b: SemVer): number {
   for (let i = 0; i < 3; i++) if (a.core[i] !== b.core[i]) return a.core[i] - b.core[i];
   if (a.pre.length === 0 || b.pre.length === 0) return b.pre.length - a.pre.length;
   for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
@@ -36,12 +38,68 @@ function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): strin
   return `${baseUrl}/packages/${encodeURIComponent(release.file_name)}`;
 }
 
+/** The file the app's build writes next to its page, naming the build's version. */
+export const WEB_BUILD_VERSION_FILE = 'version.json';
+
+/** The version of the app build the service serves, or undefined when there is none (or it names none). */
+export async function servedWebVersion(appDir: string): Promise<string | undefined> {
+  try {
+    const { version } = JSON.parse(await readFile(join(appDir, WEB_BUILD_VERSION_FILE), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof version === 'string' && parseVersion(version) ? version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function checkNewVersion(
   ctx: CallContext,
-  { app_version }: ParsedParams<'checkNewVersion'>,
+  { app_version, platform = 'android' }: ParsedParams<'checkNewVersion'>,
 ): Promise<FunctionResult<'checkNewVersion'>> {
   const installed = parseVersion(app_version);
   if (!installed) throw new FunctionError(Errno.badParams, '参数 app_version 不是有效的版本号（例如 1.2.0）');
+  return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed);
+}
+
+/**
+ * In a browser or a desktop window the app is the build the service serves: a newer build is the update,
+ * taken by loading the page again. Its notes and force come from the releases up to that version.
+ */
+async function newerWebBuild(
+  ctx: CallContext,
+  installed: SemVer,
+): Promise<FunctionResult<'checkNewVersion'>> {
+  const served = await servedWebVersion(ctx.settings.appDir);
+  const servedVersion = served === undefined ? undefined : parseVersion(served);
+  if (!served || !servedVersion || compareVersions(servedVersion, installed) <= 0) {
+    return { update: false, info: null };
+  }
+  const releases = (await ctx.trx.selectFrom('releases').selectAll().execute())
+    .flatMap((release) => {
+      const version = parseVersion(release.version);
+      return version &&
+        compareVersions(version, installed) > 0 &&
+        compareVersions(version, servedVersion) <= 0
+        ? [{ release, version }]
+        : [];
+    })
+    .sort((a, b) => compareVersions(b.version, a.version));
+  const notes = releases[0]?.release;
+  return {
+    update: true,
+    info: {
+      remind_title: notes?.remind_title ?? `新版本 ${served}`,
+      version: served,
+      force_update: releases.some((r) => r.release.force_update === 1),
+      no_remind: false,
+      download_url: `${ctx.baseUrl}/`,
+      remind_word: notes?.remind_word ?? '新版本已就绪，更新后即可使用。',
+    },
+  };
+}
+
+async function newerPackage(ctx: CallContext, installed: SemVer): Promise<FunctionResult<'checkNewVersion'>> {
   const newer = (await ctx.trx.selectFrom('releases').selectAll().execute())
     .flatMap((release) => {
       const version = parseVersion(release.version);

@@ -54,6 +54,8 @@ export async function commentEdit(
   if ([...remark].length > MAX_REMARK_LENGTH) {
     throw new FunctionError(Errno.badParams, `评语不能超过 ${MAX_REMARK_LENGTH} 字`);
   }
+  // PostgreSQL cannot store U+0000 in text; SQLite could, so both refuse it alike.
+  if (remark.includes('\u0000')) throw new FunctionError(Errno.badParams, '评语不能包含空字符（U+0000）');
   const lesson = await ownedLesson(ctx, lesson_id);
   await ctx.trx.updateTable('lessons').set({ remark }).where('id', '=', lesson.id).execute();
   return true;

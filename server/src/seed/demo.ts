@@ -80,7 +80,7 @@ async function runLessons(
   for (const [k, plan] of lessons.entries()) {
     await db.transaction().execute(async (trx) => {
       const start = settings.now() - plan.daysAgo * DAY;
-      const ctx: CallContext = { trx, settings, now: start, coachId, baseUrl: '', session: {} };
+      const ctx: CallContext = { trx, settings, now: start, coachId, baseUrl: '', address: '', session: {} };
       const lesson = await classStart(ctx, { member_id: memberId });
       await pointGet(ctx, {
         member_id: memberId,

@@ -62,8 +62,10 @@ describe('LoginController validation', () => {
     ['13800000000', 'abc12', true, false],
     ['13800000000', 'abc_123', true, false],
     ['13800000000', 'abc密码123', true, false],
-    ['13800000000', ' abc123 ', true, true],
-    ['13800000000', 'a1'.repeat(40), true, true],
+    // The service's rule, as typed: no blanks, 6 to 64 letters or digits.
+    ['13800000000', ' abc123 ', true, false],
+    ['13800000000', 'a1'.repeat(32), true, true],
+    ['13800000000', 'a1'.repeat(32) + 'a', true, false],
   ])(
     'phone %j and password %j: phone valid %s, password valid %s',
     (phone, password, phoneValid, passwordValid) => {
@@ -75,20 +77,23 @@ describe('LoginController validation', () => {
     },
   );
 
-  it('sends a valid number with its blanks exactly as typed', async () => {
-    const { controller, agent } = setup();
-    controller.setPhone('  13800000000 ');
+  it('sends and remembers a number typed with blanks without them', async () => {
+    const { controller, agent, storage } = setup();
+    controller.setPhone(' 13800000000\t');
     controller.setPassword('abc123');
     await controller.loginPassword();
-    expect(agent.calls).toEqual([{ func: 'login', param: { mobile: '  13800000000 ', password: 'abc123' } }]);
+    expect(agent.calls).toEqual([{ func: 'login', param: { mobile: '13800000000', password: 'abc123' } }]);
+    expect(storage.prefs.get('phone')).toBe('13800000000');
   });
 
   it.each([
-    ['12800000000', 'abc123'],
-    ['1380000000', 'abc123'],
-    ['13800000000', 'abc12'],
-    ['13800000000', 'abc_12'],
-  ])('submitting %j / %j does nothing and shows nothing', async (phone, password) => {
+    ['12800000000', 'abc123', []],
+    ['1380000000', 'abc123', []],
+    ['12800000000', 'a'.repeat(65), []],
+    ['13800000000', 'abc12', ['密码须为 6 到 64 位字母或数字']],
+    ['13800000000', 'abc_12', ['密码须为 6 到 64 位字母或数字']],
+    ['13800000000', 'a'.repeat(65), ['密码须为 6 到 64 位字母或数字']],
+  ])('submitting %j / %j sends nothing and shows %j', async (phone, password, toasts) => {
     const { controller, agent, ui, network } = setup();
     controller.setPhone(phone);
     controller.setPassword(password);
@@ -96,7 +101,7 @@ describe('LoginController validation', () => {
     await Promise.resolve();
     expect(network.isReachable).not.toHaveBeenCalled();
     expect(agent.calls).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual(toasts);
   });
 });
 

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { StorageService } from '../../utils/storage-service';
 import { StorageKeys } from '../../utils/storage-keys';
@@ -6,10 +7,6 @@ import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { UploadQueue } from '../../uploads/upload-queue';
-
-const phonePattern = /^1[3-9]\d{9}$/;
-const passwordPattern = /^[a-zA-Z0-9]*$/;
-const minPasswordLength = 6;
 
 export interface LoginDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -79,15 +76,22 @@ export class LoginController {
     this._updateButtonState();
   }
 
+  /** The number is checked and sent without its blanks; the password by the service's own rule, as typed. */
   _updateButtonState(): void {
-    this.phoneValid = phonePattern.test(this.phone.trim());
-    const password = this.password.trim();
-    this.passwordValid = password.length >= minPasswordLength && passwordPattern.test(password);
+    this.phoneValid = MOBILE_PATTERN.test(this.phone.trim());
+    this.passwordValid = PASSWORD_PATTERN.test(this.password);
   }
 
-  /** The action key of the password field and the sign-in button: an invalid form does nothing. */
+  /**
+   * The action key of the password field and the sign-in button: an invalid number does nothing; a
+   * password the service would refuse is told by its rule rather than as a failed sign-in.
+   */
   submit(): void {
-    if (!this.phoneValid || !this.passwordValid) return;
+    if (!this.phoneValid) return;
+    if (!this.passwordValid) {
+      this.deps.ui.toast(PASSWORD_RULE_TEXT);
+      return;
+    }
     void this.loginPassword();
   }
 
@@ -105,8 +109,7 @@ export class LoginController {
       ui.toast('请输入正确的手机号和密码');
       return;
     }
-    // The texts go to the service exactly as typed; only the validation trims.
-    const mobile = this.phone;
+    const mobile = this.phone.trim();
     const password = this.password;
     ui.showLoading();
     try {

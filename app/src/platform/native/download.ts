@@ -45,9 +45,11 @@ export class NativeDownloader implements Downloader {
     const flush = async () => {
       if (pendingBytes === 0) return;
       const bytes = concat(pending, pendingBytes);
+      const written = received;
       pending = [];
       pendingBytes = 0;
       await files.appendBytes(request.path, bytes);
+      request.onWritten?.(written);
     };
     const reader = body.getReader();
     try {

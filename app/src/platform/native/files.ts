@@ -108,6 +108,15 @@ export class NativeFileSystem implements FileSystem {
     return this.readRange(path, 0, await this.size(path));
   }
 
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const size = await this.size(path);
+    // Each piece is one base64 transfer over the bridge: no bigger than the bridge's own chunks.
+    const step = Math.min(chunkBytes, CHUNK_BYTES);
+    for (let start = 0; start < size; start += step) {
+      yield await this.readRange(path, start, Math.min(step, size - start));
+    }
+  }
+
   async size(path: string): Promise<number> {
     let stat;
     try {

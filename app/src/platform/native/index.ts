@@ -45,6 +45,8 @@ export function createNativePlatform(): Platform {
     audio: new WebAudio(files),
     network: new NativeNetwork(Network),
     packageInfo: new NativePackageInfo(App),
+    // Updates come as packages; a reload only restarts the bundled build.
+    appBuild: { platform: 'android', reload: async () => location.reload() },
     device: new NativeDevice(Device),
     permissions: new NativePermissions(Filesystem, InstallPermission),
     fileOpener: new NativeFileOpener(FileOpener),

@@ -59,6 +59,17 @@ export class MemoryFileSystem implements FileSystem {
     return bytes.slice();
   }
 
+  /** Counts the pieces read, so that tests can tell a file was read piece by piece. */
+  chunksRead = 0;
+
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const bytes = await this.readBytes(path);
+    for (let start = 0; start < bytes.length; start += chunkBytes) {
+      this.chunksRead += 1;
+      yield bytes.slice(start, start + chunkBytes);
+    }
+  }
+
   async size(path: string): Promise<number> {
     return (await this.readBytes(path)).length;
   }

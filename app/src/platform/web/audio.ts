@@ -1,4 +1,4 @@
-import type { Audio, AudioPlayer } from '../audio';
+import type { Audio, AudioPlayer, SoundClip } from '../audio';
 import type { FileSystem } from '../files';
 
 class WebAudioPlayer implements AudioPlayer {
@@ -77,10 +77,70 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
+/** A decoded buffer: every start is a new source node, so nothing is fetched or decoded again. */
+class BufferClip implements SoundClip {
+  constructor(
+    private readonly context: AudioContext,
+    private buffer: AudioBuffer | undefined,
+  ) {}
+
+  async play(): Promise<void> {
+    if (!this.buffer) throw new Error('音效已释放');
+    // A context made before the first tap starts suspended; the tap that plays lets it run.
+    if (this.context.state === 'suspended') await this.context.resume();
+    const source = this.context.createBufferSource();
+    source.buffer = this.buffer;
+    source.connect(this.context.destination);
+    source.start();
+  }
+
+  dispose(): void {
+    this.buffer = undefined;
+  }
+}
+
+/** Without Web Audio: one element loaded ahead, rewound for every start. */
+class PrimedElementClip implements SoundClip {
+  private element: HTMLAudioElement | undefined;
+
+  constructor(src: string) {
+    const element = new window.Audio(src);
+    element.preload = 'auto';
+    element.load();
+    this.element = element;
+  }
+
+  async play(): Promise<void> {
+    const element = this.element;
+    if (!element) throw new Error('音效已释放');
+    element.currentTime = 0;
+    await element.play();
+  }
+
+  dispose(): void {
+    const element = this.element;
+    this.element = undefined;
+    element?.pause();
+    element?.removeAttribute('src');
+    element?.load();
+  }
+}
+
 export class WebAudio implements Audio {
+  private context: AudioContext | undefined;
+
   constructor(private readonly files: FileSystem) {}
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this.files);
+  }
+
+  async loadClip(path: string): Promise<SoundClip> {
+    const src = new URL(path, document.baseURI).href;
+    if (typeof window.AudioContext !== 'function') return new PrimedElementClip(src);
+    const response = await fetch(src);
+    if (!response.ok) throw new Error(`音效加载失败 ${response.status}: ${path}`);
+    const context = (this.context ??= new window.AudioContext());
+    return new BufferClip(context, await context.decodeAudioData(await response.arrayBuffer()));
   }
 }

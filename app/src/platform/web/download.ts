@@ -28,7 +28,9 @@ export class WebDownloader implements Downloader {
         received += value.byteLength;
         uncommitted += value.byteLength;
         if (uncommitted >= COMMIT_EVERY) {
+          // A writable's bytes reach the file only when it is closed.
           await writable.close();
+          request.onWritten?.(received);
           writable = await handle.createWritable({ keepExistingData: true });
           await writable.seek(offset + received);
           uncommitted = 0;
@@ -37,10 +39,17 @@ export class WebDownloader implements Downloader {
       }
     } catch (error) {
       // Keep what arrived so that the next attempt can resume.
-      await writable.close().catch(() => undefined);
+      if (
+        await writable.close().then(
+          () => true,
+          () => false,
+        )
+      )
+        request.onWritten?.(received);
       throw error;
     }
     await writable.close();
+    request.onWritten?.(received);
     return { status: appending ? 206 : 200, bytesWritten: received };
   }
 }

@@ -79,6 +79,13 @@ export class WebFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async *readChunks(path: string, chunkBytes: number): AsyncIterable<Uint8Array> {
+    const file = await (await fileHandle(path)).getFile();
+    for (let start = 0; start < file.size; start += chunkBytes) {
+      yield new Uint8Array(await file.slice(start, start + chunkBytes).arrayBuffer());
+    }
+  }
+
   async size(path: string): Promise<number> {
     return (await (await fileHandle(path)).getFile()).size;
   }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { reloadOntoNewBuild } from '../app-shell-worker';
 import { isDesktopOs, osFromUserAgent } from '../os';
 import { WebAudio } from './audio';
 import { WebDesktopWindow } from './desktop-window';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     audio: new WebAudio(files),
     network: new WebNetwork(serviceOrigin),
     packageInfo: { version: async () => __APP_VERSION__ },
+    appBuild: { platform: 'web', reload: reloadOntoNewBuild },
     device: new WebDevice(navigator.userAgent),
     permissions: new WebPermissions(),
     fileOpener: new WebFileOpener(files),

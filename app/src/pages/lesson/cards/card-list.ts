@@ -51,6 +51,7 @@ export class CardListState {
   /** Copies the words, then after the next frame drops every item and inserts them all again, sliding in. */
   _initializeData(words: readonly LessonWord[]): void {
     this.words = [...words];
+    this.refilled();
     this.cancelEntrance?.();
     this.cancelEntrance = afterNextFrame(() => {
       this.cancelEntrance = undefined;
@@ -59,6 +60,9 @@ export class CardListState {
       for (let i = 0; i < this.words.length; i += 1) void this.list.insertItem(i, ENTRANCE_MILLIS);
     });
   }
+
+  /** What a list drops when its words are replaced. */
+  protected refilled(): void {}
 
   /** Bound: cards pass it as their tap handler. */
   readWord = (record: LessonWord): Promise<void> => this.player?.readWord(record) ?? Promise.resolve();

@@ -4,12 +4,14 @@ import {
   calls,
   createdPlayers,
   fakeAudioCache,
+  sounds,
   fakeSession,
   lessonWord,
   lessonWords,
   setUpDeckTests,
 } from '../testing/deck-fakes';
 import { LessonPageController, type LessonWord } from '../session/controller';
+import { ENTRANCE_MILLIS } from './card-list';
 import { ExamDeck, LessonExamContent } from './lesson-exam-content';
 import type { DeckResult } from './deck-result';
 import { advance } from '../testing/test-clock';
@@ -42,8 +44,15 @@ function renderDeck(words: LessonWord[], showCounts = true) {
       onAnswered={onAnswered}
     />,
   );
-  const [wordPlayer, effectPlayer] = createdPlayers;
-  return { session, onResult, onAnswered, view, wordPlayer, effectPlayer };
+  const [wordPlayer] = createdPlayers;
+  return { session, onResult, onAnswered, view, wordPlayer };
+}
+
+/** The deck shown and settled: it takes answers once its entrance is over. */
+async function openDeck(words: LessonWord[], showCounts = true) {
+  const deck = renderDeck(words, showCounts);
+  await advance(ENTRANCE_MILLIS);
+  return deck;
 }
 
 describe('LessonExamContent answers', () => {
@@ -60,7 +69,7 @@ describe('LessonExamContent answers', () => {
     { name: 'fewer than half', answers: [false, true, false], correct: 1, accuracy: 1 / 3, stars: 0 },
   ])('$name: result, points and answer sounds', async ({ answers, correct, accuracy, stars }) => {
     const words = lessonWords(answers.length, 11);
-    const { session, onResult, onAnswered, effectPlayer } = renderDeck(words);
+    const { session, onResult, onAnswered } = await openDeck(words);
     for (const known of answers) await answer(known);
 
     expect(onResult).toHaveBeenCalledOnce();
@@ -78,17 +87,14 @@ describe('LessonExamContent answers', () => {
     expect(session.points).toBe(6 * correct);
     expect(session.stepPoints).toBe(6 * correct);
     // A sound for every answer but the last.
-    const sounds = answers
-      .slice(0, -1)
-      .map((known) => `setAsset assets/audios/${known ? 'known' : 'unknown'}.mp3`);
-    expect(calls(effectPlayer).filter((call) => call.startsWith('setAsset'))).toEqual(sounds);
+    expect(sounds()).toEqual(answers.slice(0, -1).map((known) => (known ? 'known' : 'unknown')));
     expect(setup.consoleLog).toHaveBeenCalledWith(
       '播放音频: ' + 'assets/audios/' + (answers[0] ? 'known' : 'unknown') + '.mp3',
     );
   });
 
   it('a one-word deck hands over its result at once, without an answer sound, and then takes no answers', async () => {
-    const { session, onResult, onAnswered, wordPlayer, effectPlayer } = renderDeck([lessonWord(7)]);
+    const { session, onResult, onAnswered, wordPlayer } = await openDeck([lessonWord(7)]);
     press('已掌握');
     expect(onResult).toHaveBeenCalledExactlyOnceWith({
       total: 1,
@@ -100,8 +106,9 @@ describe('LessonExamContent answers', () => {
     expect(onAnswered).toHaveBeenCalledExactlyOnceWith(true);
     expect(session.points).toBe(6);
     expect(screen.getByText('已掌握 1')).toBeInTheDocument();
-    expect(calls(effectPlayer)).toEqual([]);
-    expect(calls(wordPlayer)).toEqual(['stop']);
+    expect(sounds()).toEqual([]);
+    const playing = ['stop', 'setUrl https://cdn.example/7.mp3', 'play'];
+    expect(calls(wordPlayer)).toEqual([...playing, 'stop']);
 
     await advance(2000);
     press('未掌握');
@@ -109,12 +116,12 @@ describe('LessonExamContent answers', () => {
     await advance(2000);
     expect(onResult).toHaveBeenCalledOnce();
     expect(onAnswered).toHaveBeenCalledOnce();
-    // The pending recording of the card was called off with the result.
-    expect(calls(wordPlayer)).toEqual(['stop']);
+    // The recording of the card was stopped with the result, and its stop timer called off.
+    expect(calls(wordPlayer)).toEqual([...playing, 'stop']);
   });
 
   it('a press while the page is still turning does nothing', async () => {
-    const { onResult, onAnswered } = renderDeck(lessonWords(3));
+    const { onResult, onAnswered } = await openDeck(lessonWords(3));
     press('已掌握');
     await advance(250);
     press('未掌握'); // the other button: its own tap lock is open
@@ -146,9 +153,10 @@ describe('LessonExamContent answers', () => {
     const onResult = vi.fn();
     const deck = new ExamDeck(
       { words: lessonWords(3), controller: session, showCounts: true, onResult },
-      fakeAudioCache,
+      { audioCache: fakeAudioCache },
     );
     deck.attach();
+    vi.advanceTimersByTime(ENTRANCE_MILLIS); // the deck takes answers once it has settled
     deck._handleAnswer(false);
     deck.busy = false;
     deck.pageChanged(1);
@@ -240,17 +248,16 @@ describe('LessonExamContent recordings', () => {
   it('an audio failure is written to the console and the deck goes on', async () => {
     const { wordPlayer, onAnswered } = renderDeck(lessonWords(2));
     vi.mocked(wordPlayer.setUrl).mockRejectedValueOnce(new Error('offline'));
-    await advance(100);
+    await advance(ENTRANCE_MILLIS);
     expect(setup.consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^音频播放失败: /));
     await answer(true);
     expect(onAnswered).toHaveBeenCalledOnce();
   });
 
   it('a stop pending when the deck goes away never reaches the released player', async () => {
-    const { wordPlayer, effectPlayer, view } = renderDeck(lessonWords(2));
+    const { wordPlayer, view } = renderDeck(lessonWords(2));
     await advance(100);
     view.unmount();
-    expect(effectPlayer.disposed).toBe(true);
     await advance(2000);
     expect(calls(wordPlayer)).toEqual(['stop', 'setUrl https://cdn.example/1.mp3', 'play', 'dispose']);
   });

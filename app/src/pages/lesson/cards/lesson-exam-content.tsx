@@ -4,18 +4,16 @@ import { observer } from 'mobx-react-lite';
 import { Curves } from '../../../toolkit/animation';
 import { Pager, PagerController } from '../../../toolkit/pager';
 import { sp, u } from '../../../toolkit/scaler';
-import { platform } from '../../../platform';
-import type { AudioPlayer } from '../../../platform/audio';
-import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { ButtonWidget } from '../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../session/controller';
 import { buildDeckResult, type DeckResult } from './deck-result';
+import { soundPath } from './lesson-sounds';
+import { KNOWN_CARD_POINTS } from '../session/points';
+import { PageGate } from './page-gate';
+import { WordPlayer, type WordPlayerOptions } from './word-player';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
-
-/** Points for every card answered known. */
-export const KNOWN_CARD_POINTS = 6;
 
 const answerDelayMillis = 150;
 const pageTurnMillis = 300;
@@ -27,12 +25,6 @@ export interface LessonExamContentProps {
   showCounts: boolean;
   onResult: (result: DeckResult) => void;
   onAnswered?: (known: boolean) => void;
-}
-
-/** What the deck needs of the audio cache. */
-export interface DeckAudioCache {
-  getCachedPath(url: string): string | undefined;
-  fileExists(path: string): Promise<boolean>;
 }
 
 /**
@@ -49,43 +41,38 @@ export class ExamDeck {
   readonly pageController = new PagerController();
   props: LessonExamContentProps;
 
-  private wordPlayer?: AudioPlayer;
-  private effectPlayer?: AudioPlayer;
-  private stopTimer?: ReturnType<typeof setTimeout>;
+  /** The deck takes answers once it has settled on screen. */
+  readonly gate = new PageGate();
+  private wordPlayer?: WordPlayer;
   private audioDelay?: ReturnType<typeof setTimeout>;
   private answerTimer?: ReturnType<typeof setTimeout>;
-  /** Bumped by every start of a recording, so that a superseded start gives up after its awaits. */
-  private playGeneration = 0;
   private open = false;
 
   constructor(
     props: LessonExamContentProps,
-    private readonly audioCache: DeckAudioCache = AudioCacheManager.instance,
+    private readonly playerOptions: WordPlayerOptions = {},
   ) {
     this.props = props;
     makeObservable(this, { currentIndex: observable, knownCount: observable, unknownCount: observable });
   }
 
-  /** Creates the players; called when the deck is shown. */
+  /** Creates the word player; called when the deck is shown. */
   attach(): void {
     this.open = true;
-    this.wordPlayer = platform.audio.createPlayer();
-    this.effectPlayer = platform.audio.createPlayer();
+    this.wordPlayer = new WordPlayer(this.playerOptions);
+    this.gate.settle();
   }
 
-  /** The deck went away: nothing pending may act on the released players. */
+  /** The deck went away: nothing pending may act on the released player. */
   detach(): void {
     this.open = false;
-    this.cancelStopTimer();
+    this.gate.close();
     this.cancelAudioDelay();
     if (this.answerTimer !== undefined) clearTimeout(this.answerTimer);
     this.answerTimer = undefined;
-    this.playGeneration += 1;
     // A deck shown again starts its card's recording again.
     this.lastPlayedId = undefined;
     this.pageController.dispose();
-    this.effectPlayer?.dispose();
-    this.effectPlayer = undefined;
     const wordPlayer = this.wordPlayer;
     this.wordPlayer = undefined;
     // The word player goes after the current frame, once its last stop has been handed over.
@@ -104,32 +91,32 @@ export class ExamDeck {
 
   /** Runs every time a card is built; only a word new to the deck starts playing, after a short pause. */
   _buildWordCard(record: LessonWord): void {
-    this.cancelStopTimer();
+    this.wordPlayer?.cancelPendingStop();
     if (record.id === this.lastPlayedId) return;
     this.lastPlayedId = record.id;
     this.cancelAudioDelay();
     this.audioDelay = setTimeout(() => {
       this.audioDelay = undefined;
-      void this.playWord(record).catch((error: unknown) => debugLine('音频播放失败: ', error));
+      void this.wordPlayer?.readWord(record);
     }, audioDelayMillis);
   }
 
-  /** A tap on the card replays at once; its failures are not the deck's to swallow. */
+  /** A tap on the card replays at once. */
   tapCard(record: LessonWord): void {
     debugLine('播放音频222: ', record);
-    void this.playWord(record).catch((error: unknown) => console.error('播放音频失败: ', error));
+    void this.wordPlayer?.readWord(record);
   }
 
   _handleAnswer(known: boolean): void {
     const { words, controller } = this.props;
-    if (this.busy || !controller || !this.open || words.length === 0) return;
+    if (this.busy || !controller || !this.open || !this.gate.open || words.length === 0) return;
     const record = words[this.currentIndex];
     // Map.set keeps a word's place when it is answered again.
     this.details.set(record.id, known);
     this.busy = true;
 
     if (this.currentIndex + 1 !== words.length) {
-      void this._playAudio(known ? 'known' : 'unknown');
+      this._playAudio(known ? 'known' : 'unknown');
       this.answerTimer = setTimeout(() => {
         this.answerTimer = undefined;
         const turn = this.pageController.animateToPage(
@@ -151,21 +138,14 @@ export class ExamDeck {
     this.count(known);
     this.props.onAnswered?.(known);
     const result = buildDeckResult(words.length, this.details);
-    this.stopWordPlayer();
+    this.cancelAudioDelay();
+    this.wordPlayer?.stop();
     this.props.onResult(result);
   }
 
-  async _playAudio(name: string): Promise<void> {
-    const path = 'assets/audios/' + name + '.mp3';
-    debugLine('播放音频: ', path);
-    const player = this.effectPlayer;
-    if (!player) return;
-    try {
-      await player.setAsset(path);
-      await player.play();
-    } catch (error) {
-      debugLine('音频播放失败: ', error);
-    }
+  _playAudio(name: 'known' | 'unknown'): void {
+    debugLine('播放音频: ', soundPath(name));
+    this.props.controller?.sounds.play(name, (error) => debugLine('音频播放失败: ', error));
   }
 
   private count(known: boolean): void {
@@ -174,49 +154,6 @@ export class ExamDeck {
       if (known) this.knownCount += 1;
       else this.unknownCount += 1;
     });
-  }
-
-  private async playWord(record: LessonWord): Promise<void> {
-    const generation = ++this.playGeneration;
-    const player = this.wordPlayer;
-    if (!player) return;
-    this.cancelStopTimer();
-    await player.stop();
-    if (generation !== this.playGeneration) return;
-
-    const url = record.audio;
-    if (!url) return;
-    const cached = this.audioCache.getCachedPath(url);
-    if (cached !== undefined && (await this.audioCache.fileExists(cached))) await player.setFile(cached);
-    else await player.setUrl(url);
-    if (generation !== this.playGeneration) return;
-
-    const duration = record.audio_duration;
-    if (duration != null && duration > 0) {
-      this.cancelStopTimer();
-      this.stopTimer = setTimeout(() => {
-        this.stopTimer = undefined;
-        if (this.open && generation === this.playGeneration) void player.stop();
-      }, duration);
-    }
-    try {
-      await player.play();
-    } catch (error) {
-      // A start cut short by a newer one is not a failure.
-      if (generation === this.playGeneration) throw error;
-    }
-  }
-
-  private stopWordPlayer(): void {
-    this.cancelStopTimer();
-    this.cancelAudioDelay();
-    this.playGeneration += 1;
-    this.wordPlayer?.stop().catch((error: unknown) => debugLine('音频播放失败: ', error));
-  }
-
-  private cancelStopTimer(): void {
-    if (this.stopTimer !== undefined) clearTimeout(this.stopTimer);
-    this.stopTimer = undefined;
   }
 
   private cancelAudioDelay(): void {
@@ -282,6 +219,46 @@ function EmptyDeck() {
 
 const countStyle = { color: LESSON_CREAM, fontSize: sp(14), minHeight: sp(20), marginTop: u(6) } as const;
 
+/** Apart from the cards: the buttons redraw when the deck opens, which must not rebuild a card. */
+const AnswerButtons = observer(function AnswerButtons({
+  deck,
+  showCounts,
+}: {
+  deck: ExamDeck;
+  showCounts: boolean;
+}) {
+  return (
+    <div style={{ display: 'flex', gap: u(25) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ButtonWidget
+          image="lesson/cartoon-study-exam-wrong-btn"
+          width={70}
+          height={90}
+          label=""
+          lockMillis={1000}
+          enabled={deck.gate.open}
+          ariaLabel="未掌握"
+          onTap={() => deck._handleAnswer(false)}
+        />
+        <div style={countStyle}>{showCounts ? '未掌握 ' + deck.unknownCount : ''}</div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <ButtonWidget
+          image="lesson/cartoon-study-exam-right-btn"
+          width={70}
+          height={90}
+          label=""
+          lockMillis={1000}
+          enabled={deck.gate.open}
+          ariaLabel="已掌握"
+          onTap={() => deck._handleAnswer(true)}
+        />
+        <div style={countStyle}>{showCounts ? '已掌握 ' + deck.knownCount : ''}</div>
+      </div>
+    </div>
+  );
+});
+
 /** One card per word; the coach presses unknown or known and the deck turns to the next card. */
 export const LessonExamContent = observer(function LessonExamContent(props: LessonExamContentProps) {
   const [deck] = useState(() => new ExamDeck(props));
@@ -317,32 +294,7 @@ export const LessonExamContent = observer(function LessonExamContent(props: Less
       <div style={{ color: LESSON_CREAM, fontSize: sp(16), margin: `${u(10)} 0` }}>
         {words.length > 0 ? deck.currentIndex + 1 : 0} / {words.length}
       </div>
-      <div style={{ display: 'flex', gap: u(25) }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <ButtonWidget
-            image="lesson/cartoon-study-exam-wrong-btn"
-            width={70}
-            height={90}
-            label=""
-            lockMillis={1000}
-            ariaLabel="未掌握"
-            onTap={() => deck._handleAnswer(false)}
-          />
-          <div style={countStyle}>{showCounts ? '未掌握 ' + deck.unknownCount : ''}</div>
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <ButtonWidget
-            image="lesson/cartoon-study-exam-right-btn"
-            width={70}
-            height={90}
-            label=""
-            lockMillis={1000}
-            ariaLabel="已掌握"
-            onTap={() => deck._handleAnswer(true)}
-          />
-          <div style={countStyle}>{showCounts ? '已掌握 ' + deck.knownCount : ''}</div>
-        </div>
-      </div>
+      <AnswerButtons deck={deck} showCounts={showCounts} />
       {showCounts && <div style={{ height: u(60), flexShrink: 0 }} />}
     </div>
   );

@@ -48,47 +48,78 @@ export class WordListState extends CardListState implements LessonWordListHandle
   unknownMark = false;
   /** The host's latest setting, read when a leaving card is drawn. */
   showsTranslation = false;
+  private readonly pendingRemovals: (() => boolean)[] = [];
+  private removing = false;
 
   constructor(words: readonly LessonWord[], playerOptions: WordPlayerOptions = {}) {
     super(words, { verbose: true, ...playerOptions });
-    makeObservable<this, '_removeFirst'>(this, {
+    makeObservable<this, '_removeFirst' | '_nextRemoval'>(this, {
       knownMark: observable,
       unknownMark: observable,
       removeFirstWord: actionBound,
       removeFirstWordOnlyNext: actionBound,
       _removeFirst: action,
+      _nextRemoval: action,
     });
   }
 
+  /** Removals asked for while another card is still marked wait their turn, so each card keeps its own mark. */
   removeFirstWord(isUnknown: boolean): void {
-    if (this.words.length === 0) return;
-    if (isUnknown) this.unknownMark = true;
-    else this.knownMark = true;
-    const record = this.words[0];
-    const tone = markedTone(this.knownMark, this.unknownMark);
-    const toLeft = this.unknownMark;
-    this.later(MARK_MILLIS, () => {
-      const draw = (value: number) => {
-        const e = Curves.easeIn(value);
-        const shift = (toLeft ? -1 : 1) * (1 - e) * 100;
-        return this.leavingCard(record, tone, `translateX(${shift}%) scale(${1 - 0.5 * e})`);
-      };
-      this._removeFirst(draw, MARKED_LEAVE_MILLIS, true);
+    this.queueRemoval(() => {
+      if (this.words.length === 0) return false;
+      if (isUnknown) this.unknownMark = true;
+      else this.knownMark = true;
+      const record = this.words[0];
+      const tone = markedTone(this.knownMark, this.unknownMark);
+      const toLeft = this.unknownMark;
+      this.later(MARK_MILLIS, () => {
+        const draw = (value: number) => {
+          const e = Curves.easeIn(value);
+          const shift = (toLeft ? -1 : 1) * (1 - e) * 100;
+          return this.leavingCard(record, tone, `translateX(${shift}%) scale(${1 - 0.5 * e})`);
+        };
+        this._removeFirst(draw, MARKED_LEAVE_MILLIS, true);
+      });
+      return true;
     });
   }
 
   removeFirstWordOnlyNext(): void {
-    if (this.words.length === 0) return;
-    const record = this.words[0];
-    this.later(MARK_MILLIS, () => {
-      // The marks are normally clear here; only the background would show one.
-      const tone = {
-        ...cardTones.current,
-        background: markedTone(this.knownMark, this.unknownMark).background,
-      };
-      const draw = (value: number) => this.leavingCard(record, tone, `translateX(${(1 - value) * 100}%)`);
-      this._removeFirst(draw, NEXT_LEAVE_MILLIS, false);
+    this.queueRemoval(() => {
+      if (this.words.length === 0) return false;
+      const record = this.words[0];
+      this.later(MARK_MILLIS, () => {
+        // The marks are normally clear here; only the background would show one.
+        const tone = {
+          ...cardTones.current,
+          background: markedTone(this.knownMark, this.unknownMark).background,
+        };
+        const draw = (value: number) => this.leavingCard(record, tone, `translateX(${(1 - value) * 100}%)`);
+        this._removeFirst(draw, NEXT_LEAVE_MILLIS, false);
+      });
+      return true;
     });
+  }
+
+  /** A new set of words drops the removals still waiting for the old one. */
+  protected override refilled(): void {
+    this.pendingRemovals.length = 0;
+    this.removing = false;
+  }
+
+  /** Runs `start` now or once the removal before it is done; `start` tells whether it began one. */
+  private queueRemoval(start: () => boolean): void {
+    this.pendingRemovals.push(start);
+    if (!this.removing) this._nextRemoval();
+  }
+
+  private _nextRemoval(): void {
+    this.removing = false;
+    while (!this.removing) {
+      const start = this.pendingRemovals.shift();
+      if (!start) return;
+      this.removing = start();
+    }
   }
 
   private _removeFirst(draw: (value: number) => ReactNode, millis: number, clearMarks: boolean): void {
@@ -98,6 +129,7 @@ export class WordListState extends CardListState implements LessonWordListHandle
       this.knownMark = false;
       this.unknownMark = false;
     }
+    this._nextRemoval();
   }
 
   private leavingCard(record: LessonWord, tone: CardTone, transform: string) {

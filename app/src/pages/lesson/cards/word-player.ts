@@ -1,8 +1,10 @@
 /**
- * Plays word recordings for one card list; each list owns one and releases it when it goes away.
+ * Plays word recordings for one card list or card deck; each owns one and releases it when it goes away.
  *
  *   const player = new WordPlayer({ verbose: true });
  *   void player.readWord(record);   // stops what was playing, then plays this word's recording
+ *   player.cancelPendingStop();     // lets the current recording play to its end
+ *   player.stop();                  // stops it, and drops a read still on its way
  *   player.dispose();               // releases the audio player and cancels the pending stop
  *
  * The recording comes from the audio cache when its file is still on disk, otherwise it is streamed
@@ -80,6 +82,16 @@ export class WordPlayer {
     } catch (error) {
       if (generation === this.generation) debugLine('音频播放失败: ', String(error));
     }
+  }
+
+  cancelPendingStop(): void {
+    this.cancelStopTimer();
+  }
+
+  stop(): void {
+    this.generation += 1;
+    this.cancelStopTimer();
+    this.stopQuietly();
   }
 
   dispose(): void {

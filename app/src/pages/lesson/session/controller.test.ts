@@ -88,6 +88,49 @@ describe('loading the lesson', () => {
     });
   });
 
+  it.each([
+    ['words not a list', { words: 5 }],
+    ['a word without its keys', { words: [{}] }],
+    ['a word whose id is text', { words: [{ ...word(1), id: '1' }] }],
+    ['review words not a list', { words: [word(1)], review_words: { 0: word(2) } }],
+    ['a review word with a wrong-typed id', { words: [word(1)], review_words: [{ ...word(2), id: 2.5 }] }],
+    ['a word whose audio is a number', { words: [{ ...word(1), audio: 7 }] }],
+    ['a title that is not text', { words: [word(1)], lesson_title: ['Unit 3'] }],
+    ['points that are text', { lesson_id: 7, points: '40' }],
+    ['an answer that is not a map', [word(1)]],
+  ])('refuses a malformed answer (%s): "获取数据异常" and the initial state', async (_, reply) => {
+    const ui = fakeUi();
+    const cacheAudio = vi.fn();
+    const agent = new FakeAgent({ classStart: reply as never });
+    const controller = new LessonPageController({ agent, audioCache: { cacheAudio }, ui });
+    await expect(controller.getData(9)).resolves.toBeUndefined();
+    expect(ui.toast.mock.calls).toEqual([['获取数据异常']]);
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(controller).toMatchObject({
+      memberId: 9,
+      lessonId: 0,
+      lessonTitle: '',
+      points: 0,
+      steps: [],
+      words: [],
+      reviewWords: [],
+      allWords: [],
+      reviewQueue: [],
+    });
+    expect(cacheAudio).not.toHaveBeenCalled();
+  });
+
+  it('carries word keys it does not read, and reads absent optional keys as empty', async () => {
+    const agent = new FakeAgent({
+      classStart: { words: [{ id: 1, word: 'apple', extra: 5 }] } as never,
+    });
+    const controller = new LessonPageController({ agent, audioCache: { cacheAudio: vi.fn() }, ui: fakeUi() });
+    await controller.getData(9);
+    expect(controller.words).toEqual([
+      { id: 1, word: 'apple', extra: 5, audio: null, audio_duration: null, speech: '', cn: '' },
+    ]);
+  });
+
   it('leaves fields whose keys are missing at their initial values', async () => {
     const agent = new FakeAgent({ classStart: { words: [word(1)] } });
     const controller = new LessonPageController({
@@ -123,17 +166,50 @@ describe('nextStep', () => {
     const { controller } = await loadedController(newWords, reviewWords);
     controller.startLesson();
     controller.setStepTip('说出中文释义');
+    controller.setShowSummary(true);
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showCatalog: true, stepTip: '' });
   });
+
+  it('leaves a summary once: a second "继续" on the same summary skips no step', async () => {
+    const { controller, agent } = await loadedController(newWords, reviewWords);
+    controller.finishReview();
+    controller.leaveStepSummary();
+    controller.leaveStepSummary();
+    expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
+    expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
+  });
+
+  it.each([
+    ['review', 0, (c: LessonPageController) => c.finishReview(), 100],
+    ['check', 1, (c: LessonPageController) => c.finishCheck(new Map()), 100],
+    ['study', 2, (c: LessonPageController) => c.finishStudyStep(), 100],
+    ['test', 3, (c: LessonPageController) => void c.finishTest(), 300],
+  ])(
+    'the %s step ends once: a repeated end neither awards nor uploads again',
+    async (_, kind, end, award) => {
+      const { controller, agent } = await loadedController(newWords, reviewWords);
+      controller.stepIndex = kind;
+      end(controller);
+      end(controller);
+      expect(controller.stepPoints).toBe(award);
+      expect(agent.paramsOf('pointGet')).toHaveLength(1);
+      controller.setShowSummary(true);
+      controller.leaveStepSummary();
+      if (kind < 3) {
+        end(controller); // the next step's end is its own
+        expect(agent.paramsOf('pointGet')).toHaveLength(2);
+      }
+    },
+  );
 });
 
 describe('the end of the check', () => {
   it('derives the study and test words in the shuffled order and rewrites the two counts', async () => {
     const { controller } = await loadedController(newWords, reviewWords);
-    // The check shuffles allWords in place.
-    const [w12, w15, w18] = newWords;
-    const [r3, r4] = reviewWords;
+    // The check shuffles allWords in place; the lesson's records are the ones read from the answer.
+    const [w12, w15, w18] = controller.words;
+    const [r3, r4] = controller.reviewWords;
     controller.allWords.splice(0, 5, r4, w18, w12, r3, w15);
     controller.stepIndex = 1;
     controller.finishCheck(

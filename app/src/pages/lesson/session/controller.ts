@@ -1,21 +1,17 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
-import {
-  isErrorMap,
-  type ErrorMap,
-  type FunctionName,
-  type FunctionParams,
-  type FunctionResult,
-  type LessonWordJson,
-  type WordStatusJson,
-} from '@mirel/protocol/wire';
+import { makeAutoObservable, observableShallow } from 'mobx';
+import { type FunctionName, type FunctionParams, type WordStatusJson } from '@mirel/protocol/wire';
+import { ClassStartData, type LessonWord } from '../../../data/bean/lesson';
+import { loadRecord } from '../../load-record';
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
 import { UploadQueue } from '../../../uploads/upload-queue';
+import { LessonSounds } from '../cards/lesson-sounds';
 import { debugLine } from './debug-line';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
-/** One word of a lesson, exactly as `classStart` delivers it; every list of the lesson shares these records. */
-export type LessonWord = LessonWordJson;
+/** Every list of the lesson shares the records `classStart` delivered. */
+export type { LessonWord };
 
 export interface StepDescriptor {
   stepName: string;
@@ -29,14 +25,9 @@ export const STEP_NAMES = ['课前复习', '学前检测', '单词学习', '课�
 
 const STEP_CODES = ['review', 'exam', 'study'] as const;
 
-export const CHECK_AWARD = 100;
-export const STUDY_AWARD = 100;
-export const REVIEW_AWARD = 100;
-export const TEST_AWARD = 300;
-
 /** What the session needs of the server call agent. */
 export interface LessonAgent {
-  asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<FunctionResult<F> | ErrorMap>;
+  asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown>;
 }
 
 /** What the session needs of the audio cache. */
@@ -54,6 +45,7 @@ export interface LessonPageControllerDeps {
   agent?: LessonAgent;
   audioCache?: LessonAudioCache;
   ui?: UiFeedback;
+  sounds?: LessonSounds;
   uploads?: LessonUploads;
 }
 
@@ -90,19 +82,24 @@ export class LessonPageController {
   /** This opening of the lesson, as `classStart` named it; the uploads carry it back. */
   openingId: number | undefined = undefined;
 
+  /** The steps' short sounds, decoded once for the whole lesson. */
+  readonly sounds: LessonSounds;
   private readonly agent: LessonAgent;
   private readonly audioCache: LessonAudioCache;
   private readonly ui: UiFeedback;
   private readonly uploads: LessonUploads;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The step kind whose end has been handled: a step ends, awards and uploads once. */
+  private endedStep: number | undefined;
 
   constructor(deps: LessonPageControllerDeps = {}) {
     this.agent = deps.agent ?? Agent.instance;
     this.audioCache = deps.audioCache ?? AudioCacheManager.instance;
     this.ui = deps.ui ?? overlay;
+    this.sounds = deps.sounds ?? new LessonSounds();
     this.uploads = deps.uploads ?? UploadQueue.instance;
     // Word lists are shallow so that every list holds the very records `classStart` delivered.
-    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'uploads' | 'timer'>(
+    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'uploads' | 'timer' | 'endedStep'>(
       this,
       {
         words: observableShallow,
@@ -112,12 +109,13 @@ export class LessonPageController {
         reviewQueue: observableShallow,
         studyWords: observableShallow,
         testWords: observableShallow,
+        sounds: false,
         agent: false,
         audioCache: false,
         ui: false,
         uploads: false,
         timer: false,
-        getData: false,
+        endedStep: false,
         _preloadAudioFiles: false,
         uploadScore: false,
         finishStudy: false,
@@ -126,43 +124,33 @@ export class LessonPageController {
     );
   }
 
-  async getData(memberId: number): Promise<void> {
-    runInAction(() => {
-      this.memberId = memberId;
+  /** A malformed answer is refused whole: the lesson keeps its initial state. */
+  getData(memberId: number): Promise<void> {
+    this.memberId = memberId;
+    return loadRecord(this.ui, {
+      request: () => this.agent.asyncCall('classStart', { member_id: memberId }),
+      replyLine: '课程详情response===',
+      failureLine: '课程详情数据异常===',
+      use: (reply) => this._applyClassStart(ClassStartData.fromJson(reply)),
     });
-    let result: FunctionResult<'classStart'> | ErrorMap;
-    this.ui.showLoading();
-    try {
-      result = await this.agent.asyncCall('classStart', { member_id: memberId });
-    } catch (error) {
-      result = { errno: -1, errmsg: String(error) };
-    } finally {
-      this.ui.hideLoading();
-    }
-    debugLine('课程详情response===', result);
-    if (isErrorMap(result)) {
-      this.ui.toast('获取数据失败');
-      return;
-    }
-    this._applyClassStart(result);
   }
 
-  private _applyClassStart(result: FunctionResult<'classStart'>): void {
-    if (result.lesson_id != null) this.lessonId = result.lesson_id;
-    if (result.opening_id != null) this.openingId = result.opening_id;
-    if (result.words != null) {
-      replaceItems(this.words, result.words);
-      this.allWords.push(...result.words);
+  private _applyClassStart(data: ClassStartData): void {
+    if (data.lessonId !== null) this.lessonId = data.lessonId;
+    if (data.openingId !== null) this.openingId = data.openingId;
+    if (data.words !== null) {
+      replaceItems(this.words, data.words);
+      this.allWords.push(...data.words);
     }
-    if (result.review_words != null) {
-      replaceItems(this.reviewWords, result.review_words);
-      replaceItems(this.reviewQueue, result.review_words);
-      this.allWords.push(...result.review_words);
+    if (data.reviewWords !== null) {
+      replaceItems(this.reviewWords, data.reviewWords);
+      replaceItems(this.reviewQueue, data.reviewWords);
+      this.allWords.push(...data.reviewWords);
     }
     void this._preloadAudioFiles();
     this.addStep();
-    if (result.lesson_title != null) this.lessonTitle = result.lesson_title;
-    if (result.points != null) this.points = result.points;
+    if (data.lessonTitle !== null) this.lessonTitle = data.lessonTitle;
+    if (data.points !== null) this.points = data.points;
   }
 
   /** Starts one cache request per recording at once; the word lists look the files up when they play. */
@@ -207,13 +195,15 @@ export class LessonPageController {
   }
 
   nextStep(): void {
+    this.endedStep = undefined;
     this.stepPoints = 0;
     if (this.stepIndex < 3) this.stepIndex += 1;
     this.showSummary = false;
   }
 
-  /** Leaving a step summary: on to the catalog with the next step selected. */
+  /** Leaving a step summary: on to the catalog with the next step selected. Once per summary. */
   leaveStepSummary(): void {
+    if (!this.showSummary) return;
     this.nextStep();
     this.showCatalog = true;
     this.stepTip = '';
@@ -237,8 +227,24 @@ export class LessonPageController {
     this.reviewStage = stage;
   }
 
+  /** True the first time a step's end is reported; a repeated report changes nothing. */
+  private _endStep(): boolean {
+    if (this.endedStep === this.stepIndex) return false;
+    this.endedStep = this.stepIndex;
+    return true;
+  }
+
+  /** The review step's end: its last consolidation pass had no unknown word. */
+  finishReview(): void {
+    if (!this._endStep()) return;
+    this.addPoints(REVIEW_AWARD);
+    void this.uploadScore();
+    this.showSummary = true;
+  }
+
   /** The check's end: award, upload, summary, and the word lists of the study step and the test. */
   finishCheck(details: ReadonlyMap<number, boolean>): void {
+    if (!this._endStep()) return;
     this.addPoints(CHECK_AWARD);
     void this.uploadScore();
     this.showSummary = true;
@@ -254,14 +260,17 @@ export class LessonPageController {
 
   /** The study step's end; the study screen shows its summary itself. */
   finishStudyStep(): void {
+    if (!this._endStep()) return;
     this.addPoints(STUDY_AWARD);
     void this.uploadScore();
   }
 
-  /** The test's end; the lesson summary follows once the answers are on their way. */
-  finishTest(): void {
+  /** The test's end; the lesson summary follows once the answers are on their way. False when already ended. */
+  finishTest(): boolean {
+    if (!this._endStep()) return false;
     this.addPoints(TEST_AWARD);
     void this.uploadScore();
+    return true;
   }
 
   /** Where this lesson's results stand on this device. */

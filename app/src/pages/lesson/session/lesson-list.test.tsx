@@ -55,6 +55,7 @@ describe('LessonList', () => {
     first.unmount();
 
     // Review done, then the check: words 2 and 8 unknown.
+    controller.finishReview();
     controller.leaveStepSummary();
     controller.finishCheck(
       new Map([
@@ -72,6 +73,8 @@ describe('LessonList', () => {
     expect(badgeImages()).toEqual(['gou', 'gou', 'num-green-3', 'num-grey-4']);
     expect(entries()[3]).toHaveTextContent('课后测试');
 
+    controller.finishStudyStep();
+    controller.setShowSummary(true);
     controller.leaveStepSummary();
     cleanup();
     render(<LessonList />);

@@ -40,6 +40,7 @@ vi.mock('../../../platform', () => ({
         dispose: () => undefined,
         onEnded: undefined,
       }),
+      loadClip: async () => ({ play: async () => undefined, dispose: () => undefined }),
     },
   },
 }));

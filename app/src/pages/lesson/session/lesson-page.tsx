@@ -5,7 +5,8 @@ import { useController } from '../../../toolkit/controllers';
 import { appNavigator } from '../../../toolkit/navigator';
 import { sp, u } from '../../../toolkit/scaler';
 import { ReportPage } from '../../report/view';
-import { CHECK_AWARD, LessonPageController, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './controller';
+import { LessonPageController } from './controller';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 import type { DeckResult } from '../cards/deck-result';
 import { LessonList } from './lesson-list';
 import { stepScreens } from './step-screens';
@@ -290,8 +291,10 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
     void controller.getData(memberId);
     controller.startTimer();
     warmSummaryImages();
+    controller.sounds.preload();
     return () => {
       mounted.current = false;
+      controller.sounds.dispose();
     };
   }, [controller, memberId]);
 
@@ -311,7 +314,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         setResult({ total, correct: 0, wrong: 0, stars: 0 });
       },
       onTestResult(deck) {
-        controller.finishTest();
+        if (!controller.finishTest()) return;
         setResult(resultOf(deck));
         // Not cancelled on close: the answers are uploaded even if the coach leaves during the wait.
         setTimeout(() => {

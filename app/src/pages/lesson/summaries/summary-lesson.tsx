@@ -10,6 +10,7 @@ import {
   SummaryButton,
   SummaryFrame,
   SummaryTitle,
+  useFirstPress,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
@@ -83,6 +84,7 @@ export function SummaryLesson({
 }: SummaryLessonProps) {
   const timeline = useSummaryTimeline({ star: true, coin: true, sounds });
   const main = timeline?.main;
+  const back = useFirstPress()(onBack);
   return (
     <SummaryFrame
       label="课程总结"
@@ -133,7 +135,7 @@ export function SummaryLesson({
       >
         <button
           type="button"
-          onClick={onBack}
+          onClick={back}
           style={{
             border: 'none',
             background: 'transparent',

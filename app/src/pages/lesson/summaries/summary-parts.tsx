@@ -26,6 +26,22 @@ export interface SummaryTimeline {
   coin?: Animation<number>;
 }
 
+/**
+ * A summary button takes one press: a double tap cannot leave a summary twice (and skip the step
+ * after it).
+ *
+ *   const back = useFirstPress()(onBack);
+ *   <button onClick={back} />
+ */
+export function useFirstPress(): (action: () => void) => () => void {
+  const pressed = useRef(false);
+  return (action) => () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    action();
+  };
+}
+
 /** Plays one sound asset on a player of its own; the player is returned for release. */
 function playSound(path: string) {
   const player = platform.audio.createPlayer();
@@ -286,6 +302,7 @@ export function SummaryButton({
   label: string;
   onPress: () => void;
 }) {
+  const press = useFirstPress()(onPress);
   return (
     <PopIn
       animation={animation}
@@ -303,7 +320,7 @@ export function SummaryButton({
       <button
         type="button"
         aria-label={label}
-        onClick={onPress}
+        onClick={press}
         style={{
           width: u(184),
           height: u(60),

@@ -4,7 +4,7 @@
  */
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
-import type { AudioPlayer } from '../../../platform/audio';
+import type { AudioPlayer, SoundClip } from '../../../platform/audio';
 import { Controllers } from '../../../toolkit/controllers';
 // Types only: the modules under test are mocked with these fakes, so nothing of theirs loads here.
 import type { LessonPageController, LessonPageControllerDeps, LessonWord } from '../session/controller';
@@ -17,6 +17,21 @@ export interface FakePlayer extends AudioPlayer {
 }
 
 export const createdPlayers: FakePlayer[] = [];
+
+/** Every start of a short sound, in order: "known@1300". */
+export const playedSounds: string[] = [];
+
+/** Decoded at once; each play is logged under the sound's name ("assets/audios/known.mp3" → "known"). */
+export const loadClip = vi.fn(async (path: string): Promise<SoundClip> => {
+  const name = /([\w-]+)\.mp3$/.exec(path)?.[1] ?? path;
+  return {
+    play: vi.fn(async () => void playedSounds.push(`${name}@${Math.round(performance.now())}`)),
+    dispose: vi.fn(),
+  };
+});
+
+/** Sound starts without their times. */
+export const sounds = () => playedSounds.map((entry) => entry.replace(/@\d+$/, ''));
 
 export function createFakePlayer(): FakePlayer {
   const player: FakePlayer = {
@@ -96,6 +111,7 @@ export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof con
   beforeEach(() => {
     startTestClock();
     createdPlayers.length = 0;
+    playedSounds.length = 0;
     fakeAudioCache.reset();
     consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -113,5 +129,5 @@ export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof con
 }
 
 /** Mock factories: `vi.mock('../../../platform', platformMock)` and the audio cache. */
-export const platformMock = () => ({ platform: { audio: { createPlayer: createFakePlayer } } });
+export const platformMock = () => ({ platform: { audio: { createPlayer: createFakePlayer, loadClip } } });
 export const audioCacheMock = () => ({ AudioCacheManager: { instance: fakeAudioCache } });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { REVIEW_AWARD } from '../session/controller';
+import { KNOWN_CARD_POINTS, KNOWN_WORD_POINTS } from '../session/points';
 import { buildDeckResult } from '../cards/deck-result';
 import type { CheckStepProps, StepScreens, StudyStepProps, TestStepProps } from '../steps/step-props';
 import { findLessonController } from '../session/use-lesson-controller';
@@ -32,7 +32,7 @@ function answerDeck(words: readonly { id: number }[], unknownEvery: number): Map
   words.forEach((word, index) => {
     const known = index % unknownEvery !== unknownEvery - 1;
     details.set(word.id, known);
-    if (known) controller?.addPoints(6);
+    if (known) controller?.addPoints(KNOWN_CARD_POINTS);
   });
   return details;
 }
@@ -48,9 +48,8 @@ const ConsolidationDouble = observer(function ConsolidationDouble() {
   const finish = () => {
     const controller = findLessonController();
     if (!controller) return;
-    controller.addPoints(controller.reviewQueue.length + REVIEW_AWARD);
-    void controller.uploadScore();
-    controller.setShowSummary(true);
+    controller.addPoints(controller.reviewQueue.length * KNOWN_WORD_POINTS);
+    controller.finishReview();
   };
   return <DoneButton label="完成课前巩固" onPress={finish} />;
 });

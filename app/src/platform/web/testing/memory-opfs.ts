@@ -72,7 +72,15 @@ class MemoryFileHandle {
 
   async getFile(): Promise<File> {
     const bytes = this.data.slice();
-    return { name: this.name, size: bytes.length, arrayBuffer: async () => bytes.buffer } as unknown as File;
+    const blob = (from: number, to: number) => ({
+      size: to - from,
+      arrayBuffer: async () => bytes.slice(from, to).buffer,
+    });
+    return {
+      name: this.name,
+      ...blob(0, bytes.length),
+      slice: (start = 0, end = bytes.length) => blob(start, Math.min(end, bytes.length)),
+    } as unknown as File;
   }
 
   async createWritable(options: { keepExistingData?: boolean } = {}): Promise<MemoryWritable> {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
 import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
@@ -6,6 +6,7 @@ import { LessonPageController } from '../../session/controller';
 import type { DeckResult } from '../../cards/deck-result';
 import { LessonCheck } from './lesson-check';
 import { seeded } from '../../../../testing/seeded-random';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { advance } from '../../testing/test-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -20,12 +21,14 @@ const press = (name: '已掌握' | '未掌握') => fireEvent.click(screen.getByR
 const shownCard = () =>
   screen.getAllByRole('button', { name: /^word\d+$/ }).map((card) => card.getAttribute('aria-label'));
 
-function openCheck(count: number, seed: number) {
+function openCheck(count: number, seed: number, settled = true) {
   const session = fakeSession(LessonPageController);
   session.allWords.push(...lessonWords(count));
   Controllers.put(session);
   const onResult = vi.fn<(result: DeckResult) => void>();
   const view = render(<LessonCheck words={session.allWords} onResult={onResult} random={seeded(seed)} />);
+  // The deck takes answers once it has settled.
+  if (settled) act(() => void vi.advanceTimersByTime(ENTRANCE_MILLIS));
   return { session, onResult, view };
 }
 
@@ -84,7 +87,7 @@ describe('LessonCheck', () => {
   });
 
   it('asks for the Chinese meaning after the first frame', async () => {
-    const { session } = openCheck(2, 3);
+    const { session } = openCheck(2, 3, false);
     expect(session.stepTip).toBe('');
     await advance(20);
     expect(session.stepTip).toBe('说出中文释义');

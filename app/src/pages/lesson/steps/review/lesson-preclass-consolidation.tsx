@@ -1,17 +1,16 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { platform } from '../../../../platform';
-import type { AudioPlayer } from '../../../../platform/audio';
 import { ButtonWidget } from '../../../../widgets/button-widget';
-import { REVIEW_AWARD, type LessonPageController, type LessonWord } from '../../session/controller';
+import type { LessonPageController, LessonWord } from '../../session/controller';
+import { KNOWN_WORD_POINTS } from '../../session/points';
+import { soundPath } from '../../cards/lesson-sounds';
+import { PageGate } from '../../cards/page-gate';
 import { debugLine } from '../../session/debug-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 import { shuffled } from '../../../../utils/shuffle';
 
 export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
-/** Points for every review word marked known. */
-export const KNOWN_REVIEW_POINTS = 1;
 
 /** One pass of "课前巩固": the review words shuffled, translation hidden, each marked known or unknown. */
 export class PreClassConsolidationState {
@@ -21,18 +20,18 @@ export class PreClassConsolidationState {
   cardTotal = 0;
   unKnown: LessonWord[] = [];
   known: LessonWord[] = [];
-  private player: AudioPlayer | undefined;
+  readonly gate = new PageGate();
 
   constructor(
     readonly session: LessonPageController,
     private readonly list: () => LessonWordListHandle | null,
   ) {
-    makeAutoObservable<this, 'player' | 'list'>(
+    makeAutoObservable<this, 'list'>(
       this,
       {
         session: false,
         list: false,
-        player: false,
+        gate: false,
         tempReviewWords: observableShallow,
         unKnown: observableShallow,
         known: observableShallow,
@@ -45,12 +44,11 @@ export class PreClassConsolidationState {
 
   /** The screen is shown; returns what undoes it. */
   attach(): () => void {
-    this.player = platform.audio.createPlayer();
+    this.gate.settle();
     const stopFollowing = followReviewQueue(this.session, CONSOLIDATION_TIP, this._initializeData);
     return () => {
       stopFollowing();
-      this.player?.dispose();
-      this.player = undefined;
+      this.gate.close();
     };
   }
 
@@ -66,31 +64,33 @@ export class PreClassConsolidationState {
   }
 
   markKnown(): void {
-    if (this.tempReviewWords.length === 0) return;
+    if (this.tempReviewWords.length === 0 || !this.gate.open) return;
     if (!this.isLastWord) {
       this.addKnowWord(this.tempReviewWords[0]);
-      this.session.addPoints(KNOWN_REVIEW_POINTS);
+      this.session.addPoints(KNOWN_WORD_POINTS);
       this.list()?.removeFirstWord(false);
-      void this._playAudio('known');
+      this._playAudio('known');
       this.advance();
       return;
     }
     // The last card neither leaves nor joins `known`: the pass ends on it.
-    this.session.addPoints(KNOWN_REVIEW_POINTS);
-    void this._playAudio('known');
+    this.gate.close();
+    this.session.addPoints(KNOWN_WORD_POINTS);
+    this._playAudio('known');
     this.repeatUnKnowWord();
   }
 
   markUnknown(): void {
-    if (this.tempReviewWords.length === 0) return;
+    if (this.tempReviewWords.length === 0 || !this.gate.open) return;
     if (!this.isLastWord) {
       this.addUnKnowWord(this.tempReviewWords[0]);
-      void this._playAudio('unknown');
+      this._playAudio('unknown');
       this.list()?.removeFirstWord(true);
       this.advance();
       return;
     }
-    void this._playAudio('unknown');
+    this.gate.close();
+    this._playAudio('unknown');
     this.addUnKnowWord(this.tempReviewWords[0]);
     this.repeatUnKnowWord();
   }
@@ -120,23 +120,13 @@ export class PreClassConsolidationState {
       return;
     }
     debugLine('重复学习不认识的词unKnownkong.isEmpty');
-    this.session.addPoints(REVIEW_AWARD);
-    void this.session.uploadScore();
-    this.session.setShowSummary(true);
+    this.session.finishReview();
   }
 
   /** "known" or "unknown": the answer sounds; failures only go to the debug output. */
-  async _playAudio(name: string): Promise<void> {
-    const path = 'assets/audios/' + name + '.mp3';
-    debugLine('播放音频: ', path);
-    const player = this.player;
-    if (!player) return;
-    try {
-      await player.setAsset(path);
-      await player.play();
-    } catch (error) {
-      debugLine(failureLine(name, error));
-    }
+  _playAudio(name: 'known' | 'unknown'): void {
+    debugLine('播放音频: ', soundPath(name));
+    this.session.sounds.play(name, (error) => debugLine(failureLine(name, error)));
   }
 
   private advance(): void {
@@ -172,6 +162,7 @@ export const LessonPreClassConsolidation = observer(function LessonPreClassConso
             width={100}
             height={60}
             lockMillis={1000}
+            enabled={state.gate.open}
             onTap={state.markUnknown}
           />
           <ButtonWidget
@@ -180,6 +171,7 @@ export const LessonPreClassConsolidation = observer(function LessonPreClassConso
             width={100}
             height={60}
             lockMillis={1000}
+            enabled={state.gate.open}
             onTap={state.markKnown}
           />
         </>

@@ -1,18 +1,11 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { platform } from '../../../../platform';
-import type { AudioPlayer } from '../../../../platform/audio';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
-import {
-  followReviewQueue,
-  PreClassHeader,
-  PreClassLayout,
-  usePreClassState,
-  REVIEW_SOUND,
-} from './preclass-parts';
+import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
+import { PageGate } from '../../cards/page-gate';
 
 export const REVIEW_TIP = '跟读1遍英文+中文';
 
@@ -21,15 +14,15 @@ export class PreClassReviewState {
   cardIndex = 0;
   /** A copy of `reviewQueue`, handed to the card list; its first entry is the current word. */
   reviewList: LessonWord[] = [];
-  private player: AudioPlayer | undefined;
+  readonly gate = new PageGate();
 
   constructor(
     readonly session: LessonPageController,
     private readonly list: () => LessonWordListHandle | null,
   ) {
-    makeAutoObservable<this, 'player' | 'list'>(
+    makeAutoObservable<this, 'list'>(
       this,
-      { session: false, list: false, player: false, reviewList: observableShallow },
+      { session: false, list: false, gate: false, reviewList: observableShallow },
       { autoBind: true },
     );
     if (session.reviewQueue.length > 0) this._initializeData();
@@ -37,13 +30,11 @@ export class PreClassReviewState {
 
   /** The screen is shown; returns what undoes it. */
   attach(): () => void {
-    this.player = platform.audio.createPlayer();
-    this.player.setAsset(REVIEW_SOUND).catch(() => {});
+    this.gate.settle();
     const stopFollowing = followReviewQueue(this.session, REVIEW_TIP, this._initializeData);
     return () => {
       stopFollowing();
-      this.player?.dispose();
-      this.player = undefined;
+      this.gate.close();
     };
   }
 
@@ -52,29 +43,24 @@ export class PreClassReviewState {
   }
 
   next(): void {
+    if (!this.gate.open) return;
     debugLine('下一步');
     if (this.cardIndex < this.session.reviewQueue.length - 1) {
       this.list()?.removeFirstWordOnlyNext();
-      void this._playAudio();
+      this._playAudio();
       this.reviewList.shift();
       this.cardIndex += 1;
       return;
     }
     // The last card stays: the consolidation screen takes over from here.
-    void this._playAudio();
+    this.gate.close();
+    this._playAudio();
     this.session.setReviewStage(1);
   }
 
   /** The page-turn sound; its failures are of no concern to the coach. */
-  async _playAudio(): Promise<void> {
-    const player = this.player;
-    if (!player) return;
-    try {
-      await player.setAsset(REVIEW_SOUND);
-      player.play().catch(() => {});
-    } catch {
-      // Not reported.
-    }
+  _playAudio(): void {
+    this.session.sounds.play('cut');
   }
 }
 
@@ -95,6 +81,7 @@ export const LessonPreClassReview = observer(function LessonPreClassReview() {
           width={100}
           height={60}
           lockMillis={500}
+          enabled={state.gate.open}
           onTap={state.next}
         />
       }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
-import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
+import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/deck-fakes';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
 import { LessonPreClassReview } from './lesson-preclass-review';
@@ -87,9 +87,9 @@ describe('LessonPreClassReview', () => {
     expect(session.reviewStage).toBe(1); // at once: the last card does not leave first
     expect(screen.getByText('课前巩固')).toBeInTheDocument();
     expect(logged().filter((line) => line === '下一步')).toHaveLength(3);
-    // The page-turn sound of the first two presses (the last one goes with its screen).
-    const pageTurn = createdPlayers.find((player) => calls(player)[0] === 'setAsset assets/audios/cut.mp3')!;
-    expect(calls(pageTurn).filter((call) => call === 'play')).toHaveLength(2);
+    // The page-turn sound of every press, the last one included: it outlives its screen.
+    await advance(0);
+    expect(sounds()).toEqual(['cut', 'cut', 'cut']);
   });
 
   it('fills itself again whenever the session replaces `reviewQueue`', async () => {
@@ -153,7 +153,7 @@ describe('LessonPreClassConsolidation', () => {
     expect(screen.getByText('review summary')).toBeInTheDocument();
     expect(session.unknownReviewWords).toEqual([]);
     expect(logged()).toContain('重复学习不认识的词unKnownkong.isEmpty');
-    expect(calls(createdPlayers.at(-1)!)).toContain('setAsset assets/audios/known.mp3');
+    expect(sounds()).toContain('known');
   });
 
   it('repeats the unknown words in the order they were marked, and lists each once over all passes', async () => {
@@ -188,10 +188,13 @@ describe('LessonPreClassConsolidation', () => {
   it('writes sound failures as debug lines only', async () => {
     await openStep(lessonWords(2));
     await walkReview();
-    const effects = createdPlayers.at(-1)!;
-    vi.mocked(effects.play).mockRejectedValueOnce(new DOMException('interrupted', 'AbortError'));
+    loadClip.mockResolvedValueOnce({
+      play: vi.fn(() => Promise.reject(new DOMException('interrupted', 'AbortError'))),
+      dispose: vi.fn(),
+    });
+    session.sounds.dispose(); // the next sound is loaded again, from the failing clip above
     await press('不认识');
-    vi.mocked(effects.setAsset).mockRejectedValueOnce(new Error('gone'));
+    loadClip.mockRejectedValueOnce(new Error('gone'));
     await press('认识');
     expect(logged()).toEqual(
       expect.arrayContaining([

@@ -14,8 +14,6 @@ import { ScoreWidget } from '../../frame/score-widget';
 import { findLessonController } from '../../session/use-lesson-controller';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
 
-export const REVIEW_SOUND = 'assets/audios/cut.mp3';
-
 /**
  * Ties a screen to the session while it is shown: the banner text after the first frame, a refill on
  * every change of `reviewQueue`. Returns the function that undoes both.

@@ -2,7 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController } from '../../session/controller';
-import { calls, createdPlayers, fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
+import {
+  calls,
+  createdPlayers,
+  fakeSession,
+  lessonWords,
+  playedSounds,
+  setUpDeckTests,
+  sounds,
+} from '../../testing/deck-fakes';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonBeforeClassCheck, MEMORISE_TIPS } from './lesson-beforeclass-check';
 import { getOccurrenceCount, SHOW_ORDERS } from './show-orders';
 import { advance } from '../../testing/test-clock';
@@ -17,20 +26,21 @@ setUpDeckTests();
 
 const button = (name: string) => screen.getByRole('button', { name });
 
-/** What the players were asked since the last look: "cut", "ding" for sounds, "read 2" for words. */
+/** What was played since the last look: "cut", "ding" for sounds, "read 2" for words. */
 const seen = new Map<object, number>();
 function newSounds(): string[] {
-  return createdPlayers.flatMap((player) => {
-    const all = calls(player);
-    const fresh = all.slice(seen.get(player) ?? 0);
-    seen.set(player, all.length);
-    return fresh.flatMap((call) => {
-      const sound = /^setAsset assets\/audios\/(\w+)\.mp3$/.exec(call);
-      if (sound) return [sound[1]];
+  const fresh = (source: object, all: string[]) => {
+    const since = all.slice(seen.get(source) ?? 0);
+    seen.set(source, all.length);
+    return since;
+  };
+  const reads = createdPlayers.flatMap((player) =>
+    fresh(player, calls(player)).flatMap((call) => {
       const read = /^setUrl https:\/\/cdn\.example\/(\d+)\.mp3$/.exec(call);
       return read ? [`read ${read[1]}`] : [];
-    });
-  });
+    }),
+  );
+  return [...fresh(playedSounds, sounds()), ...reads];
 }
 
 /** The highlighted card and what its right half shows. */
@@ -91,14 +101,14 @@ describe('LessonBeforeClassCheck', () => {
     expect(screen.getByText('2/')).toBeTruthy();
     expect(screen.getByText('3组')).toBeTruthy();
     expect(session.stepTip).toBe('');
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     expect(session.stepTip).toBe(MEMORISE_TIPS.first);
     expect(selectedCard()).toEqual({ text: 'word1', masked: true });
   });
 
   it('with one word: the first press ends the page, without any sound', async () => {
     const { onFinish } = open(1);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     await next();
     expect(onFinish).toHaveBeenCalledExactlyOnceWith(1);
     expect(newSounds()).toEqual([]);
@@ -109,7 +119,7 @@ describe('LessonBeforeClassCheck', () => {
 
   it('with two words: the tips and sounds of presses 1 to 11', async () => {
     const { session, onFinish } = open(2);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     const first = MEMORISE_TIPS.first;
     const again = MEMORISE_TIPS.again;
     const listen = MEMORISE_TIPS.listen;
@@ -140,7 +150,7 @@ describe('LessonBeforeClassCheck', () => {
 
   it('the toggles set their tips and are reset at the next position', async () => {
     const { session } = open(3);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     fireEvent.click(button('显示释义'));
     await advance(20);
     expect(session.stepTip).toBe(MEMORISE_TIPS.translation);
@@ -161,7 +171,7 @@ describe('LessonBeforeClassCheck', () => {
 
   it('the play button reads the selected word, and at the 0 entry the word selected last', async () => {
     open(2);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     fireEvent.click(button('播放'));
     await advance(1100);
     expect(newSounds()).toEqual(['read 1']);
@@ -174,7 +184,7 @@ describe('LessonBeforeClassCheck', () => {
 
   it('sets no tip once the page has gone, and releases its players', async () => {
     const { session, view } = open(2);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     session.setStepTip('');
     fireEvent.click(button('显示释义'));
     view.unmount();

@@ -3,8 +3,6 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
-import { platform } from '../../../../platform';
-import type { AudioPlayer } from '../../../../platform/audio';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { debugLine } from '../../session/debug-line';
@@ -12,6 +10,8 @@ import { LessonCheckWordList, type LessonCheckWordListHandle } from '../../cards
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { getOccurrenceCount, showOrderFor } from './show-orders';
+import { PageGate } from '../../cards/page-gate';
+import { useGateWhileActive } from './lesson-inclass-review';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
 
@@ -29,6 +29,8 @@ export interface LessonBeforeClassCheckProps {
   groupNum: number;
   groupTotal: number;
   onFinish: (groupNum: number) => void;
+  /** The study step's pager rests on this page; false while it slides in or out. */
+  active?: boolean;
 }
 
 /**
@@ -46,8 +48,7 @@ export class MemorisationState {
   lastSelected = 0;
 
   list: LessonCheckWordListHandle | null = null;
-  private player: AudioPlayer | undefined;
-  private sounds: Promise<void> = Promise.resolve();
+  readonly gate = new PageGate();
   private shown = false;
   private finished = false;
   private readonly pendingFrames = new Set<() => void>();
@@ -60,22 +61,13 @@ export class MemorisationState {
   ) {
     makeAutoObservable<
       this,
-      | 'player'
-      | 'sounds'
-      | 'shown'
-      | 'finished'
-      | 'pendingFrames'
-      | 'words'
-      | 'groupNum'
-      | 'controller'
-      | 'onFinish'
+      'shown' | 'finished' | 'pendingFrames' | 'words' | 'groupNum' | 'controller' | 'onFinish'
     >(
       this,
       {
         currentOrder: observableRef,
         list: false,
-        player: false,
-        sounds: false,
+        gate: false,
         shown: false,
         finished: false,
         pendingFrames: false,
@@ -92,7 +84,6 @@ export class MemorisationState {
   /** The page is on screen: it has a player and shows its first tip after the frame. */
   attach(): void {
     this.shown = true;
-    this.player = platform.audio.createPlayer();
     this._tipAfterFrame(MEMORISE_TIPS.first);
   }
 
@@ -100,8 +91,7 @@ export class MemorisationState {
     this.shown = false;
     for (const cancel of this.pendingFrames) cancel();
     this.pendingFrames.clear();
-    this.player?.dispose();
-    this.player = undefined;
+    this.gate.close();
   }
 
   _initializeData(): void {
@@ -116,10 +106,11 @@ export class MemorisationState {
   }
 
   next(): void {
-    if (this.finished) return;
+    if (this.finished || !this.gate.open) return;
     const last = this.currentOrder.length - 1;
     if (this.orderPosition >= last) {
       this.finished = true;
+      this.gate.close();
       debugLine('完成');
       this.onFinish(this.groupNum);
       return;
@@ -167,18 +158,9 @@ export class MemorisationState {
     this.list?.showWord(this.wordVisible);
   }
 
-  /** Sounds follow one another in the order asked for; failures stay silent. */
-  _playAudio(name: string): void {
-    this.sounds = this.sounds.then(async () => {
-      const player = this.player;
-      if (!player) return;
-      try {
-        await player.setAsset(`assets/audios/${name}.mp3`);
-        if (this.player === player) player.play().catch(() => {});
-      } catch {
-        // A missing or undecodable sound is not worth interrupting the drill for.
-      }
-    });
+  /** "cut" or "ding"; a missing or undecodable sound is not worth interrupting the drill for. */
+  _playAudio(name: 'cut' | 'ding'): void {
+    this.controller.sounds.play(name);
   }
 
   private _tipAfterFrame(tip: string): void {
@@ -219,6 +201,7 @@ const Memorisation = observer(function Memorisation({
   groupNum,
   groupTotal,
   onFinish,
+  active = true,
   controller,
 }: LessonBeforeClassCheckProps & { controller: LessonPageController }) {
   // The study step may hand over a new callback on every render; the latest one is called.
@@ -232,6 +215,7 @@ const Memorisation = observer(function Memorisation({
     state.attach();
     return () => state.detach();
   }, [state]);
+  useGateWhileActive(state.gate, active);
 
   return (
     <StudyPageFrame
@@ -277,6 +261,7 @@ const Memorisation = observer(function Memorisation({
             width={120}
             height={60}
             lockMillis={500}
+            enabled={state.gate.open}
             onTap={state.next}
           />
         </>

@@ -1,15 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
+import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { sp } from '../../../../toolkit/scaler';
 import { ButtonWidget } from '../../../../widgets/button-widget';
-import type { LessonWord } from '../../session/controller';
+import type { LessonPageController, LessonWord } from '../../session/controller';
+import { KNOWN_WORD_POINTS } from '../../session/points';
 import { debugLine } from '../../session/debug-line';
 import { shuffleInPlace } from '../../../../utils/shuffle';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { PassCounter } from '../../../../widgets/pass-counter';
-import { usePageSounds, useTipAfterFirstFrame } from './lesson-inclass-review';
+import { useGateWhileActive, useTipAfterFirstFrame } from './lesson-inclass-review';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
+import { soundPath } from '../../cards/lesson-sounds';
+import { PageGate } from '../../cards/page-gate';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
 import type { ConsolidationResult } from './word-study-sequence';
@@ -22,95 +26,140 @@ export interface LessonInClassConsolidationProps {
   words: LessonWord[];
   title: string;
   onFinish: (result: ConsolidationResult) => void;
+  /** The study step's pager rests on this page; false while it slides in or out. */
+  active?: boolean;
   /** Source of randomness in [0, 1); seeded in tests. */
   random?: () => number;
 }
 
-/** "单词巩固": the pass's words shuffled, each answered known (+1 point) or unknown. */
-export const LessonInClassConsolidation = observer(function LessonInClassConsolidation({
-  words,
-  title,
-  onFinish,
-  random,
-}: LessonInClassConsolidationProps) {
-  const [controller] = useState(findLessonController);
-  useTipAfterFirstFrame(controller, CONSOLIDATION_TIP);
-  // Changed in place: the card list animates its own copy and must not refill.
-  const [tempReviewWords] = useState(() => {
+/** One pass of "单词巩固": the words shuffled, each answered known (+1 point) or unknown. */
+export class InClassConsolidationState {
+  cardIndex = 0;
+  /** Changed in place: the card list animates its own copy and must not refill. */
+  readonly tempReviewWords: LessonWord[];
+  readonly cardTotal: number;
+  known: LessonWord[] = [];
+  unKnown: LessonWord[] = [];
+  readonly gate = new PageGate();
+  private answered = false;
+  private resultTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    words: readonly LessonWord[],
+    private readonly session: LessonPageController,
+    private readonly onFinish: (result: ConsolidationResult) => void,
+    private readonly list: () => LessonWordListHandle | null,
+    random?: () => number,
+  ) {
     const shuffled = [...words];
     shuffleInPlace(shuffled, random);
     debugLine('tempReviewWords: ', shuffled);
-    return shuffled;
-  });
-  const [cardTotal] = useState(tempReviewWords.length);
-  const [cardIndex, setCardIndex] = useState(0);
-  // The lists themselves live in refs (the result reads them after the last answer); state keeps the counts.
-  const known = useRef<LessonWord[]>([]);
-  const unKnown = useRef<LessonWord[]>([]);
-  const [counts, setCounts] = useState({ known: 0, unknown: 0 });
-  const list = useRef<LessonWordListHandle>(null);
-  const playSound = usePageSounds();
-  const answered = useRef(false);
-  const finish = useRef(onFinish);
-  finish.current = onFinish;
-
-  // The result timer dies with the page: a result after it has closed is not delivered.
-  const resultTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(resultTimer.current), []);
-
-  const repeatUnKnowWord = () => {
-    debugLine('重复学习不认识的词');
-    const words = unKnown.current;
-    finish.current(
-      words.length > 0 ? { wordsList: [...words], repeate: true } : { wordsList: [], repeate: false },
+    this.tempReviewWords = shuffled;
+    this.cardTotal = shuffled.length;
+    makeAutoObservable<this, 'session' | 'onFinish' | 'list' | 'answered' | 'resultTimer'>(
+      this,
+      {
+        tempReviewWords: false,
+        gate: false,
+        known: observableShallow,
+        unKnown: observableShallow,
+        session: false,
+        onFinish: false,
+        list: false,
+        answered: false,
+        resultTimer: false,
+        _playAudio: false,
+      },
+      { autoBind: true },
     );
-  };
+  }
 
-  // Given no words there is nothing to answer: the step gets its result at once.
-  useEffect(() => {
-    if (cardTotal > 0 || answered.current) return;
-    answered.current = true;
-    repeatUnKnowWord();
-    // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
-
-  const _playAudio = (name: string) => {
-    const path = `assets/audios/${name}.mp3`;
-    debugLine('播放音频: ', path);
-    playSound(path, (error) => debugLine('音频播放失败: ', String(error)));
-  };
-
-  const addKnowWord = (record: LessonWord) => {
-    known.current.push(record);
-    setCounts({ known: known.current.length, unknown: unKnown.current.length });
-  };
-  const addUnKnowWord = (record: LessonWord) => {
-    unKnown.current.push(record);
-    setCounts({ known: known.current.length, unknown: unKnown.current.length });
-  };
-
-  const answer = (isUnknown: boolean) => {
-    const record = tempReviewWords[0];
-    if (answered.current || record === undefined) return;
-    _playAudio(isUnknown ? 'unknown' : 'known');
-    if (isUnknown) {
-      addUnKnowWord(record);
-    } else {
-      controller.addPoints(1);
-      addKnowWord(record);
+  /** The page is shown. Given no words there is nothing to answer: the step gets its result at once. */
+  attach(): () => void {
+    if (this.cardTotal === 0 && !this.answered) {
+      this.answered = true;
+      this.repeatUnKnowWord();
     }
-    list.current?.removeFirstWord(isUnknown);
-    tempReviewWords.shift();
-    if (cardIndex < cardTotal - 1) {
-      setCardIndex(cardIndex + 1);
+    // The result dies with the page: a result after it has closed is not delivered.
+    return () => clearTimeout(this.resultTimer);
+  }
+
+  answer(isUnknown: boolean): void {
+    const record = this.tempReviewWords[0];
+    if (this.answered || record === undefined || !this.gate.open) return;
+    this._playAudio(isUnknown ? 'unknown' : 'known');
+    if (isUnknown) {
+      this.addUnKnowWord(record);
+    } else {
+      this.session.addPoints(KNOWN_WORD_POINTS);
+      this.addKnowWord(record);
+    }
+    this.list()?.removeFirstWord(isUnknown);
+    this.tempReviewWords.shift();
+    if (this.cardIndex < this.cardTotal - 1) {
+      this.cardIndex += 1;
       return;
     }
-    answered.current = true;
-    resultTimer.current = setTimeout(repeatUnKnowWord, RESULT_DELAY_MILLIS);
-  };
+    this.answered = true;
+    this.gate.close();
+    this.resultTimer = setTimeout(this.repeatUnKnowWord, RESULT_DELAY_MILLIS);
+  }
+
+  addKnowWord(record: LessonWord): void {
+    this.known.push(record);
+  }
+
+  addUnKnowWord(record: LessonWord): void {
+    this.unKnown.push(record);
+  }
+
+  repeatUnKnowWord(): void {
+    debugLine('重复学习不认识的词');
+    const words = this.unKnown;
+    this.onFinish(
+      words.length > 0 ? { wordsList: [...words], repeate: true } : { wordsList: [], repeate: false },
+    );
+  }
+
+  _playAudio(name: 'known' | 'unknown'): void {
+    debugLine('播放音频: ', soundPath(name));
+    this.session.sounds.play(name, (error) => debugLine('音频播放失败: ', String(error)));
+  }
+}
+
+/** "单词巩固": the pass's words shuffled, each answered known (+1 point) or unknown. */
+export const LessonInClassConsolidation = observer(function LessonInClassConsolidation(
+  props: LessonInClassConsolidationProps,
+) {
+  const [controller] = useState(findLessonController);
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
+  return <InClassConsolidation {...props} controller={controller} />;
+});
+
+const InClassConsolidation = observer(function InClassConsolidation({
+  words,
+  title,
+  onFinish,
+  active = true,
+  random,
+  controller,
+}: LessonInClassConsolidationProps & { controller: LessonPageController }) {
+  useTipAfterFirstFrame(controller, CONSOLIDATION_TIP);
+  const list = useRef<LessonWordListHandle>(null);
+  const finish = useRef(onFinish);
+  finish.current = onFinish;
+  const [state] = useState(
+    () =>
+      new InClassConsolidationState(
+        words,
+        controller,
+        (result) => finish.current(result),
+        () => list.current,
+        random,
+      ),
+  );
+  useEffect(() => state.attach(), [state]);
+  useGateWhileActive(state.gate, active);
 
   return (
     <StudyPageFrame
@@ -118,28 +167,30 @@ export const LessonInClassConsolidation = observer(function LessonInClassConsoli
       counter={
         <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(13) }}>
-            {Math.min(cardIndex + 1, cardTotal)}/{cardTotal}
+            {Math.min(state.cardIndex + 1, state.cardTotal)}/{state.cardTotal}
           </span>
         </PassCounter>
       }
-      list={<LessonWordList ref={list} words={tempReviewWords} showsTranslation={false} />}
+      list={<LessonWordList ref={list} words={state.tempReviewWords} showsTranslation={false} />}
       buttons={
         <>
           <ButtonWidget
-            label={`不认识(${counts.unknown})`}
+            label={`不认识(${state.unKnown.length})`}
             image="lesson/cartoon-study-btn-cancel"
             width={100}
             height={60}
             lockMillis={1000}
-            onTap={() => answer(true)}
+            enabled={state.gate.open}
+            onTap={() => state.answer(true)}
           />
           <ButtonWidget
-            label={`认识(${counts.known})`}
+            label={`认识(${state.known.length})`}
             image="lesson/cartoon-study-btn-main"
             width={100}
             height={60}
             lockMillis={1000}
-            onTap={() => answer(false)}
+            enabled={state.gate.open}
+            onTap={() => state.answer(false)}
           />
         </>
       }

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController, type LessonWord } from '../../session/controller';
-import { calls, createdPlayers, fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
+import { fakeSession, lessonWords, setUpDeckTests, sounds } from '../../testing/deck-fakes';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
 import type { ConsolidationResult } from './word-study-sequence';
@@ -17,10 +18,6 @@ vi.mock('../../../../utils/agent', () => ({ Agent: { instance: {} } }));
 setUpDeckTests();
 
 const press = (name: RegExp | string) => fireEvent.click(screen.getByRole('button', { name }));
-const sounds = () =>
-  createdPlayers
-    .flatMap(calls)
-    .flatMap((call) => /^setAsset assets\/audios\/(\w+)\.mp3$/.exec(call)?.[1] ?? []);
 /** The words of the cards still on the list, top first. */
 const cardWords = () =>
   [...document.querySelectorAll('[data-card-background]')].map(
@@ -41,7 +38,7 @@ describe('LessonInClassReview', () => {
     const controller = session();
     const onFinish = vi.fn();
     render(<LessonInClassReview words={lessonWords(3)} title="第2组" onFinish={onFinish} />);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     expect(controller.stepTip).toBe(REVIEW_TIP);
     expect(screen.getByText('第2组')).toBeTruthy();
     expect(screen.getByText('1/3')).toBeTruthy();
@@ -66,7 +63,7 @@ describe('LessonInClassReview', () => {
     session();
     const onFinish = vi.fn();
     render(<LessonInClassReview words={[]} title="全部混组" onFinish={onFinish} />);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     expect(cardWords()).toEqual([]);
     press('下一个');
     expect(onFinish).toHaveBeenCalledTimes(1);
@@ -87,7 +84,7 @@ describe('LessonInClassConsolidation', () => {
   it('shuffles the words, counts the answers and reports the unknown ones 600 ms after the last', async () => {
     const words = lessonWords(3);
     const { controller, before, onFinish } = open(words);
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     expect(controller.stepTip).toBe(CONSOLIDATION_TIP);
     expect(cardWords()).toEqual(['word2', 'word3', 'word1']);
     expect(screen.getByText('1/3')).toBeTruthy();
@@ -114,7 +111,7 @@ describe('LessonInClassConsolidation', () => {
 
   it('all known: +1 each and an empty result that does not repeat', async () => {
     const { controller, before, onFinish } = open(lessonWords(2));
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     for (let i = 0; i < 2; i += 1) {
       press(/^认识/);
       await advance(1000);
@@ -125,7 +122,7 @@ describe('LessonInClassConsolidation', () => {
 
   it('a result due after the page has closed is not delivered', async () => {
     const { onFinish, view } = open(lessonWords(1));
-    await advance(20);
+    await advance(ENTRANCE_MILLIS);
     press(/^认识/);
     await advance(300);
     view.unmount();

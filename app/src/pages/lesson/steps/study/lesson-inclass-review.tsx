@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp } from '../../../../toolkit/scaler';
-import { platform } from '../../../../platform';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { PassCounter } from '../../../../widgets/pass-counter';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
+import { PageGate } from '../../cards/page-gate';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
 
@@ -19,6 +20,8 @@ export interface LessonInClassReviewProps {
   /** The pass's title: 第1组, 第1、2组 or 全部混组. */
   title: string;
   onFinish: () => void;
+  /** The study step's pager rests on this page; false while it slides in or out. */
+  active?: boolean;
 }
 
 /** Sets the step tip after the page's first frame, unless the page has gone by then. */
@@ -29,62 +32,93 @@ export function useTipAfterFirstFrame(controller: LessonPageController | undefin
   }, [controller, tip]);
 }
 
-/** Plays one short sound of the app's own after another on a player the page owns. */
-export function usePageSounds(): (path: string, onError?: (error: unknown) => void) => void {
-  const player = useRef<ReturnType<typeof platform.audio.createPlayer> | undefined>(undefined);
-  const queue = useRef<Promise<void>>(Promise.resolve());
+/** Opens the page's gate while the pager rests on it, closes it while the page moves or goes. */
+export function useGateWhileActive(gate: PageGate, active: boolean): void {
   useEffect(() => {
-    const created = platform.audio.createPlayer();
-    player.current = created;
-    return () => {
-      player.current = undefined;
-      created.dispose();
-    };
-  }, []);
-  return (path, onError) => {
-    queue.current = queue.current.then(async () => {
-      const current = player.current;
-      if (!current) return;
-      try {
-        await current.setAsset(path);
-        if (player.current !== current) return;
-        await current.play();
-      } catch (error) {
-        onError?.(error);
-      }
-    });
-  };
+    if (!active) return;
+    gate.settle();
+    return () => gate.close();
+  }, [gate, active]);
+}
+
+/** One pass of "单词回顾": the pass's words in order, each read after hearing it. */
+export class InClassReviewState {
+  cardIndex = 0;
+  /** Changed in place: the card list animates its own copy and must not refill. */
+  readonly reviewList: LessonWord[];
+  readonly gate = new PageGate();
+  private finished = false;
+
+  constructor(
+    private readonly words: readonly LessonWord[],
+    private readonly session: LessonPageController,
+    private readonly onFinish: () => void,
+    private readonly list: () => LessonWordListHandle | null,
+  ) {
+    this.reviewList = [...words];
+    makeAutoObservable<this, 'words' | 'session' | 'onFinish' | 'list' | 'finished'>(
+      this,
+      {
+        reviewList: false,
+        gate: false,
+        words: false,
+        session: false,
+        onFinish: false,
+        list: false,
+        finished: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  get total(): number {
+    return this.words.length;
+  }
+
+  /** "下一个": the top card leaves with the page-turn sound; after the last word the pass is over. */
+  next(): void {
+    if (this.finished || !this.gate.open) return;
+    if (this.cardIndex < this.words.length - 1) {
+      this.list()?.removeFirstWordOnlyNext();
+      this.session.sounds.play('cut');
+      this.reviewList.shift();
+      this.cardIndex += 1;
+      return;
+    }
+    this.finished = true;
+    this.gate.close();
+    this.onFinish();
+  }
 }
 
 /** "单词回顾": the pass's words in order, with translation; the student reads each after hearing it. */
-export const LessonInClassReview = observer(function LessonInClassReview({
+export const LessonInClassReview = observer(function LessonInClassReview(props: LessonInClassReviewProps) {
+  const [controller] = useState(findLessonController);
+  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
+  return <InClassReview {...props} controller={controller} />;
+});
+
+const InClassReview = observer(function InClassReview({
   words,
   title,
   onFinish,
-}: LessonInClassReviewProps) {
-  const [controller] = useState(findLessonController);
+  active = true,
+  controller,
+}: LessonInClassReviewProps & { controller: LessonPageController }) {
   useTipAfterFirstFrame(controller, REVIEW_TIP);
-  // Changed in place: the card list animates its own copy and must not refill.
-  const [reviewList] = useState(() => [...words]);
-  const [cardIndex, setCardIndex] = useState(0);
   const list = useRef<LessonWordListHandle>(null);
-  const finished = useRef(false);
-  const playSound = usePageSounds();
-
-  if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;
-
-  const next = () => {
-    if (finished.current) return;
-    if (cardIndex < words.length - 1) {
-      list.current?.removeFirstWordOnlyNext();
-      playSound('assets/audios/cut.mp3');
-      reviewList.shift();
-      setCardIndex(cardIndex + 1);
-      return;
-    }
-    finished.current = true;
-    onFinish();
-  };
+  const finish = useRef(onFinish);
+  finish.current = onFinish;
+  const [state] = useState(
+    () =>
+      new InClassReviewState(
+        words,
+        controller,
+        () => finish.current(),
+        () => list.current,
+      ),
+  );
+  useGateWhileActive(state.gate, active);
 
   return (
     <StudyPageFrame
@@ -92,11 +126,11 @@ export const LessonInClassReview = observer(function LessonInClassReview({
       counter={
         <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(14) }}>
-            {Math.min(cardIndex + 1, words.length)}/{words.length}
+            {Math.min(state.cardIndex + 1, state.total)}/{state.total}
           </span>
         </PassCounter>
       }
-      list={<LessonWordList ref={list} words={reviewList} showsTranslation />}
+      list={<LessonWordList ref={list} words={state.reviewList} showsTranslation />}
       buttons={
         <ButtonWidget
           label="下一个"
@@ -104,7 +138,8 @@ export const LessonInClassReview = observer(function LessonInClassReview({
           width={140}
           height={60}
           lockMillis={1000}
-          onTap={next}
+          enabled={state.gate.open}
+          onTap={state.next}
         />
       }
     />

@@ -34,7 +34,7 @@ const WordStudy = observer(function WordStudy({
   const [sequence] = useState(
     () =>
       new WordStudySequence(words, () => controller.testWords, {
-        turnToNextPage: () => void pager.animateToPage(pager.page + 1, PAGE_TURN_MILLIS, Curves.ease),
+        turnToPage: (page) => pager.animateToPage(page, PAGE_TURN_MILLIS, Curves.ease),
         jumpToPage: (page) => pager.jumpToPage(page),
         onGroupFinish: (groupsLeft) => hostCalls.onGroupFinish(groupsLeft),
         onFinish: (result) => {
@@ -46,13 +46,16 @@ const WordStudy = observer(function WordStudy({
   useEffect(() => () => pager.dispose(), [pager]);
 
   // Read here, so that the pages are drawn again (and, with new keys, created afresh) on every pass.
-  const { wordsList, groupTitle, groupNum, groupTotal, pass, plain } = sequence;
+  const { wordsList, groupTitle, groupNum, groupTotal, pass, plain, settledPage } = sequence;
+  const reviewPage = plain ? PLAIN_PAGES.review : STUDY_PAGES.review;
+  const consolidationPage = plain ? PLAIN_PAGES.consolidate : STUDY_PAGES.consolidate;
   const review = (
     <LessonInClassReview
       key={`lesson_review_${pass}`}
       words={wordsList}
       title={groupTitle}
       onFinish={sequence.reviewFinished}
+      active={settledPage === reviewPage}
     />
   );
   const consolidation = (
@@ -61,11 +64,11 @@ const WordStudy = observer(function WordStudy({
       words={wordsList}
       title={groupTitle}
       onFinish={sequence.consolidationFinished}
+      active={settledPage === consolidationPage}
     />
   );
   const renderPage = (index: number) => {
-    if (plain) return index === PLAIN_PAGES.review ? review : consolidation;
-    if (index === STUDY_PAGES.memorise)
+    if (!plain && index === STUDY_PAGES.memorise)
       return (
         <LessonBeforeClassCheck
           key={`lesson_check_${groupNum}`}
@@ -73,9 +76,10 @@ const WordStudy = observer(function WordStudy({
           groupNum={groupNum}
           groupTotal={groupTotal}
           onFinish={sequence.memorisationFinished}
+          active={settledPage === STUDY_PAGES.memorise}
         />
       );
-    return index === STUDY_PAGES.review ? review : consolidation;
+    return index === reviewPage ? review : consolidation;
   };
 
   return <Pager controller={pager} itemCount={plain ? 2 : 3} renderPage={renderPage} />;

@@ -13,7 +13,7 @@ import {
  * Runs the step the way its pages would, with a pager that is just a page index, and writes one
  * line per page shown: "识记 2/3 [6-10]", "回顾 第1、2组 [6-10,1-5]", "小结 1", "完成 12".
  */
-function run(
+async function run(
   studyWords: LessonWord[],
   testWords: LessonWord[],
   answer: (title: string, words: LessonWord[]) => LessonWord[] = () => [],
@@ -22,7 +22,7 @@ function run(
   let page = 0;
   let done = false;
   const sequence = new WordStudySequence(studyWords, () => testWords, {
-    turnToNextPage: () => (page += 1),
+    turnToPage: async (k) => void (page = k),
     jumpToPage: (k) => (page = k),
     onGroupFinish: (left) => trace.push(`小结 ${left}`),
     onFinish: ({ total }) => {
@@ -32,6 +32,8 @@ function run(
   });
   const pages = sequence.plain ? PLAIN_PAGES : STUDY_PAGES;
   for (let guard = 0; !done && guard < 200; guard += 1) {
+    // A turn settles once the pager's move has resolved.
+    await Promise.resolve();
     const words = sequence.wordsList;
     const ids = ranges(words);
     if (!sequence.plain && page === STUDY_PAGES.memorise) {
@@ -141,9 +143,9 @@ describe('WordStudySequence with every word known', () => {
     },
   ];
 
-  it.each(cases)('$n study words', ({ n, expected }) => {
+  it.each(cases)('$n study words', async ({ n, expected }) => {
     const study = lessonWords(n);
-    expect(run(study, [...known, ...study]).trace).toEqual(expected);
+    expect((await run(study, [...known, ...study])).trace).toEqual(expected);
   });
 
   it('cuts groups of five without spreading the rest', () => {
@@ -151,18 +153,18 @@ describe('WordStudySequence with every word known', () => {
     expect(groupWords([])).toEqual([]);
   });
 
-  it('passes over the test words once each, but reports their full number', () => {
+  it('passes over the test words once each, but reports their full number', async () => {
     const study = lessonWords(2);
-    const { trace } = run(study, [study[1], ...study, study[0]]);
+    const { trace } = await run(study, [study[1], ...study, study[0]]);
     expect(trace.slice(-3)).toEqual(['回顾 全部混组 [2,1]', '巩固 全部混组 [2,1]', '完成 4']);
   });
 });
 
 describe('WordStudySequence with unknown words', () => {
-  it('repeats review and consolidation with only the unknown words, same title, same group', () => {
+  it('repeats review and consolidation with only the unknown words, same title, same group', async () => {
     const study = lessonWords(7);
     let firstTry = true;
-    const { trace } = run(study, study, (title, words) => {
+    const { trace } = await run(study, study, (title, words) => {
       // Group 1's first consolidation: words 4 and 2 unknown, in that order of marking.
       if (title === '第1组' && firstTry) {
         firstTry = false;
@@ -180,10 +182,10 @@ describe('WordStudySequence with unknown words', () => {
     ]);
   });
 
-  it('repeats a mixed pass and the final pass until they are known', () => {
+  it('repeats a mixed pass and the final pass until they are known', async () => {
     const study = lessonWords(6);
     const asked = new Map<string, number>();
-    const { trace } = run(study, study, (title, words) => {
+    const { trace } = await run(study, study, (title, words) => {
       const times = (asked.get(title) ?? 0) + 1;
       asked.set(title, times);
       return (title === '第1、2组' || title === '全部混组') && times === 1 ? [words[0]] : [];
@@ -201,10 +203,10 @@ describe('WordStudySequence with unknown words', () => {
     ]);
   });
 
-  it('repeats the only pass when there are no study words, on the two pages', () => {
+  it('repeats the only pass when there are no study words, on the two pages', async () => {
     const test = lessonWords(3);
     let once = true;
-    const { trace } = run([], test, (_title, words) => (once ? ((once = false), [words[2]]) : []));
+    const { trace } = await run([], test, (_title, words) => (once ? ((once = false), [words[2]]) : []));
     expect(trace).toEqual([
       '回顾 全部混组 [1-3]',
       '巩固 全部混组 [1-3]',

@@ -21,8 +21,8 @@ export interface ConsolidationResult {
 }
 
 export interface StudySequenceHooks {
-  /** The animated turn to the following page. */
-  turnToNextPage(): void;
+  /** The animated turn to page `page`; resolves once the pager rests again. */
+  turnToPage(page: number): Promise<void>;
   /** The immediate move to page `page`. */
   jumpToPage(page: number): void;
   /** A group is done and a group summary follows, with the number of groups still to come. */
@@ -58,6 +58,10 @@ export class WordStudySequence {
   groupTitle = '';
   /** Bumped for every pass, so that each pass's pages are created afresh. */
   pass = 0;
+  /** The page the pager rests on; null while it turns. Only that page's end counts. */
+  settledPage: number | null = 0;
+  /** Bumped by every page move, so that a turn overtaken by a jump does not settle afterwards. */
+  private moves = 0;
 
   constructor(
     studyWords: readonly LessonWord[],
@@ -73,9 +77,9 @@ export class WordStudySequence {
     } else {
       this.wordsList = [...this.groups[0]];
     }
-    makeAutoObservable<this, 'testWords' | 'hooks'>(
+    makeAutoObservable<this, 'testWords' | 'hooks' | 'moves'>(
       this,
-      { groups: false, wordsList: observableRef, testWords: false, hooks: false },
+      { groups: false, wordsList: observableRef, testWords: false, hooks: false, moves: false },
       { autoBind: true },
     );
   }
@@ -85,17 +89,29 @@ export class WordStudySequence {
     return this.groupTotal === 0;
   }
 
-  memorisationFinished(groupNum: number): void {
-    if (groupNum > this.groupTotal - 1) return;
-    this.groupTitle = groupTitleOf(this.groupNum + 1);
-    this.hooks.turnToNextPage();
+  private get reviewPage(): number {
+    return this.plain ? PLAIN_PAGES.review : STUDY_PAGES.review;
   }
 
+  private get consolidationPage(): number {
+    return this.plain ? PLAIN_PAGES.consolidate : STUDY_PAGES.consolidate;
+  }
+
+  memorisationFinished(groupNum: number): void {
+    if (groupNum > this.groupTotal - 1) return;
+    if (this.plain || groupNum !== this.groupNum || this.settledPage !== STUDY_PAGES.memorise) return;
+    this.groupTitle = groupTitleOf(this.groupNum + 1);
+    this._turnTo(STUDY_PAGES.review);
+  }
+
+  /** The turn goes to the page after the one that asked, never to "the pager's page + 1". */
   reviewFinished(): void {
-    this.hooks.turnToNextPage();
+    if (this.settledPage !== this.reviewPage) return;
+    this._turnTo(this.reviewPage + 1);
   }
 
   consolidationFinished(result: ConsolidationResult): void {
+    if (this.settledPage !== this.consolidationPage) return;
     debugLine('LessonInClassConsolidation:', result);
     if (this.plain) {
       if (result.repeate) this._repeat(result.wordsList, PLAIN_PAGES.review);
@@ -118,11 +134,27 @@ export class WordStudySequence {
     else this._startAllMixed();
   }
 
+  private _turnTo(page: number): void {
+    const move = ++this.moves;
+    this.settledPage = null;
+    void this.hooks.turnToPage(page).then(() => this._settled(move, page));
+  }
+
+  private _settled(move: number, page: number): void {
+    if (move === this.moves) this.settledPage = page;
+  }
+
+  private _jumpTo(page: number): void {
+    this.moves += 1;
+    this.settledPage = page;
+    this.hooks.jumpToPage(page);
+  }
+
   /** Only the words still unknown, under the same title, in the same group. */
   private _repeat(words: LessonWord[], page: number): void {
     this.wordsList = [...words];
     this.pass += 1;
-    this.hooks.jumpToPage(page);
+    this._jumpTo(page);
   }
 
   /** The current group (even-numbered, counted from 1) studied again together with the one before. */
@@ -135,7 +167,7 @@ export class WordStudySequence {
     this.pairMixed = true;
     this.groupTitle = groupTitleOf(this.groupNum, this.groupNum + 1);
     this.pass += 1;
-    this.hooks.jumpToPage(STUDY_PAGES.review);
+    this._jumpTo(STUDY_PAGES.review);
   }
 
   private _nextGroup(): void {
@@ -145,7 +177,7 @@ export class WordStudySequence {
     this.pairMixed = false;
     this.wordsList = [...this.groups[this.groupNum]];
     this.pass += 1;
-    this.hooks.jumpToPage(STUDY_PAGES.memorise);
+    this._jumpTo(STUDY_PAGES.memorise);
   }
 
   private _startAllMixed(): void {
@@ -153,10 +185,13 @@ export class WordStudySequence {
     this.allMixed = true;
     this.groupTitle = ALL_MIXED_TITLE;
     this.pass += 1;
-    this.hooks.jumpToPage(STUDY_PAGES.review);
+    this._jumpTo(STUDY_PAGES.review);
   }
 
   private _finish(): void {
+    // The step is over: no page of it takes another end.
+    this.moves += 1;
+    this.settledPage = null;
     this.hooks.onFinish({ total: this.testWords().length });
   }
 }

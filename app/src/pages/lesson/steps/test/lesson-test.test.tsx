@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Controllers } from '../../../../toolkit/controllers';
 import {
@@ -12,6 +12,7 @@ import {
 import { LessonPageController } from '../../session/controller';
 import type { DeckResult } from '../../cards/deck-result';
 import { LessonTest, StarBoard } from './lesson-test';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { advance } from '../../testing/test-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -36,6 +37,8 @@ function openTest(count: number) {
   Controllers.put(session);
   const onResult = vi.fn<(result: DeckResult) => void>();
   const view = render(<LessonTest words={session.testWords} title="课后测试" onResult={onResult} />);
+  // The deck takes answers once it has settled.
+  act(() => void vi.advanceTimersByTime(ENTRANCE_MILLIS));
   const starPlayer = createdPlayers.find((player) => calls(player).includes(starSound)) as FakePlayer;
   return { session, onResult, view, starPlayer };
 }

@@ -1,0 +1,201 @@
+import {
+  coachCreateSchema,
+  coachPageSchema,
+  coachPasswordSchema,
+  createdSchema,
+  okSchema,
+  type CoachRow,
+} from '@mirel/protocol/console';
+import { useState } from 'react';
+import { call } from '../api';
+import { Dialog } from '../widgets/dialog';
+import { Field, Message } from '../widgets/field';
+import { useFormErrors } from '../widgets/form-state';
+import { Pager } from '../widgets/pager';
+import { useLoader } from '../widgets/use-loader';
+import { SearchBar } from '../widgets/search-bar';
+
+const PAGE_SIZE = 20;
+
+function AddCoachDialog({ onClose, onAdded }: { onClose(): void; onAdded(): void }) {
+  const [value, setValue] = useState({ mobile: '', name: '', password: '' });
+  const form = useFormErrors();
+  const set = (key: keyof typeof value) => (e: React.ChangeEvent<HTMLInputElement>) =>
+    setValue({ ...value, [key]: e.target.value });
+  return (
+    <Dialog title="添加教练" onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit(coachCreateSchema, value, async (valid) => {
+            await call('POST', '/coaches', createdSchema, valid);
+            onAdded();
+          });
+        }}
+      >
+        <Field label="手机号" error={form.errors.fields.mobile}>
+          {(id, invalid) => (
+            <input
+              id={id}
+              inputMode="numeric"
+              aria-invalid={invalid}
+              value={value.mobile}
+              onChange={set('mobile')}
+            />
+          )}
+        </Field>
+        <Field label="姓名" error={form.errors.fields.name}>
+          {(id, invalid) => (
+            <input id={id} aria-invalid={invalid} value={value.name} onChange={set('name')} />
+          )}
+        </Field>
+        <Field label="初始密码" error={form.errors.fields.password}>
+          {(id, invalid) => (
+            <input id={id} aria-invalid={invalid} value={value.password} onChange={set('password')} />
+          )}
+        </Field>
+        <Message error={form.errors.form} />
+        <div className="actions">
+          <button type="submit" className="primary" disabled={form.busy}>
+            添加
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose(): void; onDone(): void }) {
+  const [password, setPassword] = useState('');
+  const form = useFormErrors();
+  return (
+    <Dialog title={`重置 ${coach.name} 的密码`} onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit(coachPasswordSchema, { password }, async (valid) => {
+            await call('POST', `/coaches/${coach.id}/password`, okSchema, valid);
+            onDone();
+          });
+        }}
+      >
+        <p className="hint">重置后该教练在所有设备上需用新密码重新登录。</p>
+        <Field label="新密码" error={form.errors.fields.password}>
+          {(id, invalid) => (
+            <input
+              id={id}
+              aria-invalid={invalid}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          )}
+        </Field>
+        <Message error={form.errors.form} />
+        <div className="actions">
+          <button type="submit" className="primary" disabled={form.busy}>
+            重置密码
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export function CoachesPage() {
+  const [query, setQuery] = useState({ q: '', page: 1 });
+  const [dialog, setDialog] = useState<'add' | CoachRow | undefined>();
+  const [notice, setNotice] = useState<string>();
+  const [error, setError] = useState<string>();
+  const list = useLoader(JSON.stringify(query), () =>
+    call(
+      'GET',
+      `/coaches?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}`,
+      coachPageSchema,
+    ),
+  );
+  const toggle = async (coach: CoachRow) => {
+    setNotice(undefined);
+    setError(undefined);
+    try {
+      await call('POST', `/coaches/${coach.id}/status`, okSchema, { disabled: !coach.disabled });
+      setNotice(coach.disabled ? `已启用 ${coach.name}` : `已停用 ${coach.name}，其登录已全部失效`);
+      list.reload();
+    } catch (e) {
+      setError((e as Error).message);
+    }
+  };
+  return (
+    <section aria-labelledby="coaches-title">
+      <div className="page-head">
+        <h2 id="coaches-title">教练</h2>
+        <button type="button" className="primary" onClick={() => setDialog('add')}>
+          添加教练
+        </button>
+      </div>
+      <SearchBar placeholder="搜索姓名或手机号" onSearch={(q) => setQuery({ q, page: 1 })} />
+      <Message error={error ?? list.error} notice={notice} />
+      <table className="list" aria-label="教练列表" aria-busy={list.loading}>
+        <thead>
+          <tr>
+            <th>姓名</th>
+            <th>手机号</th>
+            <th>学员数</th>
+            <th>状态</th>
+            <th>操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.data?.items.map((coach) => (
+            <tr key={coach.id}>
+              <td data-label="姓名">{coach.name}</td>
+              <td data-label="手机号">{coach.mobile}</td>
+              <td data-label="学员数">{coach.members}</td>
+              <td data-label="状态">
+                <span className={coach.disabled ? 'badge off' : 'badge on'}>
+                  {coach.disabled ? '已停用' : '正常'}
+                </span>
+              </td>
+              <td className="row-actions">
+                <button type="button" onClick={() => void toggle(coach)}>
+                  {coach.disabled ? '启用' : '停用'}
+                </button>
+                <button type="button" onClick={() => setDialog(coach)}>
+                  重置密码
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {list.data && list.data.items.length === 0 && <p className="empty">没有找到教练</p>}
+      {list.data && (
+        <Pager
+          page={query.page}
+          pageSize={PAGE_SIZE}
+          total={list.data.total}
+          onPage={(page) => setQuery({ ...query, page })}
+        />
+      )}
+      {dialog === 'add' && (
+        <AddCoachDialog
+          onClose={() => setDialog(undefined)}
+          onAdded={() => {
+            setDialog(undefined);
+            setNotice('已添加教练');
+            list.reload();
+          }}
+        />
+      )}
+      {dialog && dialog !== 'add' && (
+        <PasswordDialog
+          coach={dialog}
+          onClose={() => setDialog(undefined)}
+          onDone={() => {
+            setDialog(undefined);
+            setNotice(`已重置 ${dialog.name} 的密码`);
+          }}
+        />
+      )}
+    </section>
+  );
+}

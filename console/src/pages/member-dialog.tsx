@@ -1,0 +1,133 @@
+import {
+  coachPageSchema,
+  createdSchema,
+  memberFormSchema,
+  okSchema,
+  packPageSchema,
+  type MemberRow,
+} from '@mirel/protocol/console';
+import { useState } from 'react';
+import { call } from '../api';
+import { Dialog } from '../widgets/dialog';
+import { Field, Message } from '../widgets/field';
+import { useFormErrors } from '../widgets/form-state';
+import { useLoader } from '../widgets/use-loader';
+
+const NUMBERS = [
+  ['total_class', '购买课时'],
+  ['left_class', '剩余课时'],
+  ['planned_hours', '计划学时'],
+] as const;
+
+/** Choices for the member form: the coaches still working and every pack. */
+export function useChoices() {
+  return useLoader('choices', async () => ({
+    coaches: (await call('GET', '/coaches?page_size=200', coachPageSchema)).items.filter((c) => !c.disabled),
+    packs: (await call('GET', '/packs?page_size=200', packPageSchema)).items,
+  }));
+}
+
+/** Adds a member, or edits one (a new coach moves the member to that coach). */
+export function MemberDialog({
+  member,
+  onClose,
+  onSaved,
+}: {
+  member?: MemberRow;
+  onClose(): void;
+  onSaved(name: string): void;
+}) {
+  const choices = useChoices();
+  const [value, setValue] = useState({
+    name: member?.name ?? '',
+    grade: member?.grade ?? '',
+    coach_id: member ? String(member.coach_id) : '',
+    product_id: member?.product_id ? String(member.product_id) : '',
+    total_class: String(member?.total_class ?? ''),
+    left_class: String(member?.left_class ?? ''),
+    planned_hours: String(member?.planned_hours ?? ''),
+  });
+  const form = useFormErrors();
+  const set = (key: keyof typeof value) => (e: React.ChangeEvent<HTMLInputElement | HTMLSelectElement>) =>
+    setValue({ ...value, [key]: e.target.value });
+  const number = (text: string) => (text.trim() === '' ? NaN : Number(text));
+  return (
+    <Dialog title={member ? `编辑学员 ${member.name}` : '添加学员'} onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          const fields = {
+            name: value.name,
+            grade: value.grade,
+            coach_id: value.coach_id ? Number(value.coach_id) : null,
+            product_id: value.product_id ? Number(value.product_id) : null,
+            total_class: number(value.total_class),
+            left_class: number(value.left_class),
+            planned_hours: number(value.planned_hours),
+          };
+          void form.submit(memberFormSchema, fields, async (valid) => {
+            if (member) await call('PUT', `/members/${member.id}`, okSchema, valid);
+            else await call('POST', '/members', createdSchema, valid);
+            onSaved(valid.name);
+          });
+        }}
+      >
+        <div className="grid">
+          <Field label="姓名" error={form.errors.fields.name}>
+            {(id, invalid) => (
+              <input id={id} aria-invalid={invalid} value={value.name} onChange={set('name')} />
+            )}
+          </Field>
+          <Field label="年级" error={form.errors.fields.grade}>
+            {(id, invalid) => (
+              <input id={id} aria-invalid={invalid} value={value.grade} onChange={set('grade')} />
+            )}
+          </Field>
+          <Field label="教练" error={form.errors.fields.coach_id}>
+            {(id, invalid) => (
+              <select id={id} aria-invalid={invalid} value={value.coach_id} onChange={set('coach_id')}>
+                <option value="">请选择教练</option>
+                {choices.data?.coaches.map((c) => (
+                  <option key={c.id} value={c.id}>
+                    {c.name}（{c.mobile}）
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="词包" error={form.errors.fields.product_id}>
+            {(id, invalid) => (
+              <select id={id} aria-invalid={invalid} value={value.product_id} onChange={set('product_id')}>
+                <option value="">暂不选择</option>
+                {choices.data?.packs.map((p) => (
+                  <option key={p.id} value={p.id}>
+                    {p.name}（{p.words} 词）
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          {NUMBERS.map(([key, label]) => (
+            <Field key={key} label={label} error={form.errors.fields[key]}>
+              {(id, invalid) => (
+                <input
+                  id={id}
+                  inputMode="numeric"
+                  aria-invalid={invalid}
+                  value={value[key]}
+                  onChange={set(key)}
+                />
+              )}
+            </Field>
+          ))}
+        </div>
+        <Message error={form.errors.form ?? choices.error} />
+        <div className="actions">
+          <button type="submit" className="primary" disabled={form.busy}>
+            保存
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

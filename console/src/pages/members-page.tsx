@@ -1,0 +1,105 @@
+import { memberPageSchema, type MemberRow } from '@mirel/protocol/console';
+import { useState } from 'react';
+import { call } from '../api';
+import { Message } from '../widgets/field';
+import { Pager } from '../widgets/pager';
+import { SearchBar } from '../widgets/search-bar';
+import { useLoader } from '../widgets/use-loader';
+import { MemberDialog, useChoices } from './member-dialog';
+
+const PAGE_SIZE = 20;
+
+export function MembersPage() {
+  const [query, setQuery] = useState({ q: '', coach: '', page: 1 });
+  const [dialog, setDialog] = useState<'add' | MemberRow | undefined>();
+  const [notice, setNotice] = useState<string>();
+  const choices = useChoices();
+  const list = useLoader(JSON.stringify(query), () =>
+    call(
+      'GET',
+      `/members?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}&coach_id=${query.coach || 0}`,
+      memberPageSchema,
+    ),
+  );
+  return (
+    <section aria-labelledby="members-title">
+      <div className="page-head">
+        <h2 id="members-title">学员</h2>
+        <button type="button" className="primary" onClick={() => setDialog('add')}>
+          添加学员
+        </button>
+      </div>
+      <div className="filters">
+        <SearchBar placeholder="搜索学员姓名" onSearch={(q) => setQuery({ ...query, q, page: 1 })} />
+        <select
+          aria-label="按教练筛选"
+          value={query.coach}
+          onChange={(e) => setQuery({ ...query, coach: e.target.value, page: 1 })}
+        >
+          <option value="">全部教练</option>
+          {choices.data?.coaches.map((c) => (
+            <option key={c.id} value={c.id}>
+              {c.name}
+            </option>
+          ))}
+        </select>
+      </div>
+      <Message error={list.error} notice={notice} />
+      <table className="list" aria-label="学员列表" aria-busy={list.loading}>
+        <thead>
+          <tr>
+            <th>姓名</th>
+            <th>年级</th>
+            <th>教练</th>
+            <th>剩余 / 购买课时</th>
+            <th>计划学时</th>
+            <th>词包</th>
+            <th>操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.data?.items.map((m) => (
+            <tr key={m.id}>
+              <td data-label="姓名">{m.name}</td>
+              <td data-label="年级">{m.grade || '—'}</td>
+              <td data-label="教练">{m.coach_name}</td>
+              <td data-label="课时">
+                {m.left_class} / {m.total_class}
+              </td>
+              <td data-label="计划学时">{m.planned_hours}</td>
+              <td data-label="词包">{m.product_name ?? '未选择'}</td>
+              <td className="row-actions">
+                <button type="button" onClick={() => setDialog(m)}>
+                  编辑
+                </button>
+                <a className="button" href={`#/members/${m.id}/lessons`}>
+                  上课记录
+                </a>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {list.data && list.data.items.length === 0 && <p className="empty">没有找到学员</p>}
+      {list.data && (
+        <Pager
+          page={query.page}
+          pageSize={PAGE_SIZE}
+          total={list.data.total}
+          onPage={(page) => setQuery({ ...query, page })}
+        />
+      )}
+      {dialog && (
+        <MemberDialog
+          member={dialog === 'add' ? undefined : dialog}
+          onClose={() => setDialog(undefined)}
+          onSaved={(name) => {
+            setDialog(undefined);
+            setNotice(dialog === 'add' ? `已添加学员 ${name}` : `已保存学员 ${name}`);
+            list.reload();
+          }}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,54 @@
+import { operatorSignInSchema, type OperatorSession } from '@mirel/protocol/console';
+import { useState } from 'react';
+import { signIn } from '../api';
+import { Field, Message } from '../widgets/field';
+import { useFormErrors } from '../widgets/form-state';
+
+export function SignInPage({ onSignedIn }: { onSignedIn(session: OperatorSession): void }) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const form = useFormErrors();
+  return (
+    <main className="sign-in">
+      <form
+        aria-label="登录"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit(operatorSignInSchema, { login, password }, async (valid) =>
+            onSignedIn(await signIn(valid.login, valid.password)),
+          );
+        }}
+      >
+        <h1>Mirel 运营后台</h1>
+        <p className="hint">管理教练、学员、词包和版本发布</p>
+        <Field label="账号" error={form.errors.fields.login}>
+          {(id, invalid) => (
+            <input
+              id={id}
+              aria-invalid={invalid}
+              autoComplete="username"
+              value={login}
+              onChange={(e) => setLogin(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="密码" error={form.errors.fields.password}>
+          {(id, invalid) => (
+            <input
+              id={id}
+              type="password"
+              aria-invalid={invalid}
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          )}
+        </Field>
+        <Message error={form.errors.form} />
+        <button type="submit" className="primary" disabled={form.busy}>
+          {form.busy ? '登录中…' : '登录'}
+        </button>
+      </form>
+    </main>
+  );
+}

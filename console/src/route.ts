@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+
+export type Route =
+  | { page: 'coaches' }
+  | { page: 'members' }
+  | { page: 'lessons'; memberId: number }
+  | { page: 'packs' }
+  | { page: 'words'; packId: number }
+  | { page: 'releases' };
+
+/** The page named by the address's hash ("#/members/12/lessons"); anything else is the coaches' list. */
+export function parseRoute(hash: string): Route {
+  const parts = hash.replace(/^#\/?/, '').split('/');
+  const id = Number(parts[1]);
+  switch (parts[0]) {
+    case 'members':
+      return parts[2] === 'lessons' && id > 0 ? { page: 'lessons', memberId: id } : { page: 'members' };
+    case 'packs':
+      return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
+    case 'releases':
+      return { page: 'releases' };
+    default:
+      return { page: 'coaches' };
+  }
+}
+
+export function useRoute(): Route {
+  const [hash, setHash] = useState(window.location.hash);
+  useEffect(() => {
+    const onChange = () => setHash(window.location.hash);
+    window.addEventListener('hashchange', onChange);
+    return () => window.removeEventListener('hashchange', onChange);
+  }, []);
+  return parseRoute(hash);
+}

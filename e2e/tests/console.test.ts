@@ -1,0 +1,335 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { consoleRoutes } from '../../server/src/console/routes.js';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
+import {
+  demoMobile,
+  demoPassword,
+  nextClassStart,
+  signIn,
+  studentEntry,
+  visible,
+} from '../support/journey.js';
+
+const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
+const OPERATOR = { login: 'office', password: 'office-pass-1' };
+
+const badCsv = 'word,speech,cn\nzebra,n.,斑马\nlion,n.,\ntiger,n.,老虎\n';
+const goodCsv = 'word,speech,cn\nzebra,n.,斑马\nlion,n.,狮子\ntiger,n.,老虎\npanda,n.,熊猫\nmonkey,n.,猴子\n';
+
+const desktop = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+const narrow = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+
+/** The whole page, or only the screen when a dialog lies over it. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(screenshots, `${name}.png`), fullPage });
+}
+
+async function signInOperator(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/console/`);
+  await page.getByLabel('账号').fill(OPERATOR.login);
+  await page.getByLabel('密码').fill(OPERATOR.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await visible(page.getByRole('heading', { name: '教练' }));
+}
+
+const section = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '栏目' }).getByRole('link', { name });
+
+/** Records every media element that started playing with a decoded length, besides the app's own sounds. */
+const recordPlays = () => {
+  const plays: string[] = [];
+  (window as unknown as { __plays: string[] }).__plays = plays;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const result = play.call(this);
+    void result.then(() => {
+      if (!this.src.includes('/assets/audios/') && this.duration > 0) plays.push(this.src);
+    });
+    return result;
+  };
+};
+
+describe('operator console journey', () => {
+  const suite = useJourneyEnvironment({ LESSON_WORDS: '5' });
+  let operatorContext: BrowserContext;
+
+  it('an operator imports a pack, adds a member with it, and the coach runs a lesson whose words play', async () => {
+    await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/admin.ts',
+        'add-operator',
+        OPERATOR.login,
+        OPERATOR.password,
+        '--name',
+        '前台小周',
+      ],
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: suite.service.dataDir } },
+    );
+    operatorContext = await desktop(suite.browser);
+    const page = await operatorContext.newPage();
+    const problems = watchConsole(page, () => [OPERATOR.password]);
+    await page.goto(`${suite.service.url}/console/`);
+    await visible(page.getByRole('form', { name: '登录' }));
+    await shot(page, 'console-sign-in-desktop');
+    await page.getByLabel('账号').fill(OPERATOR.login);
+    await page.getByLabel('密码').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await visible(page.getByText('账号或密码错误'));
+    await page.getByLabel('密码').fill(OPERATOR.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await visible(page.getByRole('table', { name: '教练列表' }).getByText('演示教练'));
+    await shot(page, 'console-coaches-desktop');
+
+    // The pack: a file with a bad line is refused line by line, nothing imported; the fixed file goes in.
+    await section(page, '词包').click();
+    const file = page.getByLabel('CSV 文件');
+    await file.setInputFiles({ name: '动物乐园.csv', mimeType: 'text/csv', buffer: Buffer.from(badCsv) });
+    const errors = page.getByRole('list', { name: '错误行' });
+    await visible(errors);
+    expect(await errors.getByRole('listitem').allTextContents()).toEqual(['CSV 第 3 行缺少单词或释义']);
+    const importButton = page.getByRole('button', { name: '确认导入' });
+    expect(await importButton.isDisabled()).toBe(true);
+    await shot(page, 'console-pack-preview-desktop');
+    await file.setInputFiles({ name: '动物乐园.csv', mimeType: 'text/csv', buffer: Buffer.from(goodCsv) });
+    await visible(page.getByText('可导入 5 个单词'));
+    await expect.poll(() => errors.count()).toBe(0);
+    expect(await page.getByLabel('词包名称').inputValue()).toBe('动物乐园');
+    await importButton.click();
+    await visible(page.getByText('已导入词包 动物乐园（5 个单词），正在生成录音'));
+    const packRow = page
+      .getByRole('table', { name: '词包列表' })
+      .getByRole('row')
+      .filter({ hasText: '动物乐园' });
+    await visible(packRow.getByText('已全部生成（5）'), 30_000);
+    await shot(page, 'console-packs-desktop');
+    await packRow.getByRole('link', { name: '查看单词' }).click();
+    await visible(page.getByRole('heading', { name: '动物乐园 的单词' }));
+    const zebraAudio = page
+      .getByRole('table', { name: '单词列表' })
+      .getByLabel('zebra 的录音', { exact: true });
+    const generated = await zebraAudio.getAttribute('src');
+    await page.getByLabel('替换 zebra 的录音').setInputFiles({
+      name: 'zebra.mp3',
+      mimeType: 'audio/mpeg',
+      buffer: readFileSync(join(serverDir, 'recordings/primary-core/apple.mp3')),
+    });
+    await visible(page.getByText('已替换 zebra 的录音'));
+    await expect.poll(() => zebraAudio.getAttribute('src')).not.toBe(generated);
+    await shot(page, 'console-words-desktop');
+
+    // The member: a form with a missing name is refused at its field; then the member with the pack and 10 lessons.
+    await section(page, '学员').click();
+    await page.getByRole('button', { name: '添加学员' }).click();
+    const dialog = page.getByRole('dialog', { name: '添加学员' });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await visible(dialog.getByText('请填写姓名'));
+    await dialog.getByLabel('姓名').fill('小新');
+    await dialog.getByLabel('年级').fill('三年级');
+    await dialog.getByLabel('教练').selectOption({ label: `演示教练（${demoMobile}）` });
+    await dialog.getByLabel('词包').selectOption({ label: '动物乐园（5 词）' });
+    for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
+    await shot(page, 'console-member-form-desktop', false);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await visible(page.getByText('已添加学员 小新'));
+    const memberRow = page
+      .getByRole('table', { name: '学员列表' })
+      .getByRole('row')
+      .filter({ hasText: '小新' });
+    await visible(memberRow.getByText('动物乐园'));
+    await shot(page, 'console-members-desktop');
+    const liMing = page.getByRole('table', { name: '学员列表' }).getByRole('row').filter({ hasText: '李明' });
+    await liMing.getByRole('link', { name: '上课记录' }).click();
+    await visible(page.getByRole('heading', { name: '李明 的上课记录' }));
+    const firstLesson = page.getByRole('listitem', { name: '第1课' });
+    await visible(firstLesson.getByText('发音清晰，动物类单词掌握得很好。'));
+    const pdf = await page.request.get(
+      (await firstLesson.getByRole('link', { name: '下载单词表 PDF' }).getAttribute('href'))!,
+    );
+    expect(pdf.headers()['content-type']).toBe('application/pdf');
+    await shot(page, 'console-lessons-desktop');
+    // The browser logs the two refusals the journey asked for: the page's first session check and the wrong password.
+    expect(problems).toEqual([
+      'console error: Failed to load resource: the server responded with a status of 401 (Unauthorized)',
+      'console error: Failed to load resource: the server responded with a status of 403 (Forbidden)',
+    ]);
+
+    // The coach sees the member at home and starts a lesson whose words are the pack's and play.
+    const coach = await newPhoneContext(suite.browser);
+    const phone = await coach.newPage();
+    await phone.addInitScript(recordPlays);
+    const fetched: string[] = [];
+    phone.on('response', (response) => {
+      if (response.url().includes('/recordings/imported/') && response.ok()) fetched.push(response.url());
+    });
+    const coachProblems = watchConsole(phone, () => [demoPassword]);
+    await phone.goto(suite.service.url);
+    await signIn(phone);
+    await visible(studentEntry(phone, '小新'));
+    await studentEntry(phone, '小新').click();
+    await visible(phone.getByText('学员详情'));
+    const classStart = nextClassStart(phone);
+    await phone.getByRole('button', { name: '开始上课' }).click();
+    const lesson = await classStart;
+    expect(lesson.words.map((w) => w.word)).toEqual(['zebra', 'lion', 'tiger', 'panda', 'monkey']);
+    for (const word of lesson.words as unknown as { audio: string }[])
+      expect(word.audio).toMatch(/\/recordings\/imported\/pack-3\/[a-z]+-[0-9a-f]{10}\.mp3$/);
+    await phone.getByRole('button', { name: '开始学习' }).click();
+    await visible(phone.getByText('说出中文释义'));
+    await expect
+      .poll(() => phone.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    // The audio cache fetched every recording of the lesson from the service.
+    expect(new Set(fetched)).toEqual(
+      new Set((lesson.words as unknown as { audio: string }[]).map((w) => w.audio)),
+    );
+    expect(coachProblems).toEqual([]);
+    await coach.close();
+  });
+
+  it('a release published in the console is offered by the app', async () => {
+    const page = await operatorContext.newPage();
+    const problems = watchConsole(page, () => [OPERATOR.password]);
+    await page.goto(`${suite.service.url}/console/#/releases`);
+    await visible(page.getByText('尚未发布任何版本'));
+    // A slow line, so that the upload's progress shows.
+    const cdp = await operatorContext.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 10,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
+    await page.getByLabel('版本号').fill('9.1.0');
+    await page.getByLabel('更新说明').fill('运营后台发布的版本');
+    await page.getByLabel('安装包').setInputFiles({
+      name: 'app-release.apk',
+      mimeType: 'application/vnd.android.package-archive',
+      buffer: Buffer.alloc(3 * 1024 * 1024, 9),
+    });
+    await page.getByRole('button', { name: '上传并发布' }).click();
+    const progress = page.getByRole('progressbar', { name: '上传进度' });
+    await expect
+      .poll(async () => Number((await progress.getAttribute('value').catch(() => null)) ?? 0))
+      .toBeGreaterThan(0);
+    await visible(page.getByText('已发布版本 9.1.0'), 30_000);
+    await visible(page.getByRole('heading', { name: '当前版本 9.1.0' }));
+    await page.getByRole('table', { name: '版本列表' }).getByRole('button', { name: '标记强制' }).click();
+    await visible(page.getByText('9.1.0 已标记为强制更新'));
+    await shot(page, 'console-releases-desktop');
+    expect(problems).toEqual([]);
+
+    // The package is for the Android app: its update check (no platform named) offers it, forced. A browser
+    // or desktop window is offered newer builds of the page instead, which the update journey covers.
+    const call = async (func: string, param: Record<string, unknown>, token?: string) => {
+      const response = await fetch(`${suite.service.url}/tavora/f.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'param=' + encodeURIComponent(JSON.stringify({ token, funcs: [{ func, param }] })),
+      });
+      return (await response.json()) as { token?: string; data: Record<string, unknown> };
+    };
+    const { token } = await call('login', { mobile: demoMobile, password: demoPassword });
+    const { data } = await call('checkNewVersion', { app_version: '1.0.0' }, token);
+    const offer = (data.checkNewVersion as { data: { info: { download_url: string } } }).data;
+    expect(offer).toMatchObject({
+      update: true,
+      info: { version: '9.1.0', force_update: true, remind_word: '运营后台发布的版本' },
+    });
+    const { info } = offer;
+    const download = await fetch(info.download_url);
+    expect(download.status).toBe(200);
+    expect((await download.arrayBuffer()).byteLength).toBe(3 * 1024 * 1024);
+  });
+
+  it("refuses a coach's token at every console route, and an operator's session at the coaches' endpoint", async () => {
+    const { url } = suite.service;
+    const endpoint = (envelope: unknown) =>
+      fetch(`${url}/tavora/f.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'param=' + encodeURIComponent(JSON.stringify(envelope)),
+      }).then((r) => r.json() as Promise<{ token?: string; data: Record<string, unknown> }>);
+    const { token } = await endpoint({
+      funcs: [{ func: 'login', param: { mobile: demoMobile, password: demoPassword } }],
+    });
+    const answers: string[] = [];
+    for (const route of [{ method: 'GET', url: '/session' }, ...consoleRoutes]) {
+      const ways: Record<string, string>[] = [
+        { cookie: `mirel_console=${token}` },
+        { authorization: `Bearer ${token}` },
+      ];
+      for (const credentials of ways) {
+        const response = await fetch(`${url}/console/api${route.url.replace(':id', '1')}`, {
+          method: route.method,
+          headers: { origin: url, ...credentials },
+        });
+        answers.push(
+          `${route.method} ${route.url}: ${response.status} ${((await response.json()) as { error: string }).error}`,
+        );
+      }
+    }
+    expect(answers).toEqual(
+      [{ method: 'GET', url: '/session' }, ...consoleRoutes].flatMap((r) =>
+        Array(2).fill(`${r.method} ${r.url}: 401 请先登录`),
+      ),
+    );
+
+    const cookie = (await operatorContext.cookies()).find((c) => c.name === 'mirel_console');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    const asCoach = await endpoint({ funcs: [{ func: 'index', param: {} }], token: cookie!.value });
+    expect(asCoach).toEqual({
+      status: 200,
+      data: { index: { errno: 401, errMsg: '登录已失效，请重新登录' } },
+    });
+    await operatorContext.close();
+  });
+
+  it('every console page reads well on a phone', async () => {
+    const context = await narrow(suite.browser);
+    const page = await context.newPage();
+    await page.goto(`${suite.service.url}/console/`);
+    await visible(page.getByRole('form', { name: '登录' }));
+    await shot(page, 'console-sign-in-phone');
+    await signInOperator(page, suite.service.url);
+    await shot(page, 'console-coaches-phone');
+    const pages: [string, string, () => Promise<void>][] = [
+      ['学员', 'members', () => visible(page.getByRole('table', { name: '学员列表' }).getByText('小新'))],
+      ['词包', 'packs', () => visible(page.getByText('已全部生成（5）'))],
+      ['版本', 'releases', () => visible(page.getByRole('heading', { name: '当前版本 9.1.0' }))],
+    ];
+    for (const [link, name, ready] of pages) {
+      await section(page, link).click();
+      await ready();
+      await shot(page, `console-${name}-phone`);
+    }
+    await page.goto(`${suite.service.url}/console/#/packs/3`);
+    await visible(page.getByRole('table', { name: '单词列表' }).getByText('zebra'));
+    await shot(page, 'console-words-phone');
+    await page.goto(`${suite.service.url}/console/#/members/1/lessons`);
+    await visible(page.getByRole('listitem', { name: '第1课' }));
+    await shot(page, 'console-lessons-phone');
+    await page.goto(`${suite.service.url}/console/#/members`);
+    await page.getByRole('button', { name: '添加学员' }).click();
+    await visible(page.getByRole('dialog', { name: '添加学员' }));
+    await shot(page, 'console-member-form-phone', false);
+    await context.close();
+  });
+});

@@ -1,0 +1,210 @@
+import { z } from 'zod';
+
+// The operator console's JSON API under "/console/api/": every form's fields, validated with these schemas in
+// the browser before sending and again by the service, and every answer's shape. Messages are shown as they are.
+
+export const CONSOLE_API = '/console/api';
+/** Header carrying the session's anti-forgery token on every request that changes something. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+const text = (label: string, max: number) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(max, `${label}不能超过 ${max} 个字`);
+
+const whole = (label: string, max = 100_000) =>
+  z
+    .number({ error: `${label}必须是整数` })
+    .int(`${label}必须是整数`)
+    .min(0, `${label}不能为负数`)
+    .max(max, `${label}不能超过 ${max}`);
+
+const id = (label: string) =>
+  z
+    .number({ error: `请选择${label}` })
+    .int(`请选择${label}`)
+    .positive(`请选择${label}`);
+
+const mobile = z
+  .string({ error: '请填写手机号' })
+  .trim()
+  .regex(/^1[3-9]\d{9}$/, '手机号须为 11 位中国大陆手机号');
+/** Coaches' passwords follow the app's sign-in rule. */
+const coachPassword = z
+  .string({ error: '请填写密码' })
+  .regex(/^[A-Za-z0-9]{6,64}$/, '密码须为 6 到 64 位字母或数字');
+
+export const operatorSignInSchema = z.object({
+  login: z.string({ error: '请填写账号' }).trim().min(1, '请填写账号').max(32, '账号或密码错误'),
+  password: z.string({ error: '请填写密码' }).min(1, '请填写密码').max(128, '账号或密码错误'),
+});
+export type OperatorSignIn = z.infer<typeof operatorSignInSchema>;
+
+/** An operator's own account: created with the admin command line. */
+export const operatorAccountSchema = z.object({
+  login: z
+    .string({ error: '请填写账号' })
+    .regex(/^[A-Za-z0-9_.-]{3,32}$/, '账号须为 3 到 32 位字母、数字或 _ . -'),
+  password: z.string({ error: '请填写密码' }).min(8, '密码至少 8 位').max(128, '密码不能超过 128 位'),
+  name: text('姓名', 100),
+});
+
+export const coachCreateSchema = z.object({
+  mobile,
+  name: text('姓名', 100),
+  password: coachPassword,
+});
+export type CoachCreate = z.infer<typeof coachCreateSchema>;
+
+export const coachPasswordSchema = z.object({ password: coachPassword });
+export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选择启用或停用' }) });
+
+export const memberFormSchema = z
+  .object({
+    name: text('姓名', 100),
+    grade: z.string({ error: '年级必须是文字' }).trim().max(50, '年级不能超过 50 个字'),
+    coach_id: id('教练'),
+    planned_hours: whole('计划学时', 10_000),
+    total_class: whole('购买课时', 10_000),
+    left_class: whole('剩余课时', 10_000),
+    product_id: id('词包').nullable(),
+  })
+  .refine((m) => m.left_class <= m.total_class, {
+    message: '剩余课时不能多于购买课时',
+    path: ['left_class'],
+  });
+export type MemberForm = z.infer<typeof memberFormSchema>;
+
+export const packImportSchema = z.object({
+  name: text('词包名称', 100),
+  csv: z
+    .string({ error: '请选择 CSV 文件' })
+    .min(1, '请选择 CSV 文件')
+    .max(2_000_000, 'CSV 文件不能超过 2 MB'),
+});
+export type PackImport = z.infer<typeof packImportSchema>;
+
+export const releaseFormSchema = z.object({
+  version: z
+    .string({ error: '请填写版本号' })
+    .trim()
+    .regex(/^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/, '版本号须为语义化版本，例如 1.2.0'),
+  force: z.boolean(),
+  title: z.string().trim().max(200, '标题不能超过 200 个字'),
+  notes: z.string().trim().max(2000, '更新说明不能超过 2000 个字'),
+});
+export type ReleaseForm = z.infer<typeof releaseFormSchema>;
+export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选择是否强制更新' }) });
+
+/** Query of every list: page from 1, an optional search text and, for members, a coach. */
+export const listQuerySchema = z.object({
+  page: z.coerce.number().int().min(1).max(1_000_000).catch(1),
+  page_size: z.coerce.number().int().min(1).max(200).catch(20),
+  q: z.string().trim().max(100).catch(''),
+  coach_id: z.coerce.number().int().min(0).catch(0),
+});
+export type ListQuery = z.infer<typeof listQuerySchema>;
+
+const count = z.number().int().nonnegative();
+
+export const pageOf = <T extends z.ZodType>(item: T) =>
+  z.object({ items: z.array(item), total: count, page: count, page_size: count });
+
+export const operatorSessionSchema = z.object({
+  operator: z.object({ login: z.string(), name: z.string() }),
+  csrf: z.string(),
+});
+export type OperatorSession = z.infer<typeof operatorSessionSchema>;
+
+export const coachRowSchema = z.object({
+  id: count,
+  mobile: z.string(),
+  name: z.string(),
+  disabled: z.boolean(),
+  members: count,
+});
+export type CoachRow = z.infer<typeof coachRowSchema>;
+
+export const memberRowSchema = z.object({
+  id: count,
+  name: z.string(),
+  grade: z.string(),
+  coach_id: count,
+  coach_name: z.string(),
+  planned_hours: count,
+  total_class: count,
+  left_class: count,
+  product_id: count.nullable(),
+  product_name: z.string().nullable(),
+});
+export type MemberRow = z.infer<typeof memberRowSchema>;
+
+export const lessonRowSchema = z.object({
+  id: count,
+  lesson_no: count,
+  title: z.string(),
+  status: z.number().int(),
+  coach_name: z.string(),
+  started_at: z.number().nullable(),
+  duration_seconds: count,
+  points: count,
+  remark: z.string(),
+  known: z.array(z.string()),
+  unknown: z.array(z.string()),
+  words_pdf: z.string(),
+  exercise_pdf: z.string(),
+});
+export type LessonRow = z.infer<typeof lessonRowSchema>;
+
+export const packRowSchema = z.object({ id: count, name: z.string(), words: count, recorded: count });
+export type PackRow = z.infer<typeof packRowSchema>;
+
+export const wordRowSchema = z.object({
+  id: count,
+  position: count,
+  word: z.string(),
+  speech: z.string(),
+  cn: z.string(),
+  audio: z.string().nullable(),
+  audio_duration: count.nullable(),
+});
+export type WordRow = z.infer<typeof wordRowSchema>;
+
+export const csvLineErrorSchema = z.object({ line: count, message: z.string() });
+
+export const packPreviewSchema = z.object({
+  words: z.array(z.object({ line: count, word: z.string(), speech: z.string(), cn: z.string() })),
+  errors: z.array(csvLineErrorSchema),
+});
+export type PackPreview = z.infer<typeof packPreviewSchema>;
+
+export const releaseRowSchema = z.object({
+  id: count,
+  version: z.string(),
+  force_update: z.boolean(),
+  remind_title: z.string(),
+  remind_word: z.string(),
+  file_name: z.string(),
+  file_size: count,
+  md5: z.string(),
+  published_at: z.number(),
+  current: z.boolean(),
+});
+export type ReleaseRow = z.infer<typeof releaseRowSchema>;
+
+/** Every refusal: one message for the operator and, for a form, the field it is about. */
+export const consoleErrorSchema = z.object({ error: z.string(), field: z.string().optional() });
+export type ConsoleError = z.infer<typeof consoleErrorSchema>;
+
+export const okSchema = z.object({ ok: z.literal(true) });
+export const createdSchema = z.object({ id: count });
+export const packImportedSchema = z.object({ id: count, words: count });
+export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
+export const coachPageSchema = pageOf(coachRowSchema);
+export const memberPageSchema = pageOf(memberRowSchema);
+export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
+export const packPageSchema = pageOf(packRowSchema);
+export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string() });
+export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: releaseRowSchema.nullable() });

@@ -1,0 +1,257 @@
+import type {
+  CoachRow,
+  LessonRow,
+  ListQuery,
+  MemberRow,
+  PackRow,
+  ReleaseRow,
+  WordRow,
+} from '@mirel/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { signedPdfPath } from '../files/links.js';
+import { recordingUrl } from '../functions/records.js';
+import { compareVersions, parseVersion } from '../functions/releases.js';
+
+type Db = Kysely<Database>;
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+  page: number;
+  page_size: number;
+}
+
+const offset = (query: ListQuery) => (query.page - 1) * query.page_size;
+const page = <T>(query: ListQuery, items: T[], total: unknown): Page<T> => ({
+  items,
+  total: Number(total ?? 0),
+  page: query.page,
+  page_size: query.page_size,
+});
+
+/** A search text as a LIKE pattern; its own wildcards are taken out rather than escaped. */
+const contains = (q: string) => `%${q.replace(/[%_\\]/g, '')}%`;
+
+export async function listCoaches(db: Db, query: ListQuery): Promise<Page<CoachRow>> {
+  let base = db.selectFrom('coaches as c');
+  if (query.q) {
+    const pattern = contains(query.q);
+    base = base.where((eb) => eb.or([eb('c.name', 'like', pattern), eb('c.mobile', 'like', pattern)]));
+  }
+  const [rows, total] = await Promise.all([
+    base
+      .select((eb) => [
+        'c.id',
+        'c.mobile',
+        'c.name',
+        'c.disabled_at',
+        eb
+          .selectFrom('members as m')
+          .select((m) => m.fn.countAll<number>().as('n'))
+          .whereRef('m.coach_id', '=', 'c.id')
+          .as('members'),
+      ])
+      .orderBy('c.id')
+      .limit(query.page_size)
+      .offset(offset(query))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return page(
+    query,
+    rows.map((r) => ({
+      id: r.id,
+      mobile: r.mobile,
+      name: r.name,
+      disabled: r.disabled_at !== null,
+      members: Number(r.members ?? 0),
+    })),
+    total?.n,
+  );
+}
+
+export async function listMembers(db: Db, query: ListQuery): Promise<Page<MemberRow>> {
+  let base = db
+    .selectFrom('members as m')
+    .innerJoin('coaches as c', 'c.id', 'm.coach_id')
+    .leftJoin('products as p', 'p.id', 'm.product_id');
+  if (query.q) base = base.where('m.name', 'like', contains(query.q));
+  if (query.coach_id) base = base.where('m.coach_id', '=', query.coach_id);
+  const [items, total] = await Promise.all([
+    base
+      .select([
+        'm.id',
+        'm.name',
+        'm.grade',
+        'm.coach_id',
+        'c.name as coach_name',
+        'm.planned_hours',
+        'm.total_class',
+        'm.left_class',
+        'm.product_id',
+        'p.name as product_name',
+      ])
+      .orderBy('m.id', 'desc')
+      .limit(query.page_size)
+      .offset(offset(query))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return page(query, items, total?.n);
+}
+
+export async function memberName(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('members').select('name').where('id', '=', id).executeTakeFirst())?.name;
+}
+
+/** A member's lessons, newest first, each with its words' answers and signed links to its PDFs. */
+export async function listLessons(
+  db: Db,
+  memberId: number,
+  query: ListQuery,
+  links: { baseUrl: string; secret: string; expires: number },
+): Promise<Page<LessonRow>> {
+  const base = db.selectFrom('lessons as l').where('l.member_id', '=', memberId);
+  const [lessons, total] = await Promise.all([
+    base
+      .innerJoin('coaches as c', 'c.id', 'l.coach_id')
+      .select([
+        'l.id',
+        'l.lesson_no',
+        'l.title',
+        'l.status',
+        'c.name as coach_name',
+        'l.started_at',
+        'l.duration_seconds',
+        'l.points',
+        'l.remark',
+      ])
+      .orderBy('l.lesson_no', 'desc')
+      .limit(query.page_size)
+      .offset(offset(query))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  const words =
+    lessons.length === 0
+      ? []
+      : await db
+          .selectFrom('lesson_words as lw')
+          .innerJoin('words as w', 'w.id', 'lw.word_id')
+          .select(['lw.lesson_id', 'w.word', 'lw.status'])
+          .where(
+            'lw.lesson_id',
+            'in',
+            lessons.map((l) => l.id),
+          )
+          .orderBy('lw.lesson_id')
+          .orderBy('lw.position')
+          .execute();
+  const pdf = (id: number, kind: 'words' | 'exercise') =>
+    links.baseUrl + signedPdfPath(links.secret, id, kind, links.expires);
+  return page(
+    query,
+    lessons.map((l) => {
+      const own = words.filter((w) => w.lesson_id === l.id);
+      // In a completed lesson an unanswered word counts as not known, as in the study report.
+      const known = own.filter((w) => w.status === 1).map((w) => w.word);
+      const unknown = own
+        .filter((w) => w.status === 2 || (w.status === 0 && l.status === 1))
+        .map((w) => w.word);
+      return { ...l, known, unknown, words_pdf: pdf(l.id, 'words'), exercise_pdf: pdf(l.id, 'exercise') };
+    }),
+    total?.n,
+  );
+}
+
+export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('products as p')
+      .leftJoin('words as w', 'w.product_id', 'p.id')
+      .select((eb) => [
+        'p.id',
+        'p.name',
+        eb.fn.count<number>('w.id').as('words'),
+        eb.fn.count<number>('w.audio').as('recorded'),
+      ])
+      .groupBy(['p.id', 'p.name'])
+      .orderBy('p.id', 'desc')
+      .limit(query.page_size)
+      .offset(offset(query))
+      .execute(),
+    db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return page(
+    query,
+    rows.map((r) => ({ id: r.id, name: r.name, words: Number(r.words), recorded: Number(r.recorded) })),
+    total?.n,
+  );
+}
+
+export async function packName(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst())?.name;
+}
+
+export async function listWords(
+  db: Db,
+  packId: number,
+  query: ListQuery,
+  baseUrl: string,
+): Promise<Page<WordRow>> {
+  let base = db.selectFrom('words').where('product_id', '=', packId);
+  if (query.q) base = base.where('word', 'like', contains(query.q));
+  const [rows, total] = await Promise.all([
+    base
+      .select(['id', 'position', 'word', 'speech', 'cn', 'audio', 'audio_duration'])
+      .orderBy('position')
+      .limit(query.page_size)
+      .offset(offset(query))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return page(
+    query,
+    rows.map((r) => ({ ...r, audio: recordingUrl(baseUrl, r.audio) })),
+    total?.n,
+  );
+}
+
+/** Releases newest first; "current" marks the one the app's update check offers. */
+export async function listReleases(
+  db: Db,
+  query: ListQuery,
+): Promise<Page<ReleaseRow> & { current: ReleaseRow | null }> {
+  const all = await db
+    .selectFrom('releases')
+    .select([
+      'id',
+      'version',
+      'force_update',
+      'remind_title',
+      'remind_word',
+      'file_name',
+      'file_size',
+      'md5',
+      'published_at',
+    ])
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  // Versions are few (one a release): ordering them by semantic version in memory is cheap.
+  let newest: (typeof all)[number] | undefined;
+  for (const release of all) {
+    const version = parseVersion(release.version);
+    const best = newest && parseVersion(newest.version);
+    if (version && (!best || compareVersions(version, best) > 0)) newest = release;
+  }
+  const rows = all.map((r) => ({ ...r, force_update: r.force_update === 1, current: r.id === newest?.id }));
+  return {
+    ...page(query, rows.slice(offset(query), offset(query) + query.page_size), rows.length),
+    current: rows.find((r) => r.current) ?? null,
+  };
+}

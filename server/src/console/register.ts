@@ -1,0 +1,195 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import { CONSOLE_API, CSRF_HEADER, operatorSignInSchema, type OperatorSession } from '@mirel/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connect.js';
+import { IMPORTED_PREFIX, importedRecordingsDir } from '../operations/recordings.js';
+import type { Settings } from '../settings.js';
+import {
+  clearedCookie,
+  csrfMatches,
+  csrfToken,
+  endSession,
+  findSession,
+  sessionCookie,
+  sessionToken,
+  signIn,
+  type SignedIn,
+} from './operator-session.js';
+import {
+  consoleRoutes,
+  MAX_PACKAGE_BYTES,
+  MAX_RECORDING_BYTES,
+  refusalOf,
+  type ConsoleRoute,
+} from './routes.js';
+
+interface Gate {
+  /** 'signIn' only checks where the request comes from; 'session' also needs a signed-in operator. */
+  gate: 'signIn' | 'session';
+}
+
+const CHANGES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+const signedInOf = new WeakMap<FastifyRequest, SignedIn>();
+
+const refuse = (reply: FastifyReply, status: number, error: string, field?: string) =>
+  reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .send(field ? { error, field } : { error });
+
+const secure = (settings: Settings, request: FastifyRequest) =>
+  (settings.publicUrl ?? `${request.protocol}:`).startsWith('https:');
+
+function ownOrigin(settings: Settings, request: FastifyRequest): string {
+  return settings.publicUrl ? new URL(settings.publicUrl).origin : `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Browsers name the page's origin on every request that changes something (and on every cross-origin one), and
+ * another site cannot fake it: such a request must name the console's own origin, or be marked same-origin.
+ */
+function fromOwnPages(settings: Settings, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origin === ownOrigin(settings, request);
+  return !CHANGES.has(request.method) || request.headers['sec-fetch-site'] === 'same-origin';
+}
+
+function sessionAnswer(settings: Settings, signedIn: SignedIn): OperatorSession {
+  return {
+    operator: { login: signedIn.operator.login, name: signedIn.operator.name },
+    csrf: csrfToken(settings.linkSecret, signedIn.tokenHash),
+  };
+}
+
+/** The operator console: its JSON API under /console/api/ and its built pages at /console/. */
+export async function registerConsole(
+  app: FastifyInstance,
+  { database, settings }: { database: Db; settings: Settings },
+): Promise<void> {
+  await app.register(async (scope) => {
+    const { db } = database;
+    // Packages stream to disk as they arrive; recordings are small enough to hold.
+    scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+    scope.addContentTypeParser(
+      'audio/mpeg',
+      { parseAs: 'buffer', bodyLimit: MAX_RECORDING_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.addHook('onRequest', async (request, reply) => {
+      const config = request.routeOptions.config as Partial<Gate>;
+      if (!config.gate) return;
+      reply.header('Cache-Control', 'no-store');
+      if (!fromOwnPages(settings, request)) {
+        return refuse(reply, 403, '请求来源无效：请从运营后台页面操作');
+      }
+      if (config.gate === 'signIn') return;
+      const token = sessionToken(request.headers.cookie);
+      const signedIn = token ? await findSession(db, token, settings.now()) : undefined;
+      if (!signedIn) {
+        return refuse(reply.header('Set-Cookie', clearedCookie(secure(settings, request))), 401, '请先登录');
+      }
+      const csrf = request.headers[CSRF_HEADER];
+      if (
+        CHANGES.has(request.method) &&
+        !csrfMatches(settings.linkSecret, signedIn.tokenHash, typeof csrf === 'string' ? csrf : undefined)
+      ) {
+        return refuse(reply, 403, '页面已过期，请刷新后重试');
+      }
+      signedInOf.set(request, signedIn);
+    });
+
+    scope.setErrorHandler((error, request, reply) => {
+      const refusal = refusalOf(error);
+      if (refusal) return refuse(reply, refusal.status, refusal.error, refusal.field);
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, '文件太大');
+      if (status === 415) return refuse(reply, 415, '不支持的内容类型');
+      if (status >= 400 && status < 500) return refuse(reply, status, '请求格式错误');
+      request.log.error({ err: error }, 'console request failed');
+      return refuse(reply, 500, '服务器内部错误，请稍后再试');
+    });
+
+    const signInGate: Gate = { gate: 'signIn' };
+    const sessionGate: Gate = { gate: 'session' };
+    scope.post(`${CONSOLE_API}/session`, { config: signInGate }, async (request, reply) => {
+      const parsed = operatorSignInSchema.safeParse(request.body);
+      if (!parsed.success) return refuse(reply, 400, parsed.error.issues[0].message);
+      const outcome = await signIn(db, parsed.data.login, parsed.data.password, settings.now());
+      if (!outcome.ok) return refuse(reply, outcome.status, outcome.error);
+      return reply
+        .header('Set-Cookie', sessionCookie(outcome.token, secure(settings, request)))
+        .send(sessionAnswer(settings, outcome.signedIn));
+    });
+    scope.get(`${CONSOLE_API}/session`, { config: sessionGate }, async (request) =>
+      sessionAnswer(settings, signedInOf.get(request)!),
+    );
+    scope.delete(`${CONSOLE_API}/session`, { config: sessionGate }, async (request, reply) => {
+      await endSession(db, signedInOf.get(request)!);
+      return reply.header('Set-Cookie', clearedCookie(secure(settings, request))).send({ ok: true });
+    });
+
+    const origin = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const bodyLimit = (route: ConsoleRoute) =>
+      route.body === 'package'
+        ? MAX_PACKAGE_BYTES
+        : route.body === 'recording'
+          ? MAX_RECORDING_BYTES
+          : 4 << 20;
+    for (const route of consoleRoutes) {
+      scope.route({
+        method: route.method,
+        url: CONSOLE_API + route.url,
+        config: sessionGate,
+        bodyLimit: bodyLimit(route),
+        handler: async (request) =>
+          route.handle({
+            database,
+            settings,
+            log: request.log,
+            signedIn: signedInOf.get(request)!,
+            params: request.params as Record<string, string>,
+            query: request.query as Record<string, unknown>,
+            body: request.body,
+            baseUrl: origin(request),
+          }),
+      });
+    }
+    scope.all(`${CONSOLE_API}/*`, (_request, reply) => refuse(reply, 404, '没有这个接口'));
+
+    // Recordings made or uploaded in the console, named by their content: never changed once written.
+    const recordings = importedRecordingsDir(settings.dataDir);
+    mkdirSync(recordings, { recursive: true });
+    await scope.register(fastifyStatic, {
+      root: recordings,
+      prefix: `/recordings/${IMPORTED_PREFIX}/`,
+      decorateReply: false,
+      index: false,
+      maxAge: '365d',
+      immutable: true,
+      allowedPath: (path) => path.endsWith('.mp3'),
+    });
+
+    scope.get('/console', (_request, reply) => reply.redirect('/console/'));
+    if (existsSync(settings.consoleDir)) {
+      await scope.register(fastifyStatic, {
+        root: settings.consoleDir,
+        prefix: '/console/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        // Built files carry their content's hash in their names; the page itself is always asked again.
+        setHeaders: (reply, path) =>
+          reply.header(
+            'Cache-Control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ),
+      });
+    } else {
+      scope.get('/console/', (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('运营后台尚未构建（先运行 npm run build）。'),
+      );
+    }
+  });
+}

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol';
+import { hashPassword } from '../auth.js';
+import type { Database } from '../db/types.js';
+import { missing, OperationError } from './errors.js';
+
+type Db = Kysely<Database>;
+
+export async function addCoach(
+  db: Db,
+  coach: { mobile: string; password: string; name?: string },
+  now: number,
+): Promise<{ id: number }> {
+  if (!MOBILE_PATTERN.test(coach.mobile)) throw new OperationError('手机号格式不正确', 'mobile');
+  if (!PASSWORD_PATTERN.test(coach.password)) throw new OperationError(PASSWORD_RULE_TEXT, 'password');
+  if (await db.selectFrom('coaches').select('id').where('mobile', '=', coach.mobile).executeTakeFirst()) {
+    throw new OperationError(`手机号 ${coach.mobile} 已注册`, 'mobile');
+  }
+  return db
+    .insertInto('coaches')
+    .values({
+      mobile: coach.mobile,
+      name: coach.name || `教练${coach.mobile.slice(-4)}`,
+      password_hash: await hashPassword(coach.password),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+async function existingCoach(db: Db, id: number): Promise<void> {
+  if (!(await db.selectFrom('coaches').select('id').where('id', '=', id).executeTakeFirst())) {
+    throw missing('教练');
+  }
+}
+
+/** Switching a coach off ends every session of theirs at once. */
+export async function setCoachDisabled(db: Db, id: number, disabled: boolean, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await existingCoach(trx, id);
+    await trx
+      .updateTable('coaches')
+      .set({ disabled_at: disabled ? now : null })
+      .where('id', '=', id)
+      .execute();
+    if (disabled) await trx.deleteFrom('sessions').where('coach_id', '=', id).execute();
+  });
+}
+
+/** A new password ends the coach's sessions: whoever knew the old one is signed out. */
+export async function resetCoachPassword(db: Db, id: number, password: string): Promise<void> {
+  if (!PASSWORD_PATTERN.test(password)) throw new OperationError(PASSWORD_RULE_TEXT, 'password');
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await existingCoach(trx, id);
+    await trx.updateTable('coaches').set({ password_hash: hash }).where('id', '=', id).execute();
+    await trx.deleteFrom('sessions').where('coach_id', '=', id).execute();
+  });
+}

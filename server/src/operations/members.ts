@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { missing, OperationError } from './errors.js';
+
+type Db = Kysely<Database>;
+
+export interface MemberFields {
+  name: string;
+  grade: string;
+  coach_id: number;
+  planned_hours: number;
+  total_class: number;
+  left_class: number;
+  product_id: number | null;
+}
+
+async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
+  const coach = await db
+    .selectFrom('coaches')
+    .select(['id', 'disabled_at'])
+    .where('id', '=', fields.coach_id)
+    .executeTakeFirst();
+  if (!coach) throw new OperationError('教练不存在', 'coach_id');
+  if (coach.disabled_at !== null) throw new OperationError('该教练已停用，请选择其他教练', 'coach_id');
+  if (
+    fields.product_id !== null &&
+    !(await db.selectFrom('products').select('id').where('id', '=', fields.product_id).executeTakeFirst())
+  ) {
+    throw new OperationError(`词包 ${fields.product_id} 不存在`, 'product_id');
+  }
+}
+
+export async function addMember(db: Db, fields: MemberFields, now: number): Promise<{ id: number }> {
+  await checkReferences(db, fields);
+  return db
+    .insertInto('members')
+    .values({ ...fields, studied_seconds: 0, points: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+/** Edits a member; a new coach takes the member over, the completed lessons stay the earlier coach's. */
+export async function updateMember(db: Db, id: number, fields: MemberFields): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('members')
+      .select(['id', 'coach_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!member) throw missing('学员');
+    await checkReferences(trx, fields);
+    await trx.updateTable('members').set(fields).where('id', '=', id).execute();
+    if (member.coach_id !== fields.coach_id) {
+      // Lessons not yet completed go with the member, so the new coach can run and finish them.
+      await trx
+        .updateTable('lessons')
+        .set({ coach_id: fields.coach_id })
+        .where('member_id', '=', id)
+        .where('status', '<>', 1)
+        .execute();
+    }
+  });
+}

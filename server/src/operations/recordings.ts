@@ -1,0 +1,111 @@
+// The synthesiser ships no types; the reference brings ours to every program that imports this file.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./espeak-ng.d.ts" />
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import espeakModule from '@echogarden/espeak-ng-emscripten';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { recordingName } from '../seed/packs.js';
+import { missing, OperationError } from './errors.js';
+
+/** Recordings made or uploaded here live under the data directory, served at /recordings/imported/. */
+export const IMPORTED_PREFIX = 'imported';
+
+export function importedRecordingsDir(dataDir: string): string {
+  return join(dataDir, 'recordings');
+}
+
+type Synthesiser = InstanceType<Awaited<ReturnType<typeof espeakModule>>['eSpeakNGWorker']>;
+
+let synthesiser: Promise<Synthesiser> | undefined;
+
+/** eSpeak NG compiled to WebAssembly, loaded once: the same voice and speed as the shipped packs. */
+function loadSynthesiser(): Promise<Synthesiser> {
+  synthesiser ??= (async () => {
+    const worker = new (await espeakModule()).eSpeakNGWorker();
+    worker.set_voice('en-us');
+    worker.set_rate(140);
+    return worker;
+  })();
+  return synthesiser;
+}
+
+/** One word spoken and encoded as a mono 32 kbit/s MP3, with its length in milliseconds. */
+export async function synthesiseWord(word: string): Promise<{ mp3: Buffer; ms: number }> {
+  const voice = await loadSynthesiser();
+  const chunks: Int16Array[] = [];
+  voice.synthesize(word, (samples) => {
+    chunks.push(samples);
+    return 0;
+  });
+  const pcm = new Int16Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    pcm.set(chunk, offset);
+    offset += chunk.length;
+  }
+  const rate = voice.get_samplerate();
+  const encoder = new Mp3Encoder(1, rate, 32);
+  const mp3 = Buffer.concat([encoder.encodeBuffer(pcm), encoder.flush()].map((part) => Buffer.from(part)));
+  return { mp3, ms: Math.round((pcm.length / rate) * 1000) };
+}
+
+/** Writes a recording named by its content, so a replaced one gets a new address and no cache serves the old. */
+function storeRecording(dataDir: string, packId: number, word: string, mp3: Buffer): string {
+  const folder = `pack-${packId}`;
+  const digest = createHash('sha256').update(mp3).digest('hex').slice(0, 10);
+  const file = recordingName(word).replace(/\.mp3$/, `-${digest}.mp3`);
+  mkdirSync(join(importedRecordingsDir(dataDir), folder), { recursive: true });
+  writeFileSync(join(importedRecordingsDir(dataDir), folder, file), mp3);
+  return `${IMPORTED_PREFIX}/${folder}/${file}`;
+}
+
+/**
+ * Gives every word of the pack that has no recording one, a word at a time, letting other requests run between
+ * words. Run again, it picks up where a stopped run left off.
+ */
+export async function recordPack(db: Kysely<Database>, dataDir: string, packId: number): Promise<number> {
+  const words = await db
+    .selectFrom('words')
+    .select(['id', 'word'])
+    .where('product_id', '=', packId)
+    .where('audio', 'is', null)
+    .orderBy('position')
+    .execute();
+  for (const { id, word } of words) {
+    const { mp3, ms } = await synthesiseWord(word);
+    const audio = storeRecording(dataDir, packId, word, mp3);
+    await db.updateTable('words').set({ audio, audio_duration: ms }).where('id', '=', id).execute();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return words.length;
+}
+
+/** An MP3 starts with an ID3 tag or an MPEG audio frame header. */
+export function looksLikeMp3(bytes: Buffer): boolean {
+  if (bytes.length < 4) return false;
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') return true;
+  return bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+}
+
+/** Replaces a word's recording by an uploaded MP3; its length is then unknown, so it plays to its end. */
+export async function replaceRecording(
+  db: Kysely<Database>,
+  dataDir: string,
+  wordId: number,
+  mp3: Buffer,
+): Promise<string> {
+  if (!looksLikeMp3(mp3)) throw new OperationError('请上传 MP3 格式的录音文件');
+  const word = await db
+    .selectFrom('words')
+    .select(['id', 'word', 'product_id'])
+    .where('id', '=', wordId)
+    .executeTakeFirst();
+  if (!word) throw missing('单词');
+  const audio = storeRecording(dataDir, word.product_id, word.word, mp3);
+  await db.updateTable('words').set({ audio, audio_duration: null }).where('id', '=', wordId).execute();
+  return audio;
+}

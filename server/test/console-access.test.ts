@@ -1,0 +1,247 @@
+import { CSRF_HEADER } from '@mirel/protocol';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleRoutes } from '../src/console/routes.js';
+import { SESSION_IDLE_MS } from '../src/console/operator-session.js';
+import { backends, startTestService, type TestService } from './harness.js';
+import { OWN_ORIGIN, rawRequest, signInOperator, type ConsoleClient } from './console-harness.js';
+
+const mp3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array<number>(400).fill(0)]);
+
+/** A body each route would accept, so that only the access decides the answer. */
+const acceptedInput: Record<string, { body?: unknown; query?: string }> = {
+  'POST /coaches': { body: { mobile: '13700002222', name: '新教练', password: 'coach123' } },
+  'POST /coaches/:id/status': { body: { disabled: true } },
+  'POST /coaches/:id/password': { body: { password: 'newpass1' } },
+  'POST /members': {
+    body: {
+      name: '新学员',
+      grade: '',
+      coach_id: 1,
+      planned_hours: 1,
+      total_class: 1,
+      left_class: 1,
+      product_id: 1,
+    },
+  },
+  'PUT /members/:id': {
+    body: {
+      name: '改名',
+      grade: '',
+      coach_id: 1,
+      planned_hours: 1,
+      total_class: 1,
+      left_class: 1,
+      product_id: 1,
+    },
+  },
+  'POST /packs/preview': { body: { csv: 'word,speech,cn\nhi,int.,嗨\n' } },
+  'POST /packs': { body: { name: '新词包', csv: 'word,speech,cn\nhi,int.,嗨\n' } },
+  'PUT /words/:id/recording': { body: mp3 },
+  'POST /releases': { body: Buffer.alloc(64, 1), query: '?version=9.9.9&file_name=a.apk' },
+  'POST /releases/:id/force': { body: { force: true } },
+};
+
+const routes = [
+  { method: 'GET', url: '/session' },
+  { method: 'DELETE', url: '/session' },
+  ...consoleRoutes.map(({ method, url }) => ({ method, url })),
+].map((route) => {
+  const input = acceptedInput[`${route.method} ${route.url}`] ?? {};
+  const headers: Record<string, string> =
+    input.body === undefined
+      ? {}
+      : Buffer.isBuffer(input.body)
+        ? { 'content-type': route.url.includes('recording') ? 'audio/mpeg' : 'application/octet-stream' }
+        : {};
+  return {
+    ...route,
+    name: `${route.method} ${route.url}`,
+    path: route.url.replace(':id', '1') + (input.query ?? ''),
+    body: input.body,
+    headers,
+    changes: route.method !== 'GET',
+  };
+});
+
+/** Every table's row count and the rows an access test could alter: a refused request leaves them as they were. */
+async function snapshot(service: TestService) {
+  const { db } = service.database;
+  const tables = [
+    'coaches',
+    'sessions',
+    'members',
+    'products',
+    'words',
+    'releases',
+    'operator_sessions',
+  ] as const;
+  const counts = await Promise.all(
+    tables.map((t) =>
+      db
+        .selectFrom(t)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return {
+    counts: counts.map((c) => Number(c.n)),
+    coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
+    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    words: await db.selectFrom('words').select(['id', 'audio']).orderBy('id').execute(),
+    releases: await db.selectFrom('releases').selectAll().orderBy('id').execute(),
+  };
+}
+
+describe.each(backends)('console access on $backend.name', ({ backend, skip }) => {
+  let service: TestService;
+  let operator: ConsoleClient;
+  let coachToken: string;
+  beforeAll(async () => {
+    if (skip) return;
+    service = await startTestService(backend);
+    operator = await signInOperator(service);
+    coachToken = await service.login();
+    await service.app.inject({
+      method: 'POST',
+      url: '/console/api/releases?version=1.0.1',
+      headers: {
+        cookie: operator.cookie,
+        origin: OWN_ORIGIN,
+        [CSRF_HEADER]: operator.csrf,
+        'content-type': 'application/octet-stream',
+      },
+      payload: Buffer.alloc(10),
+    });
+  });
+  afterAll(async () => {
+    if (!skip) await service.close();
+  });
+
+  it.skipIf(skip)(
+    'refuses every route to whoever is not a signed-in operator on the console pages, changing nothing',
+    async () => {
+      const before = await snapshot(service);
+      const forged = 'mirel_console=' + 'A'.repeat(43);
+      const signIn = '请先登录';
+      const foreign = '请求来源无效：请从运营后台页面操作';
+      const cases: { who: string; answer: string; headers: Record<string, string>; changesOnly?: boolean }[] =
+        [
+          { who: 'no session', answer: `401 ${signIn}`, headers: { origin: OWN_ORIGIN } },
+          {
+            who: "a coach's token as the cookie",
+            answer: `401 ${signIn}`,
+            headers: { origin: OWN_ORIGIN, cookie: `mirel_console=${coachToken}` },
+          },
+          {
+            who: "a coach's token as a bearer",
+            answer: `401 ${signIn}`,
+            headers: { origin: OWN_ORIGIN, authorization: `Bearer ${coachToken}` },
+          },
+          {
+            who: 'a forged cookie',
+            answer: `401 ${signIn}`,
+            headers: { origin: OWN_ORIGIN, cookie: forged, [CSRF_HEADER]: operator.csrf },
+          },
+          {
+            who: 'a cross-site page with the session',
+            answer: `403 ${foreign}`,
+            headers: {
+              origin: 'https://evil.example',
+              cookie: operator.cookie,
+              [CSRF_HEADER]: operator.csrf,
+            },
+          },
+          {
+            who: 'a change without the anti-forgery token',
+            answer: '403 页面已过期，请刷新后重试',
+            headers: { origin: OWN_ORIGIN, cookie: operator.cookie },
+            changesOnly: true,
+          },
+          {
+            who: 'a change naming no origin',
+            answer: `403 ${foreign}`,
+            headers: { cookie: operator.cookie, [CSRF_HEADER]: operator.csrf },
+            changesOnly: true,
+          },
+        ];
+      const answers: string[] = [];
+      const expected: string[] = [];
+      for (const route of routes) {
+        for (const c of cases) {
+          if (c.changesOnly && !route.changes) continue;
+          const { status, body } = await rawRequest(service, route.method, route.path, {
+            body: route.body,
+            headers: { ...route.headers, ...c.headers },
+          });
+          answers.push(`${route.name} by ${c.who}: ${status} ${(body as { error?: string }).error}`);
+          expected.push(`${route.name} by ${c.who}: ${c.answer}`);
+        }
+      }
+      expect(answers).toEqual(expected);
+      expect(await snapshot(service)).toEqual(before);
+    },
+  );
+
+  it.skipIf(skip)(
+    'ends an operator session unused for 12 hours, and its cookie then opens nothing',
+    async () => {
+      const client = await signInOperator(service, false);
+      expect((await client.send('GET', '/session')).status).toBe(200);
+      service.clock.now += SESSION_IDLE_MS + 1;
+      try {
+        for (const route of routes) {
+          const { status } = await client.send(route.method, route.path, route.body, route.headers);
+          expect(`${route.name}: ${status}`).toBe(`${route.name}: 401`);
+        }
+      } finally {
+        service.clock.now -= SESSION_IDLE_MS + 1;
+      }
+      expect((await client.send('GET', '/session')).status).toBe(401);
+    },
+  );
+
+  it.skipIf(skip)("answers an operator's cookie token in the coaches' endpoint as no session", async () => {
+    const token = operator.cookie.split('=')[1];
+    const body = await service.call('index', {}, token);
+    expect(body).toEqual({ status: 200, data: { index: { errno: 401, errMsg: '登录已失效，请重新登录' } } });
+  });
+
+  it.skipIf(skip)(
+    'slows repeated wrong operator passwords like coaches, then lets the right one in',
+    async () => {
+      const attempt = (password: string) =>
+        rawRequest(service, 'POST', '/session', {
+          body: { login: 'office', password },
+          headers: { origin: OWN_ORIGIN },
+        });
+      for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body).toEqual({ error: '账号或密码错误' });
+      expect(await attempt('office-pass-1')).toMatchObject({
+        status: 429,
+        body: { error: '密码错误次数过多，请 15 秒后再试' },
+      });
+      service.clock.now += 15_000;
+      const right = await attempt('office-pass-1');
+      expect(right.status).toBe(200);
+      expect(String(right.headers['set-cookie'])).toMatch(
+        /^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/,
+      );
+      const sessions = await service.database.db
+        .selectFrom('operator_sessions')
+        .select('token_hash')
+        .execute();
+      expect(sessions.map((s) => s.token_hash)).not.toContain(
+        String(right.headers['set-cookie']).split(/[=;]/)[1],
+      );
+    },
+  );
+
+  it.skipIf(skip)('refuses a sign-in posted from another site', async () => {
+    const answer = await rawRequest(service, 'POST', '/session', {
+      body: { login: 'office', password: 'office-pass-1' },
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(answer).toMatchObject({ status: 403, body: { error: '请求来源无效：请从运营后台页面操作' } });
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+});

@@ -1,0 +1,325 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, startTestService, type TestService } from './harness.js';
+import { signInOperator, type ConsoleClient } from './console-harness.js';
+
+const member = {
+  name: '小红',
+  grade: '四年级',
+  coach_id: 1,
+  planned_hours: 10,
+  total_class: 10,
+  left_class: 10,
+  product_id: 1,
+};
+const goodCsv = 'word,speech,cn\nhello,int.,你好\n';
+
+/** Each form with input it must refuse: the message the operator reads and the field it is about. */
+const refusals: {
+  form: string;
+  method: string;
+  url: string;
+  body: unknown;
+  error: string;
+  field?: string;
+  headers?: Record<string, string>;
+}[] = [
+  { form: 'coach', method: 'POST', url: '/coaches', body: {}, error: '请填写手机号', field: 'mobile' },
+  {
+    form: 'coach',
+    method: 'POST',
+    url: '/coaches',
+    body: { mobile: '12345', name: '李', password: 'abc123' },
+    error: '手机号须为 11 位中国大陆手机号',
+    field: 'mobile',
+  },
+  {
+    form: 'coach',
+    method: 'POST',
+    url: '/coaches',
+    body: { mobile: '13700001234', name: ' ', password: 'abc123' },
+    error: '请填写姓名',
+    field: 'name',
+  },
+  {
+    form: 'coach',
+    method: 'POST',
+    url: '/coaches',
+    body: { mobile: '13700001234', name: '李', password: '12' },
+    error: '密码须为 6 到 64 位字母或数字',
+    field: 'password',
+  },
+  {
+    form: 'coach',
+    method: 'POST',
+    url: '/coaches',
+    body: { mobile: '13800000000', name: '李', password: 'abc123' },
+    error: '手机号 13800000000 已注册',
+    field: 'mobile',
+  },
+  {
+    form: 'coach password',
+    method: 'POST',
+    url: '/coaches/1/password',
+    body: { password: '密码密码密码' },
+    error: '密码须为 6 到 64 位字母或数字',
+    field: 'password',
+  },
+  {
+    form: 'coach password',
+    method: 'POST',
+    url: '/coaches/99/password',
+    body: { password: 'abc123' },
+    error: '教练不存在',
+  },
+  {
+    form: 'coach status',
+    method: 'POST',
+    url: '/coaches/1/status',
+    body: { disabled: 'yes' },
+    error: '请选择启用或停用',
+    field: 'disabled',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, name: '' },
+    error: '请填写姓名',
+    field: 'name',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, coach_id: null },
+    error: '请选择教练',
+    field: 'coach_id',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, coach_id: 99 },
+    error: '教练不存在',
+    field: 'coach_id',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, product_id: 99 },
+    error: '词包 99 不存在',
+    field: 'product_id',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, total_class: -1 },
+    error: '购买课时不能为负数',
+    field: 'total_class',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, planned_hours: 1.5 },
+    error: '计划学时必须是整数',
+    field: 'planned_hours',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, left_class: 11 },
+    error: '剩余课时不能多于购买课时',
+    field: 'left_class',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, grade: 'x'.repeat(51) },
+    error: '年级不能超过 50 个字',
+    field: 'grade',
+  },
+  {
+    form: 'member edit',
+    method: 'PUT',
+    url: '/members/1',
+    body: { ...member, left_class: 'ten' },
+    error: '剩余课时必须是整数',
+    field: 'left_class',
+  },
+  { form: 'member edit', method: 'PUT', url: '/members/9999', body: member, error: '学员不存在' },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '', csv: goodCsv },
+    error: '请填写词包名称',
+    field: 'name',
+  },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '小学核心词汇', csv: goodCsv },
+    error: '词包 "小学核心词汇" 已存在',
+    field: 'name',
+  },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '新词包', csv: '' },
+    error: '请选择 CSV 文件',
+    field: 'csv',
+  },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '新词包', csv: 'word,cn\nhi,嗨\n' },
+    error: 'CSV 缺少列 "speech"（需要 word,speech,cn）',
+    field: 'csv',
+  },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '新词包', csv: 'word,speech,cn\n' },
+    error: 'CSV 中没有单词',
+    field: 'csv',
+  },
+  {
+    form: 'pack',
+    method: 'POST',
+    url: '/packs',
+    body: { name: '新词包', csv: goodCsv + 'bye,,\n' },
+    error: 'CSV 第 3 行缺少单词或释义',
+    field: 'csv',
+  },
+  {
+    form: 'recording',
+    method: 'PUT',
+    url: '/words/1/recording',
+    body: Buffer.from('not an mp3 at all'),
+    headers: { 'content-type': 'audio/mpeg' },
+    error: '请上传 MP3 格式的录音文件',
+  },
+  {
+    form: 'recording',
+    method: 'PUT',
+    url: '/words/1/recording',
+    body: Buffer.alloc(3 << 20, 0xff),
+    headers: { 'content-type': 'audio/mpeg' },
+    error: '文件太大',
+  },
+  {
+    form: 'release',
+    method: 'POST',
+    url: '/releases?version=1.2',
+    body: Buffer.alloc(10),
+    error: '版本号须为语义化版本，例如 1.2.0',
+    field: 'version',
+  },
+  {
+    form: 'release',
+    method: 'POST',
+    url: '/releases?version=2.0.0',
+    body: Buffer.alloc(0),
+    error: '请选择安装包文件',
+    field: 'file',
+  },
+  {
+    form: 'release',
+    method: 'POST',
+    url: `/releases?version=2.0.0&notes=${'长'.repeat(2001)}`,
+    body: Buffer.alloc(10),
+    error: '更新说明不能超过 2000 个字',
+    field: 'notes',
+  },
+  {
+    form: 'release force',
+    method: 'POST',
+    url: '/releases/99/force',
+    body: { force: true },
+    error: '版本不存在',
+  },
+  { form: 'sign-in', method: 'POST', url: '/session', body: { login: '' }, error: '请填写账号' },
+];
+
+async function everything(service: TestService) {
+  const { db } = service.database;
+  const tables = ['coaches', 'members', 'products', 'words', 'releases', 'sessions'] as const;
+  return {
+    counts: await Promise.all(
+      tables.map(async (t) =>
+        Number(
+          (
+            await db
+              .selectFrom(t)
+              .select(sql<number>`count(*)`.as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ),
+    ),
+    coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
+    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    words: await db.selectFrom('words').select(['id', 'audio', 'audio_duration']).orderBy('id').execute(),
+  };
+}
+
+describe.each(backends)('console forms on $backend.name', ({ backend, skip }) => {
+  let service: TestService;
+  let operator: ConsoleClient;
+  beforeAll(async () => {
+    if (skip) return;
+    service = await startTestService(backend);
+    operator = await signInOperator(service);
+  });
+  afterAll(async () => {
+    if (!skip) await service.close();
+  });
+
+  it.skipIf(skip)('refuses bad input of every form with a clear message and stores nothing', async () => {
+    const before = await everything(service);
+    const answers = [];
+    for (const r of refusals) {
+      const { status, body } = await operator.send(r.method, r.url, r.body, r.headers);
+      answers.push({ form: r.form, status, body });
+    }
+    expect(answers).toEqual(
+      refusals.map((r) => ({
+        form: r.form,
+        status: r.error === '文件太大' ? 413 : r.error.endsWith('不存在') && !r.field ? 404 : 400,
+        body: r.field ? { error: r.error, field: r.field } : { error: r.error },
+      })),
+    );
+    expect(await everything(service)).toEqual(before);
+  });
+
+  it.skipIf(skip)('previews a CSV with every refused line before anything is stored', async () => {
+    const csv =
+      'word,speech,cn\r\nhello,int.,你好\r\n,n.,空\r\n"thank you",phr.,"谢谢，感谢"\r\nhello,n.,重复\r\n';
+    const before = await everything(service);
+    const preview = await operator.send('POST', '/packs/preview', { csv });
+    expect(preview).toMatchObject({
+      status: 200,
+      body: {
+        words: [
+          { line: 2, word: 'hello', speech: 'int.', cn: '你好' },
+          { line: 4, word: 'thank you', speech: 'phr.', cn: '谢谢，感谢' },
+        ],
+        errors: [
+          { line: 3, message: 'CSV 第 3 行缺少单词或释义' },
+          { line: 5, message: 'CSV 第 5 行的单词 "hello" 与第 2 行重复' },
+        ],
+      },
+    });
+    expect(await everything(service)).toEqual(before);
+  });
+});

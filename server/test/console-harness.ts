@@ -1,0 +1,73 @@
+import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
+import { addOperator } from '../src/operations/operators.js';
+import type { TestService } from './harness.js';
+
+export const OPERATOR = { login: 'office', password: 'office-pass-1', name: '前台小周' };
+/** The console's own origin in the test service (its PUBLIC_URL). */
+export const OWN_ORIGIN = 'http://mirel.test';
+
+export interface ConsoleAnswer {
+  status: number;
+  body: unknown;
+  headers: Record<string, unknown>;
+}
+
+export interface ConsoleClient {
+  cookie: string;
+  csrf: string;
+  /** A request as the console's pages send it: cookie, own origin and, when changing something, the token. */
+  send(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleAnswer>;
+}
+
+export async function rawRequest(
+  service: TestService,
+  method: string,
+  url: string,
+  { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ConsoleAnswer> {
+  const isBytes = Buffer.isBuffer(body);
+  const response = await service.app.inject({
+    method: method as 'GET',
+    url: CONSOLE_API + url,
+    headers: {
+      ...(body === undefined
+        ? {}
+        : { 'content-type': isBytes ? 'application/octet-stream' : 'application/json' }),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: isBytes ? body : JSON.stringify(body) }),
+  });
+  let parsed: unknown = response.body;
+  try {
+    parsed = response.json();
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: response.statusCode, body: parsed, headers: response.headers };
+}
+
+/** Creates the operator once (as the admin command line does) and signs in. */
+export async function signInOperator(service: TestService, create = true): Promise<ConsoleClient> {
+  if (create) await addOperator(service.database.db, OPERATOR, service.clock.now);
+  const answer = await rawRequest(service, 'POST', '/session', {
+    body: { login: OPERATOR.login, password: OPERATOR.password },
+    headers: { origin: OWN_ORIGIN },
+  });
+  if (answer.status !== 200) throw new Error(`operator sign-in failed: ${JSON.stringify(answer.body)}`);
+  const cookie = String(answer.headers['set-cookie']).split(';')[0];
+  const csrf = (answer.body as { csrf: string }).csrf;
+  return {
+    cookie,
+    csrf,
+    send: (method, url, body, headers = {}) =>
+      rawRequest(service, method, url, {
+        body,
+        headers: {
+          cookie,
+          origin: OWN_ORIGIN,
+          ...(method === 'GET' ? {} : { [CSRF_HEADER]: csrf }),
+          ...headers,
+        },
+      }),
+  };
+}
