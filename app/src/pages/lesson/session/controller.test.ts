@@ -19,6 +19,9 @@ afterEach(() => {
 const newWords = [word(12), word(15), word(18, null)];
 const reviewWords = [word(3), word(4)];
 
+/** The queue writes each upload, then sends it: a moment later every upload written has been sent. */
+const uploadsSent = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('loading the lesson', () => {
   it.each([
     {
@@ -177,6 +180,7 @@ describe('nextStep', () => {
     controller.leaveStepSummary();
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
+    await uploadsSent();
     expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
   });
 
@@ -193,11 +197,13 @@ describe('nextStep', () => {
       end(controller);
       end(controller);
       expect(controller.stepPoints).toBe(award);
+      await uploadsSent();
       expect(agent.paramsOf('pointGet')).toHaveLength(1);
       controller.setShowSummary(true);
       controller.leaveStepSummary();
       if (kind < 3) {
         end(controller); // the next step's end is its own
+        await uploadsSent();
         expect(agent.paramsOf('pointGet')).toHaveLength(2);
       }
     },
