@@ -10,7 +10,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { FunctionParams } from '../protocol/src/index';
+import { isErrorMap, type FunctionParams } from '../protocol/src/index';
 import { buildApp } from '../server/src/app';
 import { openDatabase, type Db } from '../server/src/db/connect';
 import { seedDatabase } from '../server/src/seed/demo';
@@ -216,7 +216,7 @@ class Device {
   async classStart(memberId: number) {
     for (;;) {
       const result = await this.agent.asyncCall('classStart', { member_id: memberId });
-      if (!('errno' in result))
+      if (!isErrorMap(result))
         return result as { lesson_id: number; opening_id: number; words: { id: number }[] };
       await sleep(300);
     }
