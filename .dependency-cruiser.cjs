@@ -1,5 +1,5 @@
 // The layering of the code, checked by `npm run lint` (see app/README.md for the app's layers).
-const lower = '^app/src/(utils|toolkit|platform|data|entity|generated|widgets|update)/';
+const lower = '^app/src/(utils|toolkit|platform|data|entity|generated|widgets|update|uploads)/';
 const test = '\\.test\\.tsx?$';
 const testing = '(^|/)testing/';
 
@@ -17,7 +17,7 @@ module.exports = {
       name: 'lower-layers-import-no-screen',
       severity: 'error',
       comment:
-        'Services, the toolkit, the platform, records, widgets and the self-update never import a screen.',
+        'Services, the toolkit, the platform, records, widgets, the self-update and the upload queue never import a screen.',
       from: { path: lower, pathNot: test },
       to: { path: '^app/src/pages/' },
     },

@@ -15,6 +15,7 @@ const benchmarks = [
   'console-lists',
   'abuse',
   'instances',
+  'uploads',
 ];
 
 for (const name of benchmarks) {

@@ -34,6 +34,15 @@ vi.mock('./utils/storage-service', () => ({ StorageService: { init: step('Storag
 vi.mock('./utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { init: step('AudioCacheManager.init') } },
 }));
+vi.mock('./uploads/upload-queue', () => ({
+  UploadQueue: {
+    instance: {
+      load: vi.fn(() => {
+        calls.push('UploadQueue.load');
+      }),
+    },
+  },
+}));
 vi.mock('./my-app', () => ({
   MyApp: () => {
     calls.push('MyApp');
@@ -62,6 +71,7 @@ describe('start-up', () => {
       'edgeToEdge',
       'StorageService.init',
       'AudioCacheManager.init',
+      'UploadQueue.load',
       'barStyle',
       'lockPortrait',
       'MyApp',

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { keepAppShellOffline, platform } from './platform';
 import { StorageService } from './utils/storage-service';
 import { AudioCacheManager } from './utils/audio-cache-manager';
+import { UploadQueue } from './uploads/upload-queue';
 import { MyApp } from './my-app';
 import { IndexScreen } from './routes/screens/index-screen';
 import './styles/app.css';
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
     showStartupFailure(error);
     return;
   }
+  // Lesson results an earlier run could not send; they go out once their coach signs in.
+  UploadQueue.instance.load();
   await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
   await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -7,28 +7,29 @@ import { fileURLToPath } from 'node:url';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** Stops the service and starts it again on the same port and data, as a deployment would. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 
-/** Starts the reference service on a free loopback port with a fresh data directory. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirel-e2e-'));
+/** Runs the service's process until it names its address. */
+async function spawnService(env: Record<string, string>): Promise<{ child: ChildProcess; port: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const port = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/localhost:(\d+)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
+        resolve(match[1]);
       }
     };
     child.stdout?.on('data', onData);
@@ -38,15 +39,32 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
+  return { child, port };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Starts the reference service on a free loopback port with a fresh data directory. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirel-e2e-'));
+  const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env };
+  const started = await spawnService(settings);
+  const { port } = started;
+  let { child } = started;
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     dataDir,
+    async restart() {
+      await stopChild(child);
+      ({ child } = await spawnService({ ...settings, PORT: port }));
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

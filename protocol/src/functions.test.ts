@@ -81,3 +81,19 @@ it.each([
 ])('isErrorMap(%j) is %s', (value, expected) => {
   expect(isErrorMap(value)).toBe(expected);
 });
+
+describe('upload fields of pointGet and classOver', () => {
+  const pointGet = serverFunctions.pointGet.params;
+  const step = { member_id: 3, lesson_id: 8, word_id: 0, step: 'exam', points: 118, ptype: 0 };
+  const upload = { upload_id: '0b6f1c1e-2f4a-4c8e-9d3b-7a5e6f1d2c3b', opening_id: 4, elapsed_seconds: 95 };
+
+  it.each([
+    ['pointGet as an older app sends it', pointGet, step, true],
+    ['pointGet with its upload fields', pointGet, { ...step, ...upload }, true],
+    ['classOver with its upload fields', classOver, { ...valid, ...upload }, true],
+    ['an upload id that is no UUID', pointGet, { ...step, upload_id: 'step-1' }, false],
+    ['a negative lesson clock', classOver, { ...valid, elapsed_seconds: -1 }, false],
+  ])('%s', (_name, schema, params, accepted) => {
+    expect(schema.safeParse(params).success).toBe(accepted);
+  });
+});

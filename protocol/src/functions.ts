@@ -170,9 +170,23 @@ const classStartSchema = z.object({
   review_words: z.array(lessonWordSchema).optional(),
   lesson_title: z.string().optional(),
   points: count.optional(),
+  /** This opening of the lesson; the lesson's uploads carry it back. */
+  opening_id: idSchema.optional(),
 });
 export type LessonWordJson = z.infer<typeof lessonWordSchema>;
 export type ClassStartJson = z.infer<typeof classStartSchema>;
+
+/**
+ * What a lesson upload may carry besides its own fields; a call without them (an older app) is applied as sent.
+ * "upload_id": made once on the device when the step ends, so a replayed call is applied once.
+ * "opening_id": the opening of the lesson ("classStart") the upload was made in.
+ * "elapsed_seconds": the lesson clock of that opening when the upload was made.
+ */
+const uploadFields = {
+  upload_id: z.uuid().optional(),
+  opening_id: idSchema.optional(),
+  elapsed_seconds: count.optional(),
+};
 
 /** Step codes of "pointGet". */
 const stepCodeSchema = z.enum(['review', 'exam', 'study', 'chumence']);
@@ -229,6 +243,7 @@ export const serverFunctions = {
       step: stepCodeSchema,
       points: count,
       ptype: count,
+      ...uploadFields,
     }),
     result: done,
   },
@@ -238,6 +253,7 @@ export const serverFunctions = {
       word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
       review_word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
       word_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus),
+      ...uploadFields,
     }),
     result: done,
   },

@@ -15,6 +15,7 @@ describe('the zod-free entry', () => {
     for (const [name, value] of Object.entries(wire)) expect(full[name as keyof typeof full]).toBe(value);
     expect(Object.keys(wire).sort()).toEqual([
       'ENDPOINT_PATH',
+      'Errno',
       'FORM_CONTENT_TYPE',
       'FORM_FIELD',
       'MOBILE_PATTERN',

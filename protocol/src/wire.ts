@@ -34,6 +34,17 @@ export type ResponseEnvelope = {
   data?: Record<string, FunctionEntry>;
 };
 
+/** Codes of function-level errors ("errno" of an entry). */
+export const Errno = {
+  badParams: 400,
+  signIn: 401,
+  wrongPassword: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  internal: 500,
+} as const;
+
 /** The only form in which a server call reports failure to its caller. */
 export type ErrorMap = { errno: number | string; errmsg: string };
 

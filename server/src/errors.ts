@@ -1,13 +1,6 @@
-/** Codes of function-level errors ("errno" of an entry). */
-export const Errno = {
-  badParams: 400,
-  signIn: 401,
-  wrongPassword: 403,
-  notFound: 404,
-  conflict: 409,
-  tooMany: 429,
-  internal: 500,
-} as const;
+import { Errno } from '@mirel/protocol';
+
+export { Errno };
 
 /** A function's refusal, answered as {"errno", "errMsg"}; the function's transaction is rolled back. */
 export class FunctionError extends Error {

@@ -28,11 +28,12 @@ describeOnBackends('lessons', (backend) => {
       review_words: [],
       lesson_title: '第1课',
       points: 0,
+      opening_id: 7,
     };
     expect(await call('classStart', FIRST_LESSON.start)).toEqual(ok('classStart', lesson, token));
     expect(await call('pointGet', FIRST_LESSON.points)).toEqual(ok('pointGet', true, token));
     expect(await call('classStart', FIRST_LESSON.start)).toEqual(
-      ok('classStart', { ...lesson, points: 118 }, token),
+      ok('classStart', { ...lesson, points: 118, opening_id: 8 }, token),
     );
   });
 
@@ -64,6 +65,7 @@ describeOnBackends('lessons', (backend) => {
           review_words: [banana],
           lesson_title: '第2课',
           points: 118,
+          opening_id: 9,
         },
         token,
       ),
@@ -115,8 +117,14 @@ describeOnBackends('lessons', (backend) => {
       call('classStart', { member_id: 2 }),
       call('classStart', { member_id: 2 }),
     ]);
-    expect(second).toEqual(first);
-    const lesson = (first.data?.classStart as { data: { lesson_id: number; words: { id: number }[] } }).data;
+    // Each call is an opening of its own; the lesson is the same.
+    const opened = (body: typeof first) =>
+      (body.data?.classStart as { data: { lesson_id: number; words: { id: number }[]; opening_id: number } })
+        .data;
+    const { opening_id: firstOpening, ...lesson } = opened(first);
+    const { opening_id: secondOpening, ...again } = opened(second);
+    expect(again).toEqual(lesson);
+    expect(secondOpening).not.toBe(firstOpening);
     const result = {
       lesson_id: lesson.lesson_id,
       word_ids: JSON.stringify(lesson.words.map((w) => w.id)),

@@ -22,6 +22,8 @@ export const StorageKeys = {
   isDownloadCompleted: 'is_download_completed',
   /** string: full path of the downloaded installation package. */
   apkPath: 'apk_path',
+  /** string: JSON list of the lesson uploads not yet answered by the service, oldest first. */
+  uploadQueue: 'upload_queue',
   progressKey,
   totalKey,
 } as const;

@@ -277,6 +277,41 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // Uploads applied once by their id, a lesson's points kept by step, and the openings its duration sums.
+    '0200-upload-ids': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('applied_uploads')
+          .addColumn('upload_id', 'varchar(36)', (c) => c.primaryKey())
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('applied_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('applied_uploads_lesson')
+          .on('applied_uploads')
+          .column('lesson_id')
+          .execute();
+        await db.schema
+          .createTable('lesson_step_points')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('step', 'varchar(20)', (c) => c.notNull())
+          .addColumn('points', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('lesson_step_points_pk', ['lesson_id', 'step'])
+          .execute();
+        await db.schema
+          .createTable('lesson_openings')
+          .addColumn('id', key, id)
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_upload_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('lesson_openings_lesson')
+          .on('lesson_openings')
+          .column('lesson_id')
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

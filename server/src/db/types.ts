@@ -91,6 +91,30 @@ interface LessonWordTable {
   status: number;
 }
 
+/** An upload ("pointGet", "classOver") already applied: a replay of its id changes nothing. */
+export interface AppliedUploadTable {
+  upload_id: string;
+  lesson_id: number;
+  applied_at: number;
+}
+
+/** The points a lesson's step earned: a redone step's upload replaces the amount. */
+export interface LessonStepPointsTable {
+  lesson_id: number;
+  /** The step code of "pointGet". */
+  step: string;
+  points: number;
+}
+
+/** One "classStart" of a lesson; the lesson's duration sums each opening's span up to its last upload. */
+export interface LessonOpeningTable {
+  id: Generated<number>;
+  lesson_id: number;
+  started_at: number;
+  /** When the opening's latest upload was made, by its lesson clock; null before any. */
+  last_upload_at: number | null;
+}
+
 /** The memory scheduler's state of one word for one student (ts-fsrs `Card`). */
 export interface ReviewCardTable {
   member_id: number;
@@ -196,6 +220,9 @@ export interface Database {
   members: MemberTable;
   lessons: LessonTable;
   lesson_words: LessonWordTable;
+  applied_uploads: AppliedUploadTable;
+  lesson_step_points: LessonStepPointsTable;
+  lesson_openings: LessonOpeningTable;
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
   releases: ReleaseTable;
@@ -211,4 +238,5 @@ export interface Database {
 export type Member = Selectable<MemberTable>;
 export type Lesson = Selectable<LessonTable>;
 export type Release = Selectable<ReleaseTable>;
+export type LessonOpening = Selectable<LessonOpeningTable>;
 export type ReviewCardRow = Selectable<ReviewCardTable>;

@@ -7,14 +7,13 @@ import { recordLessonRatings } from '../review/card-store.js';
 import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
 import { lessonWordJson, lessonWordRows, ownedLesson } from './records.js';
+import { claimUpload, lessonSeconds, lockLesson, noteUpload, openLessonOpening } from './uploads.js';
 
 /** Status 0 written into the SQL: only then may SQLite use the partial index of lessons in progress. */
 const IN_PROGRESS = sql.lit(0);
 
 /** Largest award one "pointGet" may carry: far above a whole lesson's points. */
 const MAX_STEP_POINTS = 10_000;
-/** A lesson counts at most this long, however long it stayed open. */
-const MAX_LESSON_SECONDS = 4 * 3600;
 
 async function lessonPayload(
   ctx: CallContext,
@@ -22,12 +21,14 @@ async function lessonPayload(
   member: Pick<Member, 'points'>,
 ): Promise<FunctionResult<'classStart'>> {
   const rows = await lessonWordRows(ctx, lesson.id);
+  const openingId = await openLessonOpening(ctx, lesson.id);
   return {
     lesson_id: lesson.id,
     words: rows.filter((r) => r.kind === 'new').map((r) => lessonWordJson(ctx.baseUrl, r)),
     review_words: rows.filter((r) => r.kind === 'review').map((r) => lessonWordJson(ctx.baseUrl, r)),
     lesson_title: lesson.title,
     points: member.points,
+    opening_id: openingId,
   };
 }
 
@@ -158,21 +159,41 @@ export async function classStart(
   return lessonPayload(ctx, lesson, member);
 }
 
-/** Adds a step's points to the student and the lesson. */
+/**
+ * Counts a step's points for the student and the lesson. A step uploaded again (a resumed lesson redoes its
+ * steps) replaces its earlier amount, so the totals change by the difference; a replayed upload id changes nothing.
+ */
 export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'>): Promise<true> {
+  const { trx } = ctx;
   if (params.points > MAX_STEP_POINTS)
     throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
   const lesson = await ownedLesson(ctx, params.lesson_id, params.member_id);
   if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
-  if (params.points === 0) return true;
-  await ctx.trx
+  await lockLesson(ctx, lesson.id);
+  if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
+  await noteUpload(ctx, lesson, params);
+
+  const earlier = await trx
+    .selectFrom('lesson_step_points')
+    .select('points')
+    .where('lesson_id', '=', lesson.id)
+    .where('step', '=', params.step)
+    .executeTakeFirst();
+  const change = params.points - (earlier?.points ?? 0);
+  await trx
+    .insertInto('lesson_step_points')
+    .values({ lesson_id: lesson.id, step: params.step, points: params.points })
+    .onConflict((oc) => oc.columns(['lesson_id', 'step']).doUpdateSet({ points: params.points }))
+    .execute();
+  if (change === 0) return true;
+  await trx
     .updateTable('lessons')
-    .set((eb) => ({ points: eb('points', '+', params.points) }))
+    .set((eb) => ({ points: eb('points', '+', change) }))
     .where('id', '=', lesson.id)
     .execute();
-  await ctx.trx
+  await trx
     .updateTable('members')
-    .set((eb) => ({ points: eb('points', '+', params.points) }))
+    .set((eb) => ({ points: eb('points', '+', change) }))
     .where('id', '=', lesson.member_id)
     .execute();
   return true;
@@ -184,6 +205,8 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
   const lesson = await ownedLesson(ctx, params.lesson_id);
   if (lesson.status === 1) return true;
   if (lesson.status !== 0) throw new FunctionError(Errno.conflict, '课程尚未开始');
+  await lockLesson(ctx, lesson.id);
+  if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
 
   const words = await trx
     .selectFrom('lesson_words')
@@ -197,10 +220,8 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
   );
   if (stranger !== undefined) throw new FunctionError(Errno.badParams, `单词 ${stranger} 不属于本课`);
 
-  const duration = Math.max(
-    0,
-    Math.min(Math.round((now - (lesson.started_at ?? now)) / 1000), MAX_LESSON_SECONDS),
-  );
+  await noteUpload(ctx, lesson, params);
+  const duration = await lessonSeconds(ctx, lesson.id);
   const closed = await trx
     .updateTable('lessons')
     .set({ status: 1, ended_at: now, duration_seconds: duration })

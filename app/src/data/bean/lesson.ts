@@ -36,6 +36,8 @@ export class ClassStartData {
   reviewWords: LessonWord[] | null = null;
   lessonTitle: string | null = null;
   points: number | null = null;
+  /** This opening of the lesson; its uploads carry it back. */
+  openingId: number | null = null;
 
   static fromJson(value: unknown): ClassStartData {
     const json = asMap(value, 'classStart reply');
@@ -45,6 +47,7 @@ export class ClassStartData {
     data.reviewWords = optionalList(json, 'review_words', lessonWordFromJson);
     data.lessonTitle = optionalString(json, 'lesson_title');
     data.points = optionalInt(json, 'points');
+    data.openingId = optionalInt(json, 'opening_id');
     return data;
   }
 }

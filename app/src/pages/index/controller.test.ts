@@ -21,8 +21,9 @@ function setup(replies: {
   });
   const ui = fakeUi();
   const navigator = { clearAndShow: vi.fn() };
-  const controller = new IndexController({ agent, ui, navigator });
-  return { controller, agent, ui, navigator };
+  const uploads = { signedOut: vi.fn() };
+  const controller = new IndexController({ agent, ui, navigator, uploads });
+  return { controller, agent, ui, navigator, uploads };
 }
 
 describe('IndexController.getData', () => {
@@ -73,10 +74,11 @@ describe('IndexController.getData', () => {
 });
 
 describe('IndexController.logout', () => {
-  it('on true clears the navigator and shows the sign-in screen', async () => {
-    const { controller, navigator, ui } = setup({});
+  it('on true clears the navigator and shows the sign-in screen, and queued lesson results stop going out', async () => {
+    const { controller, navigator, ui, uploads } = setup({});
     await controller.logout();
     expect(navigator.clearAndShow).toHaveBeenCalledWith('login');
+    expect(uploads.signedOut).toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
   });
 
@@ -91,10 +93,11 @@ describe('IndexController.logout', () => {
       '退出异常',
     ],
   ])('%s: the toast of its kind, and the home screen stays with its list', async (_name, logout, toast) => {
-    const { controller, navigator, ui } = setup({ logout });
+    const { controller, navigator, ui, uploads } = setup({ logout });
     await controller.getData();
     await controller.logout();
     expect(ui.toasts).toEqual([toast]);
+    expect(uploads.signedOut).not.toHaveBeenCalled();
     expect(navigator.clearAndShow).not.toHaveBeenCalled();
     expect(controller.members).toHaveLength(2);
     expect(ui.loading).toBe(0);

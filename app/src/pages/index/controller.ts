@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { Agent } from '../../utils/agent';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { UploadQueue } from '../../uploads/upload-queue';
 import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
 import type { UpdateHome } from '../../update/update-home';
@@ -12,6 +13,7 @@ export interface IndexDependencies {
   agent: Pick<Agent, 'asyncCall'>;
   ui: UiFeedback;
   navigator: { clearAndShow(name: string): unknown };
+  uploads: Pick<UploadQueue, 'signedOut'>;
 }
 
 export class IndexController implements UpdateHome {
@@ -35,6 +37,7 @@ export class IndexController implements UpdateHome {
       agent: deps.agent ?? Agent.instance,
       ui: deps.ui ?? overlay,
       navigator: deps.navigator ?? appNavigator,
+      uploads: deps.uploads ?? UploadQueue.instance,
     };
     makeAutoObservable<IndexController, 'deps'>(this, { deps: false }, { autoBind: true });
   }
@@ -69,6 +72,8 @@ export class IndexController implements UpdateHome {
         ui.hideLoading();
       }
       if (result === true) {
+        // Results still queued wait on this device for their coach's next sign-in.
+        this.deps.uploads.signedOut();
         navigator.clearAndShow('login');
       } else {
         ui.toast('退出失败');

@@ -38,14 +38,16 @@ function setup(
   const storage = fakeStorage(options.saved);
   const navigator = { replaceNamed: vi.fn() };
   const network = { isReachable: vi.fn(async () => options.online ?? true) };
+  const uploads = { signedIn: vi.fn() };
   const controller = new LoginController({
     agent,
     ui,
     storage: storage as unknown as LoginDependencies['storage'],
     network,
     navigator,
+    uploads,
   });
-  return { controller, agent, ui, storage, navigator, network };
+  return { controller, agent, ui, storage, navigator, network, uploads };
 }
 
 describe('LoginController validation', () => {
@@ -115,6 +117,19 @@ describe('LoginController remembered credentials', () => {
     controller.submit();
     await vi.waitFor(() => expect(navigator.replaceNamed).toHaveBeenCalledWith('index'));
     expect(agent.calls).toHaveLength(1);
+  });
+
+  it('lets the lesson results queued on this device go out in the new session, and only after a success', async () => {
+    const { controller, uploads } = setup({ login: () => ({ errno: 403, errmsg: '密码错误' }) });
+    controller.setPhone('13800000000');
+    controller.setPassword('abc123');
+    await controller.loginPassword();
+    expect(uploads.signedIn).not.toHaveBeenCalled();
+    const signedIn = setup();
+    signedIn.controller.setPhone('13800000000');
+    signedIn.controller.setPassword('abc123');
+    await signedIn.controller.loginPassword();
+    expect(signedIn.uploads.signedIn).toHaveBeenCalledWith('13800000000');
   });
 
   it('starts empty without remembered credentials', async () => {

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { consoleLine } from '../../utils/console-line';
+import { UploadQueue } from '../../uploads/upload-queue';
 
 export interface LoginDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -15,6 +16,8 @@ export interface LoginDependencies {
   storage: Pick<typeof StorageService, 'getString' | 'setString' | 'secure'>;
   network: { isReachable(): Promise<boolean> };
   navigator: { replaceNamed(name: string): unknown };
+  /** Lesson results left on this device go out in the coach's new session. */
+  uploads: Pick<UploadQueue, 'signedIn'>;
 }
 
 export class LoginController {
@@ -33,6 +36,7 @@ export class LoginController {
       storage: deps.storage ?? StorageService,
       network: deps.network ?? platform.network,
       navigator: deps.navigator ?? appNavigator,
+      uploads: deps.uploads ?? UploadQueue.instance,
     };
     makeAutoObservable<LoginController, 'deps' | 'closed'>(
       this,
@@ -114,6 +118,7 @@ export class LoginController {
         ui.toast('登录失败');
         return;
       }
+      this.deps.uploads.signedIn(mobile);
       try {
         await Promise.all([
           storage.setString(StorageKeys.phone, mobile),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
+import { UploadQueue } from '../../uploads/upload-queue';
 import { MemberPageController } from './controller';
 import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 
@@ -89,6 +90,56 @@ describe('MemberPageController loading', () => {
       expect(ui.toasts).toEqual([toast]);
     },
   );
+});
+
+describe('MemberPageController and the lesson results on this device', () => {
+  it('marks a lesson whose results wait, and reloads the record quietly each time one reaches the service', async () => {
+    let status = 0;
+    let pointGet: () => true | ErrorMap = () => errorMap(-1, 'TypeError: Failed to fetch');
+    const agent = fakeAgent({
+      member: () => ({
+        ...reply([true]),
+        class_end: [{ lesson_id: 3, lesson_no: 1, desc: '第一课', coach: '王老师', status }],
+      }),
+      pointGet: () => pointGet(),
+    });
+    const store = new Map<string, string>();
+    const uploads = new UploadQueue({
+      agent,
+      storage: {
+        getString: (key) => store.get(key),
+        setString: async (key, value) => void store.set(key, value),
+      },
+      print: () => undefined,
+    });
+    uploads.signedIn('13800000000');
+    const ui = fakeUi();
+    const controller = new MemberPageController(9, { agent, ui, uploads });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.detail.classEnd).toHaveLength(1));
+    expect(controller.isWaiting(3)).toBe(false);
+
+    const step = { member_id: 9, lesson_id: 3, word_id: 0, step: 'chumence', points: 318, ptype: 0 } as const;
+    await uploads.add('pointGet', step, 9);
+    await vi.waitFor(() => expect(uploads.retrying).toBe(true));
+    expect(controller.isWaiting(3)).toBe(true);
+    expect(controller.isWaiting(4)).toBe(false);
+
+    pointGet = () => true;
+    status = 1;
+    uploads.signedIn('13800000000');
+    await vi.waitFor(() => expect(controller.detail.classEnd[0].isCompleted).toBe(true));
+    expect(controller.isWaiting(3)).toBe(false);
+    expect(agent.callsOf('member')).toHaveLength(2);
+    expect(ui.showLoading).toHaveBeenCalledTimes(1);
+
+    // Closed, the screen no longer follows the queue.
+    controller.onClose();
+    await uploads.add('pointGet', step, 9);
+    await vi.waitFor(() => expect(uploads.entries).toHaveLength(0));
+    expect(agent.callsOf('member')).toHaveLength(2);
+    expect(ui.toasts).toEqual([]);
+  });
 });
 
 describe('MemberPageController word pack', () => {

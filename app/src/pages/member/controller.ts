@@ -1,7 +1,8 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
 import { isErrorMap } from '@mirel/protocol/wire';
 import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { UploadQueue } from '../../uploads/upload-queue';
 import { MemberDetailData } from '../../data/bean/member';
 import { loadRecord } from '../load-record';
 import { consoleLine } from '../../utils/console-line';
@@ -9,7 +10,16 @@ import { consoleLine } from '../../utils/console-line';
 export interface MemberPageDependencies {
   agent: Pick<Agent, 'asyncCall'>;
   ui: UiFeedback;
+  /** Lesson results still on this device. */
+  uploads: Pick<UploadQueue, 'isPending' | 'pendingFor'>;
 }
+
+/** A refresh behind the screen: no overlay, and a failure leaves the screen as it was without a toast. */
+const quietly: UiFeedback = {
+  toast: () => undefined,
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+};
 
 export class MemberPageController {
   memberId = -1;
@@ -20,21 +30,43 @@ export class MemberPageController {
   confirmedIndex = -1;
 
   private readonly deps: MemberPageDependencies;
+  private stopWatchingUploads: IReactionDisposer | undefined;
 
   constructor(
     private readonly initialMemberId: number,
     deps: Partial<MemberPageDependencies> = {},
   ) {
-    this.deps = { agent: deps.agent ?? Agent.instance, ui: deps.ui ?? overlay };
-    makeAutoObservable<MemberPageController, 'deps' | 'initialMemberId'>(
+    this.deps = {
+      agent: deps.agent ?? Agent.instance,
+      ui: deps.ui ?? overlay,
+      uploads: deps.uploads ?? UploadQueue.instance,
+    };
+    makeAutoObservable<MemberPageController, 'deps' | 'initialMemberId' | 'stopWatchingUploads'>(
       this,
-      { deps: false, initialMemberId: false },
+      { deps: false, initialMemberId: false, stopWatchingUploads: false },
       { autoBind: true },
     );
   }
 
   onInit(): void {
     void this.getData(this.initialMemberId);
+    // Each result of this student's lessons that reaches the service may complete a lesson: the list follows.
+    this.stopWatchingUploads = reaction(
+      () => this.deps.uploads.pendingFor(this.memberId),
+      (waiting, before) => {
+        if (waiting < before) void this.refresh();
+      },
+    );
+  }
+
+  onClose(): void {
+    this.stopWatchingUploads?.();
+    this.stopWatchingUploads = undefined;
+  }
+
+  /** Whether results of the lesson still wait on this device to reach the service. */
+  isWaiting(lessonId: number | null): boolean {
+    return lessonId !== null && this.deps.uploads.isPending(lessonId);
   }
 
   get products() {
@@ -50,6 +82,22 @@ export class MemberPageController {
       failureLine: '学员详情数据异常===',
       use: (reply) => this.publish(MemberDetailData.fromJson(reply)),
     });
+  }
+
+  /** Reloads the record behind the screen, keeping the word pack sheet's state. */
+  refresh(): Promise<void> {
+    const { agent } = this.deps;
+    const memberId = this.memberId;
+    return loadRecord(quietly, {
+      request: () => agent.asyncCall('member', { member_id: memberId }),
+      replyLine: '学员详情数据===',
+      failureLine: '学员详情数据异常===',
+      use: (reply) => this.setDetail(MemberDetailData.fromJson(reply)),
+    });
+  }
+
+  setDetail(detail: MemberDetailData): void {
+    this.detail = detail;
   }
 
   private publish(detail: MemberDetailData): void {

@@ -59,7 +59,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
       >
         {controller.detail.classEnd.map((lesson, index) => (
           <li key={`${lesson.lessonId ?? 'x'}-${index}`} style={{ marginBottom: u(10) }}>
-            {obtainRecord(lesson, controller.memberId)}
+            {obtainRecord(lesson, controller.memberId, controller.isWaiting(lesson.lessonId))}
           </li>
         ))}
       </ul>
@@ -184,7 +184,8 @@ const statusLooks: Record<number, StatusLook> = {
 };
 const otherStatusLook: StatusLook = { header: 'rgba(138, 252, 114, 0.125)' };
 
-function obtainRecord(lesson: ClassEnd, memberId: number) {
+/** `waiting`: results of the lesson are still on this device, on their way to the service. */
+function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
   const look = (lesson.status !== null && statusLooks[lesson.status]) || otherStatusLook;
   const openReport = () =>
     void appNavigator.push({
@@ -206,6 +207,20 @@ function obtainRecord(lesson: ClassEnd, memberId: number) {
         <span style={{ fontFamily: 'text_w600', fontSize: sp(14) }}>{`第 ${lesson.lessonNo ?? ''} 课`}</span>
         <span style={{ color: muted }}>{'教练：' + (lesson.coach ?? '-')}</span>
         <span style={{ flex: 1 }} />
+        {waiting && (
+          <span
+            style={{
+              color: '#FF9000',
+              border: '1px solid rgba(255, 144, 0, 0.5)',
+              borderRadius: u(8),
+              padding: `0 ${u(6)}`,
+              fontSize: sp(11),
+              lineHeight: 1.6,
+            }}
+          >
+            成绩待上传
+          </span>
+        )}
         {look.label && <span style={{ color: look.label.color }}>{look.label.text}</span>}
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(10)} ${u(12)}` }}>

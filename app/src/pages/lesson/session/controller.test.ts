@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorMap } from '@mirel/protocol/wire';
 import { LessonPageController } from './controller';
 import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
 
@@ -17,6 +18,9 @@ afterEach(() => {
 
 const newWords = [word(12), word(15), word(18, null)];
 const reviewWords = [word(3), word(4)];
+
+/** The queue writes each upload, then sends it: a moment later every upload written has been sent. */
+const uploadsSent = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('loading the lesson', () => {
   it.each([
@@ -176,6 +180,7 @@ describe('nextStep', () => {
     controller.leaveStepSummary();
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
+    await uploadsSent();
     expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
   });
 
@@ -192,11 +197,13 @@ describe('nextStep', () => {
       end(controller);
       end(controller);
       expect(controller.stepPoints).toBe(award);
+      await uploadsSent();
       expect(agent.paramsOf('pointGet')).toHaveLength(1);
       controller.setShowSummary(true);
       controller.leaveStepSummary();
       if (kind < 3) {
         end(controller); // the next step's end is its own
+        await uploadsSent();
         expect(agent.paramsOf('pointGet')).toHaveLength(2);
       }
     },
@@ -243,6 +250,10 @@ describe('the end of the check', () => {
   });
 });
 
+const uploadId = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
 describe('uploading the step points', () => {
   it.each([
     { stepIndex: 0, step: 'review' },
@@ -250,10 +261,11 @@ describe('uploading the step points', () => {
     { stepIndex: 2, step: 'study' },
     { stepIndex: 3, step: 'chumence' },
   ] as const)(
-    'sends kind $stepIndex as "$step" with the step points including the award',
+    'sends kind $stepIndex as "$step" with the step points including the award, its opening and clock',
     async ({ stepIndex, step }) => {
       const { controller, agent } = await loadedController(newWords, reviewWords);
       controller.stepIndex = stepIndex;
+      controller.elapsedSeconds = 95;
       controller.addPoints(12);
       if (stepIndex === 1) controller.finishCheck(new Map());
       else if (stepIndex === 2) controller.finishStudyStep();
@@ -263,8 +275,19 @@ describe('uploading the step points', () => {
         void controller.uploadScore();
       }
       const points = 12 + (stepIndex === 3 ? 300 : 100);
+      await vi.waitFor(() => expect(agent.paramsOf('pointGet')).toHaveLength(1));
       expect(agent.paramsOf('pointGet')).toEqual([
-        { member_id: 9, lesson_id: 77, word_id: 0, step, points, ptype: 0 },
+        {
+          member_id: 9,
+          lesson_id: 77,
+          word_id: 0,
+          step,
+          points,
+          ptype: 0,
+          opening_id: 5,
+          elapsed_seconds: 95,
+          upload_id: uploadId,
+        },
       ]);
       expect(Object.keys(agent.paramsOf('pointGet')[0])).toEqual([
         'member_id',
@@ -273,25 +296,42 @@ describe('uploading the step points', () => {
         'step',
         'points',
         'ptype',
+        'opening_id',
+        'elapsed_seconds',
+        'upload_id',
       ]);
     },
   );
 
-  it('sends what was current when called, even if the next step starts while it waits', async () => {
+  it('sends what was current when called, even if the next step starts before it is sent', async () => {
     const { controller, agent } = await loadedController(newWords, []);
-    let answer: (value: true) => void = () => undefined;
-    vi.spyOn(agent, 'asyncCall').mockImplementationOnce(
-      (func, param) => (
-        agent.calls.push({ func, param } as never),
-        new Promise((resolve) => (answer = resolve))
-      ),
-    );
     controller.addPoints(6);
     const upload = controller.uploadScore();
     controller.nextStep();
-    answer(true);
+    controller.addPoints(100);
     await upload;
+    await vi.waitFor(() => expect(agent.paramsOf('pointGet')).toHaveLength(1));
     expect(agent.paramsOf('pointGet')[0]).toMatchObject({ step: 'exam', points: 6 });
+  });
+
+  it('tells whether the results are saved, being sent, or waiting for the network', async () => {
+    const { controller, agent } = await loadedController(newWords, []);
+    let answer: (value: true | ErrorMap) => void = () => undefined;
+    vi.spyOn(agent, 'asyncCall').mockImplementation(
+      (func, param) => (
+        agent.calls.push({ func, param } as never),
+        new Promise((resolve) => (answer = resolve as typeof answer))
+      ),
+    );
+    expect(controller.resultsState).toBe('saved');
+    controller.finishTest();
+    expect(controller.resultsState).toBe('sending');
+    await vi.waitFor(() => expect(agent.calls).toHaveLength(2));
+    answer({ errno: -1, errmsg: 'TypeError: Failed to fetch' });
+    await vi.waitFor(() => expect(controller.resultsState).toBe('waiting'));
+    await vi.waitFor(() => expect(agent.calls).toHaveLength(3), { timeout: 3000 });
+    answer(true);
+    await vi.waitFor(() => expect(controller.resultsState).toBe('saved'));
   });
 });
 
@@ -304,12 +344,16 @@ describe('finishStudy', () => {
         [15, false],
       ]),
     );
+    await vi.waitFor(() => expect(agent.paramsOf('classOver')).toHaveLength(1));
     const [params] = agent.paramsOf('classOver');
     expect(params).toEqual({
       lesson_id: 77,
       word_ids: '[12,15,18]',
       review_word_ids: '[3,4]',
       word_status: '[{"id":12,"status":1},{"id":15,"status":2}]',
+      opening_id: 5,
+      elapsed_seconds: 0,
+      upload_id: uploadId,
     });
     expect(JSON.parse(params.word_status)).toEqual([
       { id: 12, status: 1 },

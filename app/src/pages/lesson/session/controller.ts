@@ -1,15 +1,11 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
-import {
-  isErrorMap,
-  type FunctionName,
-  type FunctionParams,
-  type WordStatusJson,
-} from '@mirel/protocol/wire';
+import { type FunctionName, type FunctionParams, type WordStatusJson } from '@mirel/protocol/wire';
 import { ClassStartData, type LessonWord } from '../../../data/bean/lesson';
 import { loadRecord } from '../../load-record';
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
+import { UploadQueue } from '../../../uploads/upload-queue';
 import { LessonSounds } from '../cards/lesson-sounds';
 import { consoleLine } from '../../../utils/console-line';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
@@ -39,11 +35,18 @@ export interface LessonAudioCache {
   cacheAudio(url: string): Promise<string | undefined>;
 }
 
+/** What the session needs of the upload queue. */
+export type LessonUploads = Pick<UploadQueue, 'add' | 'isPending' | 'retrying'>;
+
+/** Where the lesson's results stand: all with the service, being sent, or waiting for the network. */
+export type ResultsState = 'saved' | 'sending' | 'waiting';
+
 export interface LessonPageControllerDeps {
   agent?: LessonAgent;
   audioCache?: LessonAudioCache;
   ui?: UiFeedback;
   sounds?: LessonSounds;
+  uploads?: LessonUploads;
 }
 
 /** Refills a list in place: the step screens hold references to the lists themselves. */
@@ -76,12 +79,15 @@ export class LessonPageController {
   reviewQueue: LessonWord[] = [];
   studyWords: LessonWord[] = [];
   testWords: LessonWord[] = [];
+  /** This opening of the lesson, as `classStart` named it; the uploads carry it back. */
+  openingId: number | undefined = undefined;
 
   /** The steps' short sounds, decoded once for the whole lesson. */
   readonly sounds: LessonSounds;
   private readonly agent: LessonAgent;
   private readonly audioCache: LessonAudioCache;
   private readonly ui: UiFeedback;
+  private readonly uploads: LessonUploads;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** The step kind whose end has been handled: a step ends, awards and uploads once. */
   private endedStep: number | undefined;
@@ -91,8 +97,9 @@ export class LessonPageController {
     this.audioCache = deps.audioCache ?? AudioCacheManager.instance;
     this.ui = deps.ui ?? overlay;
     this.sounds = deps.sounds ?? new LessonSounds();
+    this.uploads = deps.uploads ?? UploadQueue.instance;
     // Word lists are shallow so that every list holds the very records `classStart` delivered.
-    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'timer' | 'endedStep'>(
+    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'uploads' | 'timer' | 'endedStep'>(
       this,
       {
         words: observableShallow,
@@ -106,6 +113,7 @@ export class LessonPageController {
         agent: false,
         audioCache: false,
         ui: false,
+        uploads: false,
         timer: false,
         endedStep: false,
         _preloadAudioFiles: false,
@@ -129,6 +137,7 @@ export class LessonPageController {
 
   private _applyClassStart(data: ClassStartData): void {
     if (data.lessonId !== null) this.lessonId = data.lessonId;
+    if (data.openingId !== null) this.openingId = data.openingId;
     if (data.words !== null) {
       replaceItems(this.words, data.words);
       this.allWords.push(...data.words);
@@ -266,6 +275,21 @@ export class LessonPageController {
     return true;
   }
 
+  /** Where this lesson's results stand on this device. */
+  get resultsState(): ResultsState {
+    if (!this.uploads.isPending(this.lessonId)) return 'saved';
+    return this.uploads.retrying ? 'waiting' : 'sending';
+  }
+
+  /** Ties an upload to this opening and its clock, so the lesson counts the time it was actually run. */
+  private _uploadMark(): { opening_id?: number; elapsed_seconds: number } {
+    return {
+      ...(this.openingId === undefined ? {} : { opening_id: this.openingId }),
+      elapsed_seconds: this.elapsedSeconds,
+    };
+  }
+
+  /** Writes the step's points to the upload queue, which sends them until the service has them. */
   async uploadScore(): Promise<void> {
     consoleLine('上传得分request===', this.stepPoints);
     // Read now: a `nextStep` while the call waits must not change what is sent.
@@ -276,27 +300,30 @@ export class LessonPageController {
       step: STEP_CODES[this.stepIndex as 0 | 1 | 2] ?? 'chumence',
       points: this.stepPoints,
       ptype: 0,
+      ...this._uploadMark(),
     };
     consoleLine('上传得分request==== ', params);
-    const result = await this.agent.asyncCall('pointGet', params);
-    if (isErrorMap(result)) consoleLine('上传得分失败==== ', result);
-    else consoleLine('上传得分成功==== ', result);
+    await this.uploads.add('pointGet', params, this.memberId);
   }
 
+  /** Writes the test's answers to the upload queue. */
   async finishStudy(answers: ReadonlyMap<number, boolean>): Promise<void> {
     const statuses: WordStatus[] = [...answers].map(([id, known]) => ({ id, status: known ? 1 : 2 }));
     consoleLine('单词答题状态===', statuses);
     const wordIds = this.words.map((word) => word.id);
     const reviewIds = this.reviewWords.map((word) => word.id);
     consoleLine('复习单词id列表===', reviewIds);
-    const result = await this.agent.asyncCall('classOver', {
-      lesson_id: this.lessonId,
-      word_ids: JSON.stringify(wordIds),
-      review_word_ids: JSON.stringify(reviewIds),
-      word_status: JSON.stringify(statuses),
-    });
-    if (isErrorMap(result)) return;
-    consoleLine('response===', result);
+    await this.uploads.add(
+      'classOver',
+      {
+        lesson_id: this.lessonId,
+        word_ids: JSON.stringify(wordIds),
+        review_word_ids: JSON.stringify(reviewIds),
+        word_status: JSON.stringify(statuses),
+        ...this._uploadMark(),
+      },
+      this.memberId,
+    );
   }
 
   /** The lesson screen closed: the clock stops; the session data stays readable for a pending `finishStudy`. */

@@ -6,9 +6,12 @@ import { appNavigator, NavigatorHost } from '../../../toolkit/navigator';
 import { LessonPageController } from './controller';
 import { _formatTime, LessonPage } from './lesson-page';
 import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
-import { FakeAgent, word } from '../testing/test-fakes';
+import { FakeAgent, queueOver, word } from '../testing/test-fakes';
 
-const fakes = vi.hoisted((): { agent: unknown } => ({ agent: undefined }));
+const fakes = vi.hoisted((): { agent: unknown; uploads: unknown } => ({
+  agent: undefined,
+  uploads: undefined,
+}));
 
 vi.mock('../../../utils/agent', () => ({
   Agent: {
@@ -17,6 +20,16 @@ vi.mock('../../../utils/agent', () => ({
     },
   },
 }));
+vi.mock('../../../uploads/upload-queue', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../uploads/upload-queue')>();
+  // The page's controller takes the queue of this test, over its agent.
+  class TestQueue extends real.UploadQueue {
+    static override get instance() {
+      return fakes.uploads as InstanceType<typeof real.UploadQueue>;
+    }
+  }
+  return { ...real, UploadQueue: TestQueue };
+});
 vi.mock('../../../utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { cacheAudio: async () => undefined } },
 }));
@@ -63,6 +76,7 @@ beforeEach(() => {
     classOver: true,
   });
   fakes.agent = agent;
+  fakes.uploads = queueOver(agent);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   startFakeClock();
 });
@@ -150,6 +164,8 @@ describe('LessonPage', () => {
     const [classOver] = agent.paramsOf('classOver');
     expect(JSON.parse(classOver.word_status)).toHaveLength(11);
     expect(classOver).toMatchObject({ lesson_id: 31, review_word_ids: '[7,8]' });
+    await settle();
+    expect(summary('课程总结').getByRole('status')).toHaveTextContent('成绩已保存');
 
     expect(agent.paramsOf('pointGet').map(({ step, points }) => [step, points])).toEqual([
       ['review', 102],

@@ -248,6 +248,7 @@ const SummaryLayer = observer(function SummaryLayer({
       return (
         <SummaryLesson
           {...result}
+          results={controller.resultsState}
           points={TEST_AWARD}
           onReport={onReport}
           onBack={() => appNavigator.pop()}

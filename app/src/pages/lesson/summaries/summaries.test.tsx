@@ -77,6 +77,7 @@ describe('picture numbers', () => {
     cleanup();
     render(
       <SummaryLesson
+        results="saved"
         stars={2}
         total={12}
         correct={9}
@@ -145,6 +146,7 @@ describe('the lesson summary', () => {
   ])('colours $stars stars', ({ stars, images }) => {
     render(
       <SummaryLesson
+        results="saved"
         stars={stars}
         total={4}
         correct={2}
@@ -166,6 +168,7 @@ describe('the lesson summary', () => {
     const onBack = vi.fn();
     render(
       <SummaryLesson
+        results="saved"
         stars={0}
         total={0}
         correct={0}
@@ -186,6 +189,26 @@ describe('the lesson summary', () => {
     fireEvent.click(screen.getByRole('button', { name: '查看学情报告' }));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect([onReport.mock.calls.length, onBack.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['saved', '成绩已保存'],
+    ['sending', '成绩上传中…'],
+    ['waiting', '成绩待上传，网络恢复后自动上传'],
+  ] as const)('tells the coach where the results stand: %s', (results, text) => {
+    render(
+      <SummaryLesson
+        results={results}
+        stars={3}
+        total={4}
+        correct={4}
+        wrong={0}
+        points={300}
+        onReport={() => {}}
+        onBack={() => {}}
+      />,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent(text);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Animation } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
+import type { ResultsState } from '../session/controller';
 import {
   CountsBoard,
   PictureNumber,
@@ -15,6 +16,8 @@ import {
 } from './summary-parts';
 
 export interface SummaryLessonProps {
+  /** Where the lesson's results stand; the coach sees whether they reached the service. */
+  results: ResultsState;
   stars: number;
   total: number;
   correct: number;
@@ -23,6 +26,12 @@ export interface SummaryLessonProps {
   onBack: () => void;
   points: number;
 }
+
+const resultsTexts: Record<ResultsState, string> = {
+  saved: '成绩已保存',
+  sending: '成绩上传中…',
+  waiting: '成绩待上传，网络恢复后自动上传',
+};
 
 // The three start together and overlap.
 const sounds = [
@@ -64,6 +73,7 @@ function Star({
 
 /** Closes the lesson after the post-class test: stars, test words, known and unknown, the report. */
 export function SummaryLesson({
+  results,
   stars,
   total,
   correct,
@@ -138,6 +148,26 @@ export function SummaryLesson({
         >
           返回
         </button>
+      </PopIn>
+      <PopIn
+        animation={main}
+        begin={0.4}
+        end={1.0}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: u(64),
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <span
+          role="status"
+          style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: sp(12), letterSpacing: '0.02em' }}
+        >
+          {resultsTexts[results]}
+        </span>
       </PopIn>
     </SummaryFrame>
   );

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
 import type { UiFeedback } from '../../../toolkit/overlay';
+import { UploadQueue } from '../../../uploads/upload-queue';
 import { LessonPageController, type LessonAgent, type LessonWord } from '../session/controller';
 
 export type AgentCall = { [F in FunctionName]: { func: F; param: FunctionParams<F> } }[FunctionName];
@@ -26,6 +27,21 @@ export class FakeAgent implements LessonAgent {
   }
 }
 
+/** The real upload queue over `agent`, on a store of its own, with a coach signed in. */
+export function queueOver(agent: LessonAgent): UploadQueue {
+  const store = new Map<string, string>();
+  const queue = new UploadQueue({
+    agent,
+    storage: {
+      getString: (key) => store.get(key),
+      setString: async (key, value) => void store.set(key, value),
+    },
+    print: () => undefined,
+  });
+  queue.signedIn('13800000000');
+  return queue;
+}
+
 export function fakeUi() {
   return {
     toast: vi.fn<(message: string) => void>(),
@@ -45,13 +61,25 @@ export async function loadedController(
   extra: Replies = {},
 ): Promise<{ controller: LessonPageController; agent: FakeAgent; cacheAudio: ReturnType<typeof vi.fn> }> {
   const agent = new FakeAgent({
-    classStart: { lesson_id: 77, words, review_words: reviewWords, lesson_title: 'Unit 3', points: 40 },
+    classStart: {
+      lesson_id: 77,
+      words,
+      review_words: reviewWords,
+      lesson_title: 'Unit 3',
+      points: 40,
+      opening_id: 5,
+    },
     pointGet: true,
     classOver: true,
     ...extra,
   });
   const cacheAudio = vi.fn(async (url: string) => `/audio_cache/${url.length}`);
-  const controller = new LessonPageController({ agent, audioCache: { cacheAudio }, ui: fakeUi() });
+  const controller = new LessonPageController({
+    agent,
+    audioCache: { cacheAudio },
+    ui: fakeUi(),
+    uploads: queueOver(agent),
+  });
   await controller.getData(9);
   return { controller, agent, cacheAudio };
 }

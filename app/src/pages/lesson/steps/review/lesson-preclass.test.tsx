@@ -141,8 +141,16 @@ describe('LessonPreClassConsolidation', () => {
 
     expect(session.points).toBe(before + 3 + 100);
     expect(session.stepPoints).toBe(103);
+    await vi.waitFor(() => expect(agent.paramsOf('pointGet')).toHaveLength(1));
     expect(agent.paramsOf('pointGet')).toEqual([
-      { member_id: 9, lesson_id: 77, word_id: 0, step: 'review', points: 103, ptype: 0 },
+      expect.objectContaining({
+        member_id: 9,
+        lesson_id: 77,
+        word_id: 0,
+        step: 'review',
+        points: 103,
+        ptype: 0,
+      }),
     ]);
     expect(screen.getByText('review summary')).toBeInTheDocument();
     expect(session.unknownReviewWords).toEqual([]);
@@ -175,7 +183,7 @@ describe('LessonPreClassConsolidation', () => {
 
     expect(session.showSummary).toBe(true);
     expect(session.unknownReviewWords.map((w) => w.word)).toEqual(markedUnknown); // word3 once
-    expect(agent.paramsOf('pointGet')).toHaveLength(1);
+    await vi.waitFor(() => expect(agent.paramsOf('pointGet')).toHaveLength(1));
     expect(session.stepPoints).toBe(1 + 2 + 1 + 100);
   });
 

@@ -1,0 +1,99 @@
+import type { Lesson, LessonOpening } from '../db/types.js';
+import { Errno, FunctionError } from '../errors.js';
+import type { CallContext } from './context.js';
+
+/** A lesson counts at most this long, however long it stayed open. */
+export const MAX_LESSON_SECONDS = 4 * 3600;
+
+/** What every lesson upload may carry to be applied once and counted in its opening's time. */
+export interface UploadMark {
+  upload_id?: string;
+  opening_id?: number;
+  elapsed_seconds?: number;
+}
+
+/**
+ * Records the upload's id, or answers false when that id was applied before. The id is written in the
+ * call's transaction, so it stands exactly when the upload's changes do; a second call with the same id
+ * waits for the first on PostgreSQL and then finds it.
+ */
+export async function claimUpload(ctx: CallContext, lessonId: number, uploadId?: string): Promise<boolean> {
+  if (uploadId === undefined) return true;
+  const inserted = await ctx.trx
+    .insertInto('applied_uploads')
+    .values({ upload_id: uploadId, lesson_id: lessonId, applied_at: ctx.now })
+    .onConflict((oc) => oc.column('upload_id').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Writing the lesson's row first serialises the uploads of one lesson. */
+export async function lockLesson(ctx: CallContext, lessonId: number): Promise<void> {
+  await ctx.trx
+    .updateTable('lessons')
+    .set((eb) => ({ points: eb.ref('points') }))
+    .where('id', '=', lessonId)
+    .execute();
+}
+
+/** Starts a new opening of the lesson: the time from here to its last upload counts towards the lesson. */
+export async function openLessonOpening(ctx: CallContext, lessonId: number): Promise<number> {
+  const row = await ctx.trx
+    .insertInto('lesson_openings')
+    .values({ lesson_id: lessonId, started_at: ctx.now, last_upload_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * The opening an upload belongs to: the one it names, else the latest (an older app names none), else one
+ * from the lesson's start (a lesson opened before openings were kept).
+ */
+async function openingOf(ctx: CallContext, lesson: Lesson, openingId?: number): Promise<LessonOpening> {
+  const query = ctx.trx.selectFrom('lesson_openings').selectAll().where('lesson_id', '=', lesson.id);
+  if (openingId !== undefined) {
+    const named = await query.where('id', '=', openingId).executeTakeFirst();
+    if (!named) throw new FunctionError(Errno.badParams, `参数 opening_id 不属于课程 ${lesson.id}`);
+    return named;
+  }
+  const latest = await query.orderBy('id', 'desc').executeTakeFirst();
+  if (latest) return latest;
+  return ctx.trx
+    .insertInto('lesson_openings')
+    .values({ lesson_id: lesson.id, started_at: lesson.started_at ?? ctx.now, last_upload_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Moves the opening's end to this upload. The upload's own lesson clock tells when it was made, so an upload
+ * that waited on the device for the network does not stretch the lesson; the service's clock bounds it.
+ */
+export async function noteUpload(ctx: CallContext, lesson: Lesson, mark: UploadMark): Promise<void> {
+  const opening = await openingOf(ctx, lesson, mark.opening_id);
+  const sinceOpening = Math.max(0, ctx.now - opening.started_at);
+  const madeAt =
+    opening.started_at +
+    (mark.elapsed_seconds === undefined ? sinceOpening : Math.min(mark.elapsed_seconds * 1000, sinceOpening));
+  if (opening.last_upload_at !== null && opening.last_upload_at >= madeAt) return;
+  await ctx.trx
+    .updateTable('lesson_openings')
+    .set({ last_upload_at: madeAt })
+    .where('id', '=', opening.id)
+    .execute();
+}
+
+/** The time the lesson was run: each opening from its start to its last upload, summed and capped. */
+export async function lessonSeconds(ctx: CallContext, lessonId: number): Promise<number> {
+  const openings = await ctx.trx
+    .selectFrom('lesson_openings')
+    .select(['started_at', 'last_upload_at'])
+    .where('lesson_id', '=', lessonId)
+    .execute();
+  const ms = openings.reduce(
+    (sum, o) => sum + (o.last_upload_at === null ? 0 : o.last_upload_at - o.started_at),
+    0,
+  );
+  return Math.min(Math.round(ms / 1000), MAX_LESSON_SECONDS);
+}
