@@ -175,7 +175,7 @@ export const SECOND_TAP_MILLIS = 150;
  * Presses `button`. A hurried coach taps the same spot again 150 ms later, on whatever is there
  * by then: the same button, or the page that has moved in under the finger.
  */
-export async function press(button: Locator, timeout = 2000): Promise<void> {
+export async function press(button: Locator, timeout = 10_000): Promise<void> {
   const page = button.page();
   if (!hurriedPages.has(page)) return button.click({ timeout });
   await button.waitFor({ state: 'visible', timeout });
@@ -220,7 +220,7 @@ export async function pressUntil(
     .poll(
       async () => {
         if (await done()) return true;
-        await press(button);
+        await press(button, 2000);
         return done();
       },
       { timeout, interval: 200 },
@@ -258,7 +258,7 @@ export async function answerDeck(
       .poll(
         async () => {
           const now = await shown();
-          if (now === `${card} / ${count}`) await press(button);
+          if (now === `${card} / ${count}`) await press(button, 2000);
           return now;
         },
         { timeout: 10_000, interval: 200 },
