@@ -56,11 +56,15 @@ const answersFor = (maxWords: number) =>
     .array(fc.nat({ max: 2 }), { minLength: maxWords, maxLength: maxWords })
     .map((unknowns): Answers => new Map(unknowns.map((count, i) => [i + 1, count])));
 
+/**
+ * Room for shrinking a failure to its smallest case, which fast-check prints. Not cut short by a
+ * time limit: an interrupted run would go on tapping in the background of the next test.
+ */
+const SHRINK_TIMEOUT = 600_000;
+
 const propertyOptions = (numRuns: number) => ({
   numRuns,
   seed: 20_261_220,
-  // A failure is shrunk for up to a minute (real time), then the smallest case found is printed.
-  interruptAfterTimeLimit: 60_000,
 });
 
 /** The first card not marked known or unknown: the word the page asks about. */
@@ -109,55 +113,59 @@ function expectEverySeen(taken: TakenPress[], settleMillis: number) {
 }
 
 describe('any tap sequence', () => {
-  it('a word study step ends with the slow coach’s presses and points', { timeout: 120_000 }, async () => {
-    async function study(words: number, answers: Answers, taps: readonly HurriedTap[], seed: number) {
-      return withShuffles(seed, async () => {
-        const session = fakeSession(LessonPageController);
-        session.studyWords.push(...lessonWords(words));
-        session.testWords.push(...lessonWords(words));
-        Controllers.put(session);
-        const onFinish = vi.fn();
-        const { container } = render(
-          <LessonWordStudy words={session.studyWords} onGroupFinish={vi.fn()} onFinish={onFinish} />,
-        );
-        const screen: StepScreen = {
-          underFinger: () => pagerStrip(container)?.lastElementChild?.firstElementChild ?? null,
-          atRest: () => {
-            const strip = pagerStrip(container);
-            return strip?.childElementCount === 1 ? strip.firstElementChild!.firstElementChild : null;
-          },
-          askedWord: (area) => (area.textContent?.includes('单词巩固') ? askedCard(area) : undefined),
-          control: (area, known) => answerControl(area, known, /^下一个$/),
-          ended: () => onFinish.mock.calls.length > 0,
-          settleMillis: PAGE_SETTLE_MILLIS,
-        };
-        const taken = await coachThrough(screen, answers, taps, 600_000);
-        return { taken, points: session.points, finished: onFinish.mock.calls };
-      });
-    }
+  it(
+    'a word study step ends with the slow coach’s presses and points',
+    { timeout: SHRINK_TIMEOUT },
+    async () => {
+      async function study(words: number, answers: Answers, taps: readonly HurriedTap[], seed: number) {
+        return withShuffles(seed, async () => {
+          const session = fakeSession(LessonPageController);
+          session.studyWords.push(...lessonWords(words));
+          session.testWords.push(...lessonWords(words));
+          Controllers.put(session);
+          const onFinish = vi.fn();
+          const { container } = render(
+            <LessonWordStudy words={session.studyWords} onGroupFinish={vi.fn()} onFinish={onFinish} />,
+          );
+          const screen: StepScreen = {
+            underFinger: () => pagerStrip(container)?.lastElementChild?.firstElementChild ?? null,
+            atRest: () => {
+              const strip = pagerStrip(container);
+              return strip?.childElementCount === 1 ? strip.firstElementChild!.firstElementChild : null;
+            },
+            askedWord: (area) => (area.textContent?.includes('单词巩固') ? askedCard(area) : undefined),
+            control: (area, known) => answerControl(area, known, /^下一个$/),
+            ended: () => onFinish.mock.calls.length > 0,
+            settleMillis: PAGE_SETTLE_MILLIS,
+          };
+          const taken = await coachThrough(screen, answers, taps, 600_000);
+          return { taken, points: session.points, finished: onFinish.mock.calls };
+        });
+      }
 
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 1, max: 7 }),
-        answersFor(7),
-        hurriedTaps,
-        fc.integer(),
-        async (words, answers, taps, seed) => {
-          const slow = await study(words, answers, SLOW_TAPS, seed);
-          const hurried = await study(words, answers, taps, seed);
-          expectEverySeen(hurried.taken, PAGE_SETTLE_MILLIS);
-          expect(passesTaken(hurried.taken)).toEqual(passesTaken(slow.taken));
-          expect(hurried.points).toBe(slow.points);
-          expect(hurried.finished).toEqual(slow.finished);
-        },
-      ),
-      propertyOptions(6),
-    );
-  });
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 1, max: 7 }),
+          answersFor(7),
+          hurriedTaps,
+          fc.integer(),
+          async (words, answers, taps, seed) => {
+            const slow = await study(words, answers, SLOW_TAPS, seed);
+            const hurried = await study(words, answers, taps, seed);
+            expectEverySeen(hurried.taken, PAGE_SETTLE_MILLIS);
+            expect(passesTaken(hurried.taken)).toEqual(passesTaken(slow.taken));
+            expect(hurried.points).toBe(slow.points);
+            expect(hurried.finished).toEqual(slow.finished);
+          },
+        ),
+        propertyOptions(6),
+      );
+    },
+  );
 
   it(
     'the pre-class review ends with the slow coach’s presses, points and upload',
-    { timeout: 120_000 },
+    { timeout: SHRINK_TIMEOUT },
     async () => {
       /** The review step as the lesson screen shows it: one screen per `reviewStage`, then the summary. */
       const ReviewStep = observer(function ReviewStep({ session }: { session: LessonPageController }) {
@@ -219,7 +227,7 @@ describe('any tap sequence', () => {
 
   it(
     'the card deck ends with the slow coach’s answers, points and result',
-    { timeout: 120_000 },
+    { timeout: SHRINK_TIMEOUT },
     async () => {
       async function deck(words: number, answers: Answers, taps: readonly HurriedTap[]) {
         return withShuffles(0, async () => {

@@ -25,7 +25,7 @@ export interface TakenPress {
   page: string;
   word?: number;
   known?: boolean;
-  /** The word the coach meant the tap for: a second tap on the same spot is meant like the first. */
+  /** The word the coach meant the tap for; a blind second tap on the same spot is meant like the first. */
   meant?: number;
   /** How long the page under the finger had been at rest when the tap landed; -1 if it was moving. */
   restedFor: number;
