@@ -27,7 +27,11 @@ const isEndpoint = (response: Response) => new URL(response.url()).pathname === 
 
 /** The server function calls of one request, as the app posted them. */
 function calledFunctions(response: Response): { func: string; param: Record<string, unknown> }[] {
-  const form = new URLSearchParams(response.request().postData() ?? '');
+  return functionsPosted(response.request().postData());
+}
+
+function functionsPosted(postData: string | null): { func: string; param: Record<string, unknown> }[] {
+  const form = new URLSearchParams(postData ?? '');
   const envelope = JSON.parse(form.get('param') ?? '{}') as {
     funcs?: { func: string; param: Record<string, unknown> }[];
   };
@@ -157,6 +161,55 @@ export function recordPointUploads(page: Page): { step: string; points: number }
   return uploads;
 }
 
+/** Pages on which every press is followed by a second tap on the same spot (a hurried coach). */
+const hurriedPages = new WeakSet<Page>();
+
+/** From now on every press on `page` through these steps is a double tap: the second 150 ms after the first. */
+export function hurry(page: Page): void {
+  hurriedPages.add(page);
+}
+
+export const SECOND_TAP_MILLIS = 150;
+
+/**
+ * Presses `button`. A hurried coach taps the same spot again 150 ms later, on whatever is there
+ * by then: the same button, or the page that has moved in under the finger.
+ */
+export async function press(button: Locator, timeout = 10_000): Promise<void> {
+  const page = button.page();
+  if (!hurriedPages.has(page)) return button.click({ timeout });
+  await button.waitFor({ state: 'visible', timeout });
+  const box = await button.boundingBox({ timeout });
+  await button.click({ timeout });
+  if (!box) return;
+  // The hurried coach's rhythm itself, not a wait for the screen.
+  await page.waitForTimeout(SECOND_TAP_MILLIS);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The "step" and "points" of every "pointGet" and the "word_status" of every "classOver" the app sends. */
+export function recordUploads(page: Page): {
+  points: { step: string; points: number }[];
+  classOver: { id: number; status: number }[][];
+} {
+  const uploads = {
+    points: [] as { step: string; points: number }[],
+    classOver: [] as { id: number; status: number }[][],
+  };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== '/tavora/f.php') return;
+    for (const call of functionsPosted(request.postData())) {
+      if (call.func === 'pointGet')
+        uploads.points.push({ step: call.param.step as string, points: call.param.points as number });
+      if (call.func === 'classOver')
+        uploads.classOver.push(
+          JSON.parse(call.param.word_status as string) as { id: number; status: number }[],
+        );
+    }
+  });
+  return uploads;
+}
+
 /** Presses `button` until `done` holds (a press within the button's lock is ignored). */
 export async function pressUntil(
   button: Locator,
@@ -167,7 +220,7 @@ export async function pressUntil(
     .poll(
       async () => {
         if (await done()) return true;
-        await button.click({ timeout: 2000 });
+        await press(button, 2000);
         return done();
       },
       { timeout, interval: 200 },
@@ -205,7 +258,7 @@ export async function answerDeck(
       .poll(
         async () => {
           const now = await shown();
-          if (now === `${card} / ${count}`) await button.click({ timeout: 2000 });
+          if (now === `${card} / ${count}`) await press(button, 2000);
           return now;
         },
         { timeout: 10_000, interval: 200 },
