@@ -8,7 +8,7 @@ import {
   hurry,
   memorise,
   nextClassStart,
-  openStudent,
+  openMember,
   press,
   recordUploads,
   reviewStep,
@@ -53,7 +53,7 @@ describe('double taps', () => {
       await visible(page.getByText('我的学员'));
       if (hurried) hurry(page);
 
-      await openStudent(page, student);
+      await openMember(page, student);
       const classStart = nextClassStart(page);
       await press(page.getByRole('button', { name: '开始上课' }));
       const lesson = await classStart;

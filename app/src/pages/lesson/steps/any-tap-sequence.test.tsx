@@ -199,7 +199,8 @@ describe('any tap sequence', () => {
             points: session.points,
             // In the order first marked, which follows the shuffles.
             unknown: session.unknownReviewWords.map((word) => word.id).sort(),
-            uploads: agent.paramsOf('pointGet'),
+            // Every step end makes its own upload id; the rest must match.
+            uploads: agent.paramsOf('pointGet').map(({ upload_id: _id, ...rest }) => rest),
           };
         });
       }

@@ -12,7 +12,7 @@ import { PreClassReviewState } from '../steps/review/lesson-preclass-review';
 import { MemorisationState } from '../steps/study/lesson-beforeclass-check';
 import { InClassConsolidationState } from '../steps/study/lesson-inclass-consolidation';
 import { InClassReviewState } from '../steps/study/lesson-inclass-review';
-import { advance } from './test-clock';
+import { advance } from '../../../testing/fake-clock';
 
 /** One move of the hurried coach: a tap, maybe the same spot again `again` ms later, then a pause. */
 export interface HurriedTap {
