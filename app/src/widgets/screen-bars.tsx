@@ -5,6 +5,7 @@ import { Config } from '../utils/config';
 import { LineHorizontal } from './line-horizontal';
 import { AssetImage } from './asset-image';
 import { safeBottom } from './screen-style';
+import { colors } from '../styles/tokens';
 
 /** The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen. */
 export function BackBar({ children }: { children: ReactNode }) {
@@ -24,7 +25,7 @@ export function BackBar({ children }: { children: ReactNode }) {
           padding: 0,
           border: 'none',
           background: 'transparent',
-          color: '#1F1F1F',
+          color: colors.ink,
           cursor: 'pointer',
         }}
       >
@@ -45,7 +46,7 @@ export function BottomBar({ lineColor, children }: { lineColor: string; children
           display: 'flex',
           justifyContent: 'center',
           flexShrink: 0,
-          background: '#FFFFFF',
+          background: colors.white,
           padding: `${u(10)} 0 calc(${safeBottom} + ${u(10)})`,
         }}
       >

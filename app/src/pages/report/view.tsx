@@ -12,12 +12,7 @@ import { AssetImage } from '../../widgets/asset-image';
 import { GlossaryPage } from '../glossary/view';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
 import { ReportController } from './controller';
-
-const ink = '#1F1F1F';
-const muted = '#8C8C8C';
-const newColor = '#FFD414';
-const reviewColor = '#FF6900';
-const lineColor = '#EEF0F5';
+import { colors } from '../../styles/tokens';
 
 export const ReportPage = observer(function ReportPage({
   memberId,
@@ -58,11 +53,11 @@ export const ReportPage = observer(function ReportPage({
       onPointerDown={blurOnOutsideTap}
       style={{
         ...screenColumn,
-        background: '#3358B1',
+        background: colors.brandBlue,
         backgroundImage: `url(${Config.assets('stat-header.png')})`,
         backgroundSize: '100% auto',
         backgroundRepeat: 'no-repeat',
-        color: '#FFFFFF',
+        color: colors.white,
         fontFamily: 'text_w500',
         paddingTop: safeTop,
       }}
@@ -122,7 +117,7 @@ export const ReportPage = observer(function ReportPage({
             height: u(175),
             margin: `${u(10)} auto 0`,
             borderRadius: u(12),
-            backgroundColor: '#FFFFFF',
+            backgroundColor: colors.white,
             backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
             backgroundSize: '100% 100%',
             overflow: 'hidden',
@@ -148,7 +143,7 @@ export const ReportPage = observer(function ReportPage({
               outline: 'none',
               resize: 'none',
               background: 'transparent',
-              color: ink,
+              color: colors.ink,
               fontFamily: 'text_w500',
               fontSize: sp(14),
               lineHeight: 1.6,
@@ -202,8 +197,8 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
         marginTop: u(56),
         padding: `${u(44)} ${u(15)} ${u(16)}`,
         borderRadius: u(14),
-        background: '#FFFFFF',
-        color: ink,
+        background: colors.white,
+        color: colors.ink,
       }}
     >
       <AssetImage
@@ -212,7 +207,9 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
         height={75}
         style={{ position: 'absolute', top: u(-40), left: '50%', transform: 'translateX(-50%)' }}
       />
-      <div style={{ display: 'flex', alignItems: 'stretch', borderRadius: u(10), background: '#F5F7FD' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'stretch', borderRadius: u(10), background: colors.panelBlue }}
+      >
         <div
           role="group"
           aria-label="总学习词汇"
@@ -224,7 +221,7 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
             padding: `${u(16)} ${u(12)}`,
           }}
         >
-          <span style={{ fontSize: sp(13), color: muted }}>总学习词汇</span>
+          <span style={{ fontSize: sp(13), color: colors.muted }}>总学习词汇</span>
           <span style={{ display: 'flex', alignItems: 'baseline', marginTop: u(6) }}>
             <span style={{ fontFamily: 'text_w700', fontSize: sp(30) }}>
               {figureText(report.wordsTotalNum)}
@@ -232,7 +229,7 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
             <span style={{ marginLeft: u(2), fontSize: sp(13) }}>个</span>
           </span>
         </div>
-        <LineVertical color="#E3E7F2" height={64} margin={{ top: 16 }} />
+        <LineVertical color={colors.lineReportPanel} height={64} margin={{ top: 16 }} />
         <div
           style={{
             flex: 59,
@@ -242,23 +239,23 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
             padding: `${u(8)} ${u(12)}`,
           }}
         >
-          {obtainWordStatus(newColor, '学习新词汇', report.wordsNewNum)}
-          <LineHorizontal color="#E3E7F2" margin={{ top: 2, bottom: 2 }} />
-          {obtainWordStatus(reviewColor, '学习遗忘词汇', report.wordsReviewNum)}
+          {obtainWordStatus(colors.newWords, '学习新词汇', report.wordsNewNum)}
+          <LineHorizontal color={colors.lineReportPanel} margin={{ top: 2, bottom: 2 }} />
+          {obtainWordStatus(colors.reviewWords, '学习遗忘词汇', report.wordsReviewNum)}
         </div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(16)} 0` }}>
         {obtainStudyItem('stat-gou.png', '已掌握', report.wordsKnownNum)}
-        <LineVertical color={lineColor} height={24} />
+        <LineVertical color={colors.lineReport} height={24} />
         {obtainStudyItem('stat-cha.png', '未掌握', report.wordsUnknownNum)}
       </div>
-      <LineHorizontal color={lineColor} />
+      <LineHorizontal color={colors.lineReport} />
       <p style={{ display: 'flex', alignItems: 'baseline', margin: `${u(14)} 0 0`, fontSize: sp(13) }}>
-        <span style={{ color: muted }}>累计掌握进度：</span>
-        <span style={{ fontFamily: 'text_w700', fontSize: sp(22), color: '#3358B1' }}>
+        <span style={{ color: colors.muted }}>累计掌握进度：</span>
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(22), color: colors.brandBlue }}>
           {figureText(report.masteredWords) + ' '}
         </span>
-        <span style={{ color: muted }}>{'/ ' + figureText(report.totalWords) + ' '}</span>
+        <span style={{ color: colors.muted }}>{'/ ' + figureText(report.totalWords) + ' '}</span>
       </p>
     </section>
   );
@@ -272,9 +269,9 @@ function obtainWordStatus(color: string, label: string, value: number | null) {
       style={{ display: 'flex', alignItems: 'center', gap: u(6), padding: `${u(8)} 0` }}
     >
       <span style={{ width: u(4), height: u(12), borderRadius: u(2), background: color }} />
-      <span style={{ flex: 1, fontSize: sp(13), color: '#595959' }}>{label}</span>
+      <span style={{ flex: 1, fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
       <span style={{ fontFamily: 'text_w700', fontSize: sp(18), color }}>{figureText(value)}</span>
-      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+      <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
 }
@@ -287,9 +284,9 @@ function obtainStudyItem(icon: string, label: string, value: number | null) {
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(5) }}
     >
       <AssetImage src={Config.assets(icon)} width={16} height={16} />
-      <span style={{ fontSize: sp(13), color: '#595959' }}>{label}</span>
+      <span style={{ fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
       <span style={{ fontFamily: 'text_w700', fontSize: sp(18) }}>{' ' + figureText(value)}</span>
-      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+      <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
 }
@@ -314,8 +311,8 @@ function obtainUnknownList(report: Report) {
           style={{
             padding: `${u(5)} ${u(12)}`,
             borderRadius: u(6),
-            background: '#FFFFFF',
-            color: '#FF9191',
+            background: colors.white,
+            color: colors.unknownText,
             fontSize: sp(14),
             maxWidth: '100%',
             overflowWrap: 'anywhere',

@@ -14,6 +14,7 @@ import { WordPlayer, type WordPlayerOptions } from './word-player';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
+import { colors } from '../../../styles/tokens';
 
 const answerDelayMillis = 150;
 const pageTurnMillis = 300;
@@ -181,7 +182,7 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
           backgroundColor: 'transparent',
           backgroundImage: 'url(assets/images/lesson/cartoon-study-exam-item-bg.png)',
           backgroundSize: '100% 100%',
-          color: '#333333',
+          color: colors.deckWord,
           fontFamily: 'text_w700',
           fontSize: sp(40),
           overflowWrap: 'anywhere',
@@ -207,7 +208,7 @@ function EmptyDeck() {
           justifyContent: 'center',
           backgroundImage: 'url(assets/images/lesson/cartoon-study-exam-item-bg.png)',
           backgroundSize: '100% 100%',
-          color: '#666666',
+          color: colors.deckEmpty,
           fontSize: sp(18),
         }}
       >

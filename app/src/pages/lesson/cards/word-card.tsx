@@ -6,6 +6,7 @@
 import type { CSSProperties } from 'react';
 import { sp, u } from '../../../toolkit/scaler';
 import type { LessonWord } from '../session/controller';
+import { colors } from '../../../styles/tokens';
 
 export const CARD_WIDTH = 305;
 export const CARD_HEIGHT = 90;
@@ -32,10 +33,10 @@ export interface CardTone {
 }
 
 export const cardTones = {
-  known: { background: 'green', word: '#188700', translation: '#429103' },
-  unknown: { background: 'red', word: '#B80618', translation: '#B80618' },
-  current: { background: 'purple', word: '#C05600', translation: '#C05600' },
-  other: { background: 'ordinary', word: '#9F804F', translation: '#9F804F' },
+  known: { background: 'green', word: colors.cardKnownWord, translation: colors.cardKnownTranslation },
+  unknown: { background: 'red', word: colors.cardUnknown, translation: colors.cardUnknown },
+  current: { background: 'purple', word: colors.cardCurrent, translation: colors.cardCurrent },
+  other: { background: 'ordinary', word: colors.cardOther, translation: colors.cardOther },
 } as const satisfies Record<string, CardTone>;
 
 /** The tone of a marked (or unmarked) top card; the unknown mark wins. */

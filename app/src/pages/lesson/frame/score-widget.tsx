@@ -7,6 +7,7 @@ import type { LessonPageController } from '../session/controller';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from './lesson-step-title';
 import { findLessonController } from '../session/use-lesson-controller';
+import { colors } from '../../../styles/tokens';
 
 const GAIN_MILLIS = 600;
 const BUMP_MILLIS = 200;
@@ -187,7 +188,7 @@ export const ScoreWidget = observer(function ScoreWidget() {
           width: u(84),
           height: u(28),
           borderRadius: u(14),
-          background: 'rgba(0, 0, 0, 0.2)',
+          background: colors.lessonPill,
           color: LESSON_CREAM,
           fontSize: sp(15),
           display: 'flex',

@@ -14,6 +14,7 @@ import { SummaryGroup } from '../summaries/summary-group';
 import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
+import { colors } from '../../../styles/tokens';
 
 /** The lesson's wait between the test's last answer and its summary. */
 export const TEST_SUMMARY_DELAY_MILLIS = 500;
@@ -70,7 +71,7 @@ const Header = observer(function Header({ controller }: { controller: LessonPage
           minWidth: 0,
           margin: 0,
           textAlign: 'center',
-          color: '#fff',
+          color: colors.white,
           fontSize: sp(17),
           fontWeight: 600,
           overflow: 'hidden',
@@ -100,7 +101,7 @@ const Clock = observer(function Clock({ controller }: { controller: LessonPageCo
         alignItems: 'center',
         justifyContent: 'flex-end',
         paddingRight: u(12),
-        color: '#fff',
+        color: colors.white,
         fontSize: sp(15),
         fontVariantNumeric: 'tabular-nums',
         background: 'url("assets/images/lesson/cartoon-study-clock-bg.png") center / contain no-repeat',
@@ -125,9 +126,9 @@ const Banner = observer(function Banner({ controller }: { controller: LessonPage
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        color: colors.white,
         fontSize: sp(15),
-        background: tip ? 'rgba(255, 120, 150, 0.85)' : 'transparent',
+        background: tip ? colors.lessonTip : 'transparent',
       }}
     >
       {tip}
@@ -344,7 +345,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: '#2b3f6c url("assets/images/study-bg.jpg") center / cover no-repeat',
+        background: `${colors.lessonBackground} url("assets/images/study-bg.jpg") center / cover no-repeat`,
       }}
     >
       <div
