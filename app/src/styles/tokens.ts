@@ -47,6 +47,10 @@ export const colors = {
   lineGlossary: '#f1e9d2',
   lineStudy: '#1a7f6e99',
 
+  // The report's comment box: its paper and ruled lines.
+  commentPaper: '#fffcf1',
+  commentRule: '#f1e4c2',
+
   // The report's word rows.
   newWords: '#ffd414',
   reviewWords: '#ff6900',

@@ -348,14 +348,14 @@ const RouteLayer = memo(function RouteLayer({
   const content = <RouteContent route={route} />;
   if (route.kind === 'page') {
     return (
-      <div
+      <main
         className={animateIn ? 'nav-route nav-page nav-enter' : 'nav-route nav-page'}
         hidden={!visible}
         inert={covered}
         data-route={route.name ?? ''}
       >
         {content}
-      </div>
+      </main>
     );
   }
   const dismissible = route.spec.barrierDismissible ?? true;

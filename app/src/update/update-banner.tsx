@@ -1,11 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { u } from '../toolkit/scaler';
 import type { UpdateHome } from './update-home';
+import { safeBottom } from '../widgets/screen-style';
 import { colors, updateGradient } from '../styles/tokens';
 
 // The banner is laid out in a 1080 × 1920 reference frame scaled to the screen.
 const r = (n: number) => u((n * 375) / 1080);
 const rh = (n: number) => u((n * 812) / 1920);
+
+const bottomOffset = `calc(${safeBottom} + ${rh(80)})`;
+const minHeight = r(150);
+
+/** Room a scrolling list leaves at its end so that its last entry scrolls clear of the banner. */
+export const bannerClearance = `calc(${bottomOffset} + ${minHeight} + ${u(12)})`;
 
 export const UpdateBanner = observer(function UpdateBanner({
   controller,
@@ -30,9 +37,9 @@ export const UpdateBanner = observer(function UpdateBanner({
         position: 'absolute',
         left: r(40),
         right: r(40),
-        bottom: `calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${rh(80)})`,
+        bottom: bottomOffset,
         boxSizing: 'border-box',
-        minHeight: r(150),
+        minHeight,
         padding: `0 ${r(18)} 0 ${r(40)}`,
         display: 'flex',
         alignItems: 'center',

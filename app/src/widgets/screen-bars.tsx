@@ -15,7 +15,6 @@ export function BackBar({ children }: { children: ReactNode }) {
     >
       <button
         type="button"
-        aria-label="返回"
         onClick={() => appNavigator.pop()}
         style={{
           display: 'flex',
@@ -29,7 +28,7 @@ export function BackBar({ children }: { children: ReactNode }) {
           cursor: 'pointer',
         }}
       >
-        <AssetImage src={Config.assets('back.png')} width={20} height={20} />
+        <AssetImage src={Config.assets('back.png')} width={20} height={20} label="返回" />
         {children}
       </button>
     </div>

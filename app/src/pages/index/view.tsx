@@ -11,9 +11,9 @@ import { MemberScreen } from '../../routes/screens/member-screen';
 import { IndexController } from './controller';
 import { homeUpdater } from './home-updater';
 import { AssetImage } from '../../widgets/asset-image';
-import { UpdateBanner } from '../../update/update-banner';
-import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
-import { colors } from '../../styles/tokens';
+import { bannerClearance, UpdateBanner } from '../../update/update-banner';
+import { safeBottom, safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
+import { colors, text } from '../../styles/tokens';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });
@@ -100,6 +100,8 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           ...scrollingList,
           margin: `${u(15)} 0 0`,
           padding: `${u(23)} 0 0`,
+          // The last entry scrolls clear of the update banner and of the system bar.
+          paddingBottom: controller.hasUpdate ? bannerClearance : safeBottom,
         }}
       >
         {controller.members.map((member, index) => (
@@ -108,6 +110,7 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           </li>
         ))}
       </ul>
+      {controller.membersLoaded && controller.members.length === 0 && <NoMembers />}
     </div>
   );
 });
@@ -138,6 +141,7 @@ function MemberEntry({ member, position }: { member: Member; position: number })
           style={{
             flex: 1,
             minWidth: 0,
+            marginRight: u(12),
             fontSize: sp(15),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -146,7 +150,7 @@ function MemberEntry({ member, position }: { member: Member; position: number })
         >
           {member.name}
         </span>
-        <span style={{ display: 'flex', alignItems: 'baseline' }}>
+        <span style={{ display: 'flex', alignItems: 'baseline', flexShrink: 0, whiteSpace: 'nowrap' }}>
           <span style={{ fontSize: sp(15), color: colors.accentText }}>{member.leftClass}</span>
           <span style={{ fontSize: sp(13), color: colors.muted }}>{'/' + member.totalClass}</span>
         </span>
@@ -159,5 +163,26 @@ function MemberEntry({ member, position }: { member: Member; position: number })
       </span>
       <LineHorizontal color={colors.line} margin={{ top: 15, bottom: 23 }} />
     </button>
+  );
+}
+
+/** What a coach without students sees in place of the list. */
+function NoMembers() {
+  return (
+    <p
+      role="status"
+      style={{
+        position: 'absolute',
+        top: '40%',
+        left: 0,
+        right: 0,
+        margin: 0,
+        textAlign: 'center',
+        ...text.bodySmall,
+        color: colors.muted,
+      }}
+    >
+      暂无学员，开通课程后会显示在这里
+    </p>
   );
 }

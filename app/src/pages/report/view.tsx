@@ -1,5 +1,6 @@
+import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
@@ -12,6 +13,7 @@ import { AssetImage } from '../../widgets/asset-image';
 import { GlossaryPage } from '../glossary/view';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
 import { ReportController } from './controller';
+import { SaveAfterTap } from './save-after-tap';
 import { colors } from '../../styles/tokens';
 
 export const ReportPage = observer(function ReportPage({
@@ -24,14 +26,16 @@ export const ReportPage = observer(function ReportPage({
   const controller = useController(ReportController, () => new ReportController(memberId, lessonId));
   const commentField = useRef<HTMLTextAreaElement>(null);
   const commentFocused = useRef(false);
+  const [saveAfterTap] = useState(() => new SaveAfterTap(() => void controller.commentEdit(lessonId)));
   const { report } = controller;
 
   useEffect(
     () => () => {
       // Leaving the screen while editing (system back) is a loss of focus too.
       if (commentFocused.current) void controller.commentEdit(lessonId);
+      else saveAfterTap.flushNow();
     },
-    [controller, lessonId],
+    [controller, lessonId, saveAfterTap],
   );
 
   const blurOnOutsideTap = (event: PointerEvent) => {
@@ -50,6 +54,7 @@ export const ReportPage = observer(function ReportPage({
 
   return (
     <div
+      onPointerDownCapture={saveAfterTap.pointerDown}
       onPointerDown={blurOnOutsideTap}
       style={{
         ...screenColumn,
@@ -111,45 +116,16 @@ export const ReportPage = observer(function ReportPage({
             onTap={editComment}
           />
         </SectionRow>
-        <div
-          style={{
-            width: u(345),
-            height: u(175),
-            margin: `${u(10)} auto 0`,
-            borderRadius: u(12),
-            backgroundColor: colors.white,
-            backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
-            backgroundSize: '100% 100%',
-            overflow: 'hidden',
+        <CommentBox
+          field={commentField}
+          text={controller.commentController.text}
+          onChange={(text) => controller.commentController.setText(text)}
+          onFocus={() => (commentFocused.current = true)}
+          onBlur={() => {
+            commentFocused.current = false;
+            saveAfterTap.focusLost();
           }}
-        >
-          <textarea
-            ref={commentField}
-            aria-label="评语"
-            value={controller.commentController.text}
-            onChange={(event) => controller.commentController.setText(event.target.value)}
-            onFocus={() => (commentFocused.current = true)}
-            onBlur={() => {
-              commentFocused.current = false;
-              void controller.commentEdit(lessonId);
-            }}
-            style={{
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              padding: u(15),
-              border: 'none',
-              outline: 'none',
-              resize: 'none',
-              background: 'transparent',
-              color: colors.ink,
-              fontFamily: 'text_w500',
-              fontSize: sp(14),
-              lineHeight: 1.6,
-            }}
-          />
-        </div>
+        />
       </div>
     </div>
   );
@@ -338,6 +314,91 @@ function SectionRow({ title, children }: { title: string; children: ReactNode })
     >
       <h3 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(16), fontWeight: 'normal' }}>{title}</h3>
       {children}
+    </div>
+  );
+}
+
+// The comment box's picture is 345 × 175 with ruled lines every 26 units, the first at 34 and the
+// last at 138, between 15.7 and 329.3 across, under a tab 8 high. The field covers the ruled area
+// with the paper's colour and rules of its own that scroll with the text, each line's text standing
+// on its rule.
+const RULE_PITCH = 26;
+const FIELD_TOP = 8.5;
+const FIELD_SIDE = 15.7;
+const FIELD_LINES = 5;
+const TEXT_LIFT = 5;
+
+function CommentBox({
+  field,
+  text: comment,
+  onChange,
+  onFocus,
+  onBlur,
+}: {
+  field: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  onChange: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+}) {
+  const length = [...comment].length;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: u(345),
+        height: u(175),
+        margin: `${u(10)} auto 0`,
+        borderRadius: u(12),
+        backgroundColor: colors.white,
+        backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
+        backgroundSize: '100% 100%',
+        overflow: 'hidden',
+      }}
+    >
+      <textarea
+        ref={field}
+        aria-label="评语"
+        aria-describedby="comment-count"
+        value={comment}
+        maxLength={MAX_REMARK_LENGTH}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={{
+          position: 'absolute',
+          top: u(FIELD_TOP),
+          left: u(FIELD_SIDE),
+          right: u(FIELD_SIDE),
+          display: 'block',
+          height: u(RULE_PITCH * FIELD_LINES + 1),
+          boxSizing: 'border-box',
+          padding: `${u(TEXT_LIFT)} ${u(4)} 0`,
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          backgroundColor: colors.commentPaper,
+          backgroundImage: `repeating-linear-gradient(to bottom, transparent 0 ${u(RULE_PITCH - 1)}, ${colors.commentRule} ${u(RULE_PITCH - 1)} ${u(RULE_PITCH)})`,
+          backgroundAttachment: 'local',
+          color: colors.ink,
+          fontFamily: 'text_w500',
+          fontSize: sp(14),
+          lineHeight: u(RULE_PITCH),
+        }}
+      />
+      <span
+        id="comment-count"
+        aria-live="polite"
+        style={{
+          position: 'absolute',
+          left: u(FIELD_SIDE + 4),
+          bottom: u(10),
+          fontSize: sp(12),
+          color: length >= MAX_REMARK_LENGTH ? colors.unknownText : colors.muted,
+        }}
+      >
+        {`${length}/${MAX_REMARK_LENGTH}`}
+      </span>
     </div>
   );
 }
