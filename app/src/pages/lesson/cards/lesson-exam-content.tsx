@@ -14,11 +14,15 @@ import { WordPlayer, type WordPlayerOptions } from './word-player';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
+import { FittedWord } from '../../../widgets/fitted-word';
 import { colors } from '../../../styles/tokens';
 
 const answerDelayMillis = 150;
 const pageTurnMillis = 300;
 const audioDelayMillis = 100;
+/** The card's word size, and the smallest it shrinks to before it wraps. */
+const DECK_WORD_SIZE = 40;
+const DECK_WORD_FLOOR = 24;
 
 export interface LessonExamContentProps {
   words: readonly LessonWord[];
@@ -184,13 +188,11 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
           backgroundSize: '100% 100%',
           color: colors.deckWord,
           fontFamily: 'text_w700',
-          fontSize: sp(40),
-          overflowWrap: 'anywhere',
           cursor: 'pointer',
           WebkitTapHighlightColor: 'transparent',
         }}
       >
-        {record.word}
+        <FittedWord text={record.word} size={DECK_WORD_SIZE} floor={DECK_WORD_FLOOR} />
       </button>
     </div>
   );
