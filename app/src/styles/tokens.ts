@@ -116,4 +116,6 @@ export const space = {
   lessonSide: u(26),
   /** The gap under a step screen's header row. */
   stepTop: u(10),
+  /** The points badge's margin from the right edge, the same on every step screen. */
+  badgeSide: u(15),
 } as const;

@@ -16,7 +16,8 @@ let measuring: CanvasRenderingContext2D | null | undefined;
 
 /** The width of `text` drawn in `font` (a CSS font shorthand), or undefined without a canvas. */
 function textWidth(text: string, font: string): number | undefined {
-  measuring ??= document.createElement('canvas').getContext('2d');
+  // Asked once: where there is no 2D canvas (a test DOM), words keep their size.
+  if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d');
   if (!measuring) return undefined;
   measuring.font = font;
   return measuring.measureText(text).width;

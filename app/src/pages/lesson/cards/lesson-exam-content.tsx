@@ -15,6 +15,7 @@ import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
 import { FittedWord } from '../../../widgets/fitted-word';
+import { safeBottom } from '../../../widgets/screen-style';
 import { colors } from '../../../styles/tokens';
 
 const answerDelayMillis = 150;
@@ -298,7 +299,8 @@ export const LessonExamContent = observer(function LessonExamContent(props: Less
         {words.length > 0 ? deck.currentIndex + 1 : 0} / {words.length}
       </div>
       <AnswerButtons deck={deck} showCounts={showCounts} />
-      {showCounts && <div style={{ height: u(60), flexShrink: 0 }} />}
+      {/* With counts, the room under them keeps clear of the system bar too. */}
+      {showCounts && <div style={{ height: `calc(${safeBottom} + ${u(60)})`, flexShrink: 0 }} />}
     </div>
   );
 });

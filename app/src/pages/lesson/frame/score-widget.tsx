@@ -133,11 +133,13 @@ function PointsNumber({ points, bump }: { points: number; bump: AnimationControl
   );
 }
 
+// Beside the number, after its last digit, however many digits it has.
 const gainStyle: CSSProperties = {
   position: 'absolute',
-  left: u(50),
-  top: u(24),
+  left: `calc(100% + ${u(4)})`,
+  top: 0,
   lineHeight: 1,
+  whiteSpace: 'nowrap',
   color: LESSON_CREAM,
   fontWeight: 700,
   fontSize: sp(13),
@@ -196,16 +198,18 @@ export const ScoreWidget = observer(function ScoreWidget() {
           justifyContent: 'center',
         }}
       >
-        <PointsNumber points={badge.shownPoints} bump={badge.bumpAnimation} />
+        <span style={{ position: 'relative', display: 'inline-block' }}>
+          <PointsNumber points={badge.shownPoints} bump={badge.bumpAnimation} />
+          {badge.gainLabel !== undefined && badge.gainAnimation && (
+            <GainLabel label={badge.gainLabel} gain={badge.gainAnimation} />
+          )}
+        </span>
       </div>
       <img
         src="assets/images/lesson/cartoon-study-point-icon.png"
         alt=""
         style={{ position: 'absolute', left: 0, top: u(4), width: u(40), height: u(36) }}
       />
-      {badge.gainLabel !== undefined && badge.gainAnimation && (
-        <GainLabel label={badge.gainLabel} gain={badge.gainAnimation} />
-      )}
     </div>
   );
 });

@@ -15,6 +15,7 @@ import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
 import { colors } from '../../../styles/tokens';
+import { FittedWord } from '../../../widgets/fitted-word';
 
 /** The lesson's wait between the test's last answer and its summary. */
 export const TEST_SUMMARY_DELAY_MILLIS = 500;
@@ -99,15 +100,20 @@ const Clock = observer(function Clock({ controller }: { controller: LessonPageCo
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'flex-end',
-        paddingRight: u(12),
+        // The alarm clock takes the left 32 units of the picture; the time keeps to the rest.
+        paddingLeft: u(33),
+        paddingRight: u(10),
         color: colors.white,
-        fontSize: sp(15),
         fontVariantNumeric: 'tabular-nums',
         background: 'url("assets/images/lesson/cartoon-study-clock-bg.png") center / contain no-repeat',
       }}
     >
-      {_formatTime(controller.elapsedSeconds)}
+      <FittedWord
+        text={_formatTime(controller.elapsedSeconds)}
+        size={15}
+        floor={10}
+        style={{ flex: 1, textAlign: 'right' }}
+      />
     </div>
   );
 });
