@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { seriousViolations } from '../support/accessibility.js';
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
@@ -14,6 +13,7 @@ import {
   screenAtRest,
   screenTitle,
   signIn,
+  studyToSummary,
   visible,
   watchJourney,
 } from '../support/journey.js';
@@ -96,7 +96,7 @@ describe('accessibility of every screen', () => {
     await visible(screenTitle(page, '单词识记'));
     await check('memorisation');
     await memorise(page, 1);
-    await studyPasses(page, check);
+    await studyToSummary(page, check);
     await leaveSummary('study');
 
     // Test: every card known, then the lesson summary, the report and the glossary.
@@ -155,45 +155,3 @@ describe('accessibility of every screen', () => {
     await context.close();
   }, 300_000);
 });
-
-/**
- * The study's review and consolidation pages and its group summaries, each checked once, every
- * card known, until the step's summary comes.
- */
-async function studyPasses(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
-  const stepSummary = page.getByRole('region', { name: '环节总结' });
-  const groupSummary = page.getByRole('region', { name: '小组总结' });
-  const next = page.getByRole('button', { name: '下一个' });
-  const seen = new Set<string>();
-  const checkOnce = async (screen: string) => {
-    if (seen.has(screen)) return;
-    seen.add(screen);
-    await check(screen);
-  };
-  while (!(await stepSummary.isVisible())) {
-    if (await groupSummary.isVisible()) {
-      await checkOnce('group summary');
-      await groupSummary.getByRole('button', { name: '继续下一组' }).click();
-      await eventually(() => groupSummary.count()).toBe(0);
-      continue;
-    }
-    await visible(screenTitle(page, '单词回顾'));
-    const counter = page.getByText(/^1\/\d+$/);
-    await visible(counter);
-    const words = Number((await counter.textContent())!.split('/')[1]);
-    await checkOnce('study review');
-    for (let card = 2; card <= words; card++)
-      await pressUntil(next, async () => (await screenTitle(page, `${card}/${words}`).count()) > 0);
-    await pressUntil(next, () => screenTitle(page, '单词巩固').isVisible());
-    await eventually(() => screenTitle(page, '单词回顾').count()).toBe(0);
-    await checkOnce('study consolidation');
-    await consolidate(
-      page,
-      Array<boolean>(words).fill(true),
-      async () =>
-        (await screenTitle(page, '单词巩固').count()) === 0 ||
-        (await stepSummary.isVisible()) ||
-        (await groupSummary.isVisible()),
-    );
-  }
-}

@@ -362,9 +362,9 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         <Header controller={controller} />
         <div style={{ height: u(10), flexShrink: 0 }} />
         <Banner controller={controller} />
-        <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <StepArea controller={controller} view={view} handlers={handlers} />
-        </main>
+        </div>
       </div>
       <SummaryLayer
         controller={controller}
