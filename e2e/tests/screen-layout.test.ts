@@ -53,6 +53,39 @@ async function answerIndexWith(page: Page, members: Record<string, unknown>[]): 
   });
 }
 
+/** The words of the coach's reports of long words cut on the cards, given to this lesson's words. */
+const longWords = ['conversation', 'environment', 'independent', 'communicate'];
+
+/** Answers "classStart" with the lesson's words renamed to long words. */
+async function answerLessonWithLongWords(page: Page): Promise<void> {
+  await page.route('**/tavora/f.php', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as {
+      data?: Record<string, { data?: { words?: { word: string }[]; review_words?: { word: string }[] } }>;
+    };
+    const lesson = body.data?.classStart?.data;
+    if (lesson) {
+      [...(lesson.review_words ?? []), ...(lesson.words ?? [])].forEach((entry, index) => {
+        entry.word = longWords[index % longWords.length];
+      });
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Every word shown on a card lies inside its box, on one line or, shrunk to the floor, on more. */
+async function expectWordsFit(page: Page): Promise<void> {
+  await screenAtRest(page);
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-fit]'))
+      .filter((word) => word.getClientRects().length > 0)
+      .filter((word) => word.scrollWidth > word.parentElement!.clientWidth + 0.5)
+      .map((word) => word.textContent),
+  );
+  expect(cut).toEqual([]);
+  expect(await page.locator('[data-fit]').count()).toBeGreaterThan(0);
+}
+
 describe('screen layout at 375 × 812', () => {
   const suite = useJourneyEnvironment({ APP_DIR: servedDir, LESSON_WORDS: '3', REVIEW_WORDS: '1' });
   afterAll(() => rmSync(servedDir, { recursive: true, force: true }));
@@ -201,9 +234,10 @@ describe('screen layout at 375 × 812', () => {
     await context.close();
   });
 
-  it('lesson: the clock past 100 minutes, the points badge, its gain and the answer buttons keep their places', async () => {
+  it('lesson: the clock past 100 minutes, long words, the points badge, its gain and the answer buttons keep their places', async () => {
     const { context, page, watch } = await journey();
     await page.clock.install();
+    await answerLessonWithLongWords(page);
     await page.goto(suite.service.url);
     await signIn(page);
     await page.getByRole('dialog', { name: '发现新版本' }).getByRole('button', { name: '关闭' }).click();
@@ -243,6 +277,8 @@ describe('screen layout at 375 × 812', () => {
     await startStep();
     await visible(screenTitle(page, '课前回顾'));
     margins.review = await badgeMargin();
+    await expectWordsFit(page);
+    await settledShot(page, 'layout-lesson-review-long-word');
     await pressUntil(page.getByRole('button', { name: '下一步' }), () =>
       screenTitle(page, '课前巩固').isVisible(),
     );
@@ -253,22 +289,30 @@ describe('screen layout at 375 × 812', () => {
     await startStep();
     await visible(page.getByText('1 / 4', { exact: true }));
     margins.check = await badgeMargin();
+    await expectWordsFit(page);
+    await settledShot(page, 'layout-lesson-check-long-word');
     await page.getByRole('button', { name: '未掌握' }).click();
     await visible(page.getByText('2 / 4', { exact: true }));
     await pressUntil(
       page.getByRole('button', { name: '已掌握' }),
       async () => (await page.getByTestId('score-gain').count()) > 0,
     );
-    const overlaps: string[] = [];
-    while ((await page.getByTestId('score-gain').count()) > 0) {
-      const [gain, points] = await Promise.all([
-        page.getByTestId('score-gain').boundingBox(),
-        page.getByTestId('score-points').boundingBox(),
-      ]);
-      if (gain && points && gain.x < points.x + points.width)
-        overlaps.push(`${gain.x} < ${points.x + points.width}`);
-      await page.waitForTimeout(50);
-    }
+    // Sampled on every frame while the label shows: its left edge stays right of the number's digits.
+    const overlaps = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const found: string[] = [];
+          const sample = () => {
+            const gain = document.querySelector('[data-testid="score-gain"]');
+            const points = document.querySelector('[data-testid="score-points"]');
+            if (!gain || !points) return resolve(found);
+            const [g, p] = [gain.getBoundingClientRect(), points.getBoundingClientRect()];
+            if (g.left < p.right) found.push(`${g.left} < ${p.right}`);
+            requestAnimationFrame(sample);
+          };
+          sample();
+        }),
+    );
     expect(overlaps).toEqual([]);
     await pressUntil(page.getByRole('button', { name: '已掌握' }), () => stepSummary.isVisible());
     await leaveSummary();
