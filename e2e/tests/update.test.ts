@@ -54,6 +54,18 @@ describe('app update journey in the browser', () => {
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await page.screenshot({ path: join(screenshots, 'update-dialog.png') });
     await expectAccessible(page, 'the update dialog');
+    // The rocket keeps clear of the title, the message and the close button.
+    const [picture, title, message, close] = await Promise.all(
+      [
+        dialog.getByTestId('update-picture'),
+        dialog.getByRole('heading', { name: '发现新版本' }),
+        dialog.getByText('新版本已就绪', { exact: false }),
+        dialog.getByRole('button', { name: '关闭' }),
+      ].map(async (part) => (await part.boundingBox())!),
+    );
+    expect(picture.y).toBeGreaterThanOrEqual(close.y + close.height);
+    expect(picture.x).toBeGreaterThanOrEqual(title.x + title.width);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(message.y);
 
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
