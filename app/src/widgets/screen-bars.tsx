@@ -7,7 +7,10 @@ import { AssetImage } from './asset-image';
 import { safeBottom } from './screen-style';
 import { colors } from '../styles/tokens';
 
-/** The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen. */
+/**
+ * The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen.
+ * Its accessible name is "返回" followed by the title the coach sees.
+ */
 export function BackBar({ children }: { children: ReactNode }) {
   return (
     <div

@@ -2,7 +2,7 @@ import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import { LineVertical } from '../../widgets/line-vertical';
-import { colors } from '../../styles/tokens';
+import { colors, text } from '../../styles/tokens';
 
 /** Asks whether to open the file just downloaded; true for "打开". */
 export async function showOpenDialog(): Promise<boolean> {
@@ -39,7 +39,7 @@ export function OpenDialog() {
     >
       <h2
         id="open-dialog-title"
-        style={{ margin: `${u(22)} 0 0`, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}
+        style={{ margin: `${u(22)} 0 0`, ...text.screenTitle, fontWeight: 'normal' }}
       >
         提示
       </h2>

@@ -89,8 +89,8 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           color: colors.ink,
         }}
       >
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(16) }}>我的学员</span>
-        <span style={{ fontFamily: 'text_w500', fontSize: sp(13), color: colors.muted }}>
+        <span style={text.sectionTitle}>我的学员</span>
+        <span style={{ ...text.caption, color: colors.muted }}>
           {'共' + controller.members.length + '人'}
         </span>
       </h1>

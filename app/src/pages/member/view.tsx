@@ -13,7 +13,7 @@ import { LessonScreen } from '../../routes/screens/lesson-screen';
 import { ReportScreen } from '../../routes/screens/report-screen';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
-import { colors } from '../../styles/tokens';
+import { colors, text } from '../../styles/tokens';
 
 export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
   const controller = useController(MemberPageController, () => new MemberPageController(memberId));
@@ -34,7 +34,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
       }}
     >
       <BackBar>
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
+        <span style={text.screenTitle}>学员详情</span>
       </BackBar>
       <MemberCard controller={controller} />
       <h2

@@ -6,7 +6,7 @@ import type { ProductsItem } from '../../data/bean/member';
 import { ButtonWidget } from '../../widgets/button-widget';
 import { AssetImage } from '../../widgets/asset-image';
 import type { MemberPageController } from './controller';
-import { colors } from '../../styles/tokens';
+import { colors, text } from '../../styles/tokens';
 
 /** Opens the word pack sheet over the student screen, starting from the student's current pack. */
 export function showBottomSheet(controller: MemberPageController): void {
@@ -57,7 +57,7 @@ export const WordPackSheet = observer(function WordPackSheet({
       <div
         style={{ display: 'flex', alignItems: 'center', height: u(52), padding: `0 ${u(15)}`, flexShrink: 0 }}
       >
-        <span style={{ flex: 1, fontFamily: 'text_w600', fontSize: sp(16) }}>选择词包</span>
+        <span style={{ flex: 1, ...text.sectionTitle }}>选择词包</span>
         <button
           type="button"
           aria-label="关闭"

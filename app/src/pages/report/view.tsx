@@ -14,7 +14,7 @@ import { GlossaryPage } from '../glossary/view';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
 import { ReportController } from './controller';
 import { SaveAfterTap } from './save-after-tap';
-import { colors } from '../../styles/tokens';
+import { colors, text } from '../../styles/tokens';
 
 export const ReportPage = observer(function ReportPage({
   memberId,
@@ -159,7 +159,7 @@ function Header() {
       >
         <AssetImage src={Config.assets('back-light.png')} width={20} height={20} />
       </button>
-      <h1 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}>学情报告</h1>
+      <h1 style={{ margin: 0, ...text.screenTitle, fontWeight: 'normal' }}>学情报告</h1>
     </div>
   );
 }
@@ -199,9 +199,7 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
         >
           <span style={{ fontSize: sp(13), color: colors.muted }}>总学习词汇</span>
           <span style={{ display: 'flex', alignItems: 'baseline', marginTop: u(6) }}>
-            <span style={{ fontFamily: 'text_w700', fontSize: sp(30) }}>
-              {figureText(report.wordsTotalNum)}
-            </span>
+            <span style={text.figureLarge}>{figureText(report.wordsTotalNum)}</span>
             <span style={{ marginLeft: u(2), fontSize: sp(13) }}>个</span>
           </span>
         </div>
@@ -246,7 +244,7 @@ function obtainWordStatus(color: string, label: string, value: number | null) {
     >
       <span style={{ width: u(4), height: u(12), borderRadius: u(2), background: color }} />
       <span style={{ flex: 1, fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
-      <span style={{ fontFamily: 'text_w700', fontSize: sp(18), color }}>{figureText(value)}</span>
+      <span style={{ ...text.figure, color }}>{figureText(value)}</span>
       <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
@@ -261,7 +259,7 @@ function obtainStudyItem(icon: string, label: string, value: number | null) {
     >
       <AssetImage src={Config.assets(icon)} width={16} height={16} />
       <span style={{ fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
-      <span style={{ fontFamily: 'text_w700', fontSize: sp(18) }}>{' ' + figureText(value)}</span>
+      <span style={text.figure}>{' ' + figureText(value)}</span>
       <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
@@ -312,7 +310,7 @@ function SectionRow({ title, children }: { title: string; children: ReactNode })
         minHeight: u(40),
       }}
     >
-      <h3 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(16), fontWeight: 'normal' }}>{title}</h3>
+      <h3 style={{ margin: 0, ...text.sectionTitle, fontWeight: 'normal' }}>{title}</h3>
       {children}
     </div>
   );
