@@ -182,8 +182,7 @@ export class MemberDetailData {
   static fromJson(value: unknown): MemberDetailData {
     const json = asMap(value, 'member reply');
     const data = new MemberDetailData();
-    data.member =
-      json.member === undefined || json.member === null ? undefined : MemberDetail.fromJson(json.member);
+    data.member = json.member === undefined || json.member === null ? undefined : MemberDetail.fromJson(json.member);
     data.classEnd = optionalList(json, 'class_end', ClassEnd.fromJson) ?? [];
     data.lastLesson = isMap(json.last_lesson) ? LastLesson.fromJson(json.last_lesson) : undefined;
     data.product = requiredString(json, 'product');
