@@ -4,7 +4,8 @@
 //   - the home screen after sign-in: a cold navigation whose load includes signing in. The form is
 //     filled and sent from inside the page (untrusted events), so that the largest contentful paint
 //     keeps being tracked up to the home screen (a trusted input would end it on the sign-in page);
-//     then a snapshot of the home screen for accessibility and best practices.
+//     then a snapshot of the home screen, at the preset's phone screen, for accessibility and best
+//     practices.
 //   npx tsx bench/lighthouse.ts            (needs `npm run build`)
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,8 @@ import { findChromium } from '../e2e/support/chromium';
 import { DEMO_MOBILE, DEMO_PASSWORD, startBenchService, verdict } from './browser';
 
 const TARGETS = { performance: 0.95, lcpMillis: 2500, accessibility: 1, bestPractices: 1 };
+/** The screen of Lighthouse's mobile preset. */
+const MOBILE_SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
 
 /**
  * Fills the sign-in form and sends it with page-side events, then waits for the member list. A script
@@ -137,6 +140,9 @@ try {
       await page.goto(service.url);
       await signInFromPage(page);
     });
+    // A snapshot keeps the page's own viewport, and the navigation's phone emulation ends with it:
+    // back to the mobile preset's screen, as a coach's phone shows the home screen.
+    await page.setViewport(MOBILE_SCREEN);
     await flow.snapshot();
   });
   console.log('Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU)');

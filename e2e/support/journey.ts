@@ -393,6 +393,51 @@ export async function studyPass(page: Page, title: string, answers: boolean[]): 
   );
 }
 
+/**
+ * The study's review and consolidation pages and its group summaries, every card known, until the
+ * step's summary comes; `check` sees each kind of page once, at rest.
+ */
+export async function studyToSummary(
+  page: Page,
+  check: (screen: string) => Promise<void> = async () => {},
+): Promise<void> {
+  const stepSummary = page.getByRole('region', { name: '环节总结' });
+  const groupSummary = page.getByRole('region', { name: '小组总结' });
+  const next = page.getByRole('button', { name: '下一个' });
+  const seen = new Set<string>();
+  const checkOnce = async (screen: string) => {
+    if (seen.has(screen)) return;
+    seen.add(screen);
+    await check(screen);
+  };
+  while (!(await stepSummary.isVisible())) {
+    if (await groupSummary.isVisible()) {
+      await checkOnce('group summary');
+      await groupSummary.getByRole('button', { name: '继续下一组' }).click();
+      await eventually(() => groupSummary.count()).toBe(0);
+      continue;
+    }
+    await visible(screenTitle(page, '单词回顾'));
+    const counter = page.getByText(/^1\/\d+$/);
+    await visible(counter);
+    const words = Number((await counter.textContent())!.split('/')[1]);
+    await checkOnce('study review');
+    for (let card = 2; card <= words; card++)
+      await pressUntil(next, async () => (await screenTitle(page, `${card}/${words}`).count()) > 0);
+    await pressUntil(next, () => screenTitle(page, '单词巩固').isVisible());
+    await eventually(() => screenTitle(page, '单词回顾').count()).toBe(0);
+    await checkOnce('study consolidation');
+    await consolidate(
+      page,
+      Array<boolean>(words).fill(true),
+      async () =>
+        (await screenTitle(page, '单词巩固').count()) === 0 ||
+        (await stepSummary.isVisible()) ||
+        (await groupSummary.isVisible()),
+    );
+  }
+}
+
 /** Calls server functions directly, as a second device of the same coach would. */
 export class ServiceClient {
   private token: string | undefined;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import { precompressDir } from '../../app/scripts/build/precompress.js';
 import { demoPassword, signIn } from '../support/journey.js';
@@ -53,12 +54,26 @@ describe('app update journey in the browser', () => {
     await visible(dialog.getByRole('button', { name: '立即更新' }));
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await page.screenshot({ path: join(screenshots, 'update-dialog.png') });
+    await expectAccessible(page, 'the update dialog');
+    // The rocket keeps clear of the title, the message and the close button.
+    const [picture, title, message, close] = await Promise.all(
+      [
+        dialog.getByTestId('update-picture'),
+        dialog.getByRole('heading', { name: '发现新版本' }),
+        dialog.getByText('新版本已就绪', { exact: false }),
+        dialog.getByRole('button', { name: '关闭' }),
+      ].map(async (part) => (await part.boundingBox())!),
+    );
+    expect(picture.y).toBeGreaterThanOrEqual(close.y + close.height);
+    expect(picture.x).toBeGreaterThanOrEqual(title.x + title.width);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(message.y);
 
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
     const pill = banner.getByRole('button');
     expect((await pill.textContent())?.trim()).toBe('去更新');
     await page.screenshot({ path: join(screenshots, 'update-banner-ready.png') });
+    await expectAccessible(page, 'the home screen with the update banner');
 
     // The newer build's page, marked so that the journey can tell it from the running one.
     const index = readFileSync(join(servedDir, 'index.html'), 'utf8');

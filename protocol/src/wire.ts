@@ -14,6 +14,9 @@ export const FORM_FIELD = 'param';
 /** Status of a response envelope whose request the service handled. */
 export const STATUS_OK = 200;
 
+/** The longest teacher's comment "commentEdit" accepts, in characters (code points). */
+export const MAX_REMARK_LENGTH = 2000;
+
 /** A coach's mobile number: eleven digits, a leading 1 and a second digit from 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 

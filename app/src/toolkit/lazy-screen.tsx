@@ -7,6 +7,7 @@
  */
 import { useEffect, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
 import { sp, u } from './scaler';
+import { colors } from '../styles/tokens';
 
 export interface LazyScreenOptions {
   /** CSS background of the screen, shown while its code loads. */
@@ -115,8 +116,8 @@ const failure: CSSProperties = {
   gap: u(16),
   padding: u(20),
   borderRadius: u(12),
-  background: 'rgba(0, 0, 0, 0.6)',
-  color: '#FFFFFF',
+  background: colors.scrim,
+  color: colors.white,
   fontSize: sp(15),
   textAlign: 'center',
 };

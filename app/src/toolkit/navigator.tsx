@@ -13,6 +13,8 @@ export interface RouteSpec {
   name?: string;
   kind?: RouteKind;
   render: () => ReactNode;
+  /** The accessible name of a dialog or sheet (its title, as the coach reads it). */
+  label?: string;
   /** Whether a tap on the barrier closes a dialog or sheet; default true. */
   barrierDismissible?: boolean;
   /** The back button leaves this route alone; code can still `pop()` it. */
@@ -346,14 +348,14 @@ const RouteLayer = memo(function RouteLayer({
   const content = <RouteContent route={route} />;
   if (route.kind === 'page') {
     return (
-      <div
+      <main
         className={animateIn ? 'nav-route nav-page nav-enter' : 'nav-route nav-page'}
         hidden={!visible}
         inert={covered}
         data-route={route.name ?? ''}
       >
         {content}
-      </div>
+      </main>
     );
   }
   const dismissible = route.spec.barrierDismissible ?? true;
@@ -363,7 +365,7 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <div className={`nav-route nav-modal nav-${route.kind}`} hidden={!visible} inert={covered}>
       <div className="nav-barrier" data-testid="nav-barrier" onClick={onBarrier} />
-      <div className="nav-modal-body" role="dialog" aria-modal="true">
+      <div className="nav-modal-body" role="dialog" aria-modal="true" aria-label={route.spec.label}>
         {content}
       </div>
     </div>

@@ -309,6 +309,7 @@ export class AppUpdater {
     void this.deps
       .openDialog({
         kind: 'dialog',
+        label: '发现新版本',
         barrierDismissible: false,
         blockBack: true,
         render: () =>

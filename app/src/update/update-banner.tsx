@@ -1,10 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { u } from '../toolkit/scaler';
 import type { UpdateHome } from './update-home';
+import { safeBottom } from '../widgets/screen-style';
+import { colors, updateGradient } from '../styles/tokens';
 
 // The banner is laid out in a 1080 × 1920 reference frame scaled to the screen.
 const r = (n: number) => u((n * 375) / 1080);
 const rh = (n: number) => u((n * 812) / 1920);
+
+const bottomOffset = `calc(${safeBottom} + ${rh(80)})`;
+const minHeight = r(150);
+
+/** Room a scrolling list leaves at its end so that its last entry scrolls clear of the banner. */
+export const bannerClearance = `calc(${bottomOffset} + ${minHeight} + ${u(12)})`;
 
 export const UpdateBanner = observer(function UpdateBanner({
   controller,
@@ -29,20 +37,20 @@ export const UpdateBanner = observer(function UpdateBanner({
         position: 'absolute',
         left: r(40),
         right: r(40),
-        bottom: `calc(var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)) + ${rh(80)})`,
+        bottom: bottomOffset,
         boxSizing: 'border-box',
-        minHeight: r(150),
+        minHeight,
         padding: `0 ${r(18)} 0 ${r(40)}`,
         display: 'flex',
         alignItems: 'center',
         gap: r(20),
         borderRadius: r(15),
-        border: '1px solid rgba(255, 255, 255, 0.22)',
-        background: 'rgba(24, 24, 32, 0.84)',
+        border: `1px solid ${colors.updateBannerBorder}`,
+        background: colors.updateBanner,
         backdropFilter: 'blur(8px)',
         WebkitBackdropFilter: 'blur(8px)',
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
-        color: '#FFFFFF',
+        boxShadow: `0 4px 16px ${colors.shadowSoft}`,
+        color: colors.white,
         overflow: 'hidden',
         fontFamily: 'text_w500',
         cursor: controller.panelOpensDialog ? 'pointer' : 'default',
@@ -64,7 +72,7 @@ export const UpdateBanner = observer(function UpdateBanner({
           </span>
           <ForwardArrow />
         </span>
-        <span style={{ fontSize: r(32), color: 'rgba(255, 255, 255, 0.68)', whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: r(32), color: colors.updateBannerMuted, whiteSpace: 'nowrap' }}>
           {finished ? '下载已完成' : '已下载' + controller.downloadedMB + '/' + controller.totalMB + 'MB'}
         </span>
       </div>
@@ -95,13 +103,11 @@ export const UpdateBanner = observer(function UpdateBanner({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#FFFFFF',
+            color: colors.white,
             fontSize: r(26),
             fontFamily: 'text_w600',
             whiteSpace: 'nowrap',
-            background: finished
-              ? 'linear-gradient(90deg, #FF6A88 0%, #FF2D6F 100%)'
-              : 'rgba(255, 255, 255, 0.16)',
+            background: finished ? updateGradient : colors.updatePillIdle,
           }}
         >
           {finished ? '去更新' : '下载中'}
@@ -120,14 +126,14 @@ export const UpdateBanner = observer(function UpdateBanner({
           bottom: 0,
           height: r(3),
           minHeight: 1,
-          background: 'rgba(255, 255, 255, 0.12)',
+          background: colors.updateTrack,
         }}
       >
         <div
           style={{
             width: `${progress * 100}%`,
             height: '100%',
-            background: '#FF4D7A',
+            background: colors.updateProgress,
             transition: 'width 200ms linear',
           }}
         />

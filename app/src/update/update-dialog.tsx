@@ -1,9 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import type { AppVersionInfo } from '../entity/app-version-entity';
 import type { UpdateHome } from './update-home';
+import { colors, updateGradient } from '../styles/tokens';
 
 // Sizes here are logical pixels; the panel keeps the dialog's usual 40 px from the frame's edges.
 const PANEL_WIDTH = 'min(400px, calc(375 * var(--design-unit, 1px) - 80px))';
+// The rocket sits beside the title, below the close button, and shrinks on narrow panels so that it
+// never reaches the title or the message.
+const PICTURE_WIDTH = `min(197px, calc(${PANEL_WIDTH} - 170px))`;
 const blur = 'blur(12px)';
 
 export interface UpdateDialogProps {
@@ -45,29 +49,15 @@ export const UpdateDialog = observer(function UpdateDialog({
         boxSizing: 'border-box',
         borderRadius: 20,
         overflow: 'hidden',
-        background: 'rgba(255, 255, 255, 0.16)',
-        border: '1px solid rgba(255, 255, 255, 0.28)',
+        // A deep translucent fill: white text on it keeps AA contrast over any backdrop.
+        background: colors.updateDialogPanel,
+        border: `1px solid ${colors.updateDialogBorder}`,
         backdropFilter: blur,
         WebkitBackdropFilter: blur,
-        color: '#FFFFFF',
-        // The decoration sits under the text on narrow phones: a soft shadow keeps white text legible on it.
-        textShadow: '0 1px 3px rgba(40, 20, 80, 0.55)',
-        boxShadow: '0 12px 40px rgba(0, 0, 0, 0.25)',
+        color: colors.white,
+        boxShadow: `0 12px 40px ${colors.shadowDeep}`,
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          top: 12,
-          right: 12,
-          width: 197,
-          height: 137,
-          backgroundImage: 'url(assets/images/version/version_bg.png)',
-          backgroundSize: '100% 100%',
-          pointerEvents: 'none',
-        }}
-      />
       {closable ? (
         <button
           type="button"
@@ -95,37 +85,25 @@ export const UpdateDialog = observer(function UpdateDialog({
       )}
 
       <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', padding: '30px 0 30px' }}>
-        <h2
-          style={{
-            margin: '0 30px',
-            fontFamily: 'HarmonyOS Sans',
-            fontSize: 22,
-            fontWeight: 'bold',
-            lineHeight: 1.3,
-          }}
-        >
-          发现新版本
-        </h2>
-        <span
-          style={{
-            marginLeft: 30,
-            marginTop: 10,
-            width: 80,
-            height: 20,
-            borderRadius: 10,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 12,
-            background: 'rgba(255, 255, 255, 0.22)',
-            backdropFilter: blur,
-            WebkitBackdropFilter: blur,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-          }}
-        >
-          {info.version}
-        </span>
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, paddingLeft: 30, paddingRight: 12 }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <VersionTitle version={info.version} />
+          </div>
+          <span
+            aria-hidden="true"
+            data-testid="update-picture"
+            style={{
+              flexShrink: 0,
+              width: PICTURE_WIDTH,
+              aspectRatio: '197 / 137',
+              // Clear of the close button: 20 from the top, 20 high, and a gap.
+              marginTop: 14,
+              backgroundImage: 'url(assets/images/version/version_bg.png)',
+              backgroundSize: '100% 100%',
+              pointerEvents: 'none',
+            }}
+          />
+        </div>
         <p
           style={{
             margin: '16px 30px 0',
@@ -154,13 +132,11 @@ export const UpdateDialog = observer(function UpdateDialog({
               height: 42,
               borderRadius: 21,
               border: 'none',
-              color: '#FFFFFF',
+              color: colors.white,
               fontSize: 15,
               fontFamily: 'text_w600',
-              background: ready
-                ? 'linear-gradient(90deg, #FF6A88 0%, #FF2D6F 100%)'
-                : 'rgba(255, 255, 255, 0.2)',
-              boxShadow: ready ? '0 6px 16px rgba(255, 45, 111, 0.35)' : 'none',
+              background: ready ? updateGradient : colors.updateButtonIdle,
+              boxShadow: ready ? `0 6px 16px ${colors.shadowSoft}` : 'none',
               cursor: 'inherit',
             }}
           >
@@ -171,3 +147,42 @@ export const UpdateDialog = observer(function UpdateDialog({
     </section>
   );
 });
+
+/** The title and, under it, the version in a small blurred chip. */
+function VersionTitle({ version }: { version: string }) {
+  return (
+    <>
+      <h2
+        style={{
+          margin: 0,
+          fontFamily: 'HarmonyOS Sans',
+          fontSize: 22,
+          fontWeight: 'bold',
+          lineHeight: 1.3,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        发现新版本
+      </h2>
+      <span
+        style={{
+          marginTop: 10,
+          width: 80,
+          height: 20,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 12,
+          background: colors.updateChip,
+          backdropFilter: blur,
+          WebkitBackdropFilter: blur,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        {version}
+      </span>
+    </>
+  );
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { sp } from '../toolkit/scaler';
+import { colors } from '../styles/tokens';
 
 /** The pass's title above the page's counter, in the middle of the header row. */
 export function PassCounter({
@@ -14,7 +15,7 @@ export function PassCounter({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color }}>
-      <span style={{ fontSize: sp(14), color: '#fff', whiteSpace: 'nowrap' }}>{title}</span>
+      <span style={{ fontSize: sp(14), color: colors.white, whiteSpace: 'nowrap' }}>{title}</span>
       <span style={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>{children}</span>
     </div>
   );

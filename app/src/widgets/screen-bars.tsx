@@ -5,8 +5,12 @@ import { Config } from '../utils/config';
 import { LineHorizontal } from './line-horizontal';
 import { AssetImage } from './asset-image';
 import { safeBottom } from './screen-style';
+import { colors } from '../styles/tokens';
 
-/** The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen. */
+/**
+ * The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen.
+ * Its accessible name is "返回" followed by the title the coach sees.
+ */
 export function BackBar({ children }: { children: ReactNode }) {
   return (
     <div
@@ -14,7 +18,6 @@ export function BackBar({ children }: { children: ReactNode }) {
     >
       <button
         type="button"
-        aria-label="返回"
         onClick={() => appNavigator.pop()}
         style={{
           display: 'flex',
@@ -24,11 +27,11 @@ export function BackBar({ children }: { children: ReactNode }) {
           padding: 0,
           border: 'none',
           background: 'transparent',
-          color: '#1F1F1F',
+          color: colors.ink,
           cursor: 'pointer',
         }}
       >
-        <AssetImage src={Config.assets('back.png')} width={20} height={20} />
+        <AssetImage src={Config.assets('back.png')} width={20} height={20} label="返回" />
         {children}
       </button>
     </div>
@@ -45,7 +48,7 @@ export function BottomBar({ lineColor, children }: { lineColor: string; children
           display: 'flex',
           justifyContent: 'center',
           flexShrink: 0,
-          background: '#FFFFFF',
+          background: colors.white,
           padding: `${u(10)} 0 calc(${safeBottom} + ${u(10)})`,
         }}
       >

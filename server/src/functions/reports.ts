@@ -1,4 +1,4 @@
-import type { ParsedParams, FunctionResult } from '@mirel/protocol';
+import { MAX_REMARK_LENGTH, type FunctionResult, type ParsedParams } from '@mirel/protocol';
 import { Errno, FunctionError } from '../errors.js';
 import { signedPdfPath } from '../files/links.js';
 import type { CallContext } from './context.js';
@@ -10,8 +10,6 @@ import {
   recordingUrl,
   wordHistory,
 } from './records.js';
-
-const MAX_REMARK_LENGTH = 2000;
 
 /** The study report of one lesson: known + unknown = all its words; mastery over the lesson's pack so far. */
 export async function classStat(

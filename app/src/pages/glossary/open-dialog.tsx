@@ -2,10 +2,15 @@ import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import { LineVertical } from '../../widgets/line-vertical';
+import { colors, text } from '../../styles/tokens';
 
 /** Asks whether to open the file just downloaded; true for "打开". */
 export async function showOpenDialog(): Promise<boolean> {
-  const answer = await appNavigator.push({ kind: 'dialog', render: () => <OpenDialog /> });
+  const answer = await appNavigator.push({
+    kind: 'dialog',
+    label: '提示',
+    render: () => <OpenDialog />,
+  });
   return answer === true;
 }
 
@@ -26,35 +31,35 @@ export function OpenDialog() {
       style={{
         width: u(280),
         borderRadius: u(12),
-        background: '#FFFFFF',
-        color: '#1F1F1F',
+        background: colors.white,
+        color: colors.ink,
         overflow: 'hidden',
         textAlign: 'center',
       }}
     >
       <h2
         id="open-dialog-title"
-        style={{ margin: `${u(22)} 0 0`, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}
+        style={{ margin: `${u(22)} 0 0`, ...text.screenTitle, fontWeight: 'normal' }}
       >
         提示
       </h2>
-      <p style={{ margin: `${u(12)} ${u(20)} ${u(22)}`, fontSize: sp(15), color: '#595959' }}>
+      <p style={{ margin: `${u(12)} ${u(20)} ${u(22)}`, fontSize: sp(15), color: colors.inkSoft }}>
         下载完成，是否打开？
       </p>
-      <LineHorizontal color="#EEEEEE" />
+      <LineHorizontal color={colors.lineSoft} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
           onClick={() => appNavigator.pop(false)}
-          style={{ ...buttonStyle, color: '#8C8C8C' }}
+          style={{ ...buttonStyle, color: colors.muted }}
         >
           取消
         </button>
-        <LineVertical color="#EEEEEE" height={48} />
+        <LineVertical color={colors.lineSoft} height={48} />
         <button
           type="button"
           onClick={() => appNavigator.pop(true)}
-          style={{ ...buttonStyle, color: '#3358B1' }}
+          style={{ ...buttonStyle, color: colors.brandBlue }}
         >
           打开
         </button>

@@ -6,9 +6,7 @@ import { ButtonWidget } from '../../widgets/button-widget';
 import { BackBar, BottomBar } from '../../widgets/screen-bars';
 import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 import { GlossaryController } from './controller';
-
-const ink = '#1F1F1F';
-const rowLine = '#F1E9D2';
+import { colors } from '../../styles/tokens';
 
 export const GlossaryPage = observer(function GlossaryPage({
   memberId,
@@ -37,12 +35,18 @@ export const GlossaryPage = observer(function GlossaryPage({
             {word.word}
           </span>
           <span
-            style={{ flex: 53, minWidth: 0, overflowWrap: 'anywhere', fontSize: sp(14), color: '#595959' }}
+            style={{
+              flex: 53,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              fontSize: sp(14),
+              color: colors.inkSoft,
+            }}
           >
             {word.speech + word.cn}
           </span>
         </div>
-        <LineHorizontal color={rowLine} />
+        <LineHorizontal color={colors.lineGlossary} />
       </li>
     );
   };
@@ -51,8 +55,8 @@ export const GlossaryPage = observer(function GlossaryPage({
     <div
       style={{
         ...screenColumn,
-        background: '#FFFBED',
-        color: ink,
+        background: colors.glossaryHeader,
+        color: colors.ink,
         fontFamily: 'text_w500',
         paddingTop: safeTop,
       }}
@@ -82,7 +86,7 @@ export const GlossaryPage = observer(function GlossaryPage({
       >
         {glossary.words.map((_, index) => obtainWords(index))}
       </ul>
-      <BottomBar lineColor={rowLine}>
+      <BottomBar lineColor={colors.lineGlossary}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <ButtonWidget
             image="btn-download-exercise"

@@ -18,6 +18,8 @@ export interface IndexDependencies {
 
 export class IndexController implements UpdateHome {
   members: Member[] = [];
+  /** The list has been loaded once: from then on an empty list means the coach has no students. */
+  membersLoaded = false;
 
   // Update state, written by the self-update through the setters below.
   hasUpdate = false;
@@ -59,6 +61,7 @@ export class IndexController implements UpdateHome {
 
   setMembers(members: Member[]): void {
     this.members = members;
+    this.membersLoaded = true;
   }
 
   async logout(): Promise<void> {

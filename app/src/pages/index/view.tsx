@@ -11,8 +11,9 @@ import { MemberScreen } from '../../routes/screens/member-screen';
 import { IndexController } from './controller';
 import { homeUpdater } from './home-updater';
 import { AssetImage } from '../../widgets/asset-image';
-import { UpdateBanner } from '../../update/update-banner';
-import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
+import { bannerClearance, UpdateBanner } from '../../update/update-banner';
+import { safeBottom, safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
+import { colors, text } from '../../styles/tokens';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });
@@ -25,7 +26,7 @@ export const IndexPage = observer(function IndexPage() {
     if (controller.versionInfo) homeUpdater().showUpdateDialog(context, controller.versionInfo);
   };
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF' }}>
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: colors.white }}>
       <MemberPanel controller={controller} />
       <UpdateBanner controller={controller} onOpenDialog={openDialog} />
     </div>
@@ -85,11 +86,11 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           gap: u(9),
           flexShrink: 0,
           fontWeight: 'normal',
-          color: '#1F1F1F',
+          color: colors.ink,
         }}
       >
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(16) }}>我的学员</span>
-        <span style={{ fontFamily: 'text_w500', fontSize: sp(13), color: '#8C8C8C' }}>
+        <span style={text.sectionTitle}>我的学员</span>
+        <span style={{ ...text.caption, color: colors.muted }}>
           {'共' + controller.members.length + '人'}
         </span>
       </h1>
@@ -99,6 +100,8 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           ...scrollingList,
           margin: `${u(15)} 0 0`,
           padding: `${u(23)} 0 0`,
+          // The last entry scrolls clear of the update banner and of the system bar.
+          paddingBottom: controller.hasUpdate ? bannerClearance : safeBottom,
         }}
       >
         {controller.members.map((member, index) => (
@@ -107,6 +110,7 @@ const MemberPanel = observer(function MemberPanel({ controller }: { controller: 
           </li>
         ))}
       </ul>
+      {controller.membersLoaded && controller.members.length === 0 && <NoMembers />}
     </div>
   );
 });
@@ -125,18 +129,19 @@ function MemberEntry({ member, position }: { member: Member; position: number })
         background: 'transparent',
         textAlign: 'left',
         cursor: 'pointer',
-        color: '#1F1F1F',
+        color: colors.ink,
         fontFamily: 'text_w500',
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-        <span style={{ fontSize: sp(15), color: '#8C8C8C', marginRight: u(27), minWidth: u(14) }}>
+        <span style={{ fontSize: sp(15), color: colors.muted, marginRight: u(27), minWidth: u(14) }}>
           {position}
         </span>
         <span
           style={{
             flex: 1,
             minWidth: 0,
+            marginRight: u(12),
             fontSize: sp(15),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -145,9 +150,9 @@ function MemberEntry({ member, position }: { member: Member; position: number })
         >
           {member.name}
         </span>
-        <span style={{ display: 'flex', alignItems: 'baseline' }}>
-          <span style={{ fontSize: sp(15), color: '#FF9000' }}>{member.leftClass}</span>
-          <span style={{ fontSize: sp(13), color: '#8C8C8C' }}>{'/' + member.totalClass}</span>
+        <span style={{ display: 'flex', alignItems: 'baseline', flexShrink: 0, whiteSpace: 'nowrap' }}>
+          <span style={{ fontSize: sp(15), color: colors.accentText }}>{member.leftClass}</span>
+          <span style={{ fontSize: sp(13), color: colors.muted }}>{'/' + member.totalClass}</span>
         </span>
         <AssetImage
           src="assets/images/arrow.png"
@@ -156,7 +161,28 @@ function MemberEntry({ member, position }: { member: Member; position: number })
           style={{ margin: `0 ${u(5)} 0 ${u(7)}` }}
         />
       </span>
-      <LineHorizontal color="#F0F0F0" margin={{ top: 15, bottom: 23 }} />
+      <LineHorizontal color={colors.line} margin={{ top: 15, bottom: 23 }} />
     </button>
+  );
+}
+
+/** What a coach without students sees in place of the list. */
+function NoMembers() {
+  return (
+    <p
+      role="status"
+      style={{
+        position: 'absolute',
+        top: '40%',
+        left: 0,
+        right: 0,
+        margin: 0,
+        textAlign: 'center',
+        ...text.bodySmall,
+        color: colors.muted,
+      }}
+    >
+      暂无学员，开通课程后会显示在这里
+    </p>
   );
 }

@@ -5,6 +5,7 @@ import { sp, u } from '../../toolkit/scaler';
 import { safeBottom, screenColumn } from '../../widgets/screen-style';
 import { LoginController } from './controller';
 import './login.css';
+import { colors } from '../../styles/tokens';
 
 const fieldBox = (image: string): CSSProperties => ({
   width: u(300),
@@ -27,8 +28,8 @@ const fieldText: CSSProperties = {
   border: 'none',
   outline: 'none',
   background: 'transparent',
-  color: '#FFFFFF',
-  caretColor: '#FFFFFF',
+  color: colors.white,
+  caretColor: colors.white,
   fontFamily: 'HARMONYOS_SANS_SC_REGULAR',
   fontSize: sp(16),
 };
@@ -43,7 +44,7 @@ export const LoginPage = observer(function LoginPage() {
         ...screenColumn,
         alignItems: 'center',
         paddingTop: 150,
-        backgroundColor: '#2B1F5C',
+        backgroundColor: colors.loginBackground,
         backgroundImage: 'url(assets/images/login-bg.png)',
         backgroundSize: '100% 100%',
       }}
@@ -110,7 +111,7 @@ export const LoginPage = observer(function LoginPage() {
         <p
           style={{
             margin: 0,
-            color: 'rgba(255, 255, 255, 0.6)',
+            color: colors.loginHint,
             fontFamily: 'HARMONYOS_SANS_SC_REGULAR',
             fontSize: sp(13),
           }}

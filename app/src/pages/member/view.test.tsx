@@ -121,11 +121,11 @@ describe('WordPackSheet', () => {
     await openSheet();
     expect(rows().map((row) => row.textContent)).toEqual(['初中核心词共600词', '高中核心词共900词']);
     expect(rows().map((row) => row.getAttribute('aria-checked'))).toEqual(['true', 'false']);
-    expect(borderOf(rows()[0])).toBe('calc(3 * var(--design-unit, 1px)) solid #FFC820');
+    expect(borderOf(rows()[0])).toBe('calc(3 * var(--design-unit, 1px)) solid #ffc820');
     fireEvent.click(rows()[1]);
     expect(rows().map((row) => row.getAttribute('aria-checked'))).toEqual(['false', 'true']);
-    expect(borderOf(rows()[1])).toContain('#FFC820');
-    expect(borderOf(rows()[0])).not.toContain('#FFC820');
+    expect(borderOf(rows()[1])).toContain('#ffc820');
+    expect(borderOf(rows()[0])).not.toContain('#ffc820');
   });
 
   it('confirms the highlighted pack and closes', async () => {

@@ -13,9 +13,7 @@ import { LessonScreen } from '../../routes/screens/lesson-screen';
 import { ReportScreen } from '../../routes/screens/report-screen';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
-
-const ink = '#1F1F1F';
-const muted = '#8C8C8C';
+import { colors, text } from '../../styles/tokens';
 
 export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
   const controller = useController(MemberPageController, () => new MemberPageController(memberId));
@@ -29,14 +27,14 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
     <div
       style={{
         ...screenColumn,
-        background: '#F5F6FA',
-        color: ink,
+        background: colors.pageGrey,
+        color: colors.ink,
         fontFamily: 'text_w500',
         paddingTop: safeTop,
       }}
     >
       <BackBar>
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(17) }}>学员详情</span>
+        <span style={text.screenTitle}>学员详情</span>
       </BackBar>
       <MemberCard controller={controller} />
       <h2
@@ -63,7 +61,7 @@ export const MemberPage = observer(function MemberPage({ memberId }: { memberId:
           </li>
         ))}
       </ul>
-      <BottomBar lineColor="#E8E8E8">
+      <BottomBar lineColor={colors.lineBar}>
         <ButtonWidget
           image="btn-begin"
           width={348}
@@ -87,8 +85,8 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
         margin: `${u(8)} ${u(15)} 0`,
         flexShrink: 0,
         borderRadius: u(12),
-        background: '#FFFFFF',
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.04)',
+        background: colors.white,
+        boxShadow: `0 1px 4px ${colors.shadowFaint}`,
         overflow: 'hidden',
       }}
     >
@@ -98,7 +96,9 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
         <span style={{ fontFamily: 'text_w700', fontSize: sp(20), whiteSpace: 'nowrap' }}>
           {member?.name ?? ''}
         </span>
-        <span style={{ fontSize: sp(12), color: muted, whiteSpace: 'nowrap' }}>{member?.grade ?? ''}</span>
+        <span style={{ fontSize: sp(12), color: colors.muted, whiteSpace: 'nowrap' }}>
+          {member?.grade ?? ''}
+        </span>
         <span style={{ flex: 1 }} />
         <button
           type="button"
@@ -113,8 +113,8 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
             padding: `0 ${u(10)} 0 ${u(12)}`,
             border: 'none',
             borderRadius: u(14),
-            background: '#FFF6DC',
-            color: '#B86E00',
+            background: colors.packPill,
+            color: colors.accentText,
             fontFamily: 'text_w500',
             fontSize: sp(13),
             cursor: 'pointer',
@@ -133,9 +133,9 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
           member?.studyDuration ?? 0,
           `/${member?.totalDuration ?? 0}小时`,
         )}
-        <LineVertical color="#EEEEEE" height={32} />
+        <LineVertical color={colors.lineSoft} height={32} />
         {obtainDetailItem('icon-words.png', '词汇', member?.studyWords ?? 0, `/${member?.totalWords ?? 0}词`)}
-        <LineVertical color="#EEEEEE" height={32} />
+        <LineVertical color={colors.lineSoft} height={32} />
         {obtainDetailItem(
           'icon-ability.png',
           '词汇力',
@@ -154,13 +154,15 @@ function obtainDetailItem(icon: string, label: string, value: number, rest: stri
       aria-label={label}
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(6) }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: sp(12), color: muted }}>
+      <span
+        style={{ display: 'flex', alignItems: 'center', gap: u(4), fontSize: sp(12), color: colors.muted }}
+      >
         <AssetImage src={Config.assets(icon)} width={14} height={14} />
         {label}
       </span>
       <span style={{ display: 'flex', alignItems: 'baseline' }}>
         <span style={{ fontFamily: 'text_w700', fontSize: sp(22) }}>{value}</span>
-        <span style={{ fontSize: sp(12), color: muted }}>{rest}</span>
+        <span style={{ fontSize: sp(12), color: colors.muted }}>{rest}</span>
       </span>
     </div>
   );
@@ -172,17 +174,17 @@ interface StatusLook {
 }
 
 const statusLooks: Record<number, StatusLook> = {
-  [LessonStatus.notStarted]: { header: '#F0F0F0' },
+  [LessonStatus.notStarted]: { header: colors.lessonHeaderGrey },
   [LessonStatus.inProgress]: {
-    header: 'rgba(255, 177, 4, 0.125)',
-    label: { text: '进行中', color: '#FF9000' },
+    header: colors.lessonHeaderOrange,
+    label: { text: '进行中', color: colors.accentText },
   },
   [LessonStatus.completed]: {
-    header: 'rgba(138, 252, 114, 0.125)',
-    label: { text: '已完成', color: '#58BE41' },
+    header: colors.lessonHeaderGreen,
+    label: { text: '已完成', color: colors.doneText },
   },
 };
-const otherStatusLook: StatusLook = { header: 'rgba(138, 252, 114, 0.125)' };
+const otherStatusLook: StatusLook = { header: colors.lessonHeaderGreen };
 
 /** `waiting`: results of the lesson are still on this device, on their way to the service. */
 function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
@@ -205,7 +207,7 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
         }}
       >
         <span style={{ fontFamily: 'text_w600', fontSize: sp(14) }}>{`第 ${lesson.lessonNo ?? ''} 课`}</span>
-        <span style={{ color: muted }}>{'教练：' + (lesson.coach ?? '-')}</span>
+        <span style={{ color: colors.muted }}>{'教练：' + (lesson.coach ?? '-')}</span>
         <span style={{ flex: 1 }} />
         {waiting && (
           <span
@@ -234,7 +236,7 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
             overflow: 'hidden',
             fontSize: sp(13),
             lineHeight: 1.5,
-            color: '#595959',
+            color: colors.inkSoft,
           }}
         >
           {lesson.desc}
@@ -251,9 +253,9 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
     border: 'none',
     borderRadius: u(10),
     overflow: 'hidden',
-    background: '#FFFFFF',
+    background: colors.white,
     textAlign: 'left',
-    color: ink,
+    color: colors.ink,
     fontFamily: 'text_w500',
   } as const;
   return lesson.isCompleted ? (

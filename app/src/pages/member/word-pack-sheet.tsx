@@ -6,8 +6,7 @@ import type { ProductsItem } from '../../data/bean/member';
 import { ButtonWidget } from '../../widgets/button-widget';
 import { AssetImage } from '../../widgets/asset-image';
 import type { MemberPageController } from './controller';
-
-const selectionBorder = '#FFC820';
+import { colors, text } from '../../styles/tokens';
 
 /** Opens the word pack sheet over the student screen, starting from the student's current pack. */
 export function showBottomSheet(controller: MemberPageController): void {
@@ -23,6 +22,7 @@ export function showBottomSheet(controller: MemberPageController): void {
     .push({
       name: 'WordPackSheet',
       kind: 'sheet',
+      label: '选择词包',
       barrierDismissible: true,
       render: () => <WordPackSheet controller={controller} onClose={close} />,
     })
@@ -48,8 +48,8 @@ export const WordPackSheet = observer(function WordPackSheet({
         flexDirection: 'column',
         boxSizing: 'border-box',
         borderRadius: `${u(16)} ${u(16)} 0 0`,
-        background: '#FFFFFF',
-        color: '#1F1F1F',
+        background: colors.white,
+        color: colors.ink,
         fontFamily: 'text_w500',
         paddingBottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
       }}
@@ -57,7 +57,7 @@ export const WordPackSheet = observer(function WordPackSheet({
       <div
         style={{ display: 'flex', alignItems: 'center', height: u(52), padding: `0 ${u(15)}`, flexShrink: 0 }}
       >
-        <span style={{ flex: 1, fontFamily: 'text_w600', fontSize: sp(16) }}>选择词包</span>
+        <span style={{ flex: 1, ...text.sectionTitle }}>选择词包</span>
         <button
           type="button"
           aria-label="关闭"
@@ -87,7 +87,7 @@ export const WordPackSheet = observer(function WordPackSheet({
           ),
         )}
       </div>
-      <LineHorizontal color="#EEEEEE" />
+      <LineHorizontal color={colors.lineSoft} />
       <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0, padding: `${u(10)} 0` }}>
         <ButtonWidget
           image="btn-confirm"
@@ -121,10 +121,10 @@ function obtainProduct(pack: ProductsItem, highlighted: boolean, onSelect: () =>
         boxSizing: 'border-box',
         padding: `0 ${u(14)}`,
         // The border is always there so that highlighting does not shift the text.
-        border: `${u(3)} solid ${highlighted ? selectionBorder : 'transparent'}`,
+        border: `${u(3)} solid ${highlighted ? colors.selectionBorder : 'transparent'}`,
         borderRadius: u(10),
-        background: highlighted ? '#FFFBEA' : '#F7F7F9',
-        color: '#1F1F1F',
+        background: highlighted ? colors.sheetRowSelected : colors.sheetRow,
+        color: colors.ink,
         fontFamily: 'text_w500',
         fontSize: sp(15),
         cursor: 'pointer',
@@ -136,7 +136,7 @@ function obtainProduct(pack: ProductsItem, highlighted: boolean, onSelect: () =>
       >
         {pack.name}
       </span>
-      <span style={{ flexShrink: 0, fontSize: sp(13), color: '#8C8C8C' }}>
+      <span style={{ flexShrink: 0, fontSize: sp(13), color: colors.muted }}>
         {'共' + (pack.words ?? 0) + '词'}
       </span>
     </button>

@@ -6,6 +6,8 @@ import { Agent } from '../../utils/agent';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { errorMap, fakeAgent, malformed } from '../../testing/test-fakes';
+import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
+import { PRESS_END_MILLIS } from './save-after-tap';
 import { ReportPage } from './view';
 
 const report: FunctionResult<'classStat'> = {
@@ -51,6 +53,12 @@ describe('ReportPage', () => {
   const open = async () => {
     render(<ReportPage memberId={5} lessonId={30} />);
     await screen.findByText('李雷');
+  };
+  /** A whole tap: press, release, click. */
+  const tap = (target: Element) => {
+    fireEvent.pointerDown(target);
+    fireEvent.pointerUp(target);
+    fireEvent.click(target);
   };
   const remarksSent = () => agent.callsOf('commentEdit').map((call) => call.param);
 
@@ -120,9 +128,60 @@ describe('ReportPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '编辑评语' }));
     expect(field()).toHaveFocus();
     fireEvent.change(field(), { target: { value: '进步明显' } });
-    fireEvent.pointerDown(screen.getByText('课堂反馈'));
+    tap(screen.getByText('课堂反馈'));
     expect(field()).not.toHaveFocus();
     await vi.waitFor(() => expect(remarksSent()).toEqual([{ remark: '进步明显', lesson_id: 30 }]));
+  });
+
+  it.each([
+    ['back', '返回', () => expect(appNavigator.pop).toHaveBeenCalledTimes(1)],
+    ['the words button', '词汇表', () => expect(appNavigator.push).toHaveBeenCalledTimes(1)],
+    ['the edit button', '编辑评语', () => expect(field()).toHaveFocus()],
+  ])(
+    'lets the tap on %s that ends the editing do its own job before the save shows its overlay',
+    async (_name, button, didItsJob) => {
+      const loading: string[] = [];
+      vi.spyOn(overlay, 'showLoading').mockImplementation(() => void loading.push('shown'));
+      vi.spyOn(overlay, 'hideLoading').mockImplementation(() => {});
+      vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+      await open();
+      loading.length = 0;
+      act(() => field().focus());
+      fireEvent.change(field(), { target: { value: '认真' } });
+      const target = screen.getByRole('button', { name: button });
+      fireEvent.pointerDown(target);
+      fireEvent.pointerUp(target);
+      // Pressed and released: no overlay yet that could take the click.
+      expect(loading).toEqual([]);
+      fireEvent.click(target);
+      didItsJob();
+      await vi.waitFor(() => expect(remarksSent()).toEqual([{ remark: '认真', lesson_id: 30 }]));
+      expect(loading).toEqual(['shown']);
+    },
+  );
+
+  it('saves after a press outside the field that ends without a click', async () => {
+    await open();
+    vi.useFakeTimers();
+    try {
+      act(() => field().focus());
+      fireEvent.pointerDown(screen.getByText('课堂反馈'));
+      fireEvent.pointerCancel(screen.getByText('课堂反馈'));
+      expect(remarksSent()).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(PRESS_END_MILLIS));
+      expect(remarksSent()).toEqual([{ remark: '发音清晰', lesson_id: 30 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts the comment against the 2000-character limit and stops input there', async () => {
+    statReply = () => ({ ...report, remark: '好'.repeat(1999) });
+    await open();
+    expect(field()).toHaveAttribute('maxlength', String(MAX_REMARK_LENGTH));
+    expect(field()).toHaveAccessibleDescription('1999/2000');
+    fireEvent.change(field(), { target: { value: '好'.repeat(2000) } });
+    expect(screen.getByText('2000/2000')).toBeInTheDocument();
   });
 
   it.each([

@@ -1,5 +1,6 @@
+import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
@@ -12,12 +13,8 @@ import { AssetImage } from '../../widgets/asset-image';
 import { GlossaryPage } from '../glossary/view';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
 import { ReportController } from './controller';
-
-const ink = '#1F1F1F';
-const muted = '#8C8C8C';
-const newColor = '#FFD414';
-const reviewColor = '#FF6900';
-const lineColor = '#EEF0F5';
+import { SaveAfterTap } from './save-after-tap';
+import { colors, text } from '../../styles/tokens';
 
 export const ReportPage = observer(function ReportPage({
   memberId,
@@ -29,14 +26,16 @@ export const ReportPage = observer(function ReportPage({
   const controller = useController(ReportController, () => new ReportController(memberId, lessonId));
   const commentField = useRef<HTMLTextAreaElement>(null);
   const commentFocused = useRef(false);
+  const [saveAfterTap] = useState(() => new SaveAfterTap(() => void controller.commentEdit(lessonId)));
   const { report } = controller;
 
   useEffect(
     () => () => {
       // Leaving the screen while editing (system back) is a loss of focus too.
       if (commentFocused.current) void controller.commentEdit(lessonId);
+      else saveAfterTap.flushNow();
     },
-    [controller, lessonId],
+    [controller, lessonId, saveAfterTap],
   );
 
   const blurOnOutsideTap = (event: PointerEvent) => {
@@ -55,14 +54,15 @@ export const ReportPage = observer(function ReportPage({
 
   return (
     <div
+      onPointerDownCapture={saveAfterTap.pointerDown}
       onPointerDown={blurOnOutsideTap}
       style={{
         ...screenColumn,
-        background: '#3358B1',
+        background: colors.brandBlue,
         backgroundImage: `url(${Config.assets('stat-header.png')})`,
         backgroundSize: '100% auto',
         backgroundRepeat: 'no-repeat',
-        color: '#FFFFFF',
+        color: colors.white,
         fontFamily: 'text_w500',
         paddingTop: safeTop,
       }}
@@ -116,45 +116,16 @@ export const ReportPage = observer(function ReportPage({
             onTap={editComment}
           />
         </SectionRow>
-        <div
-          style={{
-            width: u(345),
-            height: u(175),
-            margin: `${u(10)} auto 0`,
-            borderRadius: u(12),
-            backgroundColor: '#FFFFFF',
-            backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
-            backgroundSize: '100% 100%',
-            overflow: 'hidden',
+        <CommentBox
+          field={commentField}
+          text={controller.commentController.text}
+          onChange={(text) => controller.commentController.setText(text)}
+          onFocus={() => (commentFocused.current = true)}
+          onBlur={() => {
+            commentFocused.current = false;
+            saveAfterTap.focusLost();
           }}
-        >
-          <textarea
-            ref={commentField}
-            aria-label="评语"
-            value={controller.commentController.text}
-            onChange={(event) => controller.commentController.setText(event.target.value)}
-            onFocus={() => (commentFocused.current = true)}
-            onBlur={() => {
-              commentFocused.current = false;
-              void controller.commentEdit(lessonId);
-            }}
-            style={{
-              display: 'block',
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              padding: u(15),
-              border: 'none',
-              outline: 'none',
-              resize: 'none',
-              background: 'transparent',
-              color: ink,
-              fontFamily: 'text_w500',
-              fontSize: sp(14),
-              lineHeight: 1.6,
-            }}
-          />
-        </div>
+        />
       </div>
     </div>
   );
@@ -188,7 +159,7 @@ function Header() {
       >
         <AssetImage src={Config.assets('back-light.png')} width={20} height={20} />
       </button>
-      <h1 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(17), fontWeight: 'normal' }}>学情报告</h1>
+      <h1 style={{ margin: 0, ...text.screenTitle, fontWeight: 'normal' }}>学情报告</h1>
     </div>
   );
 }
@@ -202,8 +173,8 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
         marginTop: u(56),
         padding: `${u(44)} ${u(15)} ${u(16)}`,
         borderRadius: u(14),
-        background: '#FFFFFF',
-        color: ink,
+        background: colors.white,
+        color: colors.ink,
       }}
     >
       <AssetImage
@@ -212,7 +183,9 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
         height={75}
         style={{ position: 'absolute', top: u(-40), left: '50%', transform: 'translateX(-50%)' }}
       />
-      <div style={{ display: 'flex', alignItems: 'stretch', borderRadius: u(10), background: '#F5F7FD' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'stretch', borderRadius: u(10), background: colors.panelBlue }}
+      >
         <div
           role="group"
           aria-label="总学习词汇"
@@ -224,15 +197,13 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
             padding: `${u(16)} ${u(12)}`,
           }}
         >
-          <span style={{ fontSize: sp(13), color: muted }}>总学习词汇</span>
+          <span style={{ fontSize: sp(13), color: colors.muted }}>总学习词汇</span>
           <span style={{ display: 'flex', alignItems: 'baseline', marginTop: u(6) }}>
-            <span style={{ fontFamily: 'text_w700', fontSize: sp(30) }}>
-              {figureText(report.wordsTotalNum)}
-            </span>
+            <span style={text.figureLarge}>{figureText(report.wordsTotalNum)}</span>
             <span style={{ marginLeft: u(2), fontSize: sp(13) }}>个</span>
           </span>
         </div>
-        <LineVertical color="#E3E7F2" height={64} margin={{ top: 16 }} />
+        <LineVertical color={colors.lineReportPanel} height={64} margin={{ top: 16 }} />
         <div
           style={{
             flex: 59,
@@ -242,23 +213,23 @@ const StatisticsPanel = observer(function StatisticsPanel({ report }: { report: 
             padding: `${u(8)} ${u(12)}`,
           }}
         >
-          {obtainWordStatus(newColor, '学习新词汇', report.wordsNewNum)}
-          <LineHorizontal color="#E3E7F2" margin={{ top: 2, bottom: 2 }} />
-          {obtainWordStatus(reviewColor, '学习遗忘词汇', report.wordsReviewNum)}
+          {obtainWordStatus(colors.newWords, '学习新词汇', report.wordsNewNum)}
+          <LineHorizontal color={colors.lineReportPanel} margin={{ top: 2, bottom: 2 }} />
+          {obtainWordStatus(colors.reviewWords, '学习遗忘词汇', report.wordsReviewNum)}
         </div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(16)} 0` }}>
         {obtainStudyItem('stat-gou.png', '已掌握', report.wordsKnownNum)}
-        <LineVertical color={lineColor} height={24} />
+        <LineVertical color={colors.lineReport} height={24} />
         {obtainStudyItem('stat-cha.png', '未掌握', report.wordsUnknownNum)}
       </div>
-      <LineHorizontal color={lineColor} />
+      <LineHorizontal color={colors.lineReport} />
       <p style={{ display: 'flex', alignItems: 'baseline', margin: `${u(14)} 0 0`, fontSize: sp(13) }}>
-        <span style={{ color: muted }}>累计掌握进度：</span>
-        <span style={{ fontFamily: 'text_w700', fontSize: sp(22), color: '#3358B1' }}>
+        <span style={{ color: colors.muted }}>累计掌握进度：</span>
+        <span style={{ fontFamily: 'text_w700', fontSize: sp(22), color: colors.brandBlue }}>
           {figureText(report.masteredWords) + ' '}
         </span>
-        <span style={{ color: muted }}>{'/ ' + figureText(report.totalWords) + ' '}</span>
+        <span style={{ color: colors.muted }}>{'/ ' + figureText(report.totalWords) + ' '}</span>
       </p>
     </section>
   );
@@ -272,9 +243,9 @@ function obtainWordStatus(color: string, label: string, value: number | null) {
       style={{ display: 'flex', alignItems: 'center', gap: u(6), padding: `${u(8)} 0` }}
     >
       <span style={{ width: u(4), height: u(12), borderRadius: u(2), background: color }} />
-      <span style={{ flex: 1, fontSize: sp(13), color: '#595959' }}>{label}</span>
-      <span style={{ fontFamily: 'text_w700', fontSize: sp(18), color }}>{figureText(value)}</span>
-      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+      <span style={{ flex: 1, fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
+      <span style={{ ...text.figure, color }}>{figureText(value)}</span>
+      <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
 }
@@ -287,9 +258,9 @@ function obtainStudyItem(icon: string, label: string, value: number | null) {
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(5) }}
     >
       <AssetImage src={Config.assets(icon)} width={16} height={16} />
-      <span style={{ fontSize: sp(13), color: '#595959' }}>{label}</span>
-      <span style={{ fontFamily: 'text_w700', fontSize: sp(18) }}>{' ' + figureText(value)}</span>
-      <span style={{ fontSize: sp(12), color: muted }}>个</span>
+      <span style={{ fontSize: sp(13), color: colors.inkSoft }}>{label}</span>
+      <span style={text.figure}>{' ' + figureText(value)}</span>
+      <span style={{ fontSize: sp(12), color: colors.muted }}>个</span>
     </div>
   );
 }
@@ -314,8 +285,8 @@ function obtainUnknownList(report: Report) {
           style={{
             padding: `${u(5)} ${u(12)}`,
             borderRadius: u(6),
-            background: '#FFFFFF',
-            color: '#FF9191',
+            background: colors.white,
+            color: colors.unknownText,
             fontSize: sp(14),
             maxWidth: '100%',
             overflowWrap: 'anywhere',
@@ -339,8 +310,93 @@ function SectionRow({ title, children }: { title: string; children: ReactNode })
         minHeight: u(40),
       }}
     >
-      <h3 style={{ margin: 0, fontFamily: 'text_w600', fontSize: sp(16), fontWeight: 'normal' }}>{title}</h3>
+      <h3 style={{ margin: 0, ...text.sectionTitle, fontWeight: 'normal' }}>{title}</h3>
       {children}
+    </div>
+  );
+}
+
+// The comment box's picture is 345 × 175 with ruled lines every 26 units, the first at 34 and the
+// last at 138, between 15.7 and 329.3 across, under a tab 8 high. The field covers the ruled area
+// with the paper's colour and rules of its own that scroll with the text, each line's text standing
+// on its rule.
+const RULE_PITCH = 26;
+const FIELD_TOP = 8.5;
+const FIELD_SIDE = 15.7;
+const FIELD_LINES = 5;
+const TEXT_LIFT = 5;
+
+function CommentBox({
+  field,
+  text: comment,
+  onChange,
+  onFocus,
+  onBlur,
+}: {
+  field: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  onChange: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+}) {
+  const length = [...comment].length;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: u(345),
+        height: u(175),
+        margin: `${u(10)} auto 0`,
+        borderRadius: u(12),
+        backgroundColor: colors.white,
+        backgroundImage: `url(${Config.assets('stat-comment-bg.png')})`,
+        backgroundSize: '100% 100%',
+        overflow: 'hidden',
+      }}
+    >
+      <textarea
+        ref={field}
+        aria-label="评语"
+        aria-describedby="comment-count"
+        value={comment}
+        maxLength={MAX_REMARK_LENGTH}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={{
+          position: 'absolute',
+          top: u(FIELD_TOP),
+          left: u(FIELD_SIDE),
+          right: u(FIELD_SIDE),
+          display: 'block',
+          height: u(RULE_PITCH * FIELD_LINES + 1),
+          boxSizing: 'border-box',
+          padding: `${u(TEXT_LIFT)} ${u(4)} 0`,
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          backgroundColor: colors.commentPaper,
+          backgroundImage: `repeating-linear-gradient(to bottom, transparent 0 ${u(RULE_PITCH - 1)}, ${colors.commentRule} ${u(RULE_PITCH - 1)} ${u(RULE_PITCH)})`,
+          backgroundAttachment: 'local',
+          color: colors.ink,
+          fontFamily: 'text_w500',
+          fontSize: sp(14),
+          lineHeight: u(RULE_PITCH),
+        }}
+      />
+      <span
+        id="comment-count"
+        aria-live="polite"
+        style={{
+          position: 'absolute',
+          left: u(FIELD_SIDE + 4),
+          bottom: u(10),
+          fontSize: sp(12),
+          color: length >= MAX_REMARK_LENGTH ? colors.unknownText : colors.muted,
+        }}
+      >
+        {`${length}/${MAX_REMARK_LENGTH}`}
+      </span>
     </div>
   );
 }

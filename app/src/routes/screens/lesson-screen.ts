@@ -1,9 +1,10 @@
 import { lazyScreen } from '../../toolkit/lazy-screen';
+import { colors } from '../../styles/tokens';
 
 /** The lesson of one member. */
 export const LessonScreen = lazyScreen(
   () => import('../../pages/lesson/session/lesson-page').then((m) => m.LessonPage),
   {
-    background: '#2b3f6c url("assets/images/study-bg.jpg") center / cover no-repeat',
+    background: `${colors.lessonBackground} url("assets/images/study-bg.jpg") center / cover no-repeat`,
   },
 );

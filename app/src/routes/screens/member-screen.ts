@@ -1,9 +1,10 @@
 import { lazyScreen } from '../../toolkit/lazy-screen';
 import { LessonScreen } from './lesson-screen';
 import { ReportScreen } from './report-screen';
+import { colors } from '../../styles/tokens';
 
 /** A member's detail screen. */
 export const MemberScreen = lazyScreen(() => import('../../pages/member/view').then((m) => m.MemberPage), {
-  background: '#F5F6FA',
+  background: colors.pageGrey,
   next: () => [LessonScreen, ReportScreen],
 });

@@ -14,10 +14,16 @@ import { WordPlayer, type WordPlayerOptions } from './word-player';
 import { consoleLine } from '../../../utils/console-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
+import { FittedWord } from '../../../widgets/fitted-word';
+import { safeBottom } from '../../../widgets/screen-style';
+import { colors } from '../../../styles/tokens';
 
 const answerDelayMillis = 150;
 const pageTurnMillis = 300;
 const audioDelayMillis = 100;
+/** The card's word size, and the smallest it shrinks to before it wraps. */
+const DECK_WORD_SIZE = 40;
+const DECK_WORD_FLOOR = 24;
 
 export interface LessonExamContentProps {
   words: readonly LessonWord[];
@@ -181,15 +187,13 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
           backgroundColor: 'transparent',
           backgroundImage: 'url(assets/images/lesson/cartoon-study-exam-item-bg.png)',
           backgroundSize: '100% 100%',
-          color: '#333333',
+          color: colors.deckWord,
           fontFamily: 'text_w700',
-          fontSize: sp(40),
-          overflowWrap: 'anywhere',
           cursor: 'pointer',
           WebkitTapHighlightColor: 'transparent',
         }}
       >
-        {record.word}
+        <FittedWord text={record.word} size={DECK_WORD_SIZE} floor={DECK_WORD_FLOOR} />
       </button>
     </div>
   );
@@ -207,7 +211,7 @@ function EmptyDeck() {
           justifyContent: 'center',
           backgroundImage: 'url(assets/images/lesson/cartoon-study-exam-item-bg.png)',
           backgroundSize: '100% 100%',
-          color: '#666666',
+          color: colors.deckEmpty,
           fontSize: sp(18),
         }}
       >
@@ -295,7 +299,8 @@ export const LessonExamContent = observer(function LessonExamContent(props: Less
         {words.length > 0 ? deck.currentIndex + 1 : 0} / {words.length}
       </div>
       <AnswerButtons deck={deck} showCounts={showCounts} />
-      {showCounts && <div style={{ height: u(60), flexShrink: 0 }} />}
+      {/* With counts, the room under them keeps clear of the system bar too. */}
+      {showCounts && <div style={{ height: `calc(${safeBottom} + ${u(60)})`, flexShrink: 0 }} />}
     </div>
   );
 });

@@ -6,6 +6,8 @@
 import type { CSSProperties } from 'react';
 import { sp, u } from '../../../toolkit/scaler';
 import type { LessonWord } from '../session/controller';
+import { FittedWord } from '../../../widgets/fitted-word';
+import { colors } from '../../../styles/tokens';
 
 export const CARD_WIDTH = 305;
 export const CARD_HEIGHT = 90;
@@ -13,6 +15,9 @@ export const CARD_HEIGHT = 90;
 export const CARD_PITCH = 94;
 /** The host's box: five cards, no scrolling. */
 export const CARD_LIST_HEIGHT = 470;
+/** The word's size on the left half, and the smallest it shrinks to before it wraps. */
+const WORD_SIZE = 22;
+const WORD_FLOOR = 14;
 
 const images = {
   ordinary: 'assets/images/lesson/cartoon-study-item-bg.png',
@@ -32,10 +37,10 @@ export interface CardTone {
 }
 
 export const cardTones = {
-  known: { background: 'green', word: '#188700', translation: '#429103' },
-  unknown: { background: 'red', word: '#B80618', translation: '#B80618' },
-  current: { background: 'purple', word: '#C05600', translation: '#C05600' },
-  other: { background: 'ordinary', word: '#9F804F', translation: '#9F804F' },
+  known: { background: 'green', word: colors.cardKnownWord, translation: colors.cardKnownTranslation },
+  unknown: { background: 'red', word: colors.cardUnknown, translation: colors.cardUnknown },
+  current: { background: 'purple', word: colors.cardCurrent, translation: colors.cardCurrent },
+  other: { background: 'ordinary', word: colors.cardOther, translation: colors.cardOther },
 } as const satisfies Record<string, CardTone>;
 
 /** The tone of a marked (or unmarked) top card; the unknown mark wins. */
@@ -121,17 +126,17 @@ export function WordCard({
     >
       {showsWord && (
         <span style={textRowStyle}>
-          <span
+          <FittedWord
+            text={record.word}
+            size={WORD_SIZE}
+            floor={WORD_FLOOR}
             style={{
-              ...oneLine,
+              flex: '1 1 0',
               color: tone.word,
               fontFamily: wordFont.family,
               fontWeight: wordFont.weight,
-              fontSize: sp(22),
             }}
-          >
-            {record.word}
-          </span>
+          />
           <span
             style={{
               ...oneLine,

@@ -1,6 +1,7 @@
 import { sp, u } from '../../../toolkit/scaler';
+import { colors } from '../../../styles/tokens';
 
-export const LESSON_CREAM = 'rgb(255, 250, 208)';
+export const LESSON_CREAM = colors.lessonCream;
 
 /** The dark pill naming the step (or sub-step) in a step screen's header row. */
 export function LessonStepTitle({ title }: { title: string }) {
@@ -10,7 +11,7 @@ export function LessonStepTitle({ title }: { title: string }) {
         width: u(76),
         height: u(28),
         borderRadius: u(14),
-        background: 'rgba(0, 0, 0, 0.2)',
+        background: colors.lessonPill,
         color: LESSON_CREAM,
         fontSize: sp(14),
         display: 'flex',

@@ -7,6 +7,7 @@ import type { LessonPageController } from '../session/controller';
 import { consoleLine } from '../../../utils/console-line';
 import { LESSON_CREAM } from './lesson-step-title';
 import { findLessonController } from '../session/use-lesson-controller';
+import { colors } from '../../../styles/tokens';
 
 const GAIN_MILLIS = 600;
 const BUMP_MILLIS = 200;
@@ -132,11 +133,13 @@ function PointsNumber({ points, bump }: { points: number; bump: AnimationControl
   );
 }
 
+// Beside the number, after its last digit, however many digits it has.
 const gainStyle: CSSProperties = {
   position: 'absolute',
-  left: u(50),
-  top: u(24),
+  left: `calc(100% + ${u(4)})`,
+  top: 0,
   lineHeight: 1,
+  whiteSpace: 'nowrap',
   color: LESSON_CREAM,
   fontWeight: 700,
   fontSize: sp(13),
@@ -187,7 +190,7 @@ export const ScoreWidget = observer(function ScoreWidget() {
           width: u(84),
           height: u(28),
           borderRadius: u(14),
-          background: 'rgba(0, 0, 0, 0.2)',
+          background: colors.lessonPill,
           color: LESSON_CREAM,
           fontSize: sp(15),
           display: 'flex',
@@ -195,16 +198,18 @@ export const ScoreWidget = observer(function ScoreWidget() {
           justifyContent: 'center',
         }}
       >
-        <PointsNumber points={badge.shownPoints} bump={badge.bumpAnimation} />
+        <span style={{ position: 'relative', display: 'inline-block' }}>
+          <PointsNumber points={badge.shownPoints} bump={badge.bumpAnimation} />
+          {badge.gainLabel !== undefined && badge.gainAnimation && (
+            <GainLabel label={badge.gainLabel} gain={badge.gainAnimation} />
+          )}
+        </span>
       </div>
       <img
         src="assets/images/lesson/cartoon-study-point-icon.png"
         alt=""
         style={{ position: 'absolute', left: 0, top: u(4), width: u(40), height: u(36) }}
       />
-      {badge.gainLabel !== undefined && badge.gainAnimation && (
-        <GainLabel label={badge.gainLabel} gain={badge.gainAnimation} />
-      )}
     </div>
   );
 });

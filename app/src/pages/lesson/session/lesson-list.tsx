@@ -3,6 +3,7 @@ import { sp, u } from '../../../toolkit/scaler';
 import { ButtonWidget } from '../../../widgets/button-widget';
 import type { StepDescriptor } from './controller';
 import { findLessonController } from './use-lesson-controller';
+import { colors } from '../../../styles/tokens';
 
 const lessonImage = (name: string) => `assets/images/lesson/${name}.png`;
 
@@ -36,7 +37,7 @@ function NumberBadge({ background, image }: { background: string; image: string 
   );
 }
 
-const entryText = { color: '#fff', fontWeight: 700, fontSize: sp(17) } as const;
+const entryText = { color: colors.white, fontWeight: 700, fontSize: sp(17) } as const;
 
 function CurrentEntry({
   step,
@@ -75,7 +76,7 @@ function CurrentEntry({
         style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: u(2) }}
       >
         <span style={entryText}>{step.stepName}</span>
-        <span style={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: sp(12) }}>{stepSecondLine(step)}</span>
+        <span style={{ color: colors.lessonSecondLine, fontSize: sp(12) }}>{stepSecondLine(step)}</span>
       </span>
       <img src={arrow} alt="" style={{ width: u(22), height: u(22), transform: 'rotate(3.14rad)' }} />
     </button>

@@ -14,6 +14,8 @@ import { SummaryGroup } from '../summaries/summary-group';
 import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
+import { colors } from '../../../styles/tokens';
+import { FittedWord } from '../../../widgets/fitted-word';
 
 /** The lesson's wait between the test's last answer and its summary. */
 export const TEST_SUMMARY_DELAY_MILLIS = 500;
@@ -70,7 +72,7 @@ const Header = observer(function Header({ controller }: { controller: LessonPage
           minWidth: 0,
           margin: 0,
           textAlign: 'center',
-          color: '#fff',
+          color: colors.white,
           fontSize: sp(17),
           fontWeight: 600,
           overflow: 'hidden',
@@ -98,15 +100,20 @@ const Clock = observer(function Clock({ controller }: { controller: LessonPageCo
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'flex-end',
-        paddingRight: u(12),
-        color: '#fff',
-        fontSize: sp(15),
+        // The alarm clock takes the left 32 units of the picture; the time keeps to the rest.
+        paddingLeft: u(33),
+        paddingRight: u(10),
+        color: colors.white,
         fontVariantNumeric: 'tabular-nums',
         background: 'url("assets/images/lesson/cartoon-study-clock-bg.png") center / contain no-repeat',
       }}
     >
-      {_formatTime(controller.elapsedSeconds)}
+      <FittedWord
+        text={_formatTime(controller.elapsedSeconds)}
+        size={15}
+        floor={10}
+        style={{ flex: 1, textAlign: 'right' }}
+      />
     </div>
   );
 });
@@ -125,9 +132,9 @@ const Banner = observer(function Banner({ controller }: { controller: LessonPage
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        color: colors.white,
         fontSize: sp(15),
-        background: tip ? 'rgba(255, 120, 150, 0.85)' : 'transparent',
+        background: tip ? colors.lessonTip : 'transparent',
       }}
     >
       {tip}
@@ -345,7 +352,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: '#2b3f6c url("assets/images/study-bg.jpg") center / cover no-repeat',
+        background: `${colors.lessonBackground} url("assets/images/study-bg.jpg") center / cover no-repeat`,
       }}
     >
       <div
@@ -356,9 +363,9 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         <Header controller={controller} />
         <div style={{ height: u(10), flexShrink: 0 }} />
         <Banner controller={controller} />
-        <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <StepArea controller={controller} view={view} handlers={handlers} />
-        </main>
+        </div>
       </div>
       <SummaryLayer
         controller={controller}

@@ -9,6 +9,7 @@ import {
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
+import { colors } from '../../../styles/tokens';
 
 export interface SummaryGroupProps {
   groupsLeft: number;
@@ -17,7 +18,7 @@ export interface SummaryGroupProps {
 
 const sounds = ['assets/audios/step-finish1.mp3'];
 
-const text: CSSProperties = { color: '#fff', fontWeight: 700, fontSize: sp(20), lineHeight: 1.1 };
+const text: CSSProperties = { color: colors.white, fontWeight: 700, fontSize: sp(20), lineHeight: 1.1 };
 
 /** Between two groups of the study step: "study N more groups and every stage is done". */
 export function SummaryGroup({ groupsLeft, onNext }: SummaryGroupProps) {

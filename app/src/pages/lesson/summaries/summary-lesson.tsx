@@ -14,6 +14,7 @@ import {
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
+import { colors } from '../../../styles/tokens';
 
 export interface SummaryLessonProps {
   /** Where the lesson's results stand; the coach sees whether they reached the service. */
@@ -101,7 +102,9 @@ export function SummaryLesson({
           <div style={{ height: u(20) }} />
           <PopIn animation={main} begin={0.2} end={0.8} style={wheatStyle(245, 102)}>
             <PictureNumber value={total} width={50} height={62} />
-            <span style={{ color: '#fff', fontWeight: 700, fontSize: sp(18), marginTop: u(30) }}>词</span>
+            <span style={{ color: colors.white, fontWeight: 700, fontSize: sp(18), marginTop: u(30) }}>
+              词
+            </span>
           </PopIn>
           <div style={{ height: u(25) }} />
           <PopIn animation={main} begin={0.3} end={0.9}>

@@ -10,6 +10,7 @@ import {
 } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import { consoleLine } from '../../../utils/console-line';
+import { colors } from '../../../styles/tokens';
 
 /** The pieces every summary is built from: its timeline, pop-in parts, picture digits, the coin, the frame. */
 
@@ -17,8 +18,8 @@ export const MAIN_MILLIS = 1500;
 const STAR_MILLIS = 3000;
 const COIN_MILLIS = 600;
 
-export const KNOWN_GREEN = 'rgb(6, 227, 165)';
-export const UNKNOWN_RED = 'rgb(255, 136, 136)';
+export const KNOWN_GREEN = colors.knownGreen;
+export const UNKNOWN_RED = colors.unknownRed;
 
 export interface SummaryTimeline {
   main: Animation<number>;
@@ -210,7 +211,7 @@ const coinStyle: CSSProperties = {
 };
 
 const coinIconStyle: CSSProperties = { width: u(30), height: u(30) };
-const coinPointsStyle: CSSProperties = { color: 'rgb(254, 248, 77)', fontWeight: 700, fontSize: sp(16) };
+const coinPointsStyle: CSSProperties = { color: colors.coinYellow, fontWeight: 700, fontSize: sp(16) };
 
 /** The bonus coin, shown only once the main animation has ended. */
 export function SummaryCoin({
@@ -263,7 +264,7 @@ export function SummaryFrame({
         inset: 0,
         zIndex: 10,
         overflow: 'hidden',
-        background: '#1b2a4a url("assets/images/study-result-bg.png") center / cover no-repeat',
+        background: `${colors.summaryBackground} url("assets/images/study-result-bg.png") center / cover no-repeat`,
       }}
     >
       <div

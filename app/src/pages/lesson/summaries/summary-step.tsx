@@ -10,6 +10,7 @@ import {
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
+import { colors } from '../../../styles/tokens';
 
 export type SummaryStepKey = 'review' | 'check' | 'study';
 
@@ -61,7 +62,7 @@ export function SummaryStep({ stepKey, total, correct, wrong, onNext, points }: 
                   style={{ width: u(190), height: u(1), display: 'block' }}
                 />
                 <div style={{ height: u(10) }} />
-                <p style={{ margin: 0, color: 'rgba(255, 255, 255, 0.4)', fontSize: sp(14) }}>
+                <p style={{ margin: 0, color: colors.summaryNote, fontSize: sp(14) }}>
                   每一次坚持，都是对自我的超越！
                 </p>
               </>

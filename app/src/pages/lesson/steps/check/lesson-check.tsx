@@ -11,6 +11,7 @@ import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import { shuffleInPlace } from '../../../../utils/shuffle';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { space } from '../../../../styles/tokens';
 
 export interface LessonCheckProps {
   /** The lesson's `allWords` itself: the check shuffles it in place. */
@@ -45,7 +46,15 @@ export const LessonCheck = observer(function LessonCheck({ words, onResult, rand
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: u(10), flexShrink: 0 }} />
-      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: u(26), flexShrink: 0 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: space.lessonSide,
+          paddingRight: space.badgeSide,
+          flexShrink: 0,
+        }}
+      >
         <LessonStepTitle title="学前检测" />
         <div style={{ flex: 1 }} />
         <ScoreWidget />

@@ -92,6 +92,11 @@ describe('LessonPreClassReview', () => {
     expect(sounds()).toEqual(['cut', 'cut', 'cut']);
   });
 
+  it('reads "0 / 0" with no review words, as after a failed "classStart"', async () => {
+    await openStep([]);
+    expect(counter()).toBe('0 / 0');
+  });
+
   it('fills itself again whenever the session replaces `reviewQueue`', async () => {
     await openStep(lessonWords(3));
     await press('下一步');

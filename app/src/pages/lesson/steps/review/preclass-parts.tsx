@@ -13,6 +13,7 @@ import type { LessonWordListHandle } from '../../cards/lesson-word-list';
 import { ScoreWidget } from '../../frame/score-widget';
 import { findLessonController } from '../../session/use-lesson-controller';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
+import { space } from '../../../../styles/tokens';
 
 /**
  * Ties a screen to the session while it is shown: the banner text after the first frame, a refill on
@@ -56,14 +57,14 @@ export function PreClassHeader({ title, index, total }: { title: string; index: 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: `0 ${u(15)}`,
+        padding: `0 ${space.badgeSide}`,
         color: LESSON_CREAM,
         fontFamily: 'text_w600',
       }}
     >
       <LessonStepTitle title={title} />
       <span aria-label="进度" style={{ whiteSpace: 'nowrap' }}>
-        <span style={{ fontSize: sp(16) }}>{`${index + 1} / `}</span>
+        <span style={{ fontSize: sp(16) }}>{`${Math.min(index + 1, total)} / `}</span>
         <span style={{ fontSize: sp(14) }}>{total}</span>
       </span>
       <ScoreWidget />

@@ -14,6 +14,7 @@ import { PageGate } from '../../cards/page-gate';
 import { useGateWhileActive } from './lesson-inclass-review';
 import { StudyPageFrame } from './study-page-frame';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { colors } from '../../../../styles/tokens';
 
 export const MEMORISE_TIPS = {
   first: '跟读1遍英文+3遍英文',
@@ -253,7 +254,7 @@ const Memorisation = observer(function Memorisation({
           />
           <div
             aria-hidden
-            style={{ width: u(1), height: u(36), background: 'rgba(26, 127, 110, 0.6)', flexShrink: 0 }}
+            style={{ width: u(1), height: u(36), background: colors.lineStudy, flexShrink: 0 }}
           />
           <ButtonWidget
             label="下一个"

@@ -3,6 +3,7 @@ import { u } from '../../../../toolkit/scaler';
 import { LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
+import { space } from '../../../../styles/tokens';
 
 /**
  * The layout the word study pages share: the header row (step title, the page's counter, the points
@@ -28,7 +29,8 @@ export function StudyPageFrame({
           alignItems: 'center',
           justifyContent: 'space-between',
           gap: u(8),
-          paddingLeft: u(26),
+          paddingLeft: space.lessonSide,
+          paddingRight: space.badgeSide,
           minHeight: u(44),
           flexShrink: 0,
         }}

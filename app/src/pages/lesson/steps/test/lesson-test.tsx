@@ -20,6 +20,11 @@ import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { space } from '../../../../styles/tokens';
+import { safeBottom } from '../../../../widgets/screen-style';
+
+/** The background's bottom band is about 52 units high; the deck's buttons keep above it. */
+const BOTTOM_BAND_CLEARANCE = 50;
 
 export interface LessonTestProps {
   /** The lesson's `testWords`, shown in that order. */
@@ -225,7 +230,15 @@ export const LessonTest = observer(function LessonTest({ words, title, onResult 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: u(10), flexShrink: 0 }} />
-      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: u(26), flexShrink: 0 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          paddingLeft: space.lessonSide,
+          paddingRight: space.badgeSide,
+          flexShrink: 0,
+        }}
+      >
         <LessonStepTitle title={title} />
         <div style={{ flex: 1 }} />
         <ScoreWidget />
@@ -248,6 +261,8 @@ export const LessonTest = observer(function LessonTest({ words, title, onResult 
           onAnswered={board.onAnswered}
         />
       </div>
+      {/* The answer buttons stand clear of the background's bottom band and of the system bar. */}
+      <div style={{ height: `calc(${safeBottom} + ${u(BOTTOM_BAND_CLEARANCE)})`, flexShrink: 0 }} />
     </div>
   );
 });
