@@ -298,18 +298,20 @@ async function answerCounts(page: Page): Promise<number> {
 /**
  * Marks the cards of a consolidation screen in turn, `true` for known; each answer is pressed until
  * the buttons' counts show it, the last one until `movedOn` holds (the screen may move on before
- * its counts are drawn again).
+ * its counts are drawn again). `beforeLast` runs once every answer but the last is counted.
  */
 export async function consolidate(
   page: Page,
   answers: boolean[],
   movedOn: () => Promise<boolean>,
+  beforeLast?: () => Promise<void>,
 ): Promise<void> {
   const known = page.getByRole('button', { name: /^认识\(\d+\)$/ });
   const unknown = page.getByRole('button', { name: /^不认识\(\d+\)$/ });
   await eventually(() => answerCounts(page)).toBe(0);
   for (const [index, isKnown] of answers.entries()) {
     const last = index === answers.length - 1;
+    if (last) await beforeLast?.();
     await pressUntil(isKnown ? known : unknown, async () =>
       last ? movedOn() : (await answerCounts(page)) === index + 1,
     );
@@ -369,9 +371,14 @@ export async function memorise(page: Page, words: number, stopAfter?: number): P
 
 /**
  * One pass of the word study: the review page ("下一个" through the words, under `title`), then the
- * consolidation with the given answers (`true` known, in card order).
+ * consolidation with the given answers (`true` known, in card order); `beforeLast` as in `consolidate`.
  */
-export async function studyPass(page: Page, title: string, answers: boolean[]): Promise<void> {
+export async function studyPass(
+  page: Page,
+  title: string,
+  answers: boolean[],
+  beforeLast?: () => Promise<void>,
+): Promise<void> {
   const words = answers.length;
   const next = page.getByRole('button', { name: '下一个' });
   const counter = (text: string) => async () => (await screenTitle(page, text).count()) > 0;
@@ -390,6 +397,7 @@ export async function studyPass(page: Page, title: string, answers: boolean[]): 
       (await answerCounts(page)) === words ||
       (await screenTitle(page, '单词巩固').count()) === 0 ||
       (await summaries.count()) > 0,
+    beforeLast,
   );
 }
 

@@ -91,6 +91,13 @@ describe('whole lessons', () => {
     await stepSummary(page).getByRole('button', { name: '继续' }).click();
     await eventually(() => stepSummary(page).count()).toBe(0);
   };
+  /** The memorisation page's place among the study's groups: "n组" in all, "i/" for this one. */
+  const memorisationGroup = async (page: Page, group: number, groups: number) => {
+    await visible(screenTitle(page, '单词识记'));
+    await eventually(() => page.getByText(`${groups}组`, { exact: true }).count()).toBe(1);
+    await eventually(() => page.getByText(`${group}/`, { exact: true }).count()).toBe(1);
+    await visible(page.getByText(`${groups}组`, { exact: true }));
+  };
 
   it('runs a lesson with review words through every step to the report, the glossary and back', async () => {
     const { context, page, watch } = await signedInJourney();
@@ -103,21 +110,29 @@ describe('whole lessons', () => {
     const lesson = await beginLesson(page);
     expect(lesson.words).toHaveLength(LESSON_WORDS);
     expect(lesson.review_words).toHaveLength(REVIEW_WORDS);
+    // The catalog lists the lesson's steps with the counts of classStart, and its clock runs.
     const entries = page.getByRole('list', { name: '课程环节' }).getByRole('listitem');
-    await eventually(() => entries.count()).toBe(4);
+    const stepNames = ['课前复习', '学前检测', '单词学习', '课后测试'];
+    await eventually(() => entries.count()).toBe(stepNames.length);
+    for (const [i, stepName] of stepNames.entries())
+      await eventually(() => entries.nth(i).textContent()).toContain(stepName);
     await eventually(currentStep(page)).toBe(`课前复习复习单词${REVIEW_WORDS}个`);
+    await eventually(() => page.getByRole('timer').textContent(), 5000).toMatch(/^00:0[2-9]$/);
+    await settledShot(page, 'lesson-catalog');
 
     // Review: the first word unknown in two passes running, then known; the other word known at once.
     await startStep(page);
     await reviewStep(page, [[false, true], [false], [true]]);
     await eventually(() => stepSummary(page).getByLabel('已掌握').textContent()).toBe('1');
     await eventually(() => stepSummary(page).getByLabel('未掌握').textContent()).toBe('1');
+    await settledShot(page, 'lesson-summary-review');
     await leaveSummary(page);
 
     // Check: the first and the last card known, the six others unknown and studied in two groups.
     const checkCount = LESSON_WORDS + REVIEW_WORDS;
     await eventually(currentStep(page)).toBe(`学前检测检测单词${checkCount}个`);
     await startStep(page);
+    await visible(page.getByText('说出中文释义'));
     const knownInCheck: LessonWordData[] = [];
     await answerDeck(
       page,
@@ -131,6 +146,7 @@ describe('whole lessons', () => {
     );
     await eventually(() => stepSummary(page).getByLabel('已掌握').textContent()).toBe('2');
     await eventually(() => stepSummary(page).getByLabel('未掌握').textContent()).toBe(String(checkCount - 2));
+    await settledShot(page, 'lesson-summary-check');
     await leaveSummary(page);
     const studyCount = checkCount - 2;
     const reviewKnown = knownInCheck.filter((word) =>
@@ -139,19 +155,31 @@ describe('whole lessons', () => {
     const testCount = LESSON_WORDS + REVIEW_WORDS - reviewKnown;
     await eventually(currentStep(page)).toBe(`单词学习学习单词${studyCount}个`);
 
-    // Study: group 1 with an unknown word repeated alone, the group summary, group 2 (one word),
-    // the pair's mixed pass and the final pass over the test words.
+    // Study: group 1 with an unknown word repeated alone, the group summary, group 2 (one word, its
+    // translation masked, then shown), the pair's mixed pass and the final pass over the test words.
     await startStep(page);
-    await visible(page.getByText('2组', { exact: true }));
+    await memorisationGroup(page, 1, 2);
     await memorise(page, 5);
-    await studyPass(page, '第1组', [true, false, true, true, true]);
+    await studyPass(page, '第1组', [true, false, true, true, true], async () => {
+      // The shot once the fourth answer's card has left, with the last card alone in the list.
+      await eventually(() => page.locator('[data-card-background]').count()).toBe(1);
+      await settledShot(page, 'lesson-study-consolidation');
+    });
     await studyPass(page, '第1组', [true]);
     const groupSummary = page.getByRole('region', { name: '小组总结' });
     await visible(groupSummary);
     await visible(groupSummary.getByRole('img', { name: '1', exact: true }));
     await settledShot(page, 'whole-lesson-group-summary');
+    await settledShot(page, 'lesson-summary-group');
     await groupSummary.getByRole('button', { name: '继续下一组' }).click();
     await eventually(() => groupSummary.count()).toBe(0);
+    await visible(screenTitle(page, '单词识记'));
+    await settledShot(page, 'lesson-study-memorise-mask');
+    await page.getByRole('button', { name: '显示释义' }).click();
+    await visible(page.getByRole('button', { name: '隐藏释义' }));
+    await visible(page.getByText('跟读1英1中+2英1中'));
+    await settledShot(page, 'lesson-study-memorise-translation');
+    await memorisationGroup(page, 2, 2);
     await memorise(page, studyCount - 5);
     await studyPass(page, '第2组', [true]);
     await studyPass(page, '第1、2组', Array<boolean>(studyCount).fill(true));
@@ -159,11 +187,14 @@ describe('whole lessons', () => {
     await visible(stepSummary(page));
     await visible(stepSummary(page).getByRole('img', { name: String(testCount), exact: true }));
     await visible(stepSummary(page).getByText('每一次坚持，都是对自我的超越！'));
+    await settledShot(page, 'lesson-summary-study');
     await leaveSummary(page);
 
-    // Test: all known but the last card; "classOver" carries every test word once.
+    // Test: all known but the last card, so two stars light on the bar before it and on the summary;
+    // "classOver" carries every test word once, known but the last.
     await eventually(currentStep(page)).toBe(`课后测试测试单词${testCount}个`);
     await startStep(page);
+    await visible(page.getByText('请说出中文释义'));
     const lessonSummary = page.getByRole('region', { name: '课程总结' });
     const classOver = nextClassOver(page);
     let testUnknown: LessonWordData | undefined;
@@ -172,6 +203,9 @@ describe('whole lessons', () => {
       testCount,
       async (card) => {
         if (card < testCount) return true;
+        await eventually(() => page.getByRole('img', { name: '已点亮的星星' }).count()).toBe(2);
+        await eventually(() => page.getByText(`正确 ${testCount - 1}`).count()).toBe(1);
+        await page.screenshot({ path: `${shotsDir}/lesson-test-two-stars.png` });
         testUnknown = await shownWord(page, [...lesson.words, ...lesson.review_words]);
         return false;
       },
@@ -179,10 +213,12 @@ describe('whole lessons', () => {
     );
     await visible(lessonSummary.getByRole('img', { name: '2颗星' }));
     await settledShot(page, 'whole-lesson-summary');
+    await settledShot(page, 'lesson-summary-lesson');
     const statuses = await classOver;
     expect(statuses).toHaveLength(testCount);
     expect(new Set(statuses.map((entry) => entry.id)).size).toBe(testCount);
     expect(statuses.filter((entry) => entry.status === 2)).toEqual([{ id: testUnknown!.id, status: 2 }]);
+    expect(statuses.filter((entry) => entry.status !== 2).every((entry) => entry.status === 1)).toBe(true);
 
     // Every step uploaded its points: the end award plus 1 per word marked known in a consolidation
     // and 6 per card known in a deck.
@@ -202,6 +238,7 @@ describe('whole lessons', () => {
       api.call<ReportData>('classStat', { member_id: memberId, lesson_id: lesson.lesson_id });
     const expected = await stat();
     expect(expected.words_unknown).toEqual([testUnknown!.word]);
+    await visible(report.getByRole('heading', { name: '学情报告', exact: true }));
     await visible(report.getByRole('heading', { name: expected.member }));
     await eventually(() => report.getByRole('group', { name: '未掌握', exact: true }).textContent()).toBe(
       `未掌握 ${expected.words_unknown_num}个`,
@@ -250,6 +287,7 @@ describe('whole lessons', () => {
     await report.getByRole('button', { name: '返回' }).click();
     await visible(page.getByText('学员详情'));
     await eventually(() => page.getByRole('timer').count()).toBe(0);
+    await eventually(() => lessonSummary.count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
     await openMember(page, name);
     const lessonNo = Number(/\d+/.exec(lesson.lesson_title)![0]);
