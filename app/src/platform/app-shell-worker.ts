@@ -21,8 +21,16 @@ export function registerAppShellWorker(): void {
 // A reload waits no longer than this for the offline worker to take the new build.
 const WORKER_UPDATE_WAIT_MS = 10_000;
 
-/** Updates the offline worker, so that it keeps the newer build and not the old one, then loads the page again. */
+/**
+ * Updates the offline worker, so that it keeps the newer build and not the old one, then loads the page again;
+ * the reload comes within the wait however the worker fares.
+ */
 export async function reloadOntoNewBuild(): Promise<void> {
+  await Promise.race([updateWorker(), new Promise((resolve) => setTimeout(resolve, WORKER_UPDATE_WAIT_MS))]);
+  location.reload();
+}
+
+async function updateWorker(): Promise<void> {
   try {
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) {
@@ -32,18 +40,13 @@ export async function reloadOntoNewBuild(): Promise<void> {
   } catch (error) {
     console.warn('离线缓存更新失败: ' + String(error));
   }
-  location.reload();
 }
 
 function settled(worker: ServiceWorker | null): Promise<void> {
   return new Promise((resolve) => {
     if (!worker) return resolve();
-    const timer = setTimeout(resolve, WORKER_UPDATE_WAIT_MS);
     worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated' || worker.state === 'redundant') {
-        clearTimeout(timer);
-        resolve();
-      }
+      if (worker.state === 'activated' || worker.state === 'redundant') resolve();
     });
   });
 }
