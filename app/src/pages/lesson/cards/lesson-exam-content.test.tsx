@@ -217,19 +217,20 @@ describe('LessonExamContent recordings', () => {
     expect(calls(wordPlayer).slice(3)).toEqual(['stop', 'setUrl https://cdn.example/2.mp3', 'play']);
   });
 
-  it('two quick taps restart the recording and the stop counts from the second', async () => {
+  it('two quick taps restart the recording, loaded once when the card showed, and the stop counts from the second', async () => {
     const { wordPlayer } = renderDeck(lessonWords(2));
     await advance(200);
     fireEvent.click(screen.getByRole('button', { name: 'word1' }));
     await advance(300);
     fireEvent.click(screen.getByRole('button', { name: 'word1' }));
     await advance(0);
-    expect(wordPlayer.log.slice(-6)).toEqual([
+    expect(wordPlayer.log).toEqual([
+      'stop@100',
+      'setUrl https://cdn.example/1.mp3@100',
+      'play@100',
       'stop@200',
-      'setUrl https://cdn.example/1.mp3@200',
       'play@200',
       'stop@500',
-      'setUrl https://cdn.example/1.mp3@500',
       'play@500',
     ]);
     await advance(799);

@@ -3,12 +3,15 @@
  *
  *   const player = new WordPlayer({ verbose: true });
  *   void player.readWord(record);   // stops what was playing, then plays this word's recording
+ *   player.prepare(record);         // loads the recording ahead, so that a read starts it at once
  *   player.cancelPendingStop();     // lets the current recording play to its end
  *   player.stop();                  // stops it, and drops a read still on its way
  *   player.dispose();               // releases the audio player and cancels the pending stop
  *
  * The recording comes from the audio cache when its file is still on disk, otherwise it is streamed
- * from its URL. A record's "audio_duration" above 0 stops playback after that many milliseconds.
+ * from its URL. The recording last loaded stays in the player: reading the same word again rewinds
+ * and plays it without a reload. A record's "audio_duration" above 0 stops playback after that many
+ * milliseconds.
  */
 import { platform } from '../../../platform';
 import type { AudioPlayer } from '../../../platform/audio';
@@ -29,13 +32,21 @@ export interface WordPlayerOptions {
   createPlayer?: () => AudioPlayer;
 }
 
+/** A recording in the player, or on its way there: `ready` gives the cached file it came from, if any. */
+interface LoadedSource {
+  url: string;
+  ready: Promise<{ cachedPath: string | undefined }>;
+}
+
 export class WordPlayer {
   private readonly verbose: boolean;
   private readonly audioCache: WordAudioCache;
   private player: AudioPlayer | undefined;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by every read and by dispose, so that a superseded read gives up after each wait. */
+  /** Bumped by every read, preparation and dispose, so that a superseded read gives up after each wait. */
   private generation = 0;
+  /** Started again without a reload: a tap on the word just played or prepared plays at once. */
+  private source: LoadedSource | undefined;
 
   constructor(options: WordPlayerOptions = {}) {
     this.verbose = options.verbose ?? false;
@@ -52,21 +63,14 @@ export class WordPlayer {
     const player = this.player;
     if (!url || !player) return;
     try {
-      const cachedPath = this.audioCache.getCachedPath(url);
       await player.stop();
       if (generation !== this.generation) return;
-
-      // The cache only knows what it fetched in this run; the file itself may be gone since.
-      const cached = cachedPath !== undefined && (await this.audioCache.fileExists(cachedPath));
+      const { cachedPath } = await this.load(player, url);
       if (generation !== this.generation) return;
-      if (cached) {
-        if (this.verbose) debugLine('Using cached audio file: ', cachedPath);
-        await player.setFile(cachedPath);
-      } else {
-        if (this.verbose) debugLine('Using origal audio url: ', url);
-        await player.setUrl(url);
+      if (this.verbose) {
+        if (cachedPath !== undefined) debugLine('Using cached audio file: ', cachedPath);
+        else debugLine('Using origal audio url: ', url);
       }
-      if (generation !== this.generation) return;
 
       const duration = record.audio_duration;
       if (duration != null && duration > 0) {
@@ -84,6 +88,40 @@ export class WordPlayer {
     }
   }
 
+  /**
+   * Loads the word's recording without playing it, so that a tap on the word starts it at once.
+   * Stops what is playing; a failure is only logged, and the next read loads again.
+   */
+  prepare(record: LessonWord): void {
+    const url = record.audio;
+    const player = this.player;
+    if (!url || !player || this.source?.url === url) return;
+    this.generation += 1;
+    this.cancelStopTimer();
+    this.load(player, url).catch((error: unknown) => debugLine('音频播放失败: ', String(error)));
+  }
+
+  /** The recording of `url` in the player: the one already there, or loaded now. */
+  private load(player: AudioPlayer, url: string): Promise<{ cachedPath: string | undefined }> {
+    if (this.source?.url === url) return this.source.ready;
+    const ready = this.loadSource(player, url);
+    const source = { url, ready };
+    this.source = source;
+    ready.catch(() => {
+      if (this.source === source) this.source = undefined;
+    });
+    return ready;
+  }
+
+  private async loadSource(player: AudioPlayer, url: string): Promise<{ cachedPath: string | undefined }> {
+    // The cache only knows what it fetched in this run; the file itself may be gone since.
+    const known = this.audioCache.getCachedPath(url);
+    const cachedPath = known !== undefined && (await this.audioCache.fileExists(known)) ? known : undefined;
+    if (cachedPath !== undefined) await player.setFile(cachedPath);
+    else await player.setUrl(url);
+    return { cachedPath };
+  }
+
   cancelPendingStop(): void {
     this.cancelStopTimer();
   }
@@ -96,6 +134,7 @@ export class WordPlayer {
 
   dispose(): void {
     this.generation += 1;
+    this.source = undefined;
     this.cancelStopTimer();
     const player = this.player;
     this.player = undefined;
