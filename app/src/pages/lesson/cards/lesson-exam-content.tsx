@@ -11,6 +11,7 @@ import { soundPath } from './lesson-sounds';
 import { KNOWN_CARD_POINTS } from '../session/points';
 import { PageGate } from './page-gate';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
+import { wordTapHandlers } from './word-tap';
 import { debugLine } from '../session/debug-line';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
@@ -101,10 +102,10 @@ export class ExamDeck {
     }, audioDelayMillis);
   }
 
-  /** A tap on the card replays at once. */
+  /** A tap on the card replays at once; its line is written once the start is under way. */
   tapCard(record: LessonWord): void {
-    debugLine('播放音频222: ', record);
     void this.wordPlayer?.readWord(record);
+    debugLine('播放音频222: ', record);
   }
 
   _handleAnswer(known: boolean): void {
@@ -171,7 +172,7 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
       <button
         type="button"
         aria-label={record.word}
-        onClick={() => deck.tapCard(record)}
+        {...wordTapHandlers(() => deck.tapCard(record))}
         style={{
           width: u(324),
           height: u(287),

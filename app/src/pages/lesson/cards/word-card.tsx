@@ -6,6 +6,7 @@
 import type { CSSProperties } from 'react';
 import { sp, u } from '../../../toolkit/scaler';
 import type { LessonWord } from '../session/controller';
+import { wordTapHandlers } from './word-tap';
 
 export const CARD_WIDTH = 305;
 export const CARD_HEIGHT = 90;
@@ -116,7 +117,7 @@ export function WordCard({
     <button
       type="button"
       data-card-background={tone.background}
-      onClick={() => onTap(record)}
+      {...wordTapHandlers(() => onTap(record))}
       style={{ ...cardStyle, backgroundImage: `url(${images[tone.background]})`, transform }}
     >
       {showsWord && (

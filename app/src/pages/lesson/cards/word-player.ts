@@ -54,23 +54,22 @@ export class WordPlayer {
     this.player = (options.createPlayer ?? (() => platform.audio.createPlayer()))();
   }
 
-  /** Resolves once playback has been started (not when it ends); failures are only logged. */
+  /**
+   * Resolves once playback has been started (not when it ends); failures are only logged. The reading
+   * lines are written after the start: a tap's sound comes before the console's work.
+   */
   async readWord(record: LessonWord): Promise<void> {
     const generation = ++this.generation;
     this.cancelStopTimer();
-    if (this.verbose) debugLine('Reading word: ', record);
+    const lines: [label: string, value: unknown][] = this.verbose ? [['Reading word: ', record]] : [];
     const url = record.audio;
     const player = this.player;
-    if (!url || !player) return;
     try {
+      if (!url || !player) return;
       await player.stop();
       if (generation !== this.generation) return;
       const { cachedPath } = await this.load(player, url);
       if (generation !== this.generation) return;
-      if (this.verbose) {
-        if (cachedPath !== undefined) debugLine('Using cached audio file: ', cachedPath);
-        else debugLine('Using origal audio url: ', url);
-      }
 
       const duration = record.audio_duration;
       if (duration != null && duration > 0) {
@@ -83,8 +82,17 @@ export class WordPlayer {
         // A start cut short by the next read is not a failure.
         if (generation === this.generation) debugLine('音频播放失败: ', String(error));
       });
+      if (this.verbose) {
+        lines.push(
+          cachedPath !== undefined
+            ? ['Using cached audio file: ', cachedPath]
+            : ['Using origal audio url: ', url],
+        );
+      }
     } catch (error) {
-      if (generation === this.generation) debugLine('音频播放失败: ', String(error));
+      if (generation === this.generation) lines.push(['音频播放失败: ', String(error)]);
+    } finally {
+      for (const [label, value] of lines) debugLine(label, value);
     }
   }
 
