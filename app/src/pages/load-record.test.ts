@@ -7,21 +7,20 @@ describe('loadRecord', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const failure = new Error('boom');
+  // Lines are text: the console keeps no live reply.
+  const errorText = JSON.stringify(errorMap());
   it.each([
-    ['a record', async () => ({ id: 1 }), false, [['回复===', { id: 1 }]], [], [{ id: 1 }]],
-    ['an error map', async () => errorMap(), false, [['回复===', errorMap()]], ['获取数据失败'], []],
+    ['a record', async () => ({ id: 1 }), false, [['回复=== {"id":1}']], [], [{ id: 1 }]],
+    ['an error map', async () => errorMap(), false, [[`回复=== ${errorText}`]], ['获取数据失败'], []],
     [
       'an error map, repeated',
       async () => errorMap(),
       true,
-      [
-        ['回复===', errorMap()],
-        ['回复===', errorMap()],
-      ],
+      [[`回复=== ${errorText}`], [`回复=== ${errorText}`]],
       ['获取数据失败'],
       [],
     ],
-    ['a failed call', () => Promise.reject(failure), false, [['异常===', failure]], ['获取数据异常'], []],
+    ['a failed call', () => Promise.reject(failure), false, [['异常=== Error: boom']], ['获取数据异常'], []],
   ])(
     '%s: console lines, toasts and what reaches the screen',
     async (_, request, repeat, lines, toasts, used) => {
@@ -52,10 +51,7 @@ describe('loadRecord', () => {
         throw bad;
       },
     });
-    expect(vi.mocked(console.log).mock.calls).toEqual([
-      ['回复===', 'text'],
-      ['异常===', bad],
-    ]);
+    expect(vi.mocked(console.log).mock.calls).toEqual([['回复=== text'], ['异常=== Error: malformed']]);
     expect(ui.toasts).toEqual(['获取数据异常']);
   });
 });

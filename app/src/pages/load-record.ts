@@ -1,5 +1,6 @@
 import { isErrorMap } from '@mirel/protocol/wire';
 import type { UiFeedback } from '../toolkit/overlay';
+import { consoleText } from '../utils/console-text';
 
 export interface RecordLoad {
   /** The call behind the loading overlay. */
@@ -15,7 +16,7 @@ export interface RecordLoad {
 }
 
 /**
- * A screen's first load: overlay around the call, the reply on the console, "获取数据失败" for an
+ * A screen's first load: overlay around the call, the reply on the console (as text), "获取数据失败" for an
  * error map and "获取数据异常" for a failed call or a malformed reply. A failed load keeps what the screen showed.
  */
 export async function loadRecord(ui: UiFeedback, load: RecordLoad): Promise<void> {
@@ -27,15 +28,16 @@ export async function loadRecord(ui: UiFeedback, load: RecordLoad): Promise<void
     } finally {
       ui.hideLoading();
     }
-    console.log(load.replyLine, reply);
+    const replyLine = `${load.replyLine} ${consoleText(reply)}`;
+    console.log(replyLine);
     if (isErrorMap(reply)) {
-      if (load.repeatReplyOnError) console.log(load.replyLine, reply);
+      if (load.repeatReplyOnError) console.log(replyLine);
       ui.toast('获取数据失败');
       return;
     }
     load.use(reply);
   } catch (error) {
-    console.log(load.failureLine, error);
+    console.log(`${load.failureLine} ${consoleText(error)}`);
     ui.toast('获取数据异常');
   }
 }

@@ -4,6 +4,7 @@ import { Agent } from '../../utils/agent';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { MemberDetailData } from '../../data/bean/member';
 import { loadRecord } from '../load-record';
+import { consoleText } from '../../utils/console-text';
 
 export interface MemberPageDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -89,7 +90,7 @@ export class MemberPageController {
     } finally {
       ui.hideLoading();
     }
-    console.log('设置词包===', result);
+    console.log('设置词包=== ' + consoleText(result));
     if (isErrorMap(result)) {
       ui.toast('设置词包失败');
       return;

@@ -5,6 +5,7 @@ import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { Report } from '../../data/bean/report';
 import { loadRecord } from '../load-record';
 import { TextEditingController } from './text-editing-controller';
+import { consoleText } from '../../utils/console-text';
 
 export interface ReportDependencies {
   agent: Pick<Agent, 'asyncCall'>;
@@ -67,7 +68,7 @@ export class ReportController {
       } finally {
         ui.hideLoading();
       }
-      console.log('编辑评语===', result);
+      console.log('编辑评语=== ' + consoleText(result));
       if (isErrorMap(result)) ui.toast('编辑评语失败');
     } catch (error) {
       console.log('编辑评语异常===', error);
