@@ -30,6 +30,37 @@ async function heapAfterGc(page: Page, cdp: CDPSession, dropConsole: boolean): P
   return usedSize;
 }
 
+/**
+ * The heap snapshot's objects by kind: compiled code (the engine keeps compiling and optimising the code
+ * every cycle runs, long after the first cycles), the inspector's copies of network responses (the
+ * driver's Network domain), and everything else, the app's own objects among them.
+ */
+async function snapshotBytes(cdp: CDPSession): Promise<{ code: number; inspector: number; rest: number }> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const bytes = { code: 0, inspector: 0, rest: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === 'code') bytes.code += size;
+    else if (name.startsWith('blink::NetworkResourcesData')) bytes.inspector += size;
+    else bytes.rest += size;
+  }
+  return bytes;
+}
+
 async function cycle(page: Page): Promise<void> {
   await openLesson(page);
   await press(startStep(page));
@@ -54,8 +85,10 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     const afterOne = await heapAfterGc(page, cdp, dropConsole);
     for (let i = 1; i < WARM_UP; i++) await cycle(page);
     const afterWarmUp = await heapAfterGc(page, cdp, dropConsole);
+    const warmUpParts = dropConsole ? await snapshotBytes(cdp) : undefined;
     for (let i = 0; i < CYCLES; i++) await cycle(page);
     const afterAll = await heapAfterGc(page, cdp, dropConsole);
+    const allParts = dropConsole ? await snapshotBytes(cdp) : undefined;
     const ratio = afterAll / afterWarmUp;
     const last = WARM_UP + CYCLES;
     console.log(
@@ -75,6 +108,14 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
       `ratio ${last} / ${WARM_UP}:             ${ratio.toFixed(3)}: ` +
         (dropConsole ? `${verdict(ratio <= 1 + TOLERANCE)} (≤ ${1 + TOLERANCE})` : 'reported'),
     );
+    if (warmUpParts && allParts) {
+      const growth = (part: keyof typeof allParts) =>
+        `+${((allParts[part] - warmUpParts[part]) / 1024).toFixed(0)} kB`;
+      console.log(
+        `heap snapshot, cycle ${WARM_UP} → ${last}: compiled code ${growth('code')}, the inspector's network copies ` +
+          `${growth('inspector')}, all other objects ${growth('rest')} (ratio ${(allParts.rest / warmUpParts.rest).toFixed(3)})`,
+      );
+    }
     await context.close();
   }
 });
