@@ -71,7 +71,7 @@ describe('WordPlayer source', () => {
     ]);
   });
 
-  it('prepare loads the recording ahead: the read that follows only starts it, even while the load is on its way', async () => {
+  it('a read of the word whose load is on its way waits for that load instead of starting another', async () => {
     const record = lessonWord(15);
     const reader = wordPlayer();
     let loaded!: () => void;
@@ -79,25 +79,25 @@ describe('WordPlayer source', () => {
       player.log.push(`setUrl ${url}@${performance.now()}`);
       await new Promise<void>((resolve) => (loaded = resolve));
     });
-    reader.prepare(record);
-    reader.prepare(record); // already on its way: nothing more
-    const read = reader.readWord(record);
+    const first = reader.readWord(record);
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls(player)).toEqual(['setUrl ' + record.audio, 'stop']);
+    const second = reader.readWord(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'stop']);
     loaded();
-    await read;
-    expect(calls(player)).toEqual(['setUrl ' + record.audio, 'stop', 'play']);
+    await Promise.all([first, second]);
+    // The first read was overtaken: one load, one start.
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'stop', 'play']);
   });
 
   it('a failed load is not kept: the next read loads again', async () => {
     const reader = wordPlayer();
     vi.mocked(player.setUrl).mockRejectedValueOnce(new Error('offline'));
-    reader.prepare(lessonWord(16));
-    await vi.advanceTimersByTimeAsync(0);
+    await reader.readWord(lessonWord(16));
     expect(logged()).toContain('音频播放失败: Error: offline');
     await reader.readWord(lessonWord(16));
     expect(player.setUrl).toHaveBeenCalledTimes(2);
-    expect(calls(player)).toEqual(['stop', 'setUrl ' + lessonWord(16).audio, 'play']);
+    expect(calls(player)).toEqual(['stop', 'stop', 'setUrl ' + lessonWord(16).audio, 'play']);
   });
 
   it('writes no reading lines when not verbose', async () => {

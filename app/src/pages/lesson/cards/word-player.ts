@@ -3,7 +3,6 @@
  *
  *   const player = new WordPlayer({ verbose: true });
  *   void player.readWord(record);   // stops what was playing, then plays this word's recording
- *   player.prepare(record);         // loads the recording ahead, so that a read starts it at once
  *   player.cancelPendingStop();     // lets the current recording play to its end
  *   player.stop();                  // stops it, and drops a read still on its way
  *   player.dispose();               // releases the audio player and cancels the pending stop
@@ -43,9 +42,9 @@ export class WordPlayer {
   private readonly audioCache: WordAudioCache;
   private player: AudioPlayer | undefined;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by every read, preparation and dispose, so that a superseded read gives up after each wait. */
+  /** Bumped by every read and by dispose, so that a superseded read gives up after each wait. */
   private generation = 0;
-  /** Started again without a reload: a tap on the word just played or prepared plays at once. */
+  /** Started again without a reload: a tap on the word just played (its card's own start) plays at once. */
   private source: LoadedSource | undefined;
 
   constructor(options: WordPlayerOptions = {}) {
@@ -94,19 +93,6 @@ export class WordPlayer {
     } finally {
       for (const [label, value] of lines) debugLine(label, value);
     }
-  }
-
-  /**
-   * Loads the word's recording without playing it, so that a tap on the word starts it at once.
-   * Stops what is playing; a failure is only logged, and the next read loads again.
-   */
-  prepare(record: LessonWord): void {
-    const url = record.audio;
-    const player = this.player;
-    if (!url || !player || this.source?.url === url) return;
-    this.generation += 1;
-    this.cancelStopTimer();
-    this.load(player, url).catch((error: unknown) => debugLine('音频播放失败: ', String(error)));
   }
 
   /** The recording of `url` in the player: the one already there, or loaded now. */
