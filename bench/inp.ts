@@ -1,7 +1,5 @@
 // Interaction to next paint of every lesson button at 4× CPU throttle, from the Event Timing API
-// (entries of 16 ms and longer; a button whose presses all stay below shows "< 16 ms"). Each button is
-// touched at its centre 150 ms after the driver's last look-up, so that none of the driver's own work in
-// the page counts as the tap's input delay.
+// (entries of 16 ms and longer; a button whose presses all stay below shows "< 16 ms").
 //   npx tsx bench/inp.ts          (needs `npm run build`)
 import type { Page } from 'playwright-core';
 import {
@@ -34,7 +32,6 @@ import {
 } from './lesson-walk';
 
 const TARGET_MILLIS = 50;
-const IDLE_BEFORE_TAP_MILLIS = 150;
 
 interface Interaction {
   /** The longest entry's duration: tap to the next paint (0 when under 16 ms). */
@@ -63,29 +60,9 @@ function interactionOf(entries: EventEntry[]): Interaction {
   };
 }
 
-/**
- * Touches the button's centre once it takes taps, after a pause: the driver's look-ups and a locator
- * tap's own checks run in the page, and right before the touch they would count as its input delay.
- */
-async function touch(page: Page, step: Press): Promise<void> {
-  const ready = () =>
-    step.locator.evaluate(
-      (button) => !(button as HTMLButtonElement).disabled && button.closest('[inert]') === null,
-    );
-  const start = Date.now();
-  while (!(await ready())) {
-    if (Date.now() - start > 10_000) throw new Error(`"${step.name}" takes no taps`);
-    await page.waitForTimeout(50);
-  }
-  const box = await step.locator.boundingBox();
-  if (!box) throw new Error(`"${step.name}" is not laid out`);
-  await page.waitForTimeout(IDLE_BEFORE_TAP_MILLIS);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 async function timed(page: Page, step: Press): Promise<void> {
   const before = (await eventEntries(page)).length;
-  await touch(page, step);
+  await step.locator.tap();
   await step.done();
   // Entries arrive after the next paint: give the observer a moment.
   await page.waitForTimeout(100);
