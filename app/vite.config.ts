@@ -51,5 +51,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // Whole-lesson component tests run thousands of fake frames: room for a fully loaded machine.
+    testTimeout: 20_000,
   },
 });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const benchmarks = [
   'startup',
+  'long-tasks',
   'frames',
   'inp',
   'memory',

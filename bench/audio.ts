@@ -10,9 +10,12 @@ import {
   openMember,
   percentile,
   signIn,
+  verdict,
   withBrowserAndService,
 } from './browser';
 import { answerCard, deckSize, press, startStep } from './lesson-walk';
+
+const TARGET_MILLIS = 30;
 
 interface Timing {
   time: number;
@@ -33,6 +36,9 @@ await withBrowserAndService({ LESSON_WORDS: '10', REVIEW_WORDS: '0' }, async (br
   const cards = await deckSize(page);
 
   const delays: number[] = [];
+  /** Tap → the `play()` call (the app's own work), and that call → 'playing' (the media pipeline). */
+  const toCall: number[] = [];
+  const toPlaying: number[] = [];
   const sources = new Set<string>();
   for (let card = 1; card < cards; card++) {
     // Let the card's own automatic start end first.
@@ -43,19 +49,27 @@ await withBrowserAndService({ LESSON_WORDS: '10', REVIEW_WORDS: '0' }, async (br
       .first();
     const tapsBefore = (await bench<Timing[]>(page, 'taps')).length;
     const playsBefore = (await bench<Timing[]>(page, 'playing')).length;
+    const callsBefore = (await bench<Timing[]>(page, 'plays')).length;
     await word.tap();
     await page.waitForFunction(`window.__bench.playing.length > ${playsBefore}`, undefined, {
       timeout: 5000,
     });
     const tap = (await bench<Timing[]>(page, 'taps'))[tapsBefore];
     const playing = (await bench<Timing[]>(page, 'playing'))[playsBefore];
+    const call = (await bench<Timing[]>(page, 'plays'))[callsBefore];
     delays.push(playing.time - tap.time);
+    toCall.push(call.time - tap.time);
+    toPlaying.push(playing.time - call.time);
     sources.add(playing.src.split(':')[0]);
     await press(answerCard(page, true));
   }
   console.log(`Tap on a deck card → 'playing' of its word, at 4× CPU throttle (${delays.length} taps)`);
   console.log(`sources: ${[...sources].join(', ')} (blob = played from the audio cache)`);
   console.log(
-    `median ${ms(median(delays))}  p90 ${ms(percentile(delays, 90))}  max ${ms(Math.max(...delays))}`,
+    `median ${ms(median(delays))}  p90 ${ms(percentile(delays, 90))}  max ${ms(Math.max(...delays))}` +
+      `: ${verdict(median(delays) <= TARGET_MILLIS)} (median ≤ ${TARGET_MILLIS} ms)`,
+  );
+  console.log(
+    `  of which tap → play() call: median ${ms(median(toCall))}; play() → 'playing': median ${ms(median(toPlaying))}`,
   );
 });

@@ -37,13 +37,14 @@ export function startBenchService(
 /**
  * Installed before any page script runs. `__bench.frames` records requestAnimationFrame deltas between
  * start() and stop(); `__bench.events` keeps Event Timing entries of interactions (16 ms and longer);
- * `__bench.taps` and `__bench.playing` time pointer downs and the start of every audio playback;
+ * `__bench.taps`, `__bench.plays` and `__bench.playing` time pointer downs, calls of a media element's
+ * `play()` and the start of every audio playback;
  * `__bench.signInReady` resolves with the time (ms since navigation) at which the mobile field can
  * be typed into: present, enabled, laid out, painted once, and the main thread free for the next task.
  */
 const probes = String.raw`
 (() => {
-  const bench = (window.__bench = { events: [], taps: [], playing: [] });
+  const bench = (window.__bench = { events: [], taps: [], plays: [], playing: [] });
 
   let deltas = null;
   let last = 0;
@@ -96,6 +97,7 @@ const probes = String.raw`
       watched.add(this);
       this.addEventListener('playing', () => bench.playing.push({ time: performance.now(), src: this.currentSrc || this.src }));
     }
+    bench.plays.push({ time: performance.now(), src: this.currentSrc || this.src });
     return play.apply(this, args);
   };
 

@@ -182,6 +182,66 @@ describe('frames and views', () => {
     expect(cancelled).not.toHaveBeenCalled();
   });
 
+  it('runs every animation of a frame in one frame request, with one time stamp', async () => {
+    const request = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const seen: number[][] = [[], []];
+    const controllers = [
+      new AnimationController({ duration: 160 }),
+      new AnimationController({ duration: 320 }),
+    ];
+    controllers.forEach((controller, i) => controller.addListener(() => seen[i].push(performance.now())));
+    void controllers[0].forward();
+    void controllers[1].forward();
+    await vi.advanceTimersByTimeAsync(4 * frame);
+    // One request per frame for both, and both see the same frames.
+    expect(request).toHaveBeenCalledTimes(5);
+    expect(seen[0]).toEqual(seen[1]);
+    expect(seen[0]).toHaveLength(4);
+    // The clock stops once nothing runs on it.
+    controllers.forEach((controller) => controller.dispose());
+    request.mockClear();
+    await vi.advanceTimersByTimeAsync(4 * frame);
+    expect(request).not.toHaveBeenCalled();
+    request.mockRestore();
+  });
+
+  it('keeps the other animations running when one frame callback throws, and reports the error', async () => {
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      const controller = new AnimationController({ duration: 160 });
+      const failing = new AnimationController({ duration: 160 });
+      failing.addListener(() => {
+        throw new Error('view failed');
+      });
+      void failing.forward();
+      const done = controller.forward();
+      await vi.advanceTimersByTimeAsync(11 * frame);
+      await expect(done).resolves.toBe(true);
+      expect(errors.length).toBeGreaterThan(0);
+      failing.dispose();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+  });
+
+  it('starts a clock of its own under a new test clock, even with a frame left pending on the old one', async () => {
+    const left = new AnimationController({ duration: 1000 });
+    void left.forward();
+    await vi.advanceTimersByTimeAsync(frame);
+    // The old clock's frame is dropped with it.
+    vi.useRealTimers();
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    const controller = new AnimationController({ duration: 160 });
+    const done = controller.forward();
+    await vi.advanceTimersByTimeAsync(11 * frame);
+    await expect(done).resolves.toBe(true);
+    left.dispose();
+  });
+
   it('useAnimationValue renders the view again on every frame of a run', async () => {
     const controller = new AnimationController({ duration: 160 });
     function Bar() {

@@ -2,7 +2,7 @@
  * Animation primitives: a frame clock, `AnimationController` (a value that runs between two bounds
  * over a duration), curves, intervals, tweens and tween sequences, and `afterNextFrame`.
  *
- * Time comes only from `requestAnimationFrame` and `performance.now()`, looked up on every call, so
+ * Time comes only from `requestAnimationFrame` and `performance.now()`, looked up anew by each clock, so
  * Vitest's fake timers (with 'requestAnimationFrame' and 'performance' faked) drive animations
  * deterministically; in the browser they run on the display's frames.
  */
@@ -15,21 +15,67 @@ import bezier from 'bezier-easing';
 type FrameCallback = (now: number) => void;
 
 /**
- * Calls `callback` with `performance.now()` on every frame until the returned function is called.
- * Each caller has its own frame request chain: nothing shared can be left waiting on a frame that a
- * test clock dropped.
+ * One frame request chain for every animation: all callbacks of a frame run in one task, with one time
+ * stamp, so React batches the renders they cause into one. The clock belongs to the
+ * `requestAnimationFrame` it was made with: a test clock that was swapped out takes its callbacks and
+ * its pending frame with it, and the next one starts a clock of its own.
  */
+class FrameClock {
+  private readonly callbacks = new Set<{ run: FrameCallback }>();
+  private request: number | undefined;
+
+  constructor(
+    readonly requestFrame: typeof requestAnimationFrame,
+    private readonly cancelFrame: typeof cancelAnimationFrame,
+  ) {}
+
+  add(run: FrameCallback): () => void {
+    // Its own entry, so that the same function added twice runs twice and leaves once per removal.
+    const entry = { run };
+    this.callbacks.add(entry);
+    this.request ??= this.requestFrame.call(globalThis, this.frame);
+    return () => {
+      if (!this.callbacks.delete(entry) || this.callbacks.size > 0 || this.request === undefined) return;
+      this.cancelFrame.call(globalThis, this.request);
+      this.request = undefined;
+    };
+  }
+
+  private readonly frame = (): void => {
+    this.request = undefined;
+    const now = performance.now();
+    // Callbacks added during this frame wait for the next one; those removed during it do not run.
+    const due = [...this.callbacks];
+    if (due.length > 0) this.request = this.requestFrame.call(globalThis, this.frame);
+    for (const entry of due) {
+      if (!this.callbacks.has(entry)) continue;
+      try {
+        entry.run(now);
+      } catch (error) {
+        // One failing animation must not stop the others; the error is still reported.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    if (this.callbacks.size === 0 && this.request !== undefined) {
+      this.cancelFrame.call(globalThis, this.request);
+      this.request = undefined;
+    }
+  };
+}
+
+let clock: FrameClock | undefined;
+
+function frameClock(): FrameClock {
+  if (clock?.requestFrame !== globalThis.requestAnimationFrame)
+    clock = new FrameClock(globalThis.requestAnimationFrame, globalThis.cancelAnimationFrame);
+  return clock;
+}
+
+/** Calls `callback` with the frame's time (`performance.now()`) on every frame until the returned function is called. */
 export function onEveryFrame(callback: FrameCallback): () => void {
-  let request: number | undefined;
-  const run = () => {
-    request = requestAnimationFrame(run);
-    callback(performance.now());
-  };
-  request = requestAnimationFrame(run);
-  return () => {
-    if (request !== undefined) cancelAnimationFrame(request);
-    request = undefined;
-  };
+  return frameClock().add(callback);
 }
 
 /** Runs `callback` once, on the next frame. Returns a function that cancels it. */

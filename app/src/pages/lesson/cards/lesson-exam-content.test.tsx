@@ -217,19 +217,20 @@ describe('LessonExamContent recordings', () => {
     expect(calls(wordPlayer).slice(3)).toEqual(['stop', 'setUrl https://cdn.example/2.mp3', 'play']);
   });
 
-  it('two quick taps restart the recording and the stop counts from the second', async () => {
+  it('two quick taps restart the recording, loaded once when the card showed, and the stop counts from the second', async () => {
     const { wordPlayer } = renderDeck(lessonWords(2));
     await advance(200);
     fireEvent.click(screen.getByRole('button', { name: 'word1' }));
     await advance(300);
     fireEvent.click(screen.getByRole('button', { name: 'word1' }));
     await advance(0);
-    expect(wordPlayer.log.slice(-6)).toEqual([
+    expect(wordPlayer.log).toEqual([
+      'stop@100',
+      'setUrl https://cdn.example/1.mp3@100',
+      'play@100',
       'stop@200',
-      'setUrl https://cdn.example/1.mp3@200',
       'play@200',
       'stop@500',
-      'setUrl https://cdn.example/1.mp3@500',
       'play@500',
     ]);
     await advance(799);
@@ -237,6 +238,27 @@ describe('LessonExamContent recordings', () => {
     await advance(1);
     expect(wordPlayer.log.at(-1)).toBe('stop@1300');
     expect(setup.consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^播放音频222: /));
+  });
+
+  it('a touch starts the recording as it goes down; its click does not start it again, a keyboard click does', async () => {
+    const { wordPlayer } = renderDeck(lessonWords(2));
+    await advance(200);
+    const card = screen.getByRole('button', { name: 'word1' });
+    fireEvent.pointerDown(card, { isPrimary: true, button: 0, pointerType: 'touch' });
+    await advance(0);
+    expect(wordPlayer.log.slice(-2)).toEqual(['stop@200', 'play@200']);
+    fireEvent.pointerUp(card, { isPrimary: true, button: 0, pointerType: 'touch' });
+    fireEvent.click(card, { detail: 1 });
+    await advance(100);
+    expect(wordPlayer.log.at(-1)).toBe('play@200');
+    // Not the main button, or a second finger: no start.
+    fireEvent.pointerDown(card, { isPrimary: true, button: 2, pointerType: 'mouse' });
+    fireEvent.pointerDown(card, { isPrimary: false, button: 0, pointerType: 'touch' });
+    await advance(0);
+    expect(wordPlayer.log.at(-1)).toBe('play@200');
+    fireEvent.click(card, { detail: 0 });
+    await advance(0);
+    expect(wordPlayer.log.slice(-2)).toEqual(['stop@300', 'play@300']);
   });
 
   it.each([0, -5, null])('audio_duration %s lets the recording play to its end', async (duration) => {

@@ -12,6 +12,7 @@ import { KNOWN_CARD_POINTS } from '../session/points';
 import { PageGate } from './page-gate';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
 import { consoleLine } from '../../../utils/console-line';
+import { wordTapHandlers } from './word-tap';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
 import { ProgressSpinner } from '../../../widgets/progress-spinner';
 import { FittedWord } from '../../../widgets/fitted-word';
@@ -107,10 +108,10 @@ export class ExamDeck {
     }, audioDelayMillis);
   }
 
-  /** A tap on the card replays at once. */
+  /** A tap on the card replays at once; its line is written once the start is under way. */
   tapCard(record: LessonWord): void {
-    consoleLine('播放音频222: ', record);
     void this.wordPlayer?.readWord(record);
+    consoleLine('播放音频222: ', record);
   }
 
   _handleAnswer(known: boolean): void {
@@ -177,7 +178,7 @@ function WordCard({ deck, record }: { deck: ExamDeck; record: LessonWord }) {
       <button
         type="button"
         aria-label={record.word}
-        onClick={() => deck.tapCard(record)}
+        {...wordTapHandlers(() => deck.tapCard(record))}
         style={{
           width: u(324),
           height: u(287),

@@ -8,6 +8,7 @@ import { sp, u } from '../../../toolkit/scaler';
 import type { LessonWord } from '../session/controller';
 import { FittedWord } from '../../../widgets/fitted-word';
 import { colors } from '../../../styles/tokens';
+import { wordTapHandlers } from './word-tap';
 
 export const CARD_WIDTH = 305;
 export const CARD_HEIGHT = 90;
@@ -121,7 +122,7 @@ export function WordCard({
     <button
       type="button"
       data-card-background={tone.background}
-      onClick={() => onTap(record)}
+      {...wordTapHandlers(() => onTap(record))}
       style={{ ...cardStyle, backgroundImage: `url(${images[tone.background]})`, transform }}
     >
       {showsWord && (

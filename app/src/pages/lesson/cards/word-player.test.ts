@@ -41,19 +41,63 @@ describe('WordPlayer source', () => {
 
   it('streams the URL when the cached file has been deleted, or nothing was cached', async () => {
     const record = lessonWord(2);
+    await wordPlayer().readWord(record);
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'play']);
+    fakeAudioCache.cached.set(record.audio!, '/audio_cache/2.mp3'); // recorded, but no file any more
+    await wordPlayer().readWord(record);
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'play']);
+    expect(logged()).toContain('Using origal audio url: ' + record.audio);
+  });
+
+  it('starts the word read last again without loading it, with the same lines', async () => {
+    const record = lessonWord(13);
+    fakeAudioCache.cached.set(record.audio!, '/audio_cache/13.mp3');
+    fakeAudioCache.files.add('/audio_cache/13.mp3');
     const reader = wordPlayer();
     await reader.readWord(record);
-    fakeAudioCache.cached.set(record.audio!, '/audio_cache/2.mp3'); // recorded, but no file any more
     await reader.readWord(record);
-    expect(calls(player)).toEqual([
+    expect(calls(player)).toEqual(['stop', 'setFile /audio_cache/13.mp3', 'play', 'stop', 'play']);
+    expect(logged().slice(2)).toEqual(logged().slice(0, 2));
+    // Another word loads; the first one then loads again.
+    await reader.readWord(lessonWord(14));
+    await reader.readWord(record);
+    expect(calls(player).slice(5)).toEqual([
       'stop',
-      'setUrl ' + record.audio,
+      'setUrl ' + lessonWord(14).audio,
       'play',
       'stop',
-      'setUrl ' + record.audio,
+      'setFile /audio_cache/13.mp3',
       'play',
     ]);
-    expect(logged()).toContain('Using origal audio url: ' + record.audio);
+  });
+
+  it('a read of the word whose load is on its way waits for that load instead of starting another', async () => {
+    const record = lessonWord(15);
+    const reader = wordPlayer();
+    let loaded!: () => void;
+    vi.mocked(player.setUrl).mockImplementationOnce(async (url) => {
+      player.log.push(`setUrl ${url}@${performance.now()}`);
+      await new Promise<void>((resolve) => (loaded = resolve));
+    });
+    const first = reader.readWord(record);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = reader.readWord(record);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'stop']);
+    loaded();
+    await Promise.all([first, second]);
+    // The first read was overtaken: one load, one start.
+    expect(calls(player)).toEqual(['stop', 'setUrl ' + record.audio, 'stop', 'play']);
+  });
+
+  it('a failed load is not kept: the next read loads again', async () => {
+    const reader = wordPlayer();
+    vi.mocked(player.setUrl).mockRejectedValueOnce(new Error('offline'));
+    await reader.readWord(lessonWord(16));
+    expect(logged()).toContain('音频播放失败: Error: offline');
+    await reader.readWord(lessonWord(16));
+    expect(player.setUrl).toHaveBeenCalledTimes(2);
+    expect(calls(player)).toEqual(['stop', 'stop', 'setUrl ' + lessonWord(16).audio, 'play']);
   });
 
   it('writes no reading lines when not verbose', async () => {

@@ -8,7 +8,9 @@
  *   player.dispose();               // releases the audio player and cancels the pending stop
  *
  * The recording comes from the audio cache when its file is still on disk, otherwise it is streamed
- * from its URL. A record's "audio_duration" above 0 stops playback after that many milliseconds.
+ * from its URL. The recording last loaded stays in the player: reading the same word again rewinds
+ * and plays it without a reload. A record's "audio_duration" above 0 stops playback after that many
+ * milliseconds.
  */
 import { platform } from '../../../platform';
 import type { AudioPlayer } from '../../../platform/audio';
@@ -29,6 +31,12 @@ export interface WordPlayerOptions {
   createPlayer?: () => AudioPlayer;
 }
 
+/** A recording in the player, or on its way there: `ready` gives the cached file it came from, if any. */
+interface LoadedSource {
+  url: string;
+  ready: Promise<{ cachedPath: string | undefined }>;
+}
+
 export class WordPlayer {
   private readonly verbose: boolean;
   private readonly audioCache: WordAudioCache;
@@ -36,6 +44,8 @@ export class WordPlayer {
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped by every read and by dispose, so that a superseded read gives up after each wait. */
   private generation = 0;
+  /** Started again without a reload: a tap on the word just played (its card's own start) plays at once. */
+  private source: LoadedSource | undefined;
 
   constructor(options: WordPlayerOptions = {}) {
     this.verbose = options.verbose ?? false;
@@ -43,29 +53,21 @@ export class WordPlayer {
     this.player = (options.createPlayer ?? (() => platform.audio.createPlayer()))();
   }
 
-  /** Resolves once playback has been started (not when it ends); failures are only logged. */
+  /**
+   * Resolves once playback has been started (not when it ends); failures are only logged. The reading
+   * lines are written after the start: a tap's sound comes before the console's work.
+   */
   async readWord(record: LessonWord): Promise<void> {
     const generation = ++this.generation;
     this.cancelStopTimer();
-    if (this.verbose) consoleLine('Reading word: ', record);
+    const lines: [label: string, value: unknown][] = this.verbose ? [['Reading word: ', record]] : [];
     const url = record.audio;
     const player = this.player;
-    if (!url || !player) return;
     try {
-      const cachedPath = this.audioCache.getCachedPath(url);
+      if (!url || !player) return;
       await player.stop();
       if (generation !== this.generation) return;
-
-      // The cache only knows what it fetched in this run; the file itself may be gone since.
-      const cached = cachedPath !== undefined && (await this.audioCache.fileExists(cachedPath));
-      if (generation !== this.generation) return;
-      if (cached) {
-        if (this.verbose) consoleLine('Using cached audio file: ', cachedPath);
-        await player.setFile(cachedPath);
-      } else {
-        if (this.verbose) consoleLine('Using origal audio url: ', url);
-        await player.setUrl(url);
-      }
+      const { cachedPath } = await this.load(player, url);
       if (generation !== this.generation) return;
 
       const duration = record.audio_duration;
@@ -79,9 +81,39 @@ export class WordPlayer {
         // A start cut short by the next read is not a failure.
         if (generation === this.generation) consoleLine('音频播放失败: ', String(error));
       });
+      if (this.verbose) {
+        lines.push(
+          cachedPath !== undefined
+            ? ['Using cached audio file: ', cachedPath]
+            : ['Using origal audio url: ', url],
+        );
+      }
     } catch (error) {
-      if (generation === this.generation) consoleLine('音频播放失败: ', String(error));
+      if (generation === this.generation) lines.push(['音频播放失败: ', String(error)]);
+    } finally {
+      for (const [label, value] of lines) consoleLine(label, value);
     }
+  }
+
+  /** The recording of `url` in the player: the one already there, or loaded now. */
+  private load(player: AudioPlayer, url: string): Promise<{ cachedPath: string | undefined }> {
+    if (this.source?.url === url) return this.source.ready;
+    const ready = this.loadSource(player, url);
+    const source = { url, ready };
+    this.source = source;
+    ready.catch(() => {
+      if (this.source === source) this.source = undefined;
+    });
+    return ready;
+  }
+
+  private async loadSource(player: AudioPlayer, url: string): Promise<{ cachedPath: string | undefined }> {
+    // The cache only knows what it fetched in this run; the file itself may be gone since.
+    const known = this.audioCache.getCachedPath(url);
+    const cachedPath = known !== undefined && (await this.audioCache.fileExists(known)) ? known : undefined;
+    if (cachedPath !== undefined) await player.setFile(cachedPath);
+    else await player.setUrl(url);
+    return { cachedPath };
   }
 
   cancelPendingStop(): void {
@@ -96,6 +128,7 @@ export class WordPlayer {
 
   dispose(): void {
     this.generation += 1;
+    this.source = undefined;
     this.cancelStopTimer();
     const player = this.player;
     this.player = undefined;

@@ -36,6 +36,9 @@ describe('ScoreWidget', () => {
   it('announces a gain, then takes the new total with a bump that holds and drops back', async () => {
     const controller = await badgeAt(40);
     act(() => controller.addPoints(6));
+    // The press's own frame first: the gain shows from the next one.
+    expect(screen.queryByTestId('score-gain')).toBeNull();
+    await advance(16);
     expect(screen.getByTestId('score-gain')).toHaveTextContent('+6');
     await advance(590);
     expect(shown()).toHaveTextContent('40');
@@ -61,6 +64,8 @@ describe('ScoreWidget', () => {
       sample();
     }
     act(() => controller.addPoints(100));
+    await advance(16);
+    sample();
     expect(screen.getByTestId('score-gain')).toHaveTextContent('+100');
     // The first gain would have ended here; its end actions never run.
     for (let t = 0; t < 350; t += 16) {

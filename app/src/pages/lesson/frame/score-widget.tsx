@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AnimationController, Curves, useAnimationEffect } from '../../../toolkit/animation';
+import { AnimationController, Curves, afterNextFrame, useAnimationEffect } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import type { LessonPageController } from '../session/controller';
 import { consoleLine } from '../../../utils/console-line';
@@ -27,6 +27,7 @@ class ScoreBadge {
   bumpAnimation: AnimationController | undefined = undefined;
   private onScreen = false;
   private stopWatching: (() => void) | undefined;
+  private readonly pendingChanges = new Set<() => void>();
 
   constructor(private readonly session: LessonPageController) {
     this.shownPoints = session.points;
@@ -43,15 +44,28 @@ class ScoreBadge {
     });
   }
 
-  /** Follows `points` while the badge is on screen; changes after it is gone are ignored. */
+  /**
+   * Follows `points` while the badge is on screen; changes after it is gone are ignored. A gain is
+   * announced from the frame after the one that shows the press which earned it: that frame carries
+   * the press's own changes only.
+   */
   attach(): () => void {
     this.onScreen = true;
-    this.stopWatching = reaction(
+    const stopReaction = reaction(
       () => this.session.points,
       (value) => {
-        if (this.onScreen) this._handlePointChange(value);
+        const cancel = afterNextFrame(() => {
+          this.pendingChanges.delete(cancel);
+          if (this.onScreen) this._handlePointChange(value);
+        });
+        this.pendingChanges.add(cancel);
       },
     );
+    this.stopWatching = () => {
+      stopReaction();
+      for (const cancel of this.pendingChanges) cancel();
+      this.pendingChanges.clear();
+    };
     return () => this.dispose();
   }
 

@@ -8,6 +8,7 @@ import { ReportPage } from '../../report/view';
 import { LessonPageController } from './controller';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 import type { DeckResult } from '../cards/deck-result';
+import { LessonGlyphs } from './lesson-glyphs';
 import { LessonList } from './lesson-list';
 import { stepScreens } from './step-screens';
 import { SummaryGroup } from '../summaries/summary-group';
@@ -355,6 +356,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         background: `${colors.lessonBackground} url("assets/images/study-bg.jpg") center / cover no-repeat`,
       }}
     >
+      <LessonGlyphs controller={controller} />
       <div
         inert={stepInert}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
