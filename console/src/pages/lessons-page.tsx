@@ -2,7 +2,7 @@ import { lessonPageSchema, type LessonRow } from '@mirel/protocol/console';
 import { useState } from 'react';
 import { call } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
+import { ListEnd, pagePath } from '../widgets/pager';
 import { useLoader } from '../widgets/use-loader';
 
 const PAGE_SIZE = 10;
@@ -69,7 +69,7 @@ function Lesson({ lesson }: { lesson: LessonRow }) {
 export function LessonsPage({ memberId }: { memberId: number }) {
   const [page, setPage] = useState(1);
   const list = useLoader(`${memberId}/${page}`, () =>
-    call('GET', `/members/${memberId}/lessons?page=${page}&page_size=${PAGE_SIZE}`, lessonPageSchema),
+    call('GET', pagePath(`/members/${memberId}/lessons`, page, PAGE_SIZE), lessonPageSchema),
   );
   return (
     <section aria-labelledby="lessons-title">
@@ -85,8 +85,7 @@ export function LessonsPage({ memberId }: { memberId: number }) {
           <Lesson key={lesson.id} lesson={lesson} />
         ))}
       </ul>
-      {list.data && list.data.items.length === 0 && <p className="empty">还没有上课记录</p>}
-      {list.data && <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />}
+      <ListEnd loaded={list.data} empty="还没有上课记录" page={page} pageSize={PAGE_SIZE} onPage={setPage} />
     </section>
   );
 }

@@ -2,7 +2,7 @@ import { memberPageSchema, type MemberRow } from '@mirel/protocol/console';
 import { useState } from 'react';
 import { call } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
+import { ListEnd, pagePath } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
 import { useLoader } from '../widgets/use-loader';
 import { MemberDialog, useChoices } from './member-dialog';
@@ -17,7 +17,7 @@ export function MembersPage() {
   const list = useLoader(JSON.stringify(query), () =>
     call(
       'GET',
-      `/members?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}&coach_id=${query.coach || 0}`,
+      pagePath('/members', query.page, PAGE_SIZE, { q: query.q, coach_id: query.coach || 0 }),
       memberPageSchema,
     ),
   );
@@ -80,15 +80,13 @@ export function MembersPage() {
           ))}
         </tbody>
       </table>
-      {list.data && list.data.items.length === 0 && <p className="empty">没有找到学员</p>}
-      {list.data && (
-        <Pager
-          page={query.page}
-          pageSize={PAGE_SIZE}
-          total={list.data.total}
-          onPage={(page) => setQuery({ ...query, page })}
-        />
-      )}
+      <ListEnd
+        loaded={list.data}
+        empty="没有找到学员"
+        page={query.page}
+        pageSize={PAGE_SIZE}
+        onPage={(page) => setQuery({ ...query, page })}
+      />
       {dialog && (
         <MemberDialog
           member={dialog === 'add' ? undefined : dialog}

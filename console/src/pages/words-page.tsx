@@ -2,9 +2,10 @@ import { okSchema, wordPageSchema, type WordRow } from '@mirel/protocol/console'
 import { useState } from 'react';
 import { call, upload } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
+import { ListEnd, pagePath } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
 import { useLoader } from '../widgets/use-loader';
+import { useOutcome } from '../widgets/use-outcome';
 
 const PAGE_SIZE = 50;
 
@@ -15,7 +16,7 @@ function ReplaceRecording({
 }: {
   word: WordRow;
   onReplaced(): void;
-  onFailed(message: string): void;
+  onFailed(error: unknown): void;
 }) {
   return (
     <label className="button file">
@@ -30,7 +31,7 @@ function ReplaceRecording({
           if (!file) return;
           upload('PUT', `/words/${word.id}/recording`, okSchema, file, 'audio/mpeg').then(
             onReplaced,
-            (error: Error) => onFailed(error.message),
+            onFailed,
           );
         }}
       />
@@ -40,14 +41,9 @@ function ReplaceRecording({
 
 export function WordsPage({ packId }: { packId: number }) {
   const [query, setQuery] = useState({ q: '', page: 1 });
-  const [notice, setNotice] = useState<string>();
-  const [error, setError] = useState<string>();
+  const outcome = useOutcome();
   const list = useLoader(`${packId}/${JSON.stringify(query)}`, () =>
-    call(
-      'GET',
-      `/packs/${packId}/words?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}`,
-      wordPageSchema,
-    ),
+    call('GET', pagePath(`/packs/${packId}/words`, query.page, PAGE_SIZE, { q: query.q }), wordPageSchema),
   );
   return (
     <section aria-labelledby="words-title">
@@ -58,7 +54,7 @@ export function WordsPage({ packId }: { packId: number }) {
         </a>
       </div>
       <SearchBar placeholder="搜索单词" onSearch={(q) => setQuery({ q, page: 1 })} />
-      <Message error={error ?? list.error} notice={notice} />
+      <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="单词列表" aria-busy={list.loading}>
         <thead>
           <tr>
@@ -88,28 +84,22 @@ export function WordsPage({ packId }: { packId: number }) {
                 <ReplaceRecording
                   word={w}
                   onReplaced={() => {
-                    setError(undefined);
-                    setNotice(`已替换 ${w.word} 的录音`);
+                    outcome.notify(`已替换 ${w.word} 的录音`);
                     list.reload();
                   }}
-                  onFailed={(message) => {
-                    setNotice(undefined);
-                    setError(message);
-                  }}
+                  onFailed={outcome.fail}
                 />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      {list.data && (
-        <Pager
-          page={query.page}
-          pageSize={PAGE_SIZE}
-          total={list.data.total}
-          onPage={(page) => setQuery({ ...query, page })}
-        />
-      )}
+      <ListEnd
+        loaded={list.data}
+        page={query.page}
+        pageSize={PAGE_SIZE}
+        onPage={(page) => setQuery({ ...query, page })}
+      />
     </section>
   );
 }
