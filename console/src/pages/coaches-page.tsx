@@ -11,10 +11,10 @@ import { call } from '../api';
 import { Dialog } from '../widgets/dialog';
 import { Message, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
-import { ListEnd, pagePath } from '../widgets/pager';
+import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
-import { useLoader } from '../widgets/use-loader';
 import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 
@@ -85,12 +85,9 @@ function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose()
 }
 
 export function CoachesPage() {
-  const [query, setQuery] = useState({ q: '', page: 1 });
   const [dialog, setDialog] = useState<'add' | CoachRow | undefined>();
   const outcome = useOutcome();
-  const list = useLoader(JSON.stringify(query), () =>
-    call('GET', pagePath('/coaches', query.page, PAGE_SIZE, { q: query.q }), coachPageSchema),
-  );
+  const list = usePagedList('/coaches', PAGE_SIZE, coachPageSchema, { q: '' });
   const toggle = async (coach: CoachRow) => {
     try {
       await call('POST', `/coaches/${coach.id}/status`, okSchema, { disabled: !coach.disabled });
@@ -108,7 +105,7 @@ export function CoachesPage() {
           添加教练
         </button>
       </div>
-      <SearchBar placeholder="搜索姓名或手机号" onSearch={(q) => setQuery({ q, page: 1 })} />
+      <SearchBar placeholder="搜索姓名或手机号" onSearch={(q) => list.filter({ q })} />
       <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="教练列表" aria-busy={list.loading}>
         <thead>
@@ -143,13 +140,7 @@ export function CoachesPage() {
           ))}
         </tbody>
       </table>
-      <ListEnd
-        loaded={list.data}
-        empty="没有找到教练"
-        page={query.page}
-        pageSize={PAGE_SIZE}
-        onPage={(page) => setQuery({ ...query, page })}
-      />
+      <ListEnd list={list} empty="没有找到教练" />
       {dialog === 'add' && (
         <AddCoachDialog
           onClose={() => setDialog(undefined)}

@@ -11,9 +11,9 @@ import { call } from '../api';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
-import { ListEnd, pagePath } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
 import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 const SHOWN_WORDS = 20;
@@ -116,11 +116,8 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
 }
 
 export function PacksPage() {
-  const [page, setPage] = useState(1);
   const outcome = useOutcome();
-  const list = useLoader(String(page), () =>
-    call('GET', pagePath('/packs', page, PAGE_SIZE), packPageSchema),
-  );
+  const list = usePagedList('/packs', PAGE_SIZE, packPageSchema);
   const recording = list.data?.items.some((p) => p.recorded < p.words) ?? false;
   const { reload } = list;
   // While recordings are being made, the figures are read again every few seconds.
@@ -174,11 +171,11 @@ export function PacksPage() {
           ))}
         </tbody>
       </table>
-      <ListEnd loaded={list.data} page={page} pageSize={PAGE_SIZE} onPage={setPage} />
+      <ListEnd list={list} />
       <ImportPack
         onImported={(name, words) => {
           outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
-          setPage(1);
+          list.setPage(1);
           list.reload();
         }}
       />

@@ -10,9 +10,9 @@ import { ApiError, call, upload } from '../api';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
-import { ListEnd, pagePath } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
 import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 const size = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
@@ -135,11 +135,8 @@ function Current({ release }: { release: ReleaseRow | null }) {
 }
 
 export function ReleasesPage() {
-  const [page, setPage] = useState(1);
   const outcome = useOutcome();
-  const list = useLoader(String(page), () =>
-    call('GET', pagePath('/releases', page, PAGE_SIZE), releasePageSchema),
-  );
+  const list = usePagedList('/releases', PAGE_SIZE, releasePageSchema);
   const setForce = async (release: ReleaseRow) => {
     try {
       await call('POST', `/releases/${release.id}/force`, okSchema, { force: !release.force_update });
@@ -161,7 +158,7 @@ export function ReleasesPage() {
       <PublishRelease
         onPublished={(version) => {
           outcome.notify(`已发布版本 ${version}`);
-          setPage(1);
+          list.setPage(1);
           list.reload();
         }}
       />
@@ -196,7 +193,7 @@ export function ReleasesPage() {
           ))}
         </tbody>
       </table>
-      <ListEnd loaded={list.data} page={page} pageSize={PAGE_SIZE} onPage={setPage} />
+      <ListEnd list={list} />
     </section>
   );
 }

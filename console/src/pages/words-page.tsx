@@ -1,11 +1,10 @@
 import { okSchema, wordPageSchema, type WordRow } from '@mirel/protocol/console';
-import { useState } from 'react';
-import { call, upload } from '../api';
+import { upload } from '../api';
 import { Message } from '../widgets/field';
-import { ListEnd, pagePath } from '../widgets/pager';
+import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
-import { useLoader } from '../widgets/use-loader';
 import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 50;
 
@@ -40,11 +39,8 @@ function ReplaceRecording({
 }
 
 export function WordsPage({ packId }: { packId: number }) {
-  const [query, setQuery] = useState({ q: '', page: 1 });
   const outcome = useOutcome();
-  const list = useLoader(`${packId}/${JSON.stringify(query)}`, () =>
-    call('GET', pagePath(`/packs/${packId}/words`, query.page, PAGE_SIZE, { q: query.q }), wordPageSchema),
-  );
+  const list = usePagedList(`/packs/${packId}/words`, PAGE_SIZE, wordPageSchema, { q: '' });
   return (
     <section aria-labelledby="words-title">
       <div className="page-head">
@@ -53,7 +49,7 @@ export function WordsPage({ packId }: { packId: number }) {
           返回词包列表
         </a>
       </div>
-      <SearchBar placeholder="搜索单词" onSearch={(q) => setQuery({ q, page: 1 })} />
+      <SearchBar placeholder="搜索单词" onSearch={(q) => list.filter({ q })} />
       <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="单词列表" aria-busy={list.loading}>
         <thead>
@@ -94,12 +90,7 @@ export function WordsPage({ packId }: { packId: number }) {
           ))}
         </tbody>
       </table>
-      <ListEnd
-        loaded={list.data}
-        page={query.page}
-        pageSize={PAGE_SIZE}
-        onPage={(page) => setQuery({ ...query, page })}
-      />
+      <ListEnd list={list} />
     </section>
   );
 }

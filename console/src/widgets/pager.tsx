@@ -1,15 +1,4 @@
-/** Address of one page of a list, with its filters. */
-export function pagePath(
-  path: string,
-  page: number,
-  pageSize: number,
-  filters: Record<string, string | number> = {},
-): string {
-  const params = { page, page_size: pageSize, ...filters };
-  return `${path}?${Object.entries(params)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&')}`;
-}
+import type { PagedList } from './use-paged-list';
 
 export function Pager({
   page,
@@ -40,23 +29,17 @@ export function Pager({
 
 /** What follows a list once loaded: the line saying it is empty (when given), then its pager. */
 export function ListEnd({
-  loaded,
+  list,
   empty,
-  page,
-  pageSize,
-  onPage,
 }: {
-  loaded: { items: unknown[]; total: number } | undefined;
+  list: Pick<PagedList<{ items: unknown[]; total: number }, never>, 'data' | 'page' | 'pageSize' | 'setPage'>;
   empty?: string;
-  page: number;
-  pageSize: number;
-  onPage(page: number): void;
 }) {
-  if (!loaded) return null;
+  if (!list.data) return null;
   return (
     <>
-      {empty && loaded.items.length === 0 && <p className="empty">{empty}</p>}
-      <Pager page={page} pageSize={pageSize} total={loaded.total} onPage={onPage} />
+      {empty && list.data.items.length === 0 && <p className="empty">{empty}</p>}
+      <Pager page={list.page} pageSize={list.pageSize} total={list.data.total} onPage={list.setPage} />
     </>
   );
 }
