@@ -1,10 +1,10 @@
 import { CSRF_HEADER } from '@mirel/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { consoleRoutes } from '../src/console/routes.js';
 import { SESSION_IDLE_MS } from '../src/console/operator-session.js';
-import { backends, startTestService, type TestService } from './harness.js';
-import { OWN_ORIGIN, rawRequest, signInOperator, type ConsoleClient } from './console-harness.js';
+import { describeOnBackends, type TestService } from './harness.js';
+import { OWN_ORIGIN, rawRequest, signInOperator, useConsoleService } from './console-harness.js';
 
 const mp3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array<number>(400).fill(0)]);
 
@@ -93,151 +93,124 @@ async function snapshot(service: TestService) {
   };
 }
 
-describe.each(backends)('console access on $backend.name', ({ backend, skip }) => {
-  let service: TestService;
-  let operator: ConsoleClient;
+describeOnBackends('console access', (backend) => {
+  const fixture = useConsoleService(backend);
   let coachToken: string;
   beforeAll(async () => {
-    if (skip) return;
-    service = await startTestService(backend);
-    operator = await signInOperator(service);
-    coachToken = await service.login();
-    await service.app.inject({
-      method: 'POST',
-      url: '/console/api/releases?version=1.0.1',
-      headers: {
-        cookie: operator.cookie,
-        origin: OWN_ORIGIN,
-        [CSRF_HEADER]: operator.csrf,
-        'content-type': 'application/octet-stream',
+    coachToken = await fixture.service.login();
+    await fixture.operator.send('POST', '/releases?version=1.0.1', Buffer.alloc(10));
+  });
+
+  it('refuses every route to whoever is not a signed-in operator on the console pages, changing nothing', async () => {
+    const before = await snapshot(fixture.service);
+    const forged = 'mirel_console=' + 'A'.repeat(43);
+    const signIn = '请先登录';
+    const foreign = '请求来源无效：请从运营后台页面操作';
+    const cases: { who: string; answer: string; headers: Record<string, string>; changesOnly?: boolean }[] = [
+      { who: 'no session', answer: `401 ${signIn}`, headers: { origin: OWN_ORIGIN } },
+      {
+        who: "a coach's token as the cookie",
+        answer: `401 ${signIn}`,
+        headers: { origin: OWN_ORIGIN, cookie: `mirel_console=${coachToken}` },
       },
-      payload: Buffer.alloc(10),
-    });
-  });
-  afterAll(async () => {
-    if (!skip) await service.close();
+      {
+        who: "a coach's token as a bearer",
+        answer: `401 ${signIn}`,
+        headers: { origin: OWN_ORIGIN, authorization: `Bearer ${coachToken}` },
+      },
+      {
+        who: 'a forged cookie',
+        answer: `401 ${signIn}`,
+        headers: { origin: OWN_ORIGIN, cookie: forged, [CSRF_HEADER]: fixture.operator.csrf },
+      },
+      {
+        who: 'a cross-site page with the session',
+        answer: `403 ${foreign}`,
+        headers: {
+          origin: 'https://evil.example',
+          cookie: fixture.operator.cookie,
+          [CSRF_HEADER]: fixture.operator.csrf,
+        },
+      },
+      {
+        who: 'a change without the anti-forgery token',
+        answer: '403 页面已过期，请刷新后重试',
+        headers: { origin: OWN_ORIGIN, cookie: fixture.operator.cookie },
+        changesOnly: true,
+      },
+      {
+        who: 'a change naming no origin',
+        answer: `403 ${foreign}`,
+        headers: { cookie: fixture.operator.cookie, [CSRF_HEADER]: fixture.operator.csrf },
+        changesOnly: true,
+      },
+    ];
+    const answers: string[] = [];
+    const expected: string[] = [];
+    for (const route of routes) {
+      for (const c of cases) {
+        if (c.changesOnly && !route.changes) continue;
+        const { status, body } = await rawRequest(fixture.service, route.method, route.path, {
+          body: route.body,
+          headers: { ...route.headers, ...c.headers },
+        });
+        answers.push(`${route.name} by ${c.who}: ${status} ${(body as { error?: string }).error}`);
+        expected.push(`${route.name} by ${c.who}: ${c.answer}`);
+      }
+    }
+    expect(answers).toEqual(expected);
+    expect(await snapshot(fixture.service)).toEqual(before);
   });
 
-  it.skipIf(skip)(
-    'refuses every route to whoever is not a signed-in operator on the console pages, changing nothing',
-    async () => {
-      const before = await snapshot(service);
-      const forged = 'mirel_console=' + 'A'.repeat(43);
-      const signIn = '请先登录';
-      const foreign = '请求来源无效：请从运营后台页面操作';
-      const cases: { who: string; answer: string; headers: Record<string, string>; changesOnly?: boolean }[] =
-        [
-          { who: 'no session', answer: `401 ${signIn}`, headers: { origin: OWN_ORIGIN } },
-          {
-            who: "a coach's token as the cookie",
-            answer: `401 ${signIn}`,
-            headers: { origin: OWN_ORIGIN, cookie: `mirel_console=${coachToken}` },
-          },
-          {
-            who: "a coach's token as a bearer",
-            answer: `401 ${signIn}`,
-            headers: { origin: OWN_ORIGIN, authorization: `Bearer ${coachToken}` },
-          },
-          {
-            who: 'a forged cookie',
-            answer: `401 ${signIn}`,
-            headers: { origin: OWN_ORIGIN, cookie: forged, [CSRF_HEADER]: operator.csrf },
-          },
-          {
-            who: 'a cross-site page with the session',
-            answer: `403 ${foreign}`,
-            headers: {
-              origin: 'https://evil.example',
-              cookie: operator.cookie,
-              [CSRF_HEADER]: operator.csrf,
-            },
-          },
-          {
-            who: 'a change without the anti-forgery token',
-            answer: '403 页面已过期，请刷新后重试',
-            headers: { origin: OWN_ORIGIN, cookie: operator.cookie },
-            changesOnly: true,
-          },
-          {
-            who: 'a change naming no origin',
-            answer: `403 ${foreign}`,
-            headers: { cookie: operator.cookie, [CSRF_HEADER]: operator.csrf },
-            changesOnly: true,
-          },
-        ];
-      const answers: string[] = [];
-      const expected: string[] = [];
+  it('ends an operator session unused for 12 hours, and its cookie then opens nothing', async () => {
+    const client = await signInOperator(fixture.service, false);
+    expect((await client.send('GET', '/session')).status).toBe(200);
+    fixture.service.clock.now += SESSION_IDLE_MS + 1;
+    try {
       for (const route of routes) {
-        for (const c of cases) {
-          if (c.changesOnly && !route.changes) continue;
-          const { status, body } = await rawRequest(service, route.method, route.path, {
-            body: route.body,
-            headers: { ...route.headers, ...c.headers },
-          });
-          answers.push(`${route.name} by ${c.who}: ${status} ${(body as { error?: string }).error}`);
-          expected.push(`${route.name} by ${c.who}: ${c.answer}`);
-        }
+        const { status } = await client.send(route.method, route.path, route.body, route.headers);
+        expect(`${route.name}: ${status}`).toBe(`${route.name}: 401`);
       }
-      expect(answers).toEqual(expected);
-      expect(await snapshot(service)).toEqual(before);
-    },
-  );
+    } finally {
+      fixture.service.clock.now -= SESSION_IDLE_MS + 1;
+    }
+    expect((await client.send('GET', '/session')).status).toBe(401);
+  });
 
-  it.skipIf(skip)(
-    'ends an operator session unused for 12 hours, and its cookie then opens nothing',
-    async () => {
-      const client = await signInOperator(service, false);
-      expect((await client.send('GET', '/session')).status).toBe(200);
-      service.clock.now += SESSION_IDLE_MS + 1;
-      try {
-        for (const route of routes) {
-          const { status } = await client.send(route.method, route.path, route.body, route.headers);
-          expect(`${route.name}: ${status}`).toBe(`${route.name}: 401`);
-        }
-      } finally {
-        service.clock.now -= SESSION_IDLE_MS + 1;
-      }
-      expect((await client.send('GET', '/session')).status).toBe(401);
-    },
-  );
-
-  it.skipIf(skip)("answers an operator's cookie token in the coaches' endpoint as no session", async () => {
-    const token = operator.cookie.split('=')[1];
-    const body = await service.call('index', {}, token);
+  it("answers an operator's cookie token in the coaches' endpoint as no session", async () => {
+    const token = fixture.operator.cookie.split('=')[1];
+    const body = await fixture.service.call('index', {}, token);
     expect(body).toEqual({ status: 200, data: { index: { errno: 401, errMsg: '登录已失效，请重新登录' } } });
   });
 
-  it.skipIf(skip)(
-    'slows repeated wrong operator passwords like coaches, then lets the right one in',
-    async () => {
-      const attempt = (password: string) =>
-        rawRequest(service, 'POST', '/session', {
-          body: { login: 'office', password },
-          headers: { origin: OWN_ORIGIN },
-        });
-      for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body).toEqual({ error: '账号或密码错误' });
-      expect(await attempt('office-pass-1')).toMatchObject({
-        status: 429,
-        body: { error: '密码错误次数过多，请 15 秒后再试' },
+  it('slows repeated wrong operator passwords like coaches, then lets the right one in', async () => {
+    const attempt = (password: string) =>
+      rawRequest(fixture.service, 'POST', '/session', {
+        body: { login: 'office', password },
+        headers: { origin: OWN_ORIGIN },
       });
-      service.clock.now += 15_000;
-      const right = await attempt('office-pass-1');
-      expect(right.status).toBe(200);
-      expect(String(right.headers['set-cookie'])).toMatch(
-        /^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/,
-      );
-      const sessions = await service.database.db
-        .selectFrom('operator_sessions')
-        .select('token_hash')
-        .execute();
-      expect(sessions.map((s) => s.token_hash)).not.toContain(
-        String(right.headers['set-cookie']).split(/[=;]/)[1],
-      );
-    },
-  );
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body).toEqual({ error: '账号或密码错误' });
+    expect(await attempt('office-pass-1')).toMatchObject({
+      status: 429,
+      body: { error: '密码错误次数过多，请 15 秒后再试' },
+    });
+    fixture.service.clock.now += 15_000;
+    const right = await attempt('office-pass-1');
+    expect(right.status).toBe(200);
+    expect(String(right.headers['set-cookie'])).toMatch(
+      /^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/,
+    );
+    const sessions = await fixture.service.database.db
+      .selectFrom('operator_sessions')
+      .select('token_hash')
+      .execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(
+      String(right.headers['set-cookie']).split(/[=;]/)[1],
+    );
+  });
 
-  it.skipIf(skip)('refuses a sign-in posted from another site', async () => {
-    const answer = await rawRequest(service, 'POST', '/session', {
+  it('refuses a sign-in posted from another site', async () => {
+    const answer = await rawRequest(fixture.service, 'POST', '/session', {
       body: { login: 'office', password: 'office-pass-1' },
       headers: { origin: 'https://evil.example' },
     });

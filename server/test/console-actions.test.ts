@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } from '@mirel/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, backends, startTestService, type TestService } from './harness.js';
-import { signInOperator, type ConsoleClient } from './console-harness.js';
+import { expect, it } from 'vitest';
+import { DEMO, describeOnBackends } from './harness.js';
+import { useConsoleService } from './console-harness.js';
 
 interface Page<T> {
   items: T[];
@@ -20,145 +20,130 @@ const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
   throw new Error('gave up waiting');
 };
 
-describe.each(backends)('console actions on $backend.name', ({ backend, skip }) => {
-  let service: TestService;
-  let operator: ConsoleClient;
+describeOnBackends('console actions', (backend) => {
+  const fixture = useConsoleService(backend);
   const get = async <T>(url: string) => {
-    const { status, body } = await operator.send('GET', url);
+    const { status, body } = await fixture.operator.send('GET', url);
     expect(status).toBe(200);
     return body as T;
   };
-  beforeAll(async () => {
-    if (skip) return;
-    service = await startTestService(backend);
-    operator = await signInOperator(service);
+
+  it('adds a coach, and a disabled coach is signed out and cannot sign in until enabled again', async () => {
+    expect(
+      await fixture.operator.send('POST', '/coaches', {
+        mobile: '13700001111',
+        name: '王老师',
+        password: 'coach123',
+      }),
+    ).toMatchObject({
+      status: 200,
+      body: { id: 2 },
+    });
+    expect(await get<Page<CoachRow>>('/coaches?q=王')).toEqual({
+      items: [{ id: 2, mobile: '13700001111', name: '王老师', disabled: false, members: 0 }],
+      total: 1,
+      page: 1,
+      page_size: 20,
+    });
+    const token = await fixture.service.login('13700001111', 'coach123');
+    expect((await fixture.operator.send('POST', '/coaches/2/status', { disabled: true })).status).toBe(200);
+    expect((await fixture.service.call('index', {}, token)).data?.index).toEqual({
+      errno: 401,
+      errMsg: '登录已失效，请重新登录',
+    });
+    expect(
+      (await fixture.service.call('login', { mobile: '13700001111', password: 'coach123' })).data?.login,
+    ).toEqual({
+      errno: 403,
+      errMsg: '该教练账号已停用，请联系运营人员',
+    });
+    expect(
+      (await fixture.service.call('login', { mobile: '13700001111', password: 'wrong1' })).data?.login,
+    ).toEqual({
+      errno: 403,
+      errMsg: '手机号或密码错误',
+    });
+    expect((await get<Page<CoachRow>>('/coaches?q=13700001111')).items[0].disabled).toBe(true);
+
+    await fixture.operator.send('POST', '/coaches/2/status', { disabled: false });
+    await fixture.operator.send('POST', '/coaches/2/password', { password: 'fresh456' });
+    expect(
+      (await fixture.service.call('login', { mobile: '13700001111', password: 'coach123' })).data?.login,
+    ).toMatchObject({ errno: 403 });
+    await fixture.service.login('13700001111', 'fresh456');
   });
-  afterAll(async () => {
-    if (!skip) await service.close();
+
+  it('adds a member the coach sees at home, edits it and moves it with its open lessons to another coach', async () => {
+    const form = {
+      name: '小红',
+      grade: '四年级',
+      coach_id: 1,
+      planned_hours: 12,
+      total_class: 10,
+      left_class: 10,
+      product_id: 1,
+    };
+    const added = await fixture.operator.send('POST', '/members', form);
+    expect(added.status).toBe(200);
+    const id = (added.body as { id: number }).id;
+    const demo = await fixture.service.login();
+    expect((await fixture.service.call('index', {}, demo)).data?.index).toMatchObject({
+      data: { member: expect.arrayContaining([{ id, name: '小红', total_class: 10, left_class: 10 }]) },
+    });
+    const lesson = await fixture.service.call('classStart', { member_id: id }, demo);
+    expect(lesson.data?.classStart).toMatchObject({ data: { lesson_title: '第1课' } });
+
+    expect(
+      (
+        await fixture.operator.send('PUT', `/members/${id}`, {
+          ...form,
+          name: '小红红',
+          left_class: 8,
+          coach_id: 2,
+        })
+      ).status,
+    ).toBe(200);
+    expect(await get<Page<MemberRow>>('/members?q=红红')).toEqual({
+      items: [
+        {
+          id,
+          name: '小红红',
+          grade: '四年级',
+          coach_id: 2,
+          coach_name: '王老师',
+          planned_hours: 12,
+          total_class: 10,
+          left_class: 8,
+          product_id: 1,
+          product_name: '小学核心词汇',
+        },
+      ],
+      total: 1,
+      page: 1,
+      page_size: 20,
+    });
+    const wang = await fixture.service.login('13700001111', 'fresh456');
+    const index = (await fixture.service.call('index', {}, wang)).data?.index;
+    expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 8 }] } });
+    // The lesson opened by the earlier coach is the new coach's to finish.
+    const resumed = await fixture.service.call('classStart', { member_id: id }, wang);
+    const lessonId = (resumed.data?.classStart as { data: { lesson_id: number } }).data.lesson_id;
+    expect(lessonId).toBe((lesson.data?.classStart as { data: { lesson_id: number } }).data.lesson_id);
+    expect(
+      (
+        await fixture.service.call(
+          'classOver',
+          { lesson_id: lessonId, word_ids: '[]', review_word_ids: '[]', word_status: '[]' },
+          wang,
+        )
+      ).data?.classOver,
+    ).toEqual({ data: true });
+    expect((await fixture.service.call('index', {}, demo)).data?.index).toMatchObject({
+      data: { member: expect.not.arrayContaining([expect.objectContaining({ id })]) },
+    });
   });
 
-  it.skipIf(skip)(
-    'adds a coach, and a disabled coach is signed out and cannot sign in until enabled again',
-    async () => {
-      expect(
-        await operator.send('POST', '/coaches', {
-          mobile: '13700001111',
-          name: '王老师',
-          password: 'coach123',
-        }),
-      ).toMatchObject({
-        status: 200,
-        body: { id: 2 },
-      });
-      expect(await get<Page<CoachRow>>('/coaches?q=王')).toEqual({
-        items: [{ id: 2, mobile: '13700001111', name: '王老师', disabled: false, members: 0 }],
-        total: 1,
-        page: 1,
-        page_size: 20,
-      });
-      const token = await service.login('13700001111', 'coach123');
-      expect((await operator.send('POST', '/coaches/2/status', { disabled: true })).status).toBe(200);
-      expect((await service.call('index', {}, token)).data?.index).toEqual({
-        errno: 401,
-        errMsg: '登录已失效，请重新登录',
-      });
-      expect(
-        (await service.call('login', { mobile: '13700001111', password: 'coach123' })).data?.login,
-      ).toEqual({
-        errno: 403,
-        errMsg: '该教练账号已停用，请联系运营人员',
-      });
-      expect(
-        (await service.call('login', { mobile: '13700001111', password: 'wrong1' })).data?.login,
-      ).toEqual({
-        errno: 403,
-        errMsg: '手机号或密码错误',
-      });
-      expect((await get<Page<CoachRow>>('/coaches?q=13700001111')).items[0].disabled).toBe(true);
-
-      await operator.send('POST', '/coaches/2/status', { disabled: false });
-      await operator.send('POST', '/coaches/2/password', { password: 'fresh456' });
-      expect(
-        (await service.call('login', { mobile: '13700001111', password: 'coach123' })).data?.login,
-      ).toMatchObject({ errno: 403 });
-      await service.login('13700001111', 'fresh456');
-    },
-  );
-
-  it.skipIf(skip)(
-    'adds a member the coach sees at home, edits it and moves it with its open lessons to another coach',
-    async () => {
-      const form = {
-        name: '小红',
-        grade: '四年级',
-        coach_id: 1,
-        planned_hours: 12,
-        total_class: 10,
-        left_class: 10,
-        product_id: 1,
-      };
-      const added = await operator.send('POST', '/members', form);
-      expect(added.status).toBe(200);
-      const id = (added.body as { id: number }).id;
-      const demo = await service.login();
-      expect((await service.call('index', {}, demo)).data?.index).toMatchObject({
-        data: { member: expect.arrayContaining([{ id, name: '小红', total_class: 10, left_class: 10 }]) },
-      });
-      const lesson = await service.call('classStart', { member_id: id }, demo);
-      expect(lesson.data?.classStart).toMatchObject({ data: { lesson_title: '第1课' } });
-
-      expect(
-        (
-          await operator.send('PUT', `/members/${id}`, {
-            ...form,
-            name: '小红红',
-            left_class: 8,
-            coach_id: 2,
-          })
-        ).status,
-      ).toBe(200);
-      expect(await get<Page<MemberRow>>('/members?q=红红')).toEqual({
-        items: [
-          {
-            id,
-            name: '小红红',
-            grade: '四年级',
-            coach_id: 2,
-            coach_name: '王老师',
-            planned_hours: 12,
-            total_class: 10,
-            left_class: 8,
-            product_id: 1,
-            product_name: '小学核心词汇',
-          },
-        ],
-        total: 1,
-        page: 1,
-        page_size: 20,
-      });
-      const wang = await service.login('13700001111', 'fresh456');
-      const index = (await service.call('index', {}, wang)).data?.index;
-      expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 8 }] } });
-      // The lesson opened by the earlier coach is the new coach's to finish.
-      const resumed = await service.call('classStart', { member_id: id }, wang);
-      const lessonId = (resumed.data?.classStart as { data: { lesson_id: number } }).data.lesson_id;
-      expect(lessonId).toBe((lesson.data?.classStart as { data: { lesson_id: number } }).data.lesson_id);
-      expect(
-        (
-          await service.call(
-            'classOver',
-            { lesson_id: lessonId, word_ids: '[]', review_word_ids: '[]', word_status: '[]' },
-            wang,
-          )
-        ).data?.classOver,
-      ).toEqual({ data: true });
-      expect((await service.call('index', {}, demo)).data?.index).toMatchObject({
-        data: { member: expect.not.arrayContaining([expect.objectContaining({ id })]) },
-      });
-    },
-  );
-
-  it.skipIf(skip)('pages the members and filters them by coach', async () => {
+  it('pages the members and filters them by coach', async () => {
     const all = await get<Page<MemberRow>>('/members?page_size=2');
     expect(all.total).toBe(5);
     expect(all.items.map((m) => m.name)).toEqual(['小红红', '赵磊']);
@@ -168,89 +153,83 @@ describe.each(backends)('console actions on $backend.name', ({ backend, skip }) 
     expect(demoOnly.items.map((m) => m.name)).toEqual(['赵磊', '张伟', '王芳', '李明']);
   });
 
-  it.skipIf(skip)(
-    "lists a member's lessons with points, time, word results, comment and PDFs that download",
-    async () => {
-      const lessons = await get<Page<LessonRow>>('/members/1/lessons?page_size=2');
-      expect(lessons.total).toBe(5);
-      expect(lessons.items.map((l) => [l.title, l.status])).toEqual([
-        ['第5课', -1],
-        ['第4课', 0],
-      ]);
-      const first = (await get<Page<LessonRow>>('/members/1/lessons?page=3&page_size=2')).items[0];
-      expect(first).toMatchObject({
-        title: '第1课',
-        status: 1,
-        coach_name: '演示教练',
-        duration_seconds: 2400,
-        points: 580,
-        remark: '发音清晰，动物类单词掌握得很好。',
-      });
-      expect(first.known.length + first.unknown.length).toBe(3);
-      expect(first.unknown).toEqual(['apple']);
-      const pdf = await service.app.inject({
-        method: 'GET',
-        url: first.words_pdf.replace('http://mirel.test', ''),
-      });
-      expect(pdf.statusCode).toBe(200);
-      expect(pdf.headers['content-type']).toBe('application/pdf');
-      expect((await operator.send('GET', '/members/999/lessons')).status).toBe(404);
-    },
-  );
+  it("lists a member's lessons with points, time, word results, comment and PDFs that download", async () => {
+    const lessons = await get<Page<LessonRow>>('/members/1/lessons?page_size=2');
+    expect(lessons.total).toBe(5);
+    expect(lessons.items.map((l) => [l.title, l.status])).toEqual([
+      ['第5课', -1],
+      ['第4课', 0],
+    ]);
+    const first = (await get<Page<LessonRow>>('/members/1/lessons?page=3&page_size=2')).items[0];
+    expect(first).toMatchObject({
+      title: '第1课',
+      status: 1,
+      coach_name: '演示教练',
+      duration_seconds: 2400,
+      points: 580,
+      remark: '发音清晰，动物类单词掌握得很好。',
+    });
+    expect(first.known.length + first.unknown.length).toBe(3);
+    expect(first.unknown).toEqual(['apple']);
+    const pdf = await fixture.service.app.inject({
+      method: 'GET',
+      url: first.words_pdf.replace('http://mirel.test', ''),
+    });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect((await fixture.operator.send('GET', '/members/999/lessons')).status).toBe(404);
+  });
 
-  it.skipIf(skip)(
-    'imports a pack whose words get recordings, and a recording replaced by an upload',
-    async () => {
-      const imported = await operator.send('POST', '/packs', {
-        name: '动物',
-        csv: 'word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n',
-      });
-      expect(imported).toMatchObject({ status: 200, body: { words: 2 } });
-      const packId = (imported.body as { id: number }).id;
-      const pack = await until(
-        async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
-        (p) => p.recorded === 2,
-      );
-      expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2 });
-      const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
-      expect(words.map((w) => [w.word, w.cn])).toEqual([
-        ['elephant', '大象'],
-        ['guinea pig', '豚鼠'],
-      ]);
-      const [elephant] = words;
-      expect(elephant.audio).toMatch(
-        new RegExp(`^http://mirel.test/recordings/imported/pack-${packId}/elephant-[0-9a-f]{10}\\.mp3$`),
-      );
-      expect(elephant.audio_duration).toBeGreaterThan(300);
-      const served = await service.app.inject({
-        method: 'GET',
-        url: elephant.audio!.replace('http://mirel.test', ''),
-      });
-      expect(served.statusCode).toBe(200);
-      expect(served.headers['content-type']).toBe('audio/mpeg');
-      expect(served.rawPayload[0]).toBe(0xff);
+  it('imports a pack whose words get recordings, and a recording replaced by an upload', async () => {
+    const imported = await fixture.operator.send('POST', '/packs', {
+      name: '动物',
+      csv: 'word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n',
+    });
+    expect(imported).toMatchObject({ status: 200, body: { words: 2 } });
+    const packId = (imported.body as { id: number }).id;
+    const pack = await until(
+      async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
+      (p) => p.recorded === 2,
+    );
+    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2 });
+    const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
+    expect(words.map((w) => [w.word, w.cn])).toEqual([
+      ['elephant', '大象'],
+      ['guinea pig', '豚鼠'],
+    ]);
+    const [elephant] = words;
+    expect(elephant.audio).toMatch(
+      new RegExp(`^http://mirel.test/recordings/imported/pack-${packId}/elephant-[0-9a-f]{10}\\.mp3$`),
+    );
+    expect(elephant.audio_duration).toBeGreaterThan(300);
+    const served = await fixture.service.app.inject({
+      method: 'GET',
+      url: elephant.audio!.replace('http://mirel.test', ''),
+    });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('audio/mpeg');
+    expect(served.rawPayload[0]).toBe(0xff);
 
-      const upload = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(500, 7)]);
-      const replaced = await operator.send('PUT', `/words/${elephant.id}/recording`, upload, {
-        'content-type': 'audio/mpeg',
-      });
-      expect(replaced.status).toBe(200);
-      const after = (await get<Page<WordRow>>(`/packs/${packId}/words?q=eleph`)).items[0];
-      expect(after.audio).not.toBe(elephant.audio);
-      expect(after.audio_duration).toBeNull();
-      const again = await service.app.inject({
-        method: 'GET',
-        url: after.audio!.replace('http://mirel.test', ''),
-      });
-      expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
-        createHash('md5').update(upload).digest('hex'),
-      );
-    },
-  );
+    const upload = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(500, 7)]);
+    const replaced = await fixture.operator.send('PUT', `/words/${elephant.id}/recording`, upload, {
+      'content-type': 'audio/mpeg',
+    });
+    expect(replaced.status).toBe(200);
+    const after = (await get<Page<WordRow>>(`/packs/${packId}/words?q=eleph`)).items[0];
+    expect(after.audio).not.toBe(elephant.audio);
+    expect(after.audio_duration).toBeNull();
+    const again = await fixture.service.app.inject({
+      method: 'GET',
+      url: after.audio!.replace('http://mirel.test', ''),
+    });
+    expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
+      createHash('md5').update(upload).digest('hex'),
+    );
+  });
 
-  it.skipIf(skip)('publishes an uploaded package the update check offers, and marks it forced', async () => {
+  it('publishes an uploaded package the update check offers, and marks it forced', async () => {
     const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-    const published = await operator.send(
+    const published = await fixture.operator.send(
       'POST',
       '/releases?version=1.4.0&file_name=app-release.apk&notes=修复问题',
       bytes,
@@ -260,7 +239,7 @@ describe.each(backends)('console actions on $backend.name', ({ backend, skip }) 
       body: { fileName: 'mirel-1.4.0.apk', size: 3000 },
       headers: expect.anything(),
     });
-    await operator.send('POST', '/releases?version=1.3.0', Buffer.alloc(5));
+    await fixture.operator.send('POST', '/releases?version=1.3.0', Buffer.alloc(5));
     const list = await get<Page<ReleaseRow> & { current: ReleaseRow }>('/releases');
     expect(list.items.map((r) => [r.version, r.current])).toEqual([
       ['1.3.0', false],
@@ -272,18 +251,18 @@ describe.each(backends)('console actions on $backend.name', ({ backend, skip }) 
       remind_word: '修复问题',
       file_size: 3000,
     });
-    const coach = await service.login(DEMO.mobile, DEMO.password);
+    const coach = await fixture.service.login(DEMO.mobile, DEMO.password);
     const offer = async () =>
-      (await service.call('checkNewVersion', { app_version: '1.0.0' }, coach)).data?.checkNewVersion;
+      (await fixture.service.call('checkNewVersion', { app_version: '1.0.0' }, coach)).data?.checkNewVersion;
     expect(await offer()).toMatchObject({
       data: {
         update: true,
         info: { version: '1.4.0', force_update: false, md5: createHash('md5').update(bytes).digest('hex') },
       },
     });
-    await operator.send('POST', `/releases/${list.current.id}/force`, { force: true });
+    await fixture.operator.send('POST', `/releases/${list.current.id}/force`, { force: true });
     expect(await offer()).toMatchObject({ data: { info: { version: '1.4.0', force_update: true } } });
-    const download = await service.app.inject({ method: 'GET', url: '/packages/mirel-1.4.0.apk' });
+    const download = await fixture.service.app.inject({ method: 'GET', url: '/packages/mirel-1.4.0.apk' });
     expect(download.rawPayload).toEqual(bytes);
   });
 });

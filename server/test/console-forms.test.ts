@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, startTestService, type TestService } from './harness.js';
-import { signInOperator, type ConsoleClient } from './console-harness.js';
+import { expect, it } from 'vitest';
+import { describeOnBackends, type TestService } from './harness.js';
+import { useConsoleService } from './console-harness.js';
 
 const member = {
   name: '小红',
@@ -273,23 +273,14 @@ async function everything(service: TestService) {
   };
 }
 
-describe.each(backends)('console forms on $backend.name', ({ backend, skip }) => {
-  let service: TestService;
-  let operator: ConsoleClient;
-  beforeAll(async () => {
-    if (skip) return;
-    service = await startTestService(backend);
-    operator = await signInOperator(service);
-  });
-  afterAll(async () => {
-    if (!skip) await service.close();
-  });
+describeOnBackends('console forms', (backend) => {
+  const fixture = useConsoleService(backend);
 
-  it.skipIf(skip)('refuses bad input of every form with a clear message and stores nothing', async () => {
-    const before = await everything(service);
+  it('refuses bad input of every form with a clear message and stores nothing', async () => {
+    const before = await everything(fixture.service);
     const answers = [];
     for (const r of refusals) {
-      const { status, body } = await operator.send(r.method, r.url, r.body, r.headers);
+      const { status, body } = await fixture.operator.send(r.method, r.url, r.body, r.headers);
       answers.push({ form: r.form, status, body });
     }
     expect(answers).toEqual(
@@ -299,14 +290,14 @@ describe.each(backends)('console forms on $backend.name', ({ backend, skip }) =>
         body: r.field ? { error: r.error, field: r.field } : { error: r.error },
       })),
     );
-    expect(await everything(service)).toEqual(before);
+    expect(await everything(fixture.service)).toEqual(before);
   });
 
-  it.skipIf(skip)('previews a CSV with every refused line before anything is stored', async () => {
+  it('previews a CSV with every refused line before anything is stored', async () => {
     const csv =
       'word,speech,cn\r\nhello,int.,你好\r\n,n.,空\r\n"thank you",phr.,"谢谢，感谢"\r\nhello,n.,重复\r\n';
-    const before = await everything(service);
-    const preview = await operator.send('POST', '/packs/preview', { csv });
+    const before = await everything(fixture.service);
+    const preview = await fixture.operator.send('POST', '/packs/preview', { csv });
     expect(preview).toMatchObject({
       status: 200,
       body: {
@@ -320,6 +311,6 @@ describe.each(backends)('console forms on $backend.name', ({ backend, skip }) =>
         ],
       },
     });
-    expect(await everything(service)).toEqual(before);
+    expect(await everything(fixture.service)).toEqual(before);
   });
 });

@@ -1,6 +1,7 @@
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
+import { afterAll, beforeAll } from 'vitest';
 import { addOperator } from '../src/operations/operators.js';
-import type { TestService } from './harness.js';
+import { startTestService, type Backend, type TestService } from './harness.js';
 
 export const OPERATOR = { login: 'office', password: 'office-pass-1', name: '前台小周' };
 /** The console's own origin in the test service (its PUBLIC_URL). */
@@ -69,5 +70,32 @@ export async function signInOperator(service: TestService, create = true): Promi
           ...headers,
         },
       }),
+  };
+}
+
+export interface ConsoleFixture {
+  readonly service: TestService;
+  readonly operator: ConsoleClient;
+}
+
+/** One service for the enclosing suite with the operator created and signed in, closed after it. */
+export function useConsoleService(backend: Backend): ConsoleFixture {
+  let started: ConsoleFixture | undefined;
+  beforeAll(async () => {
+    const service = await startTestService(backend);
+    started = { service, operator: await signInOperator(service) };
+  });
+  afterAll(() => started?.service.close());
+  const get = () => {
+    if (!started) throw new Error('the console test service has not started');
+    return started;
+  };
+  return {
+    get service() {
+      return get().service;
+    },
+    get operator() {
+      return get().operator;
+    },
   };
 }

@@ -9,19 +9,19 @@ import {
 import { useState } from 'react';
 import { call } from '../api';
 import { Dialog } from '../widgets/dialog';
-import { Field, Message } from '../widgets/field';
+import { Message, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
-import { Pager } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
+import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 
 function AddCoachDialog({ onClose, onAdded }: { onClose(): void; onAdded(): void }) {
   const [value, setValue] = useState({ mobile: '', name: '', password: '' });
   const form = useFormErrors();
-  const set = (key: keyof typeof value) => (e: React.ChangeEvent<HTMLInputElement>) =>
-    setValue({ ...value, [key]: e.target.value });
+  const set = (key: keyof typeof value) => (text: string) => setValue({ ...value, [key]: text });
   return (
     <Dialog title="添加教练" onClose={onClose}>
       <form
@@ -33,33 +33,23 @@ function AddCoachDialog({ onClose, onAdded }: { onClose(): void; onAdded(): void
           });
         }}
       >
-        <Field label="手机号" error={form.errors.fields.mobile}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              inputMode="numeric"
-              aria-invalid={invalid}
-              value={value.mobile}
-              onChange={set('mobile')}
-            />
-          )}
-        </Field>
-        <Field label="姓名" error={form.errors.fields.name}>
-          {(id, invalid) => (
-            <input id={id} aria-invalid={invalid} value={value.name} onChange={set('name')} />
-          )}
-        </Field>
-        <Field label="初始密码" error={form.errors.fields.password}>
-          {(id, invalid) => (
-            <input id={id} aria-invalid={invalid} value={value.password} onChange={set('password')} />
-          )}
-        </Field>
-        <Message error={form.errors.form} />
-        <div className="actions">
-          <button type="submit" className="primary" disabled={form.busy}>
-            添加
-          </button>
-        </div>
+        <TextField
+          label="手机号"
+          error={form.errors.fields.mobile}
+          inputMode="numeric"
+          value={value.mobile}
+          onValue={set('mobile')}
+        />
+        <TextField label="姓名" error={form.errors.fields.name} value={value.name} onValue={set('name')} />
+        <TextField
+          label="初始密码"
+          error={form.errors.fields.password}
+          value={value.password}
+          onValue={set('password')}
+        />
+        <SubmitBar error={form.errors.form} disabled={form.busy}>
+          添加
+        </SubmitBar>
       </form>
     </Dialog>
   );
@@ -80,48 +70,31 @@ function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose()
         }}
       >
         <p className="hint">重置后该教练在所有设备上需用新密码重新登录。</p>
-        <Field label="新密码" error={form.errors.fields.password}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              aria-invalid={invalid}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          )}
-        </Field>
-        <Message error={form.errors.form} />
-        <div className="actions">
-          <button type="submit" className="primary" disabled={form.busy}>
-            重置密码
-          </button>
-        </div>
+        <TextField
+          label="新密码"
+          error={form.errors.fields.password}
+          value={password}
+          onValue={setPassword}
+        />
+        <SubmitBar error={form.errors.form} disabled={form.busy}>
+          重置密码
+        </SubmitBar>
       </form>
     </Dialog>
   );
 }
 
 export function CoachesPage() {
-  const [query, setQuery] = useState({ q: '', page: 1 });
   const [dialog, setDialog] = useState<'add' | CoachRow | undefined>();
-  const [notice, setNotice] = useState<string>();
-  const [error, setError] = useState<string>();
-  const list = useLoader(JSON.stringify(query), () =>
-    call(
-      'GET',
-      `/coaches?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}`,
-      coachPageSchema,
-    ),
-  );
+  const outcome = useOutcome();
+  const list = usePagedList('/coaches', PAGE_SIZE, coachPageSchema, { q: '' });
   const toggle = async (coach: CoachRow) => {
-    setNotice(undefined);
-    setError(undefined);
     try {
       await call('POST', `/coaches/${coach.id}/status`, okSchema, { disabled: !coach.disabled });
-      setNotice(coach.disabled ? `已启用 ${coach.name}` : `已停用 ${coach.name}，其登录已全部失效`);
+      outcome.notify(coach.disabled ? `已启用 ${coach.name}` : `已停用 ${coach.name}，其登录已全部失效`);
       list.reload();
     } catch (e) {
-      setError((e as Error).message);
+      outcome.fail(e);
     }
   };
   return (
@@ -132,8 +105,8 @@ export function CoachesPage() {
           添加教练
         </button>
       </div>
-      <SearchBar placeholder="搜索姓名或手机号" onSearch={(q) => setQuery({ q, page: 1 })} />
-      <Message error={error ?? list.error} notice={notice} />
+      <SearchBar placeholder="搜索姓名或手机号" onSearch={(q) => list.filter({ q })} />
+      <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="教练列表" aria-busy={list.loading}>
         <thead>
           <tr>
@@ -167,21 +140,13 @@ export function CoachesPage() {
           ))}
         </tbody>
       </table>
-      {list.data && list.data.items.length === 0 && <p className="empty">没有找到教练</p>}
-      {list.data && (
-        <Pager
-          page={query.page}
-          pageSize={PAGE_SIZE}
-          total={list.data.total}
-          onPage={(page) => setQuery({ ...query, page })}
-        />
-      )}
+      <ListEnd list={list} empty="没有找到教练" />
       {dialog === 'add' && (
         <AddCoachDialog
           onClose={() => setDialog(undefined)}
           onAdded={() => {
             setDialog(undefined);
-            setNotice('已添加教练');
+            outcome.notify('已添加教练');
             list.reload();
           }}
         />
@@ -192,7 +157,7 @@ export function CoachesPage() {
           onClose={() => setDialog(undefined)}
           onDone={() => {
             setDialog(undefined);
-            setNotice(`已重置 ${dialog.name} 的密码`);
+            outcome.notify(`已重置 ${dialog.name} 的密码`);
           }}
         />
       )}

@@ -1,9 +1,7 @@
 import { lessonPageSchema, type LessonRow } from '@mirel/protocol/console';
-import { useState } from 'react';
-import { call } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 10;
 const STATUS: Record<number, string> = { [-1]: '已排课', 0: '进行中', 1: '已完成' };
@@ -67,10 +65,7 @@ function Lesson({ lesson }: { lesson: LessonRow }) {
 }
 
 export function LessonsPage({ memberId }: { memberId: number }) {
-  const [page, setPage] = useState(1);
-  const list = useLoader(`${memberId}/${page}`, () =>
-    call('GET', `/members/${memberId}/lessons?page=${page}&page_size=${PAGE_SIZE}`, lessonPageSchema),
-  );
+  const list = usePagedList(`/members/${memberId}/lessons`, PAGE_SIZE, lessonPageSchema);
   return (
     <section aria-labelledby="lessons-title">
       <div className="page-head">
@@ -85,8 +80,7 @@ export function LessonsPage({ memberId }: { memberId: number }) {
           <Lesson key={lesson.id} lesson={lesson} />
         ))}
       </ul>
-      {list.data && list.data.items.length === 0 && <p className="empty">还没有上课记录</p>}
-      {list.data && <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />}
+      <ListEnd list={list} empty="还没有上课记录" />
     </section>
   );
 }

@@ -9,7 +9,7 @@ import {
 import { useState } from 'react';
 import { call } from '../api';
 import { Dialog } from '../widgets/dialog';
-import { Field, Message } from '../widgets/field';
+import { Field, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
 import { useLoader } from '../widgets/use-loader';
 
@@ -48,8 +48,7 @@ export function MemberDialog({
     planned_hours: String(member?.planned_hours ?? ''),
   });
   const form = useFormErrors();
-  const set = (key: keyof typeof value) => (e: React.ChangeEvent<HTMLInputElement | HTMLSelectElement>) =>
-    setValue({ ...value, [key]: e.target.value });
+  const set = (key: keyof typeof value) => (text: string) => setValue({ ...value, [key]: text });
   const number = (text: string) => (text.trim() === '' ? NaN : Number(text));
   return (
     <Dialog title={member ? `编辑学员 ${member.name}` : '添加学员'} onClose={onClose}>
@@ -73,19 +72,21 @@ export function MemberDialog({
         }}
       >
         <div className="grid">
-          <Field label="姓名" error={form.errors.fields.name}>
-            {(id, invalid) => (
-              <input id={id} aria-invalid={invalid} value={value.name} onChange={set('name')} />
-            )}
-          </Field>
-          <Field label="年级" error={form.errors.fields.grade}>
-            {(id, invalid) => (
-              <input id={id} aria-invalid={invalid} value={value.grade} onChange={set('grade')} />
-            )}
-          </Field>
+          <TextField label="姓名" error={form.errors.fields.name} value={value.name} onValue={set('name')} />
+          <TextField
+            label="年级"
+            error={form.errors.fields.grade}
+            value={value.grade}
+            onValue={set('grade')}
+          />
           <Field label="教练" error={form.errors.fields.coach_id}>
             {(id, invalid) => (
-              <select id={id} aria-invalid={invalid} value={value.coach_id} onChange={set('coach_id')}>
+              <select
+                id={id}
+                aria-invalid={invalid}
+                value={value.coach_id}
+                onChange={(e) => set('coach_id')(e.target.value)}
+              >
                 <option value="">请选择教练</option>
                 {choices.data?.coaches.map((c) => (
                   <option key={c.id} value={c.id}>
@@ -97,7 +98,12 @@ export function MemberDialog({
           </Field>
           <Field label="词包" error={form.errors.fields.product_id}>
             {(id, invalid) => (
-              <select id={id} aria-invalid={invalid} value={value.product_id} onChange={set('product_id')}>
+              <select
+                id={id}
+                aria-invalid={invalid}
+                value={value.product_id}
+                onChange={(e) => set('product_id')(e.target.value)}
+              >
                 <option value="">暂不选择</option>
                 {choices.data?.packs.map((p) => (
                   <option key={p.id} value={p.id}>
@@ -108,25 +114,19 @@ export function MemberDialog({
             )}
           </Field>
           {NUMBERS.map(([key, label]) => (
-            <Field key={key} label={label} error={form.errors.fields[key]}>
-              {(id, invalid) => (
-                <input
-                  id={id}
-                  inputMode="numeric"
-                  aria-invalid={invalid}
-                  value={value[key]}
-                  onChange={set(key)}
-                />
-              )}
-            </Field>
+            <TextField
+              key={key}
+              label={label}
+              error={form.errors.fields[key]}
+              inputMode="numeric"
+              value={value[key]}
+              onValue={set(key)}
+            />
           ))}
         </div>
-        <Message error={form.errors.form ?? choices.error} />
-        <div className="actions">
-          <button type="submit" className="primary" disabled={form.busy}>
-            保存
-          </button>
-        </div>
+        <SubmitBar error={form.errors.form ?? choices.error} disabled={form.busy}>
+          保存
+        </SubmitBar>
       </form>
     </Dialog>
   );

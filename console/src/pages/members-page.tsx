@@ -1,26 +1,18 @@
 import { memberPageSchema, type MemberRow } from '@mirel/protocol/console';
 import { useState } from 'react';
-import { call } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
+import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
-import { useLoader } from '../widgets/use-loader';
+import { usePagedList } from '../widgets/use-paged-list';
 import { MemberDialog, useChoices } from './member-dialog';
 
 const PAGE_SIZE = 20;
 
 export function MembersPage() {
-  const [query, setQuery] = useState({ q: '', coach: '', page: 1 });
   const [dialog, setDialog] = useState<'add' | MemberRow | undefined>();
   const [notice, setNotice] = useState<string>();
   const choices = useChoices();
-  const list = useLoader(JSON.stringify(query), () =>
-    call(
-      'GET',
-      `/members?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}&coach_id=${query.coach || 0}`,
-      memberPageSchema,
-    ),
-  );
+  const list = usePagedList('/members', PAGE_SIZE, memberPageSchema, { q: '', coach_id: 0 });
   return (
     <section aria-labelledby="members-title">
       <div className="page-head">
@@ -30,11 +22,11 @@ export function MembersPage() {
         </button>
       </div>
       <div className="filters">
-        <SearchBar placeholder="搜索学员姓名" onSearch={(q) => setQuery({ ...query, q, page: 1 })} />
+        <SearchBar placeholder="搜索学员姓名" onSearch={(q) => list.filter({ q })} />
         <select
           aria-label="按教练筛选"
-          value={query.coach}
-          onChange={(e) => setQuery({ ...query, coach: e.target.value, page: 1 })}
+          value={list.filters.coach_id || ''}
+          onChange={(e) => list.filter({ coach_id: Number(e.target.value) })}
         >
           <option value="">全部教练</option>
           {choices.data?.coaches.map((c) => (
@@ -80,15 +72,7 @@ export function MembersPage() {
           ))}
         </tbody>
       </table>
-      {list.data && list.data.items.length === 0 && <p className="empty">没有找到学员</p>}
-      {list.data && (
-        <Pager
-          page={query.page}
-          pageSize={PAGE_SIZE}
-          total={list.data.total}
-          onPage={(page) => setQuery({ ...query, page })}
-        />
-      )}
+      <ListEnd list={list} empty="没有找到学员" />
       {dialog && (
         <MemberDialog
           member={dialog === 'add' ? undefined : dialog}

@@ -8,11 +8,12 @@ import {
 } from '@mirel/protocol/console';
 import { useEffect, useState } from 'react';
 import { call } from '../api';
-import { Field, Message } from '../widgets/field';
+import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
-import { Pager } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
+import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 const SHOWN_WORDS = 20;
@@ -56,11 +57,7 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
         CSV 文件，第一行为列名 word,speech,cn（单词、词性、释义）。导入后自动生成每个单词的录音。
       </p>
       <div className="grid">
-        <Field label="词包名称" error={form.errors.fields.name}>
-          {(id, invalid) => (
-            <input id={id} aria-invalid={invalid} value={name} onChange={(e) => setName(e.target.value)} />
-          )}
-        </Field>
+        <TextField label="词包名称" error={form.errors.fields.name} value={name} onValue={setName} />
         <Field label="CSV 文件" error={form.errors.fields.csv}>
           {(id, invalid) => (
             <FilePicker
@@ -111,23 +108,16 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
           </table>
         </div>
       )}
-      <Message error={form.errors.form} />
-      <div className="actions">
-        <button type="submit" className="primary" disabled={!ready || form.busy}>
-          确认导入
-        </button>
-      </div>
+      <SubmitBar error={form.errors.form} disabled={!ready || form.busy}>
+        确认导入
+      </SubmitBar>
     </form>
   );
 }
 
 export function PacksPage() {
-  const [page, setPage] = useState(1);
-  const [notice, setNotice] = useState<string>();
-  const [error, setError] = useState<string>();
-  const list = useLoader(String(page), () =>
-    call('GET', `/packs?page=${page}&page_size=${PAGE_SIZE}`, packPageSchema),
-  );
+  const outcome = useOutcome();
+  const list = usePagedList('/packs', PAGE_SIZE, packPageSchema);
   const recording = list.data?.items.some((p) => p.recorded < p.words) ?? false;
   const { reload } = list;
   // While recordings are being made, the figures are read again every few seconds.
@@ -141,7 +131,7 @@ export function PacksPage() {
       <div className="page-head">
         <h2 id="packs-title">词包</h2>
       </div>
-      <Message error={error ?? list.error} notice={notice} />
+      <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="词包列表" aria-busy={list.loading}>
         <thead>
           <tr>
@@ -168,8 +158,8 @@ export function PacksPage() {
                     type="button"
                     onClick={() =>
                       void call('POST', `/packs/${p.id}/recordings`, okSchema).then(
-                        () => setNotice(`正在为 ${p.name} 生成录音`),
-                        (e: Error) => setError(e.message),
+                        () => outcome.notify(`正在为 ${p.name} 生成录音`),
+                        outcome.fail,
                       )
                     }
                   >
@@ -181,11 +171,11 @@ export function PacksPage() {
           ))}
         </tbody>
       </table>
-      {list.data && <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />}
+      <ListEnd list={list} />
       <ImportPack
         onImported={(name, words) => {
-          setNotice(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
-          setPage(1);
+          outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
+          list.setPage(1);
           list.reload();
         }}
       />

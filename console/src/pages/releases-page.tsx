@@ -7,11 +7,12 @@ import {
 } from '@mirel/protocol/console';
 import { useState } from 'react';
 import { ApiError, call, upload } from '../api';
-import { Field, Message } from '../widgets/field';
+import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
-import { Pager } from '../widgets/pager';
-import { useLoader } from '../widgets/use-loader';
+import { ListEnd } from '../widgets/pager';
+import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
 const size = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
@@ -58,28 +59,20 @@ function PublishRelease({ onPublished }: { onPublished(version: string): void })
     >
       <h3>发布新版本</h3>
       <div className="grid">
-        <Field label="版本号" error={form.errors.fields.version}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              placeholder="例如 1.2.0"
-              aria-invalid={invalid}
-              value={value.version}
-              onChange={(e) => setValue({ ...value, version: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field label="标题" error={form.errors.fields.title}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              placeholder="默认为 Mirel 加版本号"
-              aria-invalid={invalid}
-              value={value.title}
-              onChange={(e) => setValue({ ...value, title: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label="版本号"
+          error={form.errors.fields.version}
+          placeholder="例如 1.2.0"
+          value={value.version}
+          onValue={(version) => setValue({ ...value, version })}
+        />
+        <TextField
+          label="标题"
+          error={form.errors.fields.title}
+          placeholder="默认为 Mirel 加版本号"
+          value={value.title}
+          onValue={(title) => setValue({ ...value, title })}
+        />
       </div>
       <Field label="更新说明" error={form.errors.fields.notes}>
         {(id, invalid) => (
@@ -117,12 +110,9 @@ function PublishRelease({ onPublished }: { onPublished(version: string): void })
           <span>已上传 {Math.round(progress * 100)}%</span>
         </div>
       )}
-      <Message error={form.errors.form} />
-      <div className="actions">
-        <button type="submit" className="primary" disabled={form.busy}>
-          {form.busy ? '上传中…' : '上传并发布'}
-        </button>
-      </div>
+      <SubmitBar error={form.errors.form} disabled={form.busy}>
+        {form.busy ? '上传中…' : '上传并发布'}
+      </SubmitBar>
     </form>
   );
 }
@@ -145,21 +135,17 @@ function Current({ release }: { release: ReleaseRow | null }) {
 }
 
 export function ReleasesPage() {
-  const [page, setPage] = useState(1);
-  const [notice, setNotice] = useState<string>();
-  const [error, setError] = useState<string>();
-  const list = useLoader(String(page), () =>
-    call('GET', `/releases?page=${page}&page_size=${PAGE_SIZE}`, releasePageSchema),
-  );
+  const outcome = useOutcome();
+  const list = usePagedList('/releases', PAGE_SIZE, releasePageSchema);
   const setForce = async (release: ReleaseRow) => {
     try {
       await call('POST', `/releases/${release.id}/force`, okSchema, { force: !release.force_update });
-      setNotice(
+      outcome.notify(
         release.force_update ? `${release.version} 已改为普通更新` : `${release.version} 已标记为强制更新`,
       );
       list.reload();
     } catch (e) {
-      setError((e as Error).message);
+      outcome.fail(e);
     }
   };
   return (
@@ -167,12 +153,12 @@ export function ReleasesPage() {
       <div className="page-head">
         <h2 id="releases-title">版本发布</h2>
       </div>
-      <Message error={error ?? list.error} notice={notice} />
+      <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       {list.data && <Current release={list.data.current} />}
       <PublishRelease
         onPublished={(version) => {
-          setNotice(`已发布版本 ${version}`);
-          setPage(1);
+          outcome.notify(`已发布版本 ${version}`);
+          list.setPage(1);
           list.reload();
         }}
       />
@@ -207,7 +193,7 @@ export function ReleasesPage() {
           ))}
         </tbody>
       </table>
-      {list.data && <Pager page={page} pageSize={PAGE_SIZE} total={list.data.total} onPage={setPage} />}
+      <ListEnd list={list} />
     </section>
   );
 }

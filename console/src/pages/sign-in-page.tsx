@@ -1,7 +1,7 @@
 import { operatorSignInSchema, type OperatorSession } from '@mirel/protocol/console';
 import { useState } from 'react';
 import { signIn } from '../api';
-import { Field, Message } from '../widgets/field';
+import { Message, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
 
 export function SignInPage({ onSignedIn }: { onSignedIn(session: OperatorSession): void }) {
@@ -21,29 +21,21 @@ export function SignInPage({ onSignedIn }: { onSignedIn(session: OperatorSession
       >
         <h1>Mirel 运营后台</h1>
         <p className="hint">管理教练、学员、词包和版本发布</p>
-        <Field label="账号" error={form.errors.fields.login}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              aria-invalid={invalid}
-              autoComplete="username"
-              value={login}
-              onChange={(e) => setLogin(e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="密码" error={form.errors.fields.password}>
-          {(id, invalid) => (
-            <input
-              id={id}
-              type="password"
-              aria-invalid={invalid}
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          )}
-        </Field>
+        <TextField
+          label="账号"
+          error={form.errors.fields.login}
+          autoComplete="username"
+          value={login}
+          onValue={setLogin}
+        />
+        <TextField
+          label="密码"
+          error={form.errors.fields.password}
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onValue={setPassword}
+        />
         <Message error={form.errors.form} />
         <button type="submit" className="primary" disabled={form.busy}>
           {form.busy ? '登录中…' : '登录'}

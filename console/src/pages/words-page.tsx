@@ -1,10 +1,10 @@
 import { okSchema, wordPageSchema, type WordRow } from '@mirel/protocol/console';
-import { useState } from 'react';
-import { call, upload } from '../api';
+import { upload } from '../api';
 import { Message } from '../widgets/field';
-import { Pager } from '../widgets/pager';
+import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
-import { useLoader } from '../widgets/use-loader';
+import { useOutcome } from '../widgets/use-outcome';
+import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 50;
 
@@ -15,7 +15,7 @@ function ReplaceRecording({
 }: {
   word: WordRow;
   onReplaced(): void;
-  onFailed(message: string): void;
+  onFailed(error: unknown): void;
 }) {
   return (
     <label className="button file">
@@ -30,7 +30,7 @@ function ReplaceRecording({
           if (!file) return;
           upload('PUT', `/words/${word.id}/recording`, okSchema, file, 'audio/mpeg').then(
             onReplaced,
-            (error: Error) => onFailed(error.message),
+            onFailed,
           );
         }}
       />
@@ -39,16 +39,8 @@ function ReplaceRecording({
 }
 
 export function WordsPage({ packId }: { packId: number }) {
-  const [query, setQuery] = useState({ q: '', page: 1 });
-  const [notice, setNotice] = useState<string>();
-  const [error, setError] = useState<string>();
-  const list = useLoader(`${packId}/${JSON.stringify(query)}`, () =>
-    call(
-      'GET',
-      `/packs/${packId}/words?page=${query.page}&page_size=${PAGE_SIZE}&q=${encodeURIComponent(query.q)}`,
-      wordPageSchema,
-    ),
-  );
+  const outcome = useOutcome();
+  const list = usePagedList(`/packs/${packId}/words`, PAGE_SIZE, wordPageSchema, { q: '' });
   return (
     <section aria-labelledby="words-title">
       <div className="page-head">
@@ -57,8 +49,8 @@ export function WordsPage({ packId }: { packId: number }) {
           返回词包列表
         </a>
       </div>
-      <SearchBar placeholder="搜索单词" onSearch={(q) => setQuery({ q, page: 1 })} />
-      <Message error={error ?? list.error} notice={notice} />
+      <SearchBar placeholder="搜索单词" onSearch={(q) => list.filter({ q })} />
+      <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="单词列表" aria-busy={list.loading}>
         <thead>
           <tr>
@@ -88,28 +80,17 @@ export function WordsPage({ packId }: { packId: number }) {
                 <ReplaceRecording
                   word={w}
                   onReplaced={() => {
-                    setError(undefined);
-                    setNotice(`已替换 ${w.word} 的录音`);
+                    outcome.notify(`已替换 ${w.word} 的录音`);
                     list.reload();
                   }}
-                  onFailed={(message) => {
-                    setNotice(undefined);
-                    setError(message);
-                  }}
+                  onFailed={outcome.fail}
                 />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      {list.data && (
-        <Pager
-          page={query.page}
-          pageSize={PAGE_SIZE}
-          total={list.data.total}
-          onPage={(page) => setQuery({ ...query, page })}
-        />
-      )}
+      <ListEnd list={list} />
     </section>
   );
 }

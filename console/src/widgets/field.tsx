@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
 
 /** A labelled control with the message of its refused value under it. */
 export function Field({
@@ -21,6 +21,56 @@ export function Field({
         </p>
       )}
     </div>
+  );
+}
+
+/** A labelled text input; `onValue` gets the text typed. */
+export function TextField({
+  label,
+  error,
+  value,
+  onValue,
+  ...input
+}: {
+  label: string;
+  error?: string;
+  value: string;
+  onValue(value: string): void;
+} & Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'aria-invalid'>) {
+  return (
+    <Field label={label} error={error}>
+      {(id, invalid) => (
+        <input
+          {...input}
+          id={id}
+          aria-invalid={invalid}
+          value={value}
+          onChange={(e) => onValue(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
+/** The form's own message, then its submit button. */
+export function SubmitBar({
+  error,
+  disabled,
+  children,
+}: {
+  error?: string;
+  disabled: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <Message error={error} />
+      <div className="actions">
+        <button type="submit" className="primary" disabled={disabled}>
+          {children}
+        </button>
+      </div>
+    </>
   );
 }
 

@@ -1,3 +1,5 @@
+import type { PagedList } from './use-paged-list';
+
 export function Pager({
   page,
   pageSize,
@@ -22,5 +24,22 @@ export function Pager({
         下一页
       </button>
     </nav>
+  );
+}
+
+/** What follows a list once loaded: the line saying it is empty (when given), then its pager. */
+export function ListEnd({
+  list,
+  empty,
+}: {
+  list: Pick<PagedList<{ items: unknown[]; total: number }, never>, 'data' | 'page' | 'pageSize' | 'setPage'>;
+  empty?: string;
+}) {
+  if (!list.data) return null;
+  return (
+    <>
+      {empty && list.data.items.length === 0 && <p className="empty">{empty}</p>}
+      <Pager page={list.page} pageSize={list.pageSize} total={list.data.total} onPage={list.setPage} />
+    </>
   );
 }

@@ -31,6 +31,22 @@ const page = <T>(query: ListQuery, items: T[], total: unknown): Page<T> => ({
   page_size: query.page_size,
 });
 
+interface Paged<R> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<R[]> } };
+}
+interface Counted {
+  executeTakeFirst(): Promise<{ n: number } | undefined>;
+}
+
+/** The asked page of `rows` (already ordered) with the count of them all, read together. */
+async function pageOf<R>(query: ListQuery, rows: Paged<R>, count: Counted): Promise<Page<R>> {
+  const [items, total] = await Promise.all([
+    rows.limit(query.page_size).offset(offset(query)).execute(),
+    count.executeTakeFirst(),
+  ]);
+  return page(query, items, total?.n);
+}
+
 /** A search text as a LIKE pattern; its own wildcards are taken out rather than escaped. */
 const contains = (q: string) => `%${q.replace(/[%_\\]/g, '')}%`;
 
@@ -40,7 +56,8 @@ export async function listCoaches(db: Db, query: ListQuery): Promise<Page<CoachR
     const pattern = contains(query.q);
     base = base.where((eb) => eb.or([eb('c.name', 'like', pattern), eb('c.mobile', 'like', pattern)]));
   }
-  const [rows, total] = await Promise.all([
+  const found = await pageOf(
+    query,
     base
       .select((eb) => [
         'c.id',
@@ -53,23 +70,19 @@ export async function listCoaches(db: Db, query: ListQuery): Promise<Page<CoachR
           .whereRef('m.coach_id', '=', 'c.id')
           .as('members'),
       ])
-      .orderBy('c.id')
-      .limit(query.page_size)
-      .offset(offset(query))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return page(
-    query,
-    rows.map((r) => ({
+      .orderBy('c.id'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+  return {
+    ...found,
+    items: found.items.map((r) => ({
       id: r.id,
       mobile: r.mobile,
       name: r.name,
       disabled: r.disabled_at !== null,
       members: Number(r.members ?? 0),
     })),
-    total?.n,
-  );
+  };
 }
 
 export async function listMembers(db: Db, query: ListQuery): Promise<Page<MemberRow>> {
@@ -79,7 +92,8 @@ export async function listMembers(db: Db, query: ListQuery): Promise<Page<Member
     .leftJoin('products as p', 'p.id', 'm.product_id');
   if (query.q) base = base.where('m.name', 'like', contains(query.q));
   if (query.coach_id) base = base.where('m.coach_id', '=', query.coach_id);
-  const [items, total] = await Promise.all([
+  return pageOf(
+    query,
     base
       .select([
         'm.id',
@@ -93,13 +107,9 @@ export async function listMembers(db: Db, query: ListQuery): Promise<Page<Member
         'm.product_id',
         'p.name as product_name',
       ])
-      .orderBy('m.id', 'desc')
-      .limit(query.page_size)
-      .offset(offset(query))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return page(query, items, total?.n);
+      .orderBy('m.id', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
 }
 
 export async function memberName(db: Db, id: number): Promise<string | undefined> {
@@ -114,7 +124,8 @@ export async function listLessons(
   links: { baseUrl: string; secret: string; expires: number },
 ): Promise<Page<LessonRow>> {
   const base = db.selectFrom('lessons as l').where('l.member_id', '=', memberId);
-  const [lessons, total] = await Promise.all([
+  const found = await pageOf(
+    query,
     base
       .innerJoin('coaches as c', 'c.id', 'l.coach_id')
       .select([
@@ -128,12 +139,10 @@ export async function listLessons(
         'l.points',
         'l.remark',
       ])
-      .orderBy('l.lesson_no', 'desc')
-      .limit(query.page_size)
-      .offset(offset(query))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+      .orderBy('l.lesson_no', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+  const lessons = found.items;
   const words =
     lessons.length === 0
       ? []
@@ -151,9 +160,9 @@ export async function listLessons(
           .execute();
   const pdf = (id: number, kind: 'words' | 'exercise') =>
     links.baseUrl + signedPdfPath(links.secret, id, kind, links.expires);
-  return page(
-    query,
-    lessons.map((l) => {
+  return {
+    ...found,
+    items: lessons.map((l) => {
       const own = words.filter((w) => w.lesson_id === l.id);
       // In a completed lesson an unanswered word counts as not known, as in the study report.
       const known = own.filter((w) => w.status === 1).map((w) => w.word);
@@ -162,12 +171,12 @@ export async function listLessons(
         .map((w) => w.word);
       return { ...l, known, unknown, words_pdf: pdf(l.id, 'words'), exercise_pdf: pdf(l.id, 'exercise') };
     }),
-    total?.n,
-  );
+  };
 }
 
 export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
-  const [rows, total] = await Promise.all([
+  const found = await pageOf(
+    query,
     db
       .selectFrom('products as p')
       .leftJoin('words as w', 'w.product_id', 'p.id')
@@ -178,20 +187,18 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
         eb.fn.count<number>('w.audio').as('recorded'),
       ])
       .groupBy(['p.id', 'p.name'])
-      .orderBy('p.id', 'desc')
-      .limit(query.page_size)
-      .offset(offset(query))
-      .execute(),
-    db
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ]);
-  return page(
-    query,
-    rows.map((r) => ({ id: r.id, name: r.name, words: Number(r.words), recorded: Number(r.recorded) })),
-    total?.n,
+      .orderBy('p.id', 'desc'),
+    db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')),
   );
+  return {
+    ...found,
+    items: found.items.map((r) => ({
+      id: r.id,
+      name: r.name,
+      words: Number(r.words),
+      recorded: Number(r.recorded),
+    })),
+  };
 }
 
 export async function packName(db: Db, id: number): Promise<string | undefined> {
@@ -206,20 +213,18 @@ export async function listWords(
 ): Promise<Page<WordRow>> {
   let base = db.selectFrom('words').where('product_id', '=', packId);
   if (query.q) base = base.where('word', 'like', contains(query.q));
-  const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'position', 'word', 'speech', 'cn', 'audio', 'audio_duration'])
-      .orderBy('position')
-      .limit(query.page_size)
-      .offset(offset(query))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return page(
+  const found = await pageOf(
     query,
-    rows.map((r) => ({ ...r, audio: recordingUrl(baseUrl, { recording: recordingPath(r.audio) }) })),
-    total?.n,
+    base.select(['id', 'position', 'word', 'speech', 'cn', 'audio', 'audio_duration']).orderBy('position'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
   );
+  return {
+    ...found,
+    items: found.items.map((r) => ({
+      ...r,
+      audio: recordingUrl(baseUrl, { recording: recordingPath(r.audio) }),
+    })),
+  };
 }
 
 /** Releases newest first; "current" marks the one the app's update check offers. */

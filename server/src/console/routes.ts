@@ -92,6 +92,18 @@ function idParam(ctx: RouteContext, what: string): number {
   return id;
 }
 
+/** The id in the address and the name of what it names, refused when there is no such thing. */
+async function named(
+  ctx: RouteContext,
+  what: string,
+  nameOf: (db: Db['db'], id: number) => Promise<string | undefined>,
+): Promise<{ id: number; name: string }> {
+  const id = idParam(ctx, what);
+  const name = await nameOf(ctx.database.db, id);
+  if (name === undefined) throw new ConsoleRefusal(404, `${what}不存在`);
+  return { id, name };
+}
+
 const listQuery = (ctx: RouteContext): ListQuery => listQuerySchema.parse(ctx.query);
 const done = { ok: true } as const;
 
@@ -189,15 +201,13 @@ export const consoleRoutes: ConsoleRoute[] = [
     url: '/members/:id/lessons',
     body: 'none',
     async handle(ctx) {
-      const id = idParam(ctx, '学员');
-      const member = await memberName(ctx.database.db, id);
-      if (member === undefined) throw new ConsoleRefusal(404, '学员不存在');
-      const lessons = await listLessons(ctx.database.db, id, listQuery(ctx), {
+      const member = await named(ctx, '学员', memberName);
+      const lessons = await listLessons(ctx.database.db, member.id, listQuery(ctx), {
         baseUrl: ctx.baseUrl,
         secret: ctx.settings.linkSecret,
         expires: ctx.settings.now() + ctx.settings.pdfLinkMinutes * 60_000,
       });
-      return { ...lessons, member_name: member };
+      return { ...lessons, member_name: member.name };
     },
   },
   {
@@ -234,9 +244,7 @@ export const consoleRoutes: ConsoleRoute[] = [
     url: '/packs/:id/recordings',
     body: 'none',
     async handle(ctx) {
-      const id = idParam(ctx, '词包');
-      if ((await packName(ctx.database.db, id)) === undefined) throw new ConsoleRefusal(404, '词包不存在');
-      recordInBackground(ctx, id);
+      recordInBackground(ctx, (await named(ctx, '词包', packName)).id);
       return done;
     },
   },
@@ -245,10 +253,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     url: '/packs/:id/words',
     body: 'none',
     async handle(ctx) {
-      const id = idParam(ctx, '词包');
-      const pack = await packName(ctx.database.db, id);
-      if (pack === undefined) throw new ConsoleRefusal(404, '词包不存在');
-      return { ...(await listWords(ctx.database.db, id, listQuery(ctx), ctx.baseUrl)), pack_name: pack };
+      const pack = await named(ctx, '词包', packName);
+      const words = await listWords(ctx.database.db, pack.id, listQuery(ctx), ctx.baseUrl);
+      return { ...words, pack_name: pack.name };
     },
   },
   {
