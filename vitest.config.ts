@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vitest/config';
+
 import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
 import { findChromium } from './e2e/support/chromium.ts';
 
 // Chromium from CHROMIUM_PATH or PATH (never downloaded); only the app-browser project needs it.

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
 import { optimiseImages } from './scripts/build/optimise-images';
 import { precompress } from './scripts/build/precompress';
 

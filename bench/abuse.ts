@@ -8,7 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
+
 import { startServiceProcess } from './service-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);

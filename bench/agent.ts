@@ -1,9 +1,10 @@
 // The agent's cost per call over a bare fetch of the same endpoint, on loopback.
 // Run: npx tsx bench/agent.ts [calls]
-import { register } from 'node:module';
 import { createServer } from 'node:http';
+import { register } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+
 import type { PostTransport } from '../app/src/utils/agent';
 import { Console, Logger } from '../app/src/utils/logger';
 

@@ -2,12 +2,13 @@
 // for words already in the audio cache, at 4× CPU throttle.
 //   npx tsx bench/audio.ts          (needs `npm run build`)
 import type { Page } from 'playwright-core';
+
 import {
   median,
   ms,
   openLesson,
-  openPhonePage,
   openMember,
+  openPhonePage,
   percentile,
   signIn,
   verdict,

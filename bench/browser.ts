@@ -4,9 +4,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import { startService, type RunningService } from '../e2e/support/service';
+import { type RunningService, startService } from '../e2e/support/service';
 
 export { launchBrowser };
 export type { RunningService };

@@ -1,7 +1,7 @@
 // What a built page loads before its first screen: the entry script, its preloaded imports and CSS,
 // gzip-compressed; the other chunks load on demand. With the source map, the entry's minified bytes
 // per package or app folder.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connect';
 import { addOperator } from '../server/src/operations/operators';

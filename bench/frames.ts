@@ -3,13 +3,13 @@
 // deck and the summaries' pop-in.
 //   npx tsx bench/frames.ts          (needs `npm run build`)
 import {
-  LONG_FRAME_MILLIS,
   framesDuring,
+  LONG_FRAME_MILLIS,
   median,
   ms,
   openLesson,
-  openPhonePage,
   openMember,
+  openPhonePage,
   percentile,
   settle,
   signIn,
@@ -24,11 +24,11 @@ import {
   lessonSummaryShown,
   nextStudyPress,
   passSize,
+  type Press,
   press,
   reviewNext,
   startStep,
   summaryShown,
-  type Press,
 } from './lesson-walk';
 
 const samples = new Map<string, number[]>();

@@ -2,19 +2,20 @@
 // (entries of 16 ms and longer; a button whose presses all stay below shows "< 16 ms").
 //   npx tsx bench/inp.ts          (needs `npm run build`)
 import type { Page } from 'playwright-core';
+
 import {
   eventEntries,
+  type EventEntry,
   lessonBack,
   median,
   ms,
   openLesson,
-  openPhonePage,
   openMember,
+  openPhonePage,
   settle,
   signIn,
   verdict,
   withBrowserAndService,
-  type EventEntry,
 } from './browser';
 import {
   answerCard,
@@ -23,12 +24,12 @@ import {
   lessonSummaryShown,
   nextStudyPress,
   passSize,
+  type Press,
   reviewNext,
   startStep,
   studyPlay,
   studyTranslation,
   summaryShown,
-  type Press,
 } from './lesson-walk';
 
 const TARGET_MILLIS = 50;

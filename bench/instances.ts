@@ -1,13 +1,15 @@
 // Requests/s of "index" through a round-robin proxy in front of 1 and of 3 service instances, each its own
 // process, on one PostgreSQL database. Same machine, so expect less than 3×. Loopback only, bounded in time.
 //   DATABASE_URL=postgres://… npx tsx bench/instances.ts
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import autocannon from 'autocannon';
-import { startServiceProcess, type ServiceProcess } from './service-process';
+
+import { type ServiceProcess, startServiceProcess } from './service-process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 32;

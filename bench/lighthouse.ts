@@ -10,8 +10,10 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFlow, type FlowResult, type UserFlow } from 'lighthouse';
+
+import { type FlowResult, startFlow, type UserFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
+
 import { findChromium } from '../e2e/support/chromium';
 import { DEMO_MOBILE, DEMO_PASSWORD, startBenchService, verdict } from './browser';
 

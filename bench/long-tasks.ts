@@ -5,9 +5,10 @@
 // the first screen in each load.
 //   npx tsx bench/long-tasks.ts [loads]          (needs `npm run build`)
 import type { CDPSession, Page } from 'playwright-core';
-import { LONG_TASK_MILLIS } from './trace';
+
 import { launchBrowser, median, ms, openPhonePage, startBenchService, verdict } from './browser';
-import { longTasks, traced, type LongTask } from './trace';
+import { LONG_TASK_MILLIS } from './trace';
+import { type LongTask, longTasks, traced } from './trace';
 
 const LOADS = Number(process.argv[2] ?? 5);
 /** How long the trace goes on after the first screen: the deferred start-up work (fonts, next screens). */

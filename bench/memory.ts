@@ -6,11 +6,12 @@
 // Not throttled: the heap does not depend on the CPU's speed.
 //   npx tsx bench/memory.ts [cycles after the warm-up]          (needs `npm run build`)
 import type { CDPSession, Page } from 'playwright-core';
+
 import {
   lessonBack,
   openLesson,
-  openPhonePage,
   openMember,
+  openPhonePage,
   signIn,
   verdict,
   withBrowserAndService,

@@ -4,7 +4,8 @@
 // React's commit) from the style, layout and font work of what it shows.
 //   npx tsx bench/press-tasks.ts          (needs `npm run build`)
 import type { CDPSession, Page } from 'playwright-core';
-import { ms, openLesson, openPhonePage, openMember, settle, signIn, withBrowserAndService } from './browser';
+
+import { ms, openLesson, openMember, openPhonePage, settle, signIn, withBrowserAndService } from './browser';
 import {
   answerCard,
   consolidate,
@@ -12,11 +13,11 @@ import {
   lessonSummaryShown,
   nextStudyPress,
   passSize,
+  type Press,
   press,
   reviewNext,
   startStep,
   summaryShown,
-  type Press,
 } from './lesson-walk';
 import { partsOf, traced, type TraceEvent } from './trace';
 

@@ -6,15 +6,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Kysely } from 'kysely';
+
 import { openDatabase } from '../server/src/db/connect';
 import type { Database } from '../server/src/db/types';
 import type { CallContext } from '../server/src/functions/context';
 import { classOver, classStart } from '../server/src/functions/lessons';
+import { WordReader } from '../server/src/functions/word-reader';
 import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/policy';
 import { insertPack } from '../server/src/seed/demo';
 import { loadSettings, type Settings } from '../server/src/settings';
-import { WordReader } from '../server/src/functions/word-reader';
 
 const STUDENTS = Number(process.argv[2] ?? 40);
 const SEED = Number(process.env.BENCH_SEED ?? 1);

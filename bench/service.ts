@@ -6,9 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+
 import fastifyFormbody from '@fastify/formbody';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
+
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connect';
 import { seedDatabase } from '../server/src/seed/demo';

@@ -10,7 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { build } from 'vite';
+
 import { builtAppDir, launchBrowser, median, ms, openPhonePage, startBenchService, verdict } from './browser';
 import { bytesBySource, initialLoad } from './bundle';
 

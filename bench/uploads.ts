@@ -9,13 +9,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
-import { isErrorMap, type FunctionParams } from '../protocol/src/index';
+
+import type { PostTransport } from '../app/src/utils/agent';
+import { type FunctionParams, isErrorMap } from '../protocol/src/index';
 import { buildApp } from '../server/src/app';
-import { openDatabase, type Db } from '../server/src/db/connect';
+import { type Db, openDatabase } from '../server/src/db/connect';
 import { seedDatabase } from '../server/src/seed/demo';
 import { loadSettings } from '../server/src/settings';
-import type { PostTransport } from '../app/src/utils/agent';
 
 // The app's platform module needs a browser; the agent gets its transport injected and the queue a store of
 // its own, so an empty stand-in serves.

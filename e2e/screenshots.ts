@@ -2,7 +2,9 @@
 // Needs the built app (`npm run build`); run with `npm run screenshots -w e2e`.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import type { Page } from 'playwright-core';
+
 import { launchBrowser, newPhoneContext } from './support/browser.js';
 import { screenAtRest } from './support/journey.js';
 import { startService } from './support/service.js';

@@ -5,6 +5,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import sharp from 'sharp';
 
 const app = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));

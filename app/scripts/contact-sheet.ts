@@ -4,7 +4,9 @@
  */
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+
 import { chromium } from 'playwright-core';
+
 import { loadInventory, publicDir, sourceDir } from './assets/inventory';
 
 const inventory = loadInventory();

@@ -4,7 +4,9 @@
  * Android launcher sources (assets-src/android/, the layout `npx @capacitor/assets generate` reads).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+
 import sharp from 'sharp';
+
 import { publicDir, sourceDir } from './assets/inventory';
 import { Canvas, circle, ellipse, group, path, rect, softStar, sparkle, text } from './assets/svg';
 

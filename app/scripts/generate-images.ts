@@ -5,8 +5,10 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+
 import sharp from 'sharp';
-import { designFor, designedPaths } from './assets/designs';
+
+import { designedPaths, designFor } from './assets/designs';
 import { loadInventory, publicDir, sourceDir } from './assets/inventory';
 import { Canvas } from './assets/svg';
 

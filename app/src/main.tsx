@@ -1,12 +1,14 @@
-import { createRoot } from 'react-dom/client';
-import { keepAppShellOffline, platform } from './platform';
-import { StorageService } from './utils/storage-service';
-import { AudioCacheManager } from './utils/audio-cache-manager';
-import { UploadQueue } from './uploads/upload-queue';
-import { MyApp } from './my-app';
-import { IndexScreen } from './routes/screens/index-screen';
 import './styles/app.css';
 import './styles/fonts.css';
+
+import { createRoot } from 'react-dom/client';
+
+import { MyApp } from './my-app';
+import { keepAppShellOffline, platform } from './platform';
+import { IndexScreen } from './routes/screens/index-screen';
+import { UploadQueue } from './uploads/upload-queue';
+import { AudioCacheManager } from './utils/audio-cache-manager';
+import { StorageService } from './utils/storage-service';
 
 /** Runs one platform step; a failure is reported with the service's name and start-up goes on. */
 async function guarded(service: string, step: () => unknown): Promise<void> {

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
+
 import { attachHardwareBack } from './platform';
-import { routes } from './routes/routes';
 import { MyNavigatorObserver } from './routes/my-navigator-observer';
+import { routes } from './routes/routes';
 import { appNavigator, NavigatorHost } from './toolkit/navigator';
 import { OverlayHost } from './toolkit/overlay';
 

@@ -6,7 +6,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
+
 import { appDir, loadInventory, publicDir } from '../scripts/assets/inventory';
 import { FONT_FAMILIES, SYSTEM_FONT_NAMES } from '../src/styles/font-families';
 

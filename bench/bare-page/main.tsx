@@ -1,7 +1,7 @@
 // The start-up baseline: the least a React + MobX sign-in form needs (one store, one observer view).
-import { createRoot } from 'react-dom/client';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { createRoot } from 'react-dom/client';
 
 class Form {
   phone = '';

@@ -1,10 +1,10 @@
 import {
   CONSOLE_API,
-  CSRF_HEADER,
   consoleErrorSchema,
+  CSRF_HEADER,
   okSchema,
-  operatorSessionSchema,
   type OperatorSession,
+  operatorSessionSchema,
 } from '@mirel/protocol/console';
 import type { z } from 'zod';
 

@@ -1,5 +1,6 @@
 import type { OperatorSession } from '@mirel/protocol/console';
 import { useEffect, useState } from 'react';
+
 import { currentSession, onSignedOut, signOut } from './api';
 import { CoachesPage } from './pages/coaches-page';
 import { LessonsPage } from './pages/lessons-page';
@@ -8,7 +9,7 @@ import { PacksPage } from './pages/packs-page';
 import { ReleasesPage } from './pages/releases-page';
 import { SignInPage } from './pages/sign-in-page';
 import { WordsPage } from './pages/words-page';
-import { useRoute, type Route } from './route';
+import { type Route, useRoute } from './route';
 
 const SECTIONS = [
   { hash: '#/coaches', label: '教练', pages: ['coaches'] },

@@ -1,8 +1,10 @@
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/700.css';
 import './styles.css';
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+
 import { ConsoleApp } from './console-app';
 
 createRoot(document.getElementById('root')!).render(

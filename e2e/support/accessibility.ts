@@ -3,8 +3,9 @@
  * listed with the elements it concerns. Moderate and minor findings are left to review.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
 import { screenAtRest } from './journey.js';
 
 const failingImpacts = new Set(['serious', 'critical']);

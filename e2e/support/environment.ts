@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll } from 'vitest';
+
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+
 import { launchBrowser } from './browser.js';
 import { shotsDir } from './journey.js';
-import { startService, type RunningService } from './service.js';
+import { type RunningService, startService } from './service.js';
 
 /** What a suite's journeys run against; read it inside hooks and tests, once the setup has run. */
 export interface JourneyEnvironment {

@@ -6,8 +6,10 @@
  */
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+
 import type { Locator, Page, Response } from 'playwright-core';
+import { expect } from 'vitest';
+
 import { watchConsole } from './browser.js';
 
 export const demoMobile = '13800000000';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { seriousViolations } from '../support/accessibility.js';
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';

@@ -3,17 +3,19 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { consoleRoutes } from '../../server/src/console/routes.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
   demoMobile,
   demoPassword,
+  memberEntry,
   nextClassStart,
   signIn,
-  memberEntry,
   visible,
 } from '../support/journey.js';
 

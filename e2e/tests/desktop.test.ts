@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
+
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import { shotsDir } from '../support/journey.js';

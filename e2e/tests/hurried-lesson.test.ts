@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
   answerDeck,
   eventually,
   hurry,
+  type LessonWordData,
   memorise,
   nextClassStart,
   openMember,
@@ -17,7 +19,6 @@ import {
   studyPass,
   visible,
   watchJourney,
-  type LessonWordData,
 } from '../support/journey.js';
 
 // The lesson of the whole-lesson journey: 6 new words and 2 review words.

@@ -1,15 +1,17 @@
 import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
+
 import { pdfText } from '../../server/test/pdf-text.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
   demoPassword,
   escapeRegExp,
+  memberEntry,
   ServiceClient,
   settledShot,
   signIn,
-  memberEntry,
   visible,
 } from '../support/journey.js';
 

@@ -1,16 +1,18 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
   cardsSettled,
   demoPassword,
+  memberEntry,
   pressUntil,
   ServiceClient,
   shotsDir,
   signIn,
-  memberEntry,
   visible,
 } from '../support/journey.js';
 

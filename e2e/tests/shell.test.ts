@@ -1,6 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import { shotsDir } from '../support/journey.js';

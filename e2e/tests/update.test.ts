@@ -2,12 +2,14 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+
 import type { Locator } from 'playwright-core';
-import { newPhoneContext, watchConsole } from '../support/browser.js';
-import { expectAccessible } from '../support/accessibility.js';
-import { useJourneyEnvironment } from '../support/environment.js';
+import { afterAll, describe, expect, it } from 'vitest';
+
 import { precompressDir } from '../../app/scripts/build/precompress.js';
+import { expectAccessible } from '../support/accessibility.js';
+import { newPhoneContext, watchConsole } from '../support/browser.js';
+import { useJourneyEnvironment } from '../support/environment.js';
 import { demoPassword, signIn } from '../support/journey.js';
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {

@@ -1,14 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+
 import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+
 import { pdfText } from '../../server/test/pdf-text.js';
 import { newPhoneContext } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
   answerDeck,
   answerFirstCards,
+  type ClassStartAnswer,
   escapeRegExp,
   eventually,
+  type JourneyWatch,
+  type LessonWordData,
   memorise,
   nextClassOver,
   nextClassStart,
@@ -25,9 +30,6 @@ import {
   studyPass,
   visible,
   watchJourney,
-  type ClassStartAnswer,
-  type JourneyWatch,
-  type LessonWordData,
 } from '../support/journey.js';
 
 // Small lessons keep the journeys to a few minutes: 6 new words and at most 2 review words.

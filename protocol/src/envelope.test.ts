@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { MAX_CALLS, requestEnvelopeSchema } from './envelope';
 
 const call = { func: 'index', param: {} };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { functionNames, isErrorMap, JSON_TEXT_FORMATS, serverFunctions } from './index';
 
 const classOver = serverFunctions.classOver.params;

@@ -1,4 +1,4 @@
-export * from './wire';
+export * from './console';
 export * from './envelope';
 export * from './functions';
-export * from './console';
+export * from './wire';

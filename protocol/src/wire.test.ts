@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
-import * as wire from './wire';
+
 import * as full from './index';
+import * as wire from './wire';
 
 describe('the zod-free entry', () => {
   it('takes nothing but types from the schema modules', () => {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { readPackCsv, recordingName } from '../src/seed/packs.js';
 
 const seedDir = fileURLToPath(new URL('../seed/', import.meta.url));

@@ -1,6 +1,7 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
 import { existsSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
+
 import { openDatabase } from './db/connect.js';
 import { addCoach } from './operations/coaches.js';
 import { OperationError } from './operations/errors.js';

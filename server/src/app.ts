@@ -1,17 +1,19 @@
 import { existsSync } from 'node:fs';
+
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ENDPOINT_PATH } from '@mirel/protocol';
 import Fastify, {
-  LogController,
-  type FastifyReply,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
-import type { Db } from './db/connect.js';
+
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
+import type { Db } from './db/connect.js';
 import { handleEnvelope } from './endpoint.js';
 import { storedLinkSecret } from './files/links.js';
 import { registerPackageRoute } from './files/packages.js';

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hash, verify, type Options } from '@node-rs/argon2';
+import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
+import { hash, type Options, verify } from '@node-rs/argon2';
 
 /** argon2id at the OWASP minimum (19 MiB, 2 passes, 1 lane); hashed on libuv's thread pool. */
 const ARGON2ID: Options = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 };

@@ -1,16 +1,17 @@
 import {
   DUPLICATE_FUNCTION,
-  isFunctionName,
-  requestEnvelopeSchema,
-  serverFunctions,
   type FunctionEntry,
   type FunctionName,
+  isFunctionName,
   type ParsedParams,
+  requestEnvelopeSchema,
   type ResponseEnvelope,
+  serverFunctions,
 } from '@mirel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+
 import { tokenHash } from './auth.js';
 import type { Db } from './db/connect.js';
 import type { Database } from './db/types.js';

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { REVIEW_POLICIES, type ReviewPolicy } from './review/policy.js';
 
 export interface Settings {

@@ -1,7 +1,8 @@
 import { MAX_ID } from '@mirel/protocol';
 import { expect, it } from 'vitest';
-import { describeOnBackends, useTestService } from './harness.js';
+
 import { failed, snapshot } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('envelopes and parameters under abuse', (backend) => {
   const fixture = useTestService(backend);

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
+
 import { buildApp } from '../src/app.js';
-import { describeOnBackends, startTestService, useTestService, type TestService } from './harness.js';
 import { publishReleases, teachFirstLesson, writeNewestPackage } from './fixtures.js';
+import { describeOnBackends, startTestService, type TestService, useTestService } from './harness.js';
 import { pdfText } from './pdf-text.js';
 
 async function glossaryLinks(service: TestService, token: string) {

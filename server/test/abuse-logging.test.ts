@@ -1,8 +1,10 @@
 import { PassThrough } from 'node:stream';
+
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { DEMO, describeOnBackends, startTestService } from './harness.js';
+
 import { teachFirstLesson } from './fixtures.js';
+import { DEMO, describeOnBackends, startTestService } from './harness.js';
 
 describeOnBackends('fault log', (backend) => {
   it('logs each fault once with the request id, the function and the error, never a secret', async () => {

@@ -1,8 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app.js';
-import { describeOnBackends, START, startTestService, type TestService } from './harness.js';
 import { failed } from './fixtures.js';
+import { describeOnBackends, START, startTestService, type TestService } from './harness.js';
 
 const WRONG = failed('login', 403, '手机号或密码错误');
 const entry = (body: { data?: Record<string, unknown> }) => body.data?.login;

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { once } from 'node:events';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
-import { sqlite, startTestService } from './harness.js';
+
 import { ok } from './fixtures.js';
+import { sqlite, startTestService } from './harness.js';
 
 // Another process (the admin command line) holds the write lock for a moment; the write waits for it.
 const HOLD_LOCK = `

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
-import { DEMO, describeOnBackends, START, useTestService } from './harness.js';
+
 import { DAY, failed, ok, SIGN_IN_AGAIN } from './fixtures.js';
+import { DEMO, describeOnBackends, START, useTestService } from './harness.js';
 
 describeOnBackends('accounts', (backend) => {
   const fixture = useTestService(backend);

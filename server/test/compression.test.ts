@@ -1,5 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { sqlite, startTestService, type TestService } from './harness.js';
 
 // The endpoint's answers and the PDFs are made per request and compressed on the fly above 1 KB.

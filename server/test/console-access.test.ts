@@ -1,10 +1,11 @@
 import { CSRF_HEADER } from '@mirel/protocol';
 import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
-import { consoleRoutes } from '../src/console/routes.js';
+
 import { SESSION_IDLE_MS } from '../src/console/operator-session.js';
-import { describeOnBackends, type TestService } from './harness.js';
+import { consoleRoutes } from '../src/console/routes.js';
 import { OWN_ORIGIN, rawRequest, signInOperator, useConsoleService } from './console-harness.js';
+import { describeOnBackends, type TestService } from './harness.js';
 
 const mp3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array<number>(400).fill(0)]);
 

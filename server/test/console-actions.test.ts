@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+
 import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } from '@mirel/protocol';
 import { expect, it } from 'vitest';
-import { DEMO, describeOnBackends } from './harness.js';
+
 import { useConsoleService } from './console-harness.js';
+import { DEMO, describeOnBackends } from './harness.js';
 
 interface Page<T> {
   items: T[];

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';

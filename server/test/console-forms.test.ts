@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { describeOnBackends, type TestService } from './harness.js';
+
 import { useConsoleService } from './console-harness.js';
+import { describeOnBackends, type TestService } from './harness.js';
 
 const member = {
   name: '小红',

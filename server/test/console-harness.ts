@@ -1,7 +1,8 @@
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 import { afterAll, beforeAll } from 'vitest';
+
 import { addOperator } from '../src/operations/operators.js';
-import { startTestService, type Backend, type TestService } from './harness.js';
+import { type Backend, startTestService, type TestService } from './harness.js';
 
 export const OPERATOR = { login: 'office', password: 'office-pass-1', name: '前台小周' };
 /** The console's own origin in the test service (its PUBLIC_URL). */

@@ -1,7 +1,8 @@
-import { MAX_CALLS, serverFunctions, type FunctionName } from '@mirel/protocol';
+import { type FunctionName, MAX_CALLS, serverFunctions } from '@mirel/protocol';
 import { beforeAll, expect, it } from 'vitest';
-import { describeOnBackends, useTestService } from './harness.js';
+
 import { failed, SIGN_IN_AGAIN, snapshot } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('endpoint', (backend) => {
   const fixture = useTestService(backend);

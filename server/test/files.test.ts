@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import type { FunctionName } from '@mirel/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+
 import { importRecordingFiles, recordingFilesDir } from '../src/files/recordings.js';
-import { describeOnBackends, useTestService } from './harness.js';
 import {
   apple,
   banana,
@@ -14,6 +15,7 @@ import {
   teachFirstLesson,
   writeNewestPackage,
 } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 import { pdfText } from './pdf-text.js';
 
 describeOnBackends('files', (backend) => {

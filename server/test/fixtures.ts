@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { storePackage } from '../src/files/packages.js';
 import { recordingsDir } from '../src/seed/demo.js';
 import { START, type TestService } from './harness.js';

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { isFunctionName, type ResponseEnvelope, serverFunctions } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
+
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connect.js';
+import { type Db, openDatabase } from '../src/db/connect.js';
 import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 

@@ -4,13 +4,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth.js';
-import { openDatabase, type Db } from '../src/db/connect.js';
+import { type Db, openDatabase } from '../src/db/connect.js';
 import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { postgres } from './harness.js';

@@ -1,6 +1,6 @@
 import type { FunctionName } from '@mirel/protocol';
 import { expect, it } from 'vitest';
-import { describeOnBackends, START, useTestService } from './harness.js';
+
 import {
   apple,
   banana,
@@ -15,6 +15,7 @@ import {
   pear,
   snapshot,
 } from './fixtures.js';
+import { describeOnBackends, START, useTestService } from './harness.js';
 
 describeOnBackends('lessons', (backend) => {
   const fixture = useTestService(backend);

@@ -1,7 +1,8 @@
-import { serverFunctions, type FunctionName } from '@mirel/protocol';
+import { type FunctionName, serverFunctions } from '@mirel/protocol';
 import { expect, it } from 'vitest';
-import { describeOnBackends, useTestService } from './harness.js';
+
 import { failed, ok } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('students', (backend) => {
   const fixture = useTestService(backend);

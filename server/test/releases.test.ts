@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { beforeAll, expect, it } from 'vitest';
-import { describeOnBackends, useTestService } from './harness.js';
+
 import { failed, ok, publishReleases } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('releases', (backend) => {
   const fixture = useTestService(backend);

@@ -1,7 +1,8 @@
 import type { FunctionName } from '@mirel/protocol';
 import { beforeAll, expect, it } from 'vitest';
-import { describeOnBackends, useTestService } from './harness.js';
+
 import { failed, ok, teachFirstLesson } from './fixtures.js';
+import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('reports', (backend) => {
   const fixture = useTestService(backend);

@@ -1,5 +1,6 @@
 import type { FunctionName, FunctionParams } from '@mirel/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { backends, START, startTestService, type TestService } from './harness.js';
 
 const MINUTE = 60_000;

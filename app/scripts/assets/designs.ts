@@ -23,8 +23,8 @@ import {
   pill,
   roundButton,
   simpleStar,
-  titleLettering,
   type Theme,
+  titleLettering,
 } from './parts';
 import { Canvas, circle, ellipse, group, line, path, rect, seeded, softStar, sparkle, text } from './svg';
 

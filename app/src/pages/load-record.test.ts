@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { errorMap, fakeUi } from '../testing/test-fakes';
 import { loadRecord } from './load-record';
 

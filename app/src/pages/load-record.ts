@@ -1,4 +1,5 @@
 import { isErrorMap } from '@mirel/protocol/wire';
+
 import type { UiFeedback } from '../toolkit/overlay';
 import { consoleLine } from '../utils/console-line';
 

@@ -1,5 +1,6 @@
 import type { BackButtonListener } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
+
 import { AppNavigator } from '../toolkit/navigator';
 import { attachHardwareBack, type BackButtonApi } from './back-button';
 

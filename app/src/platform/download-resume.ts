@@ -1,4 +1,4 @@
-import { DownloadStatusError, type DownloadRequest } from './download';
+import { type DownloadRequest, DownloadStatusError } from './download';
 
 /*
  * The resume decision both downloaders share: whether a partial file can be continued from the

@@ -1,15 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './platform';
+
 import { registerAppShellWorker } from './app-shell-worker';
+import type { Platform } from './platform';
 import { createWebPlatform } from './web';
 
-export type { Platform } from './platform';
 export type { AudioPlayer } from './audio';
+export { attachHardwareBack, type BackNavigator } from './back-button';
+export type { DeviceInfo } from './device';
+export { type DownloadRequest, type DownloadResult, DownloadStatusError } from './download';
 export type { FileSystem } from './files';
 export type { HttpGetResponse } from './http';
-export type { DeviceInfo } from './device';
-export { DownloadStatusError, type DownloadRequest, type DownloadResult } from './download';
-export { attachHardwareBack, type BackNavigator } from './back-button';
+export type { Platform } from './platform';
 
 const isNative = Capacitor.isNativePlatform();
 

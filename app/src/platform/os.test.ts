@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { pathSegments } from './files';
 import { isDesktopOs, osFromUserAgent } from './os';
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
+import type { Preferences } from '../platform/preferences';
 import { AppNavigator } from '../toolkit/navigator';
 import { StorageService } from '../utils/storage-service';
-import type { Preferences } from '../platform/preferences';
 import { MyNavigatorObserver } from './my-navigator-observer';
 
 /** A preferences store kept in a map that outlives one "run" of the app. */

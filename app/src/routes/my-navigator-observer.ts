@@ -1,6 +1,6 @@
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
-import { StorageService } from '../utils/storage-service';
 import { StorageKeys } from '../utils/storage-keys';
+import { StorageService } from '../utils/storage-service';
 
 export interface DeviceIdStore {
   getString(key: string): string | undefined;

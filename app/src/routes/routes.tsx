@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import { LoginPage } from '../pages/login/view';
 import { IndexScreen } from './screens/index-screen';
 

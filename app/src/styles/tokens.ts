@@ -4,6 +4,7 @@
  * backgrounds it is used on (see tokens.test.ts).
  */
 import type { CSSProperties } from 'react';
+
 import { sp, u } from '../toolkit/scaler';
 
 export const colors = {

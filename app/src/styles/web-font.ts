@@ -3,7 +3,7 @@
  * without CJK fonts): one face per family name and unicode-range subset, so that only the subsets a
  * page's text needs are fetched. Hundreds of faces: they are added in idle slices, never in one long task.
  */
-import { FONT_FAMILIES, SYSTEM_FONT_NAMES, type FontWeight } from './font-families';
+import { FONT_FAMILIES, type FontWeight, SYSTEM_FONT_NAMES } from './font-families';
 
 const FAMILY_NAMES = new Set(FONT_FAMILIES.map(([family]) => family));
 

@@ -1,6 +1,7 @@
 // Fakes shared by the tests of the screens and the self-update.
-import { vi } from 'vitest';
 import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
+import { vi } from 'vitest';
+
 import type { UiFeedback } from '../toolkit/overlay';
 
 type Reply<F extends FunctionName> = FunctionResult<F> | ErrorMap;

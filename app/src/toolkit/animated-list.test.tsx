@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedList, AnimatedListController } from './animated-list';
+
 import { startFakeClock } from '../testing/fake-clock';
+import { AnimatedList, AnimatedListController } from './animated-list';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 

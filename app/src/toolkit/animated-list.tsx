@@ -14,7 +14,8 @@
  * remembered at removal time), until its animation ends. Live items are drawn by `itemBuilder`
  * on every render of the list with their animation's current value (1 once settled).
  */
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+
 import { AnimationController, useAnimationValue } from './animation';
 
 export type AnimatedItemBuilder = (index: number, value: number) => ReactNode;

@@ -1,17 +1,18 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startFakeClock } from '../testing/fake-clock';
 import {
+  afterNextFrame,
   AnimationController,
+  type AnimationStatus,
   CurvedAnimation,
   Curves,
   Interval,
   Tween,
   TweenSequence,
-  afterNextFrame,
   useAnimationValue,
-  type AnimationStatus,
 } from './animation';
-import { startFakeClock } from '../testing/fake-clock';
 
 beforeEach(() => {
   startFakeClock();

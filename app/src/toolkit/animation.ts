@@ -6,8 +6,8 @@
  * Vitest's fake timers (with 'requestAnimationFrame' and 'performance' faked) drive animations
  * deterministically; in the browser they run on the display's frames.
  */
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import bezier from 'bezier-easing';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 // ---------------------------------------------------------------------------------------------
 // Frame clock

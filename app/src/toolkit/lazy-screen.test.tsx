@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { lazyScreen } from './lazy-screen';
 
 function Greeting({ name }: { name: string }) {

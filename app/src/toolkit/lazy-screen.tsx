@@ -5,9 +5,10 @@
  * the code ahead of the tap that needs it; when the screen has shown, the screens it leads to are
  * fetched in the next idle time.
  */
-import { useEffect, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
-import { sp, u } from './scaler';
+import { type ComponentType, type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+
 import { colors } from '../styles/tokens';
+import { sp, u } from './scaler';
 
 export interface LazyScreenOptions {
   /** CSS background of the screen, shown while its code loads. */

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { AppNavigator, NavigatorHost, type NavigatorObserver, type Route } from './navigator';
 
 afterEach(cleanup);

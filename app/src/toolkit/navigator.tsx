@@ -5,7 +5,7 @@
  * Observers hear of every change. While `<NavigatorHost/>` is mounted, each route above the first
  * has a browser history entry, so the browser's back button pops the top route.
  */
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 

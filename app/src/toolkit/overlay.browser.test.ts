@@ -1,7 +1,8 @@
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { OverlayHost, overlay } from './overlay';
+
+import { overlay, OverlayHost } from './overlay';
 
 const APP_FONT = "'HarmonyOS Sans', sans-serif";
 let unmount = () => {};

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost, overlay } from './overlay';
+
+import { overlay, OverlayHost } from './overlay';
 
 afterEach(() => {
   overlay.hideLoading();

@@ -4,7 +4,7 @@
  * and draws both above every route.
  */
 import { useSyncExternalStore } from 'react';
-import { Toaster, toast } from 'sonner';
+import { toast, Toaster } from 'sonner';
 
 export interface UiFeedback {
   toast(message: string): void;

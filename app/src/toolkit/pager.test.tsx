@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startFakeClock } from '../testing/fake-clock';
 import { Curves } from './animation';
 import { Pager, PagerController } from './pager';
-import { startFakeClock } from '../testing/fake-clock';
 
 const linear = Curves.linear;
 

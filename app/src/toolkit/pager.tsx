@@ -1,5 +1,6 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { onEveryFrame, type Curve } from './animation';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+import { type Curve, onEveryFrame } from './animation';
 
 /**
  * Horizontal pages driven only by code (no swiping): `animateToPage` slides along a curve,

@@ -1,8 +1,7 @@
 // The update download against the real service serving a published package, through the real web
 // downloader and file system (its private file system kept in memory). A small proxy in front of the
 // service cuts, holds or reshapes the package answers where a case needs a misbehaving network.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -10,17 +9,20 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { reaction } from 'mobx';
+
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { reaction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { IndexController } from '../pages/index/controller';
 import { WebDownloader } from '../platform/web/download';
 import { WebFileSystem } from '../platform/web/files';
 import { installMemoryOpfs } from '../platform/web/testing/memory-opfs';
-import { IndexController } from '../pages/index/controller';
-import { UpdateBanner } from './update-banner';
 import { fakeUi } from '../testing/test-fakes';
 import { Agent } from '../utils/agent';
-import { AppUpdater } from './app-updater';
 import { StorageService } from '../utils/storage-service';
+import { AppUpdater } from './app-updater';
+import { UpdateBanner } from './update-banner';
 
 const MB = 1048576;
 const serverDir = join(import.meta.dirname, '../../../server');

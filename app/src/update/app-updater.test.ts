@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reaction } from 'mobx';
+import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { ErrorMap, FunctionResult } from '@mirel/protocol';
-import { DownloadStatusError, type DownloadRequest, type Downloader } from '../platform/download';
-import { MemoryFileSystem } from '../platform/testing/memory-file-system';
-import type { RouteSpec } from '../toolkit/navigator';
-import { IndexController } from '../pages/index/controller';
-import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../testing/test-fakes';
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { AppVersionInfo } from '../entity/app-version-entity';
 import { jsonConvert } from '../generated/json/json-convert-classes';
-import { AppUpdater, CHECK_INTERVAL_MS, type HomeContext } from './app-updater';
+import { IndexController } from '../pages/index/controller';
+import { type Downloader, type DownloadRequest, DownloadStatusError } from '../platform/download';
+import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../testing/test-fakes';
+import type { RouteSpec } from '../toolkit/navigator';
 import { StorageService } from '../utils/storage-service';
+import { AppUpdater, CHECK_INTERVAL_MS, type HomeContext } from './app-updater';
 
 const PATH = '/temporary/tavora.apk';
 const pkg = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 5) % 256);

@@ -1,23 +1,24 @@
-import { createElement } from 'react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { createElement } from 'react';
+
+import { AppVersionEntity, type AppVersionInfo } from '../entity/app-version-entity';
+import { jsonConvert } from '../generated/json/json-convert-classes';
 import { platform } from '../platform';
 import type { AppBuild } from '../platform/app-build';
-import { DownloadStatusError, type Downloader } from '../platform/download';
+import { type Downloader, DownloadStatusError } from '../platform/download';
 import type { FileOpener } from '../platform/file-opener';
 import type { FileSystem } from '../platform/files';
 import type { PackageInfo } from '../platform/package-info';
 import type { Permissions } from '../platform/permissions';
-import { AppVersionEntity, type AppVersionInfo } from '../entity/app-version-entity';
-import { jsonConvert } from '../generated/json/json-convert-classes';
-import { UpdateDialog } from './update-dialog';
-import type { UpdateHome } from './update-home';
 import { appNavigator, type RouteSpec } from '../toolkit/navigator';
 import { Agent } from '../utils/agent';
 import { consoleLine } from '../utils/console-line';
 import { isJsonObject } from '../utils/json-object';
-import { StorageService } from '../utils/storage-service';
 import { StorageKeys } from '../utils/storage-keys';
+import { StorageService } from '../utils/storage-service';
+import { UpdateDialog } from './update-dialog';
+import type { UpdateHome } from './update-home';
 
 /** The home screen as the checker sees it: whether that screen is still on display. */
 export interface HomeContext {

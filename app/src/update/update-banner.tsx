@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { u } from '../toolkit/scaler';
-import type { UpdateHome } from './update-home';
-import { safeBottom } from '../widgets/screen-style';
+
 import { colors, updateGradient } from '../styles/tokens';
+import { u } from '../toolkit/scaler';
+import { safeBottom } from '../widgets/screen-style';
+import type { UpdateHome } from './update-home';
 
 // The banner is laid out in a 1080 × 1920 reference frame scaled to the screen.
 const r = (n: number) => u((n * 375) / 1080);

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { AppVersionInfo } from '../entity/app-version-entity';
 import { jsonConvert } from '../generated/json/json-convert-classes';
+import { IndexController } from '../pages/index/controller';
 import { MyNavigatorObserver } from '../routes/my-navigator-observer';
+import { fakeAgent, fakeUi } from '../testing/test-fakes';
 import { AppNavigator, NavigatorHost } from '../toolkit/navigator';
 import { AppUpdater } from './app-updater';
-import { IndexController } from '../pages/index/controller';
-import { fakeAgent, fakeUi } from '../testing/test-fakes';
 
 const info = (forceUpdate: boolean) =>
   AppVersionInfo.fromJson(

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
+
 import type { AppVersionInfo } from '../entity/app-version-entity';
-import type { UpdateHome } from './update-home';
 import { colors, updateGradient } from '../styles/tokens';
+import type { UpdateHome } from './update-home';
 
 // Sizes here are logical pixels; the panel keeps the dialog's usual 40 px from the frame's edges.
 const PANEL_WIDTH = 'min(400px, calc(375 * var(--design-unit, 1px) - 80px))';

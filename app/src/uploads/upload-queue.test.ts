@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionParams } from '@mirel/protocol/wire';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { StorageKeys } from '../utils/storage-keys';
 import { retryDelayMs, UploadQueue } from './upload-queue';
 

@@ -1,11 +1,12 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import {
   Errno,
-  isErrorMap,
   type ErrorMap,
   type FunctionName,
   type FunctionParams,
+  isErrorMap,
 } from '@mirel/protocol/wire';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
 import { Agent } from '../utils/agent';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';

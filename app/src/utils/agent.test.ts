@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { isErrorMap } from '@mirel/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Agent, defaultEndpoint, type PostTransport } from './agent';
 import { Console, Logger } from './logger';
 

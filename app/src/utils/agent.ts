@@ -1,13 +1,14 @@
 import {
   ENDPOINT_PATH,
+  type ErrorMap,
   FORM_CONTENT_TYPE,
   FORM_FIELD,
-  STATUS_OK,
-  type ErrorMap,
   type FunctionName,
   type FunctionParams,
   type RequestEnvelope,
+  STATUS_OK,
 } from '@mirel/protocol/wire';
+
 import { platform } from '../platform';
 import { errorText } from './error-text';
 import { isJsonObject } from './json-object';

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { Http, HttpGetResponse } from '../platform/http';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
 import { AudioCacheManager } from './audio-cache-manager';

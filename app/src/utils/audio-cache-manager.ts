@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
 import type { Http } from '../platform/http';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { isJsonObject } from './json-object';
 
 describe('isJsonObject', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Console, ConsoleBuffer, identityHashCode, Logger } from './logger';
 
 const ESC = '\x1b';

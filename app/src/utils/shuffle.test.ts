@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { seeded } from '../testing/seeded-random';
 import { shuffled, shuffleInPlace } from './shuffle';
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import type { Preferences } from '../platform/preferences';
 import { WebSecureStore } from '../platform/web/secure-store';
 import { StorageKeys } from './storage-keys';

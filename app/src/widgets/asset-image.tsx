@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+
 import { u } from '../toolkit/scaler';
 
 /**

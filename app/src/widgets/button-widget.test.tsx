@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ButtonWidget } from './button-widget';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { startFakeClock } from '../testing/fake-clock';
+import { ButtonWidget } from './button-widget';
 
 function renderButton(onTap: () => void, lockMillis = 500) {
   return render(

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+
 import { sp } from '../toolkit/scaler';
 import { fitText } from './fit-text';
 

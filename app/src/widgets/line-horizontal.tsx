@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+
 import { u } from '../toolkit/scaler';
 
 /** Space around a line, in design units, each side on its own. */

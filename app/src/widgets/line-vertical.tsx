@@ -1,5 +1,5 @@
 import { u } from '../toolkit/scaler';
-import { marginStyle, type LineMargin } from './line-horizontal';
+import { type LineMargin, marginStyle } from './line-horizontal';
 
 /** A one-unit divider `height` units long. */
 export function LineVertical({

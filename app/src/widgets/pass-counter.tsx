@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { sp } from '../toolkit/scaler';
+
 import { colors } from '../styles/tokens';
+import { sp } from '../toolkit/scaler';
 
 /** The pass's title above the page's counter, in the middle of the header row. */
 export function PassCounter({

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
+
+import { colors } from '../styles/tokens';
 import { appNavigator } from '../toolkit/navigator';
 import { u } from '../toolkit/scaler';
 import { Config } from '../utils/config';
-import { LineHorizontal } from './line-horizontal';
 import { AssetImage } from './asset-image';
+import { LineHorizontal } from './line-horizontal';
 import { safeBottom } from './screen-style';
-import { colors } from '../styles/tokens';
 
 /**
  * The top bar of a pushed screen: the back arrow and the title are one button that leaves the screen.

@@ -2,11 +2,12 @@ import {
   coachCreateSchema,
   coachPageSchema,
   coachPasswordSchema,
+  type CoachRow,
   createdSchema,
   okSchema,
-  type CoachRow,
 } from '@mirel/protocol/console';
 import { useState } from 'react';
+
 import { call } from '../api';
 import { Dialog } from '../widgets/dialog';
 import { Message, SubmitBar, TextField } from '../widgets/field';

@@ -1,4 +1,5 @@
 import { lessonPageSchema, type LessonRow } from '@mirel/protocol/console';
+
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
 import { usePagedList } from '../widgets/use-paged-list';

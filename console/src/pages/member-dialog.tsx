@@ -2,11 +2,12 @@ import {
   coachPageSchema,
   createdSchema,
   memberFormSchema,
+  type MemberRow,
   okSchema,
   packPageSchema,
-  type MemberRow,
 } from '@mirel/protocol/console';
 import { useState } from 'react';
+
 import { call } from '../api';
 import { Dialog } from '../widgets/dialog';
 import { Field, SubmitBar, TextField } from '../widgets/field';

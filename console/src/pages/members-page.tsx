@@ -1,5 +1,6 @@
 import { memberPageSchema, type MemberRow } from '@mirel/protocol/console';
 import { useState } from 'react';
+
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';

@@ -1,12 +1,13 @@
 import {
   okSchema,
-  packImportSchema,
   packImportedSchema,
+  packImportSchema,
   packPageSchema,
-  packPreviewSchema,
   type PackPreview,
+  packPreviewSchema,
 } from '@mirel/protocol/console';
 import { useEffect, useState } from 'react';
+
 import { call } from '../api';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';

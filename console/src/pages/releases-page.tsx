@@ -6,6 +6,7 @@ import {
   type ReleaseRow,
 } from '@mirel/protocol/console';
 import { useState } from 'react';
+
 import { ApiError, call, upload } from '../api';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';

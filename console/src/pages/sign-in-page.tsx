@@ -1,5 +1,6 @@
-import { operatorSignInSchema, type OperatorSession } from '@mirel/protocol/console';
+import { type OperatorSession, operatorSignInSchema } from '@mirel/protocol/console';
 import { useState } from 'react';
+
 import { signIn } from '../api';
 import { Message, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';

@@ -1,4 +1,5 @@
 import { okSchema, wordPageSchema, type WordRow } from '@mirel/protocol/console';
+
 import { upload } from '../api';
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 /** A modal form over the page; Escape or the close button closes it. */
 export function Dialog({

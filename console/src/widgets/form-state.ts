@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { z } from 'zod';
+
 import { ApiError } from '../api';
 
 export interface FormErrors {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+
 import { ApiError } from '../api';
 
 export interface Loaded<T> {

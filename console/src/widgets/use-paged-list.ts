@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { z } from 'zod';
+
 import { call } from '../api';
-import { useLoader, type Loaded } from './use-loader';
+import { type Loaded, useLoader } from './use-loader';
 
 type Filters = Record<string, string | number>;
 

@@ -8,6 +8,7 @@ import type {
   WordRow,
 } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';

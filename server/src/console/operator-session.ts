@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import { hashPassword, loginDelaySeconds, newToken, tokenHash, verifyPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
+
 import fastifyStatic from '@fastify/static';
-import { CONSOLE_API, CSRF_HEADER, operatorSignInSchema, type OperatorSession } from '@mirel/protocol';
+import { CONSOLE_API, CSRF_HEADER, type OperatorSession, operatorSignInSchema } from '@mirel/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import {
@@ -12,15 +14,15 @@ import {
   findSession,
   sessionCookie,
   sessionToken,
-  signIn,
   type SignedIn,
+  signIn,
 } from './operator-session.js';
 import {
+  type ConsoleRoute,
   consoleRoutes,
   MAX_PACKAGE_BYTES,
   MAX_RECORDING_BYTES,
   refusalOf,
-  type ConsoleRoute,
 } from './routes.js';
 
 interface Gate {

@@ -1,22 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { randomBytes } from 'node:crypto';
+
 import {
   coachCreateSchema,
   coachPasswordSchema,
   coachStatusSchema,
+  type ListQuery,
   listQuerySchema,
   memberFormSchema,
   packImportSchema,
   releaseForceSchema,
   releaseFormSchema,
-  type ListQuery,
 } from '@mirel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
+
 import type { Db } from '../db/connect.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { OperationError } from '../operations/errors.js';

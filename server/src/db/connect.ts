@@ -1,10 +1,12 @@
 import { join } from 'node:path';
+
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { migrationProvider, type Dialect } from './migrations.js';
-import { ServiceSqliteDialect } from './sqlite-dialect.js';
+
 import { WordReader } from '../functions/word-reader.js';
+import { type Dialect, migrationProvider } from './migrations.js';
+import { ServiceSqliteDialect } from './sqlite-dialect.js';
 import type { Database } from './types.js';
 
 export interface Db {

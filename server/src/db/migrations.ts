@@ -1,10 +1,11 @@
 import {
-  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
   type MigrationProvider,
+  sql,
 } from 'kysely';
+
 import { replayReviewHistory } from '../review/replay.js';
 import type { Database } from './types.js';
 

@@ -1,11 +1,11 @@
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
-  SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
 } from 'kysely';
 
 /** Distinct SQL texts kept prepared; `in (…)` lists and batch inserts vary in length, so the set is bounded. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 // Noto Sans SC from @fontsource ships as unicode-range subsets; each character is drawn with the subset
 // that covers it, so any Chinese text renders without a system font.

@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 
 export const PDF_KINDS = ['words', 'exercise'] as const;

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
+
 import { Piscina } from 'piscina';
+
 import type { PdfKind } from './links.js';
 import type { PdfLesson } from './pdf.js';
 import type { PdfTask } from './pdf-worker.js';

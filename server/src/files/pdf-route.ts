@@ -1,9 +1,10 @@
 import { MAX_ID } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
+
 import type { Db } from '../db/connect.js';
 import { MINUTE, withinLimit } from '../rate-limit.js';
 import type { Settings } from '../settings.js';
-import { PDF_KINDS, verifyPdfLink, type PdfKind } from './links.js';
+import { PDF_KINDS, type PdfKind, verifyPdfLink } from './links.js';
 import { PdfCache } from './pdf-cache.js';
 
 /** GET of a lesson PDF by its signed link; the link is the only key, so the download needs no session. */

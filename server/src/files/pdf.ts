@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+
 import { fontFile, fontRuns, type FontWeight } from './fonts.js';
 import type { PdfKind } from './links.js';
 

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/types.js';
 import { parseRange } from './packages.js';

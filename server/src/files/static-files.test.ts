@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, registerStaticFiles } from './static-files.js';
+
+import { IMMUTABLE, registerStaticFiles, REVALIDATE } from './static-files.js';
 
 // A build as the app's writes it: the page, the offline worker, hashed code with its twins, a picture.
 const page = '<!doctype html><title>Mirel</title>' + '<p>页面</p>'.repeat(200);

@@ -1,4 +1,5 @@
-import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT, type ParsedParams } from '@mirel/protocol';
+import { MOBILE_PATTERN, type ParsedParams, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol';
+
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from '../auth.js';
 import { Errno, FunctionError } from '../errors.js';
 import { HOUR, MINUTE, withinLimit } from '../rate-limit.js';

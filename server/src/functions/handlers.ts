@@ -1,4 +1,5 @@
 import type { FunctionName, FunctionResult, ParsedParams } from '@mirel/protocol';
+
 import { login, logout } from './accounts.js';
 import type { CallContext } from './context.js';
 import { classOver, classStart, pointGet } from './lessons.js';

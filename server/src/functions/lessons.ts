@@ -1,11 +1,12 @@
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 import { sql } from 'kysely';
+
 import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError, notFound } from '../errors.js';
-import type { CallContext } from './context.js';
 import { recordLessonRatings } from '../review/card-store.js';
 import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
+import type { CallContext } from './context.js';
 import { lessonWordJson, lessonWordRows, ownedLesson } from './records.js';
 import { claimUpload, lessonSeconds, lockLesson, noteUpload, openLessonOpening } from './uploads.js';
 

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+
 import { loginDelaySeconds } from '../auth.js';
 import type { Database } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';

@@ -1,4 +1,5 @@
-import type { ParsedParams, FunctionResult } from '@mirel/protocol';
+import type { FunctionResult, ParsedParams } from '@mirel/protocol';
+
 import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 import { ownedMember, packWordCount, wordHistory } from './records.js';

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { LessonWordJson } from '@mirel/protocol';
+import type { Kysely } from 'kysely';
+
 import type { Database, Lesson, LessonWordKind, Member } from '../db/types.js';
 import { notFound } from '../errors.js';
 import type { CallContext } from './context.js';

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
+
 import type { Release } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';

@@ -1,4 +1,5 @@
-import { MAX_REMARK_LENGTH, type FunctionResult, type ParsedParams } from '@mirel/protocol';
+import { type FunctionResult, MAX_REMARK_LENGTH, type ParsedParams } from '@mirel/protocol';
+
 import { Errno, FunctionError } from '../errors.js';
 import { signedPdfPath } from '../files/links.js';
 import type { CallContext } from './context.js';

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
 import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol';
+import type { Kysely } from 'kysely';
+
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 import { missing, OperationError } from './errors.js';

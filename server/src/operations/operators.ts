@@ -1,5 +1,6 @@
 import { operatorAccountSchema } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
+
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 import { OperationError } from './errors.js';

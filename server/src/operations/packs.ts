@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { insertPack } from '../seed/demo.js';
 import type { PackWord } from '../seed/packs.js';

@@ -2,9 +2,11 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./espeak-ng.d.ts" />
 import { createHash } from 'node:crypto';
+
 import { Mp3Encoder } from '@breezystack/lamejs';
 import espeakModule from '@echogarden/espeak-ng-emscripten';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { IMPORTED_PREFIX, storeRecording } from '../files/recordings.js';
 import { recordingName } from '../seed/packs.js';

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { storePackage } from '../files/packages.js';
 import { parseVersion } from '../functions/releases.js';

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Card, ReviewLog } from 'ts-fsrs';
+
 import type { Database, ReviewCardRow } from '../db/types.js';
-import { reviewCard, type LessonRating } from './scheduler.js';
+import { type LessonRating, reviewCard } from './scheduler.js';
 
 type Trx = Kysely<Database>;
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { cardFromRow } from './card-store.js';
 import { retrievability } from './scheduler.js';

@@ -1,6 +1,7 @@
 import type { WordStatusJson } from '@mirel/protocol';
+
 import type { LessonWordKind } from '../db/types.js';
-import { Rating, type LessonRating } from './scheduler.js';
+import { type LessonRating, Rating } from './scheduler.js';
 
 /**
  * One rating per word of a lesson from its "classOver": a new word was first met in the test (known → Good,

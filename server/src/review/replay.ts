@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Card } from 'ts-fsrs';
+
 import type { Database } from '../db/types.js';
-import { applyRatings, saveReviews, type ReviewLogRow } from './card-store.js';
+import { applyRatings, type ReviewLogRow, saveReviews } from './card-store.js';
 import { storedRating } from './ratings.js';
 import type { LessonRating } from './scheduler.js';
 

@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type ReviewLog } from 'ts-fsrs';
+import { type Card, createEmptyCard, fsrs, generatorParameters, Rating, type ReviewLog } from 'ts-fsrs';
 
 export { Rating };
 /** The two ratings a lesson gives: the word was known, or it was not. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/types.js';
 import { wordHistory } from '../functions/records.js';
 import type { Settings } from '../settings.js';

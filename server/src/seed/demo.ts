@@ -1,16 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { WordStatusJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
+
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
-import type { Settings } from '../settings.js';
-import { readPackCsv, recordingName, type PackWord } from './packs.js';
 import { WordReader } from '../functions/word-reader.js';
+import type { Settings } from '../settings.js';
+import { type PackWord, readPackCsv, recordingName } from './packs.js';
 
 export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.meta.url));
 const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { RecordFormatError } from './json-fields';
 import { MemberDetailData, MemberList } from './member';
 

@@ -3,6 +3,7 @@
  * Absent or null keys take their defaults; a required key without a value of its type,
  * or any key holding a value of another type, makes the whole record malformed.
  */
+import { isJsonObject } from '../../utils/json-object';
 import {
   asMap,
   optionalBool,
@@ -12,7 +13,6 @@ import {
   requiredInt,
   requiredString,
 } from './json-fields';
-import { isJsonObject } from '../../utils/json-object';
 
 /** One student of the coach's list. */
 export class Member {

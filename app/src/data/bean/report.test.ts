@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Glossary } from './glossary';
 import { RecordFormatError } from './json-fields';
 import { figureText, Report } from './report';

@@ -6,8 +6,8 @@ import {
   QuestionListEntity,
 } from '../../entity/question-list-entity';
 import {
-  JsonConvert,
   type Converted,
+  JsonConvert,
   type JsonConvertClassCollection,
   type TypeName,
 } from './base/json-convert-content';

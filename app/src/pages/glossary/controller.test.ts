@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { DeviceInfo, HttpGetResponse } from '../../platform';
 import type { HttpGetOptions } from '../../platform/http';
 import { MemoryFileSystem } from '../../platform/testing/memory-file-system';

@@ -1,14 +1,15 @@
 import { makeAutoObservable } from 'mobx';
-import { platform, type DeviceInfo, type Platform } from '../../platform';
-import { Agent } from '../../utils/agent';
-import { errorText } from '../../utils/error-text';
-import { overlay, type UiFeedback } from '../../toolkit/overlay';
+
 import { Glossary } from '../../data/bean/glossary';
+import { type DeviceInfo, type Platform, platform } from '../../platform';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { Agent } from '../../utils/agent';
+import { consoleLine } from '../../utils/console-line';
+import { errorText } from '../../utils/error-text';
 import { loadRecord } from '../load-record';
-import { PdfDownloadClient, type DownloadClient } from './download-client';
+import { type DownloadClient, PdfDownloadClient } from './download-client';
 import { showOpenDialog } from './open-dialog';
 import { fileTimeStamps, type TimeStamps } from './time-stamps';
-import { consoleLine } from '../../utils/console-line';
 
 export type GlossaryPlatform = Pick<
   Platform,

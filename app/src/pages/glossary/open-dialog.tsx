@@ -1,8 +1,8 @@
+import { colors, text } from '../../styles/tokens';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import { LineVertical } from '../../widgets/line-vertical';
-import { colors, text } from '../../styles/tokens';
 
 /** Asks whether to open the file just downloaded; true for "打开". */
 export async function showOpenDialog(): Promise<boolean> {

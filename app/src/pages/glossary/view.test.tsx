@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { FunctionResult } from '@mirel/protocol';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
 import { platform } from '../../platform';
-import { Agent } from '../../utils/agent';
+import { fakeAgent } from '../../testing/test-fakes';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from '../../testing/test-fakes';
+import { Agent } from '../../utils/agent';
 import { OpenDialog } from './open-dialog';
 import { GlossaryPage } from './view';
 

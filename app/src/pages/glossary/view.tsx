@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
+
+import { colors } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
 import { sp, u } from '../../toolkit/scaler';
-import { LineHorizontal } from '../../widgets/line-horizontal';
 import { ButtonWidget } from '../../widgets/button-widget';
+import { LineHorizontal } from '../../widgets/line-horizontal';
 import { BackBar, BottomBar } from '../../widgets/screen-bars';
 import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 import { GlossaryController } from './controller';
-import { colors } from '../../styles/tokens';
 
 export const GlossaryPage = observer(function GlossaryPage({
   memberId,

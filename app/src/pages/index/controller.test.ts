@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
+import { describe, expect, it, vi } from 'vitest';
+
 import { AppVersionInfo } from '../../entity/app-version-entity';
-import { IndexController } from './controller';
 import { errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
+import { IndexController } from './controller';
 
 const members = {
   member: [

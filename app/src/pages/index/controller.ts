@@ -1,13 +1,14 @@
 import { makeAutoObservable } from 'mobx';
-import { Agent } from '../../utils/agent';
-import { appNavigator } from '../../toolkit/navigator';
-import { overlay, type UiFeedback } from '../../toolkit/overlay';
-import { UploadQueue } from '../../uploads/upload-queue';
+
 import { Member, MemberList } from '../../data/bean/member';
 import type { AppVersionInfo } from '../../entity/app-version-entity';
+import { appNavigator } from '../../toolkit/navigator';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import type { UpdateHome } from '../../update/update-home';
-import { loadRecord } from '../load-record';
+import { UploadQueue } from '../../uploads/upload-queue';
+import { Agent } from '../../utils/agent';
 import { consoleLine } from '../../utils/console-line';
+import { loadRecord } from '../load-record';
 
 export interface IndexDependencies {
   agent: Pick<Agent, 'asyncCall'>;

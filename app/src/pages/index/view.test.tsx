@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement } from 'react';
-import { Agent } from '../../utils/agent';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppVersionInfo } from '../../entity/app-version-entity';
+import { fakeAgent } from '../../testing/test-fakes';
 import { Controllers } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from '../../testing/test-fakes';
-import { AppVersionInfo } from '../../entity/app-version-entity';
-import { IndexController } from './controller';
 import type { HomeContext } from '../../update/app-updater';
+import { Agent } from '../../utils/agent';
+import { IndexController } from './controller';
 import { IndexPage } from './view';
 
 const home = vi.hoisted((): { updater: unknown } => ({ updater: undefined }));

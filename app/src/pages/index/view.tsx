@@ -1,19 +1,20 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+
+import type { Member } from '../../data/bean/member';
+import { MemberScreen } from '../../routes/screens/member-screen';
+import { colors, text } from '../../styles/tokens';
 import { afterNextFrame } from '../../toolkit/animation';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import type { HomeContext } from '../../update/app-updater';
+import { bannerClearance, UpdateBanner } from '../../update/update-banner';
+import { AssetImage } from '../../widgets/asset-image';
 import { LineHorizontal } from '../../widgets/line-horizontal';
-import type { Member } from '../../data/bean/member';
-import { MemberScreen } from '../../routes/screens/member-screen';
+import { safeBottom, safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
 import { IndexController } from './controller';
 import { homeUpdater } from './home-updater';
-import { AssetImage } from '../../widgets/asset-image';
-import { bannerClearance, UpdateBanner } from '../../update/update-banner';
-import { safeBottom, safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
-import { colors, text } from '../../styles/tokens';
 
 function openMember(member: Member) {
   void appNavigator.push({ name: 'MemberPage', render: () => <MemberScreen memberId={member.id} /> });

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap } from '@mirel/protocol';
-import { LoginController, type LoginDependencies } from './controller';
+import { describe, expect, it, vi } from 'vitest';
+
 import { deferred, errorMap, fakeAgent, fakeUi } from '../../testing/test-fakes';
+import { LoginController, type LoginDependencies } from './controller';
 
 function fakeStorage(saved: { phone?: string; password?: string | null } = {}) {
   const prefs = new Map<string, string>();

@@ -1,14 +1,15 @@
-import { makeAutoObservable } from 'mobx';
 import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol/wire';
-import { Agent } from '../../utils/agent';
-import { errorText } from '../../utils/error-text';
-import { StorageService } from '../../utils/storage-service';
-import { StorageKeys } from '../../utils/storage-keys';
+import { makeAutoObservable } from 'mobx';
+
 import { platform } from '../../platform';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
-import { consoleLine } from '../../utils/console-line';
 import { UploadQueue } from '../../uploads/upload-queue';
+import { Agent } from '../../utils/agent';
+import { consoleLine } from '../../utils/console-line';
+import { errorText } from '../../utils/error-text';
+import { StorageKeys } from '../../utils/storage-keys';
+import { StorageService } from '../../utils/storage-service';
 
 export interface LoginDependencies {
   agent: Pick<Agent, 'asyncCall'>;

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Agent } from '../../utils/agent';
-import { StorageService } from '../../utils/storage-service';
-import { StorageKeys } from '../../utils/storage-keys';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { platform } from '../../platform';
+import { fakeAgent } from '../../testing/test-fakes';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { fakeAgent } from '../../testing/test-fakes';
+import { Agent } from '../../utils/agent';
+import { StorageKeys } from '../../utils/storage-keys';
+import { StorageService } from '../../utils/storage-service';
 import { LoginPage } from './view';
 
 describe('LoginPage', () => {

@@ -1,11 +1,13 @@
-import { useRef, type CSSProperties } from 'react';
+import './login.css';
+
 import { observer } from 'mobx-react-lite';
+import { type CSSProperties, useRef } from 'react';
+
+import { colors } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
 import { sp, u } from '../../toolkit/scaler';
 import { safeBottom, screenColumn } from '../../widgets/screen-style';
 import { LoginController } from './controller';
-import './login.css';
-import { colors } from '../../styles/tokens';
 
 const fieldBox = (image: string): CSSProperties => ({
   width: u(300),

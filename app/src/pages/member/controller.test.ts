@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
 import type { ErrorMap, FunctionResult } from '@mirel/protocol';
+import { describe, expect, it, vi } from 'vitest';
+
+import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 import { UploadQueue } from '../../uploads/upload-queue';
 import { MemberPageController } from './controller';
-import { deferred, errorMap, fakeAgent, fakeUi, malformed } from '../../testing/test-fakes';
 
 type MemberReply = FunctionResult<'member'>;
 

@@ -1,11 +1,12 @@
-import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
 import { isErrorMap } from '@mirel/protocol/wire';
-import { Agent } from '../../utils/agent';
+import { type IReactionDisposer, makeAutoObservable, reaction } from 'mobx';
+
+import { MemberDetailData } from '../../data/bean/member';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { UploadQueue } from '../../uploads/upload-queue';
-import { MemberDetailData } from '../../data/bean/member';
-import { loadRecord } from '../load-record';
+import { Agent } from '../../utils/agent';
 import { consoleLine } from '../../utils/console-line';
+import { loadRecord } from '../load-record';
 
 export interface MemberPageDependencies {
   agent: Pick<Agent, 'asyncCall'>;

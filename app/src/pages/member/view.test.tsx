@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorMap, FunctionResult } from '@mirel/protocol';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement } from 'react';
-import type { ErrorMap, FunctionResult } from '@mirel/protocol';
-import { Agent } from '../../utils/agent';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { deferred, fakeAgent, fakeUi } from '../../testing/test-fakes';
 import { Controllers } from '../../toolkit/controllers';
 import { appNavigator, type RouteSpec } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { deferred, fakeAgent, fakeUi } from '../../testing/test-fakes';
+import { Agent } from '../../utils/agent';
 import { MemberPageController } from './controller';
 import { MemberPage } from './view';
 import { WordPackSheet } from './word-pack-sheet';

@@ -1,19 +1,20 @@
 import { observer } from 'mobx-react-lite';
+
+import { ClassEnd, LessonStatus } from '../../data/bean/member';
+import { LessonScreen } from '../../routes/screens/lesson-screen';
+import { ReportScreen } from '../../routes/screens/report-screen';
+import { colors, text } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { Config } from '../../utils/config';
-import { LineVertical } from '../../widgets/line-vertical';
-import { ClassEnd, LessonStatus } from '../../data/bean/member';
-import { ButtonWidget } from '../../widgets/button-widget';
 import { AssetImage } from '../../widgets/asset-image';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { LineVertical } from '../../widgets/line-vertical';
 import { BackBar, BottomBar } from '../../widgets/screen-bars';
 import { safeTop, screenColumn, scrollingList } from '../../widgets/screen-style';
-import { LessonScreen } from '../../routes/screens/lesson-screen';
-import { ReportScreen } from '../../routes/screens/report-screen';
 import { MemberPageController } from './controller';
 import { showBottomSheet } from './word-pack-sheet';
-import { colors, text } from '../../styles/tokens';
 
 export const MemberPage = observer(function MemberPage({ memberId }: { memberId: number }) {
   const controller = useController(MemberPageController, () => new MemberPageController(memberId));

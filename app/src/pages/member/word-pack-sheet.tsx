@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
+
+import type { ProductsItem } from '../../data/bean/member';
+import { colors, text } from '../../styles/tokens';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
-import { LineHorizontal } from '../../widgets/line-horizontal';
-import type { ProductsItem } from '../../data/bean/member';
-import { ButtonWidget } from '../../widgets/button-widget';
 import { AssetImage } from '../../widgets/asset-image';
+import { ButtonWidget } from '../../widgets/button-widget';
+import { LineHorizontal } from '../../widgets/line-horizontal';
 import type { MemberPageController } from './controller';
-import { colors, text } from '../../styles/tokens';
 
 /** Opens the word pack sheet over the student screen, starting from the student's current pack. */
 export function showBottomSheet(controller: MemberPageController): void {

@@ -1,11 +1,12 @@
-import { makeAutoObservable } from 'mobx';
 import { isErrorMap } from '@mirel/protocol/wire';
-import { Agent } from '../../utils/agent';
-import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { makeAutoObservable } from 'mobx';
+
 import { Report } from '../../data/bean/report';
+import { overlay, type UiFeedback } from '../../toolkit/overlay';
+import { Agent } from '../../utils/agent';
+import { consoleLine } from '../../utils/console-line';
 import { loadRecord } from '../load-record';
 import { TextEditingController } from './text-editing-controller';
-import { consoleLine } from '../../utils/console-line';
 
 export interface ReportDependencies {
   agent: Pick<Agent, 'asyncCall'>;

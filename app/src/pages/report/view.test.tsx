@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorMap, FunctionResult } from '@mirel/protocol';
+import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement } from 'react';
-import type { ErrorMap, FunctionResult } from '@mirel/protocol';
-import { Agent } from '../../utils/agent';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { errorMap, fakeAgent, malformed } from '../../testing/test-fakes';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { errorMap, fakeAgent, malformed } from '../../testing/test-fakes';
-import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
+import { Agent } from '../../utils/agent';
 import { PRESS_END_MILLIS } from './save-after-tap';
 import { ReportPage } from './view';
 

@@ -1,20 +1,21 @@
 import { MAX_REMARK_LENGTH } from '@mirel/protocol/wire';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+
+import { figureText, type Report } from '../../data/bean/report';
+import { colors, text } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
 import { sp, u } from '../../toolkit/scaler';
 import { Config } from '../../utils/config';
+import { AssetImage } from '../../widgets/asset-image';
+import { ButtonWidget } from '../../widgets/button-widget';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import { LineVertical } from '../../widgets/line-vertical';
-import { figureText, type Report } from '../../data/bean/report';
-import { ButtonWidget } from '../../widgets/button-widget';
-import { AssetImage } from '../../widgets/asset-image';
-import { GlossaryPage } from '../glossary/view';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
+import { GlossaryPage } from '../glossary/view';
 import { ReportController } from './controller';
 import { SaveAfterTap } from './save-after-tap';
-import { colors, text } from '../../styles/tokens';
 
 export const ReportPage = observer(function ReportPage({
   memberId,

@@ -1,6 +1,7 @@
 import { SystemBarsStyle } from '@capacitor/core';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { describe, expect, it, vi } from 'vitest';
+
 import { NativeDevice, NativeSystemUi } from './device-services';
 import { NativeFileOpener, NativePermissions } from './system-services';
 

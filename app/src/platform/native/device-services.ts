@@ -1,15 +1,16 @@
 import type { AppPlugin } from '@capacitor/app';
-import { SystemBarsStyle, type SystemBars } from '@capacitor/core';
+import { type SystemBars, SystemBarsStyle } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+
+import { errorText } from '../../utils/error-text';
 import type { Device, DeviceInfo } from '../device';
 import type { KeepAwake } from '../keep-awake';
 import type { Network } from '../network';
 import type { PackageInfo } from '../package-info';
 import type { SystemUi } from '../system-ui';
-import { errorText } from '../../utils/error-text';
 
 export class NativeKeepAwake implements KeepAwake {
   constructor(private readonly plugin: Pick<KeepAwakePlugin, 'keepAwake'>) {}

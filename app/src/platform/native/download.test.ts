@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DownloadStatusError } from '../download';
 import { NativeDownloader } from './download';
 import { NativeFileSystem } from './files';

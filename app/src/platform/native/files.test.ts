@@ -1,5 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
+
 import { CHUNK_BYTES, NativeFileSystem } from './files';
 import { FakeFilesystem } from './testing/fake-filesystem';
 

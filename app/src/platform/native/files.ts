@@ -1,5 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import { pathSegments, type FileSystem } from '../files';
+
+import { type FileSystem, pathSegments } from '../files';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { pluginErrorCode } from './plugin-error';
 

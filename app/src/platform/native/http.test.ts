@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+
 import { bytesToBase64 } from './base64';
 import { NativeHttp } from './http';
 

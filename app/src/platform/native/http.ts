@@ -1,4 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
+
 import type { Http, HttpGetOptions, HttpGetResponse, HttpPostOptions } from '../http';
 import { base64ToBytes } from './base64';
 

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+
 import { WebSystemFolder } from '../web/system-folder';
 
 /** Our Java plugin "SystemFolder" (android/app/src/main/java/com/mirel/coach/SystemFolderPlugin.java). */

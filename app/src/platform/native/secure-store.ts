@@ -1,4 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+
 import type { SecureStore } from '../secure-store';
 import { pluginErrorCode } from './plugin-error';
 

@@ -1,5 +1,6 @@
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
+
 import { NativePreferences, type PreferencesApi } from './preferences';
 import { NativeSecureStore, type SecureStorageApi } from './secure-store';
 

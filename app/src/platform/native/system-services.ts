@@ -1,12 +1,13 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
+
+import { errorText } from '../../utils/error-text';
 import type { FileOpener } from '../file-opener';
 import type { FileSystem } from '../files';
 import type { Permissions } from '../permissions';
 import type { SaveDownload } from '../save-download';
 import type { SystemFolder } from '../system-folder';
 import type { InstallPermissionPlugin, SystemFolderPlugin } from './own-plugins';
-import { errorText } from '../../utils/error-text';
 
 export class NativePermissions implements Permissions {
   constructor(

@@ -1,4 +1,4 @@
-import { pathSegments, type FileSystem } from '../files';
+import { type FileSystem, pathSegments } from '../files';
 
 function notFound(path: string): DOMException {
   return new DOMException(`找不到: ${path}`, 'NotFoundError');

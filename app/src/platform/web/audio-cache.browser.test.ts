@@ -1,4 +1,5 @@
 import { beforeEach, expect, inject, it, vi } from 'vitest';
+
 import { AudioCacheManager } from '../../utils/audio-cache-manager';
 import { WebFileSystem } from './files';
 import { WebHttp } from './http';

@@ -1,4 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
+
 import { WebAudio } from './audio';
 import { WebFileSystem } from './files';
 import { resetOpfs } from './testing/opfs-reset';

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
+
 import { DownloadStatusError } from '../download';
 import { WebDownloader } from './download';
 import { WebFileSystem } from './files';

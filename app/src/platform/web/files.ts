@@ -1,4 +1,4 @@
-import { pathSegments, type FileSystem } from '../files';
+import { type FileSystem, pathSegments } from '../files';
 import { directoryAt, fileHandle, isNotFound, moveFile, splitFilePath } from './opfs';
 
 /** Files in the Origin Private File System; each root directory is a folder at its top. */

@@ -1,6 +1,6 @@
-import type { Platform } from '../platform';
 import { reloadOntoNewBuild } from '../app-shell-worker';
 import { isDesktopOs, osFromUserAgent } from '../os';
+import type { Platform } from '../platform';
 import { WebAudio } from './audio';
 import { WebDesktopWindow } from './desktop-window';
 import { WebDevice } from './device';

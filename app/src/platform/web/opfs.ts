@@ -1,4 +1,4 @@
-import { pathSegments, PathError } from '../files';
+import { PathError, pathSegments } from '../files';
 
 // Chromium's move() on OPFS handles; not yet in TypeScript's DOM library.
 interface MovableFileHandle extends FileSystemFileHandle {

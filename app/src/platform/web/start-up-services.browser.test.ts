@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { createWebPlatform } from '.';
 import { WebKeepAwake } from './keep-awake';
 import { WebSystemUi } from './system-ui';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secure-store';
 

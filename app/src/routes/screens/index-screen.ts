@@ -1,6 +1,6 @@
+import { colors } from '../../styles/tokens';
 import { lazyScreen } from '../../toolkit/lazy-screen';
 import { MemberScreen } from './member-screen';
-import { colors } from '../../styles/tokens';
 
 /** The home screen, with the coach's members. */
 export const IndexScreen = lazyScreen(() => import('../../pages/index/view').then((m) => m.IndexPage), {

@@ -1,5 +1,5 @@
-import { lazyScreen } from '../../toolkit/lazy-screen';
 import { colors } from '../../styles/tokens';
+import { lazyScreen } from '../../toolkit/lazy-screen';
 
 /** The lesson of one member. */
 export const LessonScreen = lazyScreen(

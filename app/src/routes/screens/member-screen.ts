@@ -1,7 +1,7 @@
+import { colors } from '../../styles/tokens';
 import { lazyScreen } from '../../toolkit/lazy-screen';
 import { LessonScreen } from './lesson-screen';
 import { ReportScreen } from './report-screen';
-import { colors } from '../../styles/tokens';
 
 /** A member's detail screen. */
 export const MemberScreen = lazyScreen(() => import('../../pages/member/view').then((m) => m.MemberPage), {

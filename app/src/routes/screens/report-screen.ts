@@ -1,5 +1,5 @@
-import { lazyScreen } from '../../toolkit/lazy-screen';
 import { colors } from '../../styles/tokens';
+import { lazyScreen } from '../../toolkit/lazy-screen';
 
 /** A member's study report of one lesson. */
 export const ReportScreen = lazyScreen(() => import('../../pages/report/view').then((m) => m.ReportPage), {

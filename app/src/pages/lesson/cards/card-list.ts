@@ -2,10 +2,11 @@
  * What both word card lists share: their own copy of the host's words, the animated column it fills
  * with the entrance animation, the word player, and delayed steps that do nothing once the list is gone.
  */
-import { useEffect, useRef } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
-import { afterNextFrame } from '../../../toolkit/animation';
+import { useEffect, useRef } from 'react';
+
 import { AnimatedListController } from '../../../toolkit/animated-list';
+import { afterNextFrame } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
 

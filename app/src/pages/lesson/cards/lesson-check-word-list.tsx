@@ -15,12 +15,13 @@
  * cards with the entrance animation; changing the same list object in place does not. A tap on any
  * card reads that card's word.
  */
-import { useImperativeHandle, useState, type Ref } from 'react';
 import { actionBound, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { type Ref, useImperativeHandle, useState } from 'react';
+
 import { AnimatedList } from '../../../toolkit/animated-list';
-import { CardListState, entranceTransform, useCardList } from './card-list';
 import type { LessonWord } from '../session/controller';
+import { CardListState, entranceTransform, useCardList } from './card-list';
 import { cardTones, WordCard } from './word-card';
 import type { WordPlayerOptions } from './word-player';
 

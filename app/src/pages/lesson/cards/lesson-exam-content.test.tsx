@@ -1,20 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../testing/fake-clock';
+import { LessonPageController, type LessonWord } from '../session/controller';
 import {
   calls,
   createdPlayers,
   fakeAudioCache,
-  sounds,
   fakeSession,
   lessonWord,
   lessonWords,
   setUpDeckTests,
+  sounds,
 } from '../testing/deck-fakes';
-import { LessonPageController, type LessonWord } from '../session/controller';
 import { ENTRANCE_MILLIS } from './card-list';
-import { ExamDeck, LessonExamContent } from './lesson-exam-content';
 import type { DeckResult } from './deck-result';
-import { advance } from '../../../testing/fake-clock';
+import { ExamDeck, LessonExamContent } from './lesson-exam-content';
 
 vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());
 vi.mock('../../../utils/audio-cache-manager', async () =>

@@ -1,23 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+
+import { colors } from '../../../styles/tokens';
 import { Curves } from '../../../toolkit/animation';
 import { Pager, PagerController } from '../../../toolkit/pager';
 import { sp, u } from '../../../toolkit/scaler';
+import { consoleLine } from '../../../utils/console-line';
 import { ButtonWidget } from '../../../widgets/button-widget';
+import { FittedWord } from '../../../widgets/fitted-word';
+import { ProgressSpinner } from '../../../widgets/progress-spinner';
+import { safeBottom } from '../../../widgets/screen-style';
+import { LESSON_CREAM } from '../frame/lesson-step-title';
 import type { LessonPageController, LessonWord } from '../session/controller';
+import { KNOWN_CARD_POINTS } from '../session/points';
 import { buildDeckResult, type DeckResult } from './deck-result';
 import { soundPath } from './lesson-sounds';
-import { KNOWN_CARD_POINTS } from '../session/points';
 import { PageGate } from './page-gate';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
-import { consoleLine } from '../../../utils/console-line';
 import { wordTapHandlers } from './word-tap';
-import { LESSON_CREAM } from '../frame/lesson-step-title';
-import { ProgressSpinner } from '../../../widgets/progress-spinner';
-import { FittedWord } from '../../../widgets/fitted-word';
-import { safeBottom } from '../../../widgets/screen-style';
-import { colors } from '../../../styles/tokens';
 
 const answerDelayMillis = 150;
 const pageTurnMillis = 300;

@@ -1,11 +1,12 @@
-import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../testing/deck-fakes';
+
+import { advance } from '../../../testing/fake-clock';
 import type { LessonWord } from '../session/controller';
+import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../testing/deck-fakes';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { advance } from '../../../testing/fake-clock';
 import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
 
 vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());

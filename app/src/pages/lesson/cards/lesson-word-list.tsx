@@ -13,14 +13,15 @@
  * list that differs element by element refills the cards with the entrance animation; changing the
  * same list object in place does not. A tap on any card reads that card's word.
  */
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { action, actionBound, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Curves } from '../../../toolkit/animation';
+import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
+
 import { AnimatedList } from '../../../toolkit/animated-list';
-import { CardListState, entranceTransform, useCardList } from './card-list';
+import { Curves } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
-import { cardTones, markedTone, WordCard, type CardTone } from './word-card';
+import { CardListState, entranceTransform, useCardList } from './card-list';
+import { type CardTone, cardTones, markedTone, WordCard } from './word-card';
 import type { WordPlayerOptions } from './word-player';
 
 export const MARK_MILLIS = 300;

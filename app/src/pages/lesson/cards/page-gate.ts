@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+
 import { ENTRANCE_MILLIS } from './card-list';
 
 /**

@@ -1,6 +1,7 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { FittedWord } from '../../../widgets/fitted-word';
 import type { LessonWord } from '../session/controller';
 import { cardTones, WordCard } from './word-card';

@@ -4,10 +4,11 @@
  * (or the mask) on the right half. The background and the colours tell the card's state.
  */
 import type { CSSProperties } from 'react';
-import { sp, u } from '../../../toolkit/scaler';
-import type { LessonWord } from '../session/controller';
-import { FittedWord } from '../../../widgets/fitted-word';
+
 import { colors } from '../../../styles/tokens';
+import { sp, u } from '../../../toolkit/scaler';
+import { FittedWord } from '../../../widgets/fitted-word';
+import type { LessonWord } from '../session/controller';
 import { wordTapHandlers } from './word-tap';
 
 export const CARD_WIDTH = 305;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { calls, createFakePlayer, fakeAudioCache, lessonWord, type FakePlayer } from '../testing/deck-fakes';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
 import { startFakeClock } from '../../../testing/fake-clock';
+import { calls, createFakePlayer, fakeAudioCache, type FakePlayer, lessonWord } from '../testing/deck-fakes';
 import { WordPlayer } from './word-player';
 
 let player: FakePlayer;

@@ -15,8 +15,8 @@
 import { platform } from '../../../platform';
 import type { AudioPlayer } from '../../../platform/audio';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
-import type { LessonWord } from '../session/controller';
 import { consoleLine } from '../../../utils/console-line';
+import type { LessonWord } from '../session/controller';
 
 /** What the player needs of the audio cache. */
 export interface WordAudioCache {

@@ -1,5 +1,5 @@
-import { sp, u } from '../../../toolkit/scaler';
 import { colors } from '../../../styles/tokens';
+import { sp, u } from '../../../toolkit/scaler';
 
 export const LESSON_CREAM = colors.lessonCream;
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Controllers } from '../../../toolkit/controllers';
-import { ScoreWidget } from './score-widget';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { advance, startFakeClock } from '../../../testing/fake-clock';
+import { Controllers } from '../../../toolkit/controllers';
 import { loadedController } from '../testing/test-fakes';
+import { ScoreWidget } from './score-widget';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

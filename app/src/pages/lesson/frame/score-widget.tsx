@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AnimationController, Curves, afterNextFrame, useAnimationEffect } from '../../../toolkit/animation';
-import { sp, u } from '../../../toolkit/scaler';
-import type { LessonPageController } from '../session/controller';
-import { consoleLine } from '../../../utils/console-line';
-import { LESSON_CREAM } from './lesson-step-title';
-import { findLessonController } from '../session/use-lesson-controller';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+
 import { colors } from '../../../styles/tokens';
+import { afterNextFrame, AnimationController, Curves, useAnimationEffect } from '../../../toolkit/animation';
+import { sp, u } from '../../../toolkit/scaler';
+import { consoleLine } from '../../../utils/console-line';
+import type { LessonPageController } from '../session/controller';
+import { findLessonController } from '../session/use-lesson-controller';
+import { LESSON_CREAM } from './lesson-step-title';
 
 const GAIN_MILLIS = 600;
 const BUMP_MILLIS = 200;

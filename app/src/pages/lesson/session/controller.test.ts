@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorMap } from '@mirel/protocol/wire';
-import { LessonPageController } from './controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
+import { LessonPageController } from './controller';
 
 vi.mock('../../../utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { cacheAudio: vi.fn() } },

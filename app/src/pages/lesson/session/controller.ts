@@ -1,13 +1,14 @@
-import { makeAutoObservable, observableShallow } from 'mobx';
 import { type FunctionName, type FunctionParams, type WordStatusJson } from '@mirel/protocol/wire';
+import { makeAutoObservable, observableShallow } from 'mobx';
+
 import { ClassStartData, type LessonWord } from '../../../data/bean/lesson';
-import { loadRecord } from '../../load-record';
-import { Agent } from '../../../utils/agent';
-import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
 import { UploadQueue } from '../../../uploads/upload-queue';
-import { LessonSounds } from '../cards/lesson-sounds';
+import { Agent } from '../../../utils/agent';
+import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { consoleLine } from '../../../utils/console-line';
+import { loadRecord } from '../../load-record';
+import { LessonSounds } from '../cards/lesson-sounds';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
 /** Every list of the lesson shares the records `classStart` delivered. */

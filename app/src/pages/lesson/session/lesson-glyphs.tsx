@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
+
 import { sp } from '../../../toolkit/scaler';
-import { GlyphWarmup, type GlyphRun } from '../../../widgets/glyph-warmup';
+import { type GlyphRun, GlyphWarmup } from '../../../widgets/glyph-warmup';
 import { translationOf } from '../cards/word-card';
 import { CONSOLIDATION_TIP as PRECLASS_CONSOLIDATION_TIP } from '../steps/review/lesson-preclass-consolidation';
 import { REVIEW_TIP as PRECLASS_REVIEW_TIP } from '../steps/review/lesson-preclass-review';

@@ -1,9 +1,10 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
 import { Controllers } from '../../../toolkit/controllers';
-import { LessonList } from './lesson-list';
 import { loadedController, word } from '../testing/test-fakes';
+import { LessonList } from './lesson-list';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
+
+import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
 import { ButtonWidget } from '../../../widgets/button-widget';
 import type { StepDescriptor } from './controller';
 import { findLessonController } from './use-lesson-controller';
-import { colors } from '../../../styles/tokens';
 
 const lessonImage = (name: string) => `assets/images/lesson/${name}.png`;
 

@@ -1,12 +1,13 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
+import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 import { Controllers } from '../../../toolkit/controllers';
 import { appNavigator, NavigatorHost } from '../../../toolkit/navigator';
+import { FakeAgent, queueOver, word } from '../testing/test-fakes';
 import { LessonPageController } from './controller';
 import { _formatTime, LessonPage } from './lesson-page';
-import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
-import { FakeAgent, queueOver, word } from '../testing/test-fakes';
 
 const fakes = vi.hoisted((): { agent: unknown; uploads: unknown } => ({
   agent: undefined,

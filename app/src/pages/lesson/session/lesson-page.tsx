@@ -1,22 +1,23 @@
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+
+import { colors } from '../../../styles/tokens';
 import { afterNextFrame } from '../../../toolkit/animation';
 import { useController } from '../../../toolkit/controllers';
 import { appNavigator } from '../../../toolkit/navigator';
 import { sp, u } from '../../../toolkit/scaler';
+import { FittedWord } from '../../../widgets/fitted-word';
 import { ReportPage } from '../../report/view';
-import { LessonPageController } from './controller';
-import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 import type { DeckResult } from '../cards/deck-result';
-import { LessonGlyphs } from './lesson-glyphs';
-import { LessonList } from './lesson-list';
-import { stepScreens } from './step-screens';
 import { SummaryGroup } from '../summaries/summary-group';
 import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
-import { colors } from '../../../styles/tokens';
-import { FittedWord } from '../../../widgets/fitted-word';
+import { LessonPageController } from './controller';
+import { LessonGlyphs } from './lesson-glyphs';
+import { LessonList } from './lesson-list';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
+import { stepScreens } from './step-screens';
 
 /** The lesson's wait between the test's last answer and its summary. */
 export const TEST_SUMMARY_DELAY_MILLIS = 500;

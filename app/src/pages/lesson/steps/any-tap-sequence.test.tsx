@@ -2,18 +2,19 @@ import { cleanup, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '../../../toolkit/controllers';
+
 import { seeded } from '../../../testing/seeded-random';
-import { LessonExamContent } from '../cards/lesson-exam-content';
+import { Controllers } from '../../../toolkit/controllers';
 import type { DeckResult } from '../cards/deck-result';
+import { LessonExamContent } from '../cards/lesson-exam-content';
 import { LessonPageController } from '../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests } from '../testing/deck-fakes';
 import {
+  type Answers,
   coachThrough,
   controlNamed,
-  SLOW_TAPS,
-  type Answers,
   type HurriedTap,
+  SLOW_TAPS,
   type StepScreen,
   type TakenPress,
 } from '../testing/hurried-coach';

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import type { DeckResult } from '../cards/deck-result';
 import type { LessonWord } from '../session/controller';
 

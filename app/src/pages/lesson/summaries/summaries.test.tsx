@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 import { SummaryGroup } from './summary-group';
 import { SummaryLesson } from './summary-lesson';
 import { SummaryStep } from './summary-step';
-import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 
 const players = vi.hoisted(() => [] as { asset?: string; played: boolean; disposed: boolean }[]);
 

@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+
+import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
 import {
   PictureNumber,
@@ -9,7 +11,6 @@ import {
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
-import { colors } from '../../../styles/tokens';
 
 export interface SummaryGroupProps {
   groupsLeft: number;

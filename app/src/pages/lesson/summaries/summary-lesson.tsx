@@ -1,3 +1,4 @@
+import { colors } from '../../../styles/tokens';
 import type { Animation } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import { LESSON_CREAM } from '../frame/lesson-step-title';
@@ -6,15 +7,14 @@ import {
   CountsBoard,
   PictureNumber,
   PopIn,
-  SummaryCoin,
   SummaryButton,
+  SummaryCoin,
   SummaryFrame,
   SummaryTitle,
   useFirstPress,
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
-import { colors } from '../../../styles/tokens';
 
 export interface SummaryLessonProps {
   /** Where the lesson's results stand; the coach sees whether they reached the service. */

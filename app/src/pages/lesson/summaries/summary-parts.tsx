@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+
 import { platform } from '../../../platform';
+import { colors } from '../../../styles/tokens';
 import {
+  type Animation,
   AnimationController,
+  type Curve,
   Curves,
   Interval,
   useAnimationEffect,
-  type Animation,
-  type Curve,
 } from '../../../toolkit/animation';
 import { sp, u } from '../../../toolkit/scaler';
 import { consoleLine } from '../../../utils/console-line';
-import { colors } from '../../../styles/tokens';
 
 /** The pieces every summary is built from: its timeline, pop-in parts, picture digits, the coin, the frame. */
 

@@ -1,3 +1,4 @@
+import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
 import {
   CountsBoard,
@@ -10,7 +11,6 @@ import {
   useSummaryTimeline,
   wheatStyle,
 } from './summary-parts';
-import { colors } from '../../../styles/tokens';
 
 export type SummaryStepKey = 'review' | 'check' | 'study';
 

@@ -3,12 +3,13 @@
  * audio cache, lesson words and a lesson session with no service behind it.
  */
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
+
 import type { AudioPlayer, SoundClip } from '../../../platform/audio';
+import { startFakeClock } from '../../../testing/fake-clock';
 import { Controllers } from '../../../toolkit/controllers';
 // Types only: the modules under test are mocked with these fakes, so nothing of theirs loads here.
 import type { LessonPageController, LessonPageControllerDeps, LessonWord } from '../session/controller';
-import { startFakeClock } from '../../../testing/fake-clock';
 
 export interface FakePlayer extends AudioPlayer {
   /** Every call in order, with the time it happened: "setUrl http://…@100". */

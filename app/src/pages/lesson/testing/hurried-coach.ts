@@ -6,13 +6,14 @@
  */
 import { fireEvent } from '@testing-library/react';
 import { vi } from 'vitest';
+
+import { advance } from '../../../testing/fake-clock';
 import { ExamDeck } from '../cards/lesson-exam-content';
 import { PreClassConsolidationState } from '../steps/review/lesson-preclass-consolidation';
 import { PreClassReviewState } from '../steps/review/lesson-preclass-review';
 import { MemorisationState } from '../steps/study/lesson-beforeclass-check';
 import { InClassConsolidationState } from '../steps/study/lesson-inclass-consolidation';
 import { InClassReviewState } from '../steps/study/lesson-inclass-review';
-import { advance } from '../../../testing/fake-clock';
 
 /** One move of the hurried coach: a tap, maybe the same spot again `again` ms later, then a pause. */
 export interface HurriedTap {

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { KNOWN_CARD_POINTS, KNOWN_WORD_POINTS } from '../session/points';
+import { useEffect, useState } from 'react';
+
 import { buildDeckResult } from '../cards/deck-result';
-import type { CheckStepProps, StepScreens, StudyStepProps, TestStepProps } from '../steps/step-props';
+import { KNOWN_CARD_POINTS, KNOWN_WORD_POINTS } from '../session/points';
 import { findLessonController } from '../session/use-lesson-controller';
+import type { CheckStepProps, StepScreens, StudyStepProps, TestStepProps } from '../steps/step-props';
 
 /*
  * Stand-ins for the step screens in tests of the lesson screen: one tap ends the step with a fixed,

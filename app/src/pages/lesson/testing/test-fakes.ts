@@ -1,8 +1,9 @@
-import { vi } from 'vitest';
 import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
+import { vi } from 'vitest';
+
 import type { UiFeedback } from '../../../toolkit/overlay';
 import { UploadQueue } from '../../../uploads/upload-queue';
-import { LessonPageController, type LessonAgent, type LessonWord } from '../session/controller';
+import { type LessonAgent, LessonPageController, type LessonWord } from '../session/controller';
 
 export type AgentCall = { [F in FunctionName]: { func: F; param: FunctionParams<F> } }[FunctionName];
 type Replies = { [F in FunctionName]?: FunctionResult<F> | ErrorMap };

@@ -1,4 +1,5 @@
 import { Directory, type FileInfo, type StatOptions } from '@capacitor/filesystem';
+
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { FilesystemApi } from '../files';
 

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import type { TestProject } from 'vitest/node';
+
 import { servedBytes } from './served-bytes';
 
 declare module 'vitest' {

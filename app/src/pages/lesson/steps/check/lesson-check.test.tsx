@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Controllers } from '../../../../toolkit/controllers';
-import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
-import { LessonPageController } from '../../session/controller';
-import type { DeckResult } from '../../cards/deck-result';
-import { LessonCheck } from './lesson-check';
-import { seeded } from '../../../../testing/seeded-random';
-import { ENTRANCE_MILLIS } from '../../cards/card-list';
+
 import { advance } from '../../../../testing/fake-clock';
+import { seeded } from '../../../../testing/seeded-random';
+import { Controllers } from '../../../../toolkit/controllers';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
+import type { DeckResult } from '../../cards/deck-result';
+import { LessonPageController } from '../../session/controller';
+import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
+import { LessonCheck } from './lesson-check';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

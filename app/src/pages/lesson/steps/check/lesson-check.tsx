@@ -1,17 +1,18 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
+
+import { space } from '../../../../styles/tokens';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { u } from '../../../../toolkit/scaler';
-import type { LessonWord } from '../../session/controller';
+import { shuffleInPlace } from '../../../../utils/shuffle';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import type { DeckResult } from '../../cards/deck-result';
 import { LessonExamContent } from '../../cards/lesson-exam-content';
-import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
-import { shuffleInPlace } from '../../../../utils/shuffle';
+import type { LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
-import { space } from '../../../../styles/tokens';
 
 export interface LessonCheckProps {
   /** The lesson's `allWords` itself: the check shuffles it in place. */

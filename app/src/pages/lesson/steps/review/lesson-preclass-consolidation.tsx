@@ -1,14 +1,15 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
+
+import { consoleLine } from '../../../../utils/console-line';
+import { shuffled } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
+import { soundPath } from '../../cards/lesson-sounds';
+import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
+import { PageGate } from '../../cards/page-gate';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { KNOWN_WORD_POINTS } from '../../session/points';
-import { soundPath } from '../../cards/lesson-sounds';
-import { PageGate } from '../../cards/page-gate';
-import { consoleLine } from '../../../../utils/console-line';
-import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
-import { shuffled } from '../../../../utils/shuffle';
 
 export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
 

@@ -1,11 +1,12 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { ButtonWidget } from '../../../../widgets/button-widget';
-import type { LessonPageController, LessonWord } from '../../session/controller';
+
 import { consoleLine } from '../../../../utils/console-line';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
-import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 import { PageGate } from '../../cards/page-gate';
+import type { LessonPageController, LessonWord } from '../../session/controller';
+import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 
 export const REVIEW_TIP = '跟读1遍英文+中文';
 

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
-import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/deck-fakes';
 import type { LessonPageController, LessonWord } from '../../session/controller';
+import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/deck-fakes';
+import { type FakeAgent, loadedController } from '../../testing/test-fakes';
 import { LessonPreClassConsolidation } from './lesson-preclass-consolidation';
 import { LessonPreClassReview } from './lesson-preclass-review';
-import { advance } from '../../../../testing/fake-clock';
-import { loadedController, type FakeAgent } from '../../testing/test-fakes';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

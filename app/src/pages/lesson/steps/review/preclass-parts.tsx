@@ -3,17 +3,18 @@
  * the 470-unit box of the card list, and the session lifecycle of a screen that finds the lesson
  * itself, sets the banner after its first frame and refills whenever `reviewQueue` changes.
  */
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { reaction } from 'mobx';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+
+import { space } from '../../../../styles/tokens';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
-import type { LessonPageController } from '../../session/controller';
-import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import type { LessonWordListHandle } from '../../cards/lesson-word-list';
-import { ScoreWidget } from '../../frame/score-widget';
-import { findLessonController } from '../../session/use-lesson-controller';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
-import { space } from '../../../../styles/tokens';
+import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
+import { ScoreWidget } from '../../frame/score-widget';
+import type { LessonPageController } from '../../session/controller';
+import { findLessonController } from '../../session/use-lesson-controller';
 
 /**
  * Ties a screen to the session while it is shown: the banner text after the first frame, a refill on

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController } from '../../session/controller';
-import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
-import { advance } from '../../../../testing/fake-clock';
 import { SummaryStep } from '../../summaries/summary-step';
+import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
 import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonWordStudy } from './lesson-word-study';
 

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonPageController } from '../../session/controller';
 import {
   calls,
@@ -11,10 +14,8 @@ import {
   setUpDeckTests,
   sounds,
 } from '../../testing/deck-fakes';
-import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonBeforeClassCheck, MEMORISE_TIPS } from './lesson-beforeclass-check';
 import { getOccurrenceCount, SHOW_ORDERS } from './show-orders';
-import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

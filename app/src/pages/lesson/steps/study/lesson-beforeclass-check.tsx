@@ -1,20 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
 import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+
+import { colors } from '../../../../styles/tokens';
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
-import { ButtonWidget } from '../../../../widgets/button-widget';
-import type { LessonPageController, LessonWord } from '../../session/controller';
 import { consoleLine } from '../../../../utils/console-line';
-import { LessonCheckWordList, type LessonCheckWordListHandle } from '../../cards/lesson-check-word-list';
-import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
-import { getOccurrenceCount, showOrderFor } from './show-orders';
+import { LessonCheckWordList, type LessonCheckWordListHandle } from '../../cards/lesson-check-word-list';
 import { PageGate } from '../../cards/page-gate';
-import { useGateWhileActive } from './lesson-inclass-review';
-import { StudyPageFrame } from './study-page-frame';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import type { LessonPageController, LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
-import { colors } from '../../../../styles/tokens';
+import { useGateWhileActive } from './lesson-inclass-review';
+import { getOccurrenceCount, showOrderFor } from './show-orders';
+import { StudyPageFrame } from './study-page-frame';
 
 export const MEMORISE_TIPS = {
   first: '跟读1遍英文+3遍英文',

@@ -1,21 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+
 import { sp } from '../../../../toolkit/scaler';
-import { ButtonWidget } from '../../../../widgets/button-widget';
-import type { LessonPageController, LessonWord } from '../../session/controller';
-import { KNOWN_WORD_POINTS } from '../../session/points';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffleInPlace } from '../../../../utils/shuffle';
-import { ProgressSpinner } from '../../../../widgets/progress-spinner';
-import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import { ButtonWidget } from '../../../../widgets/button-widget';
 import { PassCounter } from '../../../../widgets/pass-counter';
-import { useGateWhileActive, useTipAfterFirstFrame } from './lesson-inclass-review';
-import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { soundPath } from '../../cards/lesson-sounds';
+import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
-import { StudyPageFrame } from './study-page-frame';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import type { LessonPageController, LessonWord } from '../../session/controller';
+import { KNOWN_WORD_POINTS } from '../../session/points';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { useGateWhileActive, useTipAfterFirstFrame } from './lesson-inclass-review';
+import { StudyPageFrame } from './study-page-frame';
 import type { ConsolidationResult } from './word-study-sequence';
 
 export const CONSOLIDATION_TIP = '独立朗读1英1中';

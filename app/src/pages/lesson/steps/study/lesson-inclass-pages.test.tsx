@@ -1,13 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonPageController, type LessonWord } from '../../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests, sounds } from '../../testing/deck-fakes';
-import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
 import type { ConsolidationResult } from './word-study-sequence';
-import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

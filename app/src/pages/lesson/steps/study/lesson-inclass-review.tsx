@@ -1,17 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+
 import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp } from '../../../../toolkit/scaler';
 import { ButtonWidget } from '../../../../widgets/button-widget';
-import type { LessonPageController, LessonWord } from '../../session/controller';
-import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { PassCounter } from '../../../../widgets/pass-counter';
-import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
-import { StudyPageFrame } from './study-page-frame';
+import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import type { LessonPageController, LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { StudyPageFrame } from './study-page-frame';
 
 export const REVIEW_TIP = '跟读1英1中';
 

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
 import { LessonPageController } from '../../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests } from '../../testing/deck-fakes';
 import { LessonWordStudy } from './lesson-word-study';
-import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

@@ -1,15 +1,16 @@
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
 import { Curves } from '../../../../toolkit/animation';
 import { Pager, PagerController } from '../../../../toolkit/pager';
-import type { LessonPageController } from '../../session/controller';
-import { LessonBeforeClassCheck } from './lesson-beforeclass-check';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
+import type { LessonPageController } from '../../session/controller';
+import { findLessonController } from '../../session/use-lesson-controller';
+import type { StudyStepProps } from '../step-props';
+import { LessonBeforeClassCheck } from './lesson-beforeclass-check';
 import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
 import { LessonInClassReview } from './lesson-inclass-review';
-import type { StudyStepProps } from '../step-props';
-import { findLessonController } from '../../session/use-lesson-controller';
 import { PLAIN_PAGES, STUDY_PAGES, WordStudySequence } from './word-study-sequence';
 
 export const PAGE_TURN_MILLIS = 300;

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+
+import { space } from '../../../../styles/tokens';
 import { u } from '../../../../toolkit/scaler';
+import { CARD_LIST_HEIGHT } from '../../cards/word-card';
 import { LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
-import { CARD_LIST_HEIGHT } from '../../cards/word-card';
-import { space } from '../../../../styles/tokens';
 
 /**
  * The layout the word study pages share: the header row (step title, the page's counter, the points

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { LessonWord } from '../../session/controller';
 import { lessonWords } from '../../testing/deck-fakes';
 import {
+  type ConsolidationResult,
+  groupWords,
   PLAIN_PAGES,
   STUDY_PAGES,
   WordStudySequence,
-  groupWords,
-  type ConsolidationResult,
 } from './word-study-sequence';
 
 /**

@@ -4,8 +4,9 @@
  * it, and a final pass over all test words. The step's view supplies the page moves and host calls.
  */
 import { makeAutoObservable, observableRef } from 'mobx';
-import type { LessonWord } from '../../session/controller';
+
 import { consoleLine } from '../../../../utils/console-line';
+import type { LessonWord } from '../../session/controller';
 
 export const GROUP_SIZE = 5;
 export const ALL_MIXED_TITLE = '全部混组';

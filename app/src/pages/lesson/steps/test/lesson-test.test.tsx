@@ -1,19 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
+import type { DeckResult } from '../../cards/deck-result';
+import { LessonPageController } from '../../session/controller';
 import {
   calls,
   createdPlayers,
+  type FakePlayer,
   fakeSession,
   lessonWords,
-  type FakePlayer,
   setUpDeckTests,
 } from '../../testing/deck-fakes';
-import { LessonPageController } from '../../session/controller';
-import type { DeckResult } from '../../cards/deck-result';
 import { LessonTest, StarBoard } from './lesson-test';
-import { ENTRANCE_MILLIS } from '../../cards/card-list';
-import { advance } from '../../../../testing/fake-clock';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
 vi.mock('../../../../utils/audio-cache-manager', async () =>

@@ -1,27 +1,28 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
 import { action, actionBound, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useState } from 'react';
+
+import { platform } from '../../../../platform';
+import type { AudioPlayer } from '../../../../platform/audio';
+import { space } from '../../../../styles/tokens';
 import {
+  afterNextFrame,
+  type Animation,
   AnimationController,
   Curves,
   TweenSequence,
-  afterNextFrame,
   useAnimationValue,
-  type Animation,
 } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
-import { platform } from '../../../../platform';
-import type { AudioPlayer } from '../../../../platform/audio';
-import type { LessonWord } from '../../session/controller';
-import { starThresholds, type DeckResult } from '../../cards/deck-result';
 import { consoleLine } from '../../../../utils/console-line';
-import { LessonExamContent } from '../../cards/lesson-exam-content';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { safeBottom } from '../../../../widgets/screen-style';
+import { type DeckResult, starThresholds } from '../../cards/deck-result';
+import { LessonExamContent } from '../../cards/lesson-exam-content';
 import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
+import type { LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
-import { space } from '../../../../styles/tokens';
-import { safeBottom } from '../../../../widgets/screen-style';
 
 /** The background's bottom band is about 52 units high; the deck's buttons keep above it. */
 const BOTTOM_BAND_CLEARANCE = 50;
