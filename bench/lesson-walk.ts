@@ -101,6 +101,12 @@ export const studyPlay = (page: Page) =>
 export const studyTranslation = (page: Page) =>
   locked(page, '显示释义', page.getByRole('button', { name: /^(显示|隐藏)释义$/ }), 1050);
 
+/** Shown, enabled and not under a summary (an inert step area): a button of the screen the coach sees. */
+async function takesTaps(button: Locator): Promise<boolean> {
+  if (!(await button.isVisible()) || !(await button.isEnabled())) return false;
+  return button.evaluate((element) => element.closest('[inert]') === null);
+}
+
 /**
  * The word study step's next press, whichever of its screens is shown: "下一个" on the memorisation
  * and review pages (lock 500 ms), "认识" on the consolidation page (lock 1000 ms), "继续下一组" on a group
@@ -123,8 +129,8 @@ export async function nextStudyPress(page: Page, timeout = 10_000): Promise<Pres
         },
       };
     }
-    if (await next.isVisible()) return locked(page, '下一个', next, 550);
-    if (await known.isVisible()) return locked(page, '认识', known, 1050);
+    if (await takesTaps(next)) return locked(page, '下一个', next, 550);
+    if (await takesTaps(known)) return locked(page, '认识', known, 1050);
     await page.waitForTimeout(50);
   }
   throw new Error(`no study button after ${timeout} ms`);
