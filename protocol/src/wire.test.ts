@@ -20,6 +20,7 @@ describe('the zod-free entry', () => {
       'Errno',
       'FORM_CONTENT_TYPE',
       'FORM_FIELD',
+      'MAX_REMARK_LENGTH',
       'MOBILE_PATTERN',
       'PASSWORD_PATTERN',
       'PASSWORD_RULE_TEXT',
