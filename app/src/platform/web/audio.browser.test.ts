@@ -70,13 +70,13 @@ describe('a recording decoded from a file', () => {
   /** Every buffer source started, with the buffer it plays. */
   function watchStarts() {
     const started: AudioBufferSourceNode[] = [];
-    const start = vi.spyOn(AudioBufferSourceNode.prototype, 'start').mockImplementation(function (
+    vi.spyOn(AudioBufferSourceNode.prototype, 'start').mockImplementation(function (
       this: AudioBufferSourceNode,
     ) {
       started.push(this);
     });
     const stop = vi.spyOn(AudioBufferSourceNode.prototype, 'stop').mockImplementation(() => {});
-    return { started, start, stop };
+    return { started, stop };
   }
   afterEach(() => vi.restoreAllMocks());
 
