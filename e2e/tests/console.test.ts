@@ -49,7 +49,10 @@ async function signInOperator(page: Page, url: string): Promise<void> {
 const section = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '栏目' }).getByRole('link', { name });
 
-/** Records every media element that started playing with a decoded length, besides the app's own sounds. */
+/**
+ * Records every recording that started: a media element with a decoded length, or a Web Audio buffer
+ * source (a recording from the audio cache), besides the app's own sounds (fetched from "assets/audios/").
+ */
 const recordPlays = () => {
   const plays: string[] = [];
   (window as unknown as { __plays: string[] }).__plays = plays;
@@ -60,6 +63,26 @@ const recordPlays = () => {
       if (!this.src.includes('/assets/audios/') && this.duration > 0) plays.push(this.src);
     });
     return result;
+  };
+  const appSoundData = new WeakSet<ArrayBuffer>();
+  const appSounds = new WeakSet<AudioBuffer>();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function (this: Response) {
+    const data = await arrayBuffer.call(this);
+    if (this.url.includes('/assets/audios/')) appSoundData.add(data);
+    return data;
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = async function (this: BaseAudioContext, data: ArrayBuffer) {
+    const appSound = appSoundData.has(data);
+    const buffer = await decode.call(this, data);
+    if (appSound) appSounds.add(buffer);
+    return buffer;
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    if (this.buffer && !appSounds.has(this.buffer) && this.buffer.duration > 0) plays.push('buffer');
+    return start.apply(this, args);
   };
 };
 

@@ -14,11 +14,13 @@ export interface AudioPlayer {
   onEnded: (() => void) | undefined;
 }
 
-/** A short sound of the app's own, loaded and decoded once, then played any number of times. */
+/** A short sound loaded and decoded once, then played any number of times. */
 export interface SoundClip {
   /** Starts the sound from its beginning at once, without loading it again; starts may overlap. */
   play(): Promise<void>;
-  /** Lets go of the decoded sound; it cannot be played afterwards. */
+  /** Silences every start still sounding. */
+  stop(): void;
+  /** Stops it and lets go of the decoded sound; it cannot be played afterwards. */
   dispose(): void;
 }
 
@@ -26,4 +28,6 @@ export interface Audio {
   createPlayer(): AudioPlayer;
   /** An asset of the app, e.g. "assets/audios/known.mp3", ready to be played without delay. */
   loadClip(path: string): Promise<SoundClip>;
+  /** A file of the app's file storage (a cached recording), decoded like `loadClip`. */
+  loadFileClip(path: string): Promise<SoundClip>;
 }

@@ -42,7 +42,7 @@ export function createNativePlatform(): Platform {
     files,
     http: new NativeHttp(CapacitorHttp),
     download: new NativeDownloader(files),
-    // An audio element plays app files through the WebView's file URLs.
+    // The WebView has Web Audio; cached recordings are read through the file plugin and decoded there.
     audio: new WebAudio(files),
     network: new NativeNetwork(Network),
     packageInfo: new NativePackageInfo(App),

@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { WebAudio } from './audio';
 import { WebFileSystem } from './files';
@@ -64,4 +64,68 @@ it('plays a file from OPFS to its end, and releases its object URL on dispose', 
   expect(released).toEqual(made);
   await expect(player.play()).rejects.toThrow('已释放');
   await expect(player.stop()).resolves.toBeUndefined();
+});
+
+describe('a recording decoded from a file', () => {
+  /** Every buffer source started, with the buffer it plays. */
+  function watchStarts() {
+    const started: AudioBufferSourceNode[] = [];
+    vi.spyOn(AudioBufferSourceNode.prototype, 'start').mockImplementation(function (
+      this: AudioBufferSourceNode,
+    ) {
+      started.push(this);
+    });
+    const stop = vi.spyOn(AudioBufferSourceNode.prototype, 'stop').mockImplementation(() => {});
+    return { started, stop };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('starts a buffer source of the decoded file at once on every play, stops them all, and is gone once disposed', async () => {
+    const files = new WebFileSystem();
+    await files.writeBytes('/documents/audio_cache/w.mp3', silentWav(250));
+    const clip = await new WebAudio(files).loadFileClip('/documents/audio_cache/w.mp3');
+    const { started, stop } = watchStarts();
+
+    void clip.play();
+    void clip.play();
+    // Started within the call: nothing to wait for once decoded.
+    expect(started).toHaveLength(2);
+    expect(started[0].buffer?.duration).toBeCloseTo(0.25, 2);
+    expect(started[1].buffer).toBe(started[0].buffer);
+    clip.stop();
+    expect(stop.mock.contexts).toEqual(started);
+
+    clip.dispose();
+    await expect(clip.play()).rejects.toThrow('已释放');
+    expect(started).toHaveLength(2);
+  });
+
+  it('a file that is not a sound fails to load', async () => {
+    const files = new WebFileSystem();
+    await files.writeBytes('/documents/audio_cache/bad.mp3', new TextEncoder().encode('not a sound'));
+    await expect(new WebAudio(files).loadFileClip('/documents/audio_cache/bad.mp3')).rejects.toThrow();
+    await expect(new WebAudio(files).loadFileClip('/documents/audio_cache/none.mp3')).rejects.toThrow();
+  });
+
+  it('a context that starts suspended is resumed by the first gesture, and no longer listens once running', async () => {
+    const resumes: string[] = [];
+    class SuspendedContext extends EventTarget {
+      state: AudioContextState = 'suspended';
+      async resume() {
+        resumes.push(this.state);
+        this.state = 'running';
+        this.dispatchEvent(new Event('statechange'));
+      }
+      decodeAudioData = async () => new AudioBuffer({ length: 1, sampleRate: 8000 });
+    }
+    vi.stubGlobal('AudioContext', SuspendedContext);
+    const files = new WebFileSystem();
+    await files.writeBytes('/documents/audio_cache/s.mp3', silentWav(50));
+    await new WebAudio(files).loadFileClip('/documents/audio_cache/s.mp3');
+    expect(resumes).toEqual([]);
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    window.dispatchEvent(new KeyboardEvent('keydown'));
+    expect(resumes).toEqual(['suspended']);
+    vi.unstubAllGlobals();
+  });
 });

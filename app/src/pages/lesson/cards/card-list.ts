@@ -1,16 +1,20 @@
 /**
  * What both word card lists share: their own copy of the host's words, the animated column it fills
- * with the entrance animation, the word player, and delayed steps that do nothing once the list is gone.
+ * with the entrance animation, the word player (with the recordings of the cards in view decoded
+ * ahead), and delayed steps that do nothing once the list is gone.
  */
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observableShallow, reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 
 import { AnimatedListController } from '../../../toolkit/animated-list';
 import { afterNextFrame } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
+import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
 
 export const ENTRANCE_MILLIS = 300;
+/** The cards in the host's box; the ones below come into view as the top ones leave. */
+const CARDS_IN_VIEW = Math.ceil(CARD_LIST_HEIGHT / CARD_PITCH);
 
 export class CardListState {
   /** The working copy: the host keeps its own list and its own counters. */
@@ -18,6 +22,7 @@ export class CardListState {
   readonly list = new AnimatedListController();
 
   private player: WordPlayer | undefined;
+  private stopPreparing: (() => void) | undefined;
   private cancelEntrance: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = false;
@@ -33,7 +38,14 @@ export class CardListState {
   /** The list is on screen: its player exists and its cards slide in. */
   attach(): void {
     this.mounted = true;
-    this.player = new WordPlayer(this.playerOptions);
+    const player = new WordPlayer(this.playerOptions);
+    this.player = player;
+    // The recordings of the cards in view are decoded ahead of their taps.
+    this.stopPreparing = reaction(
+      () => this.words.slice(0, CARDS_IN_VIEW),
+      (inView) => player.prepare(inView),
+      { fireImmediately: true, equals: sameItems },
+    );
     this._initializeData(this.words);
   }
 
@@ -44,6 +56,8 @@ export class CardListState {
     this.cancelEntrance = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     this.player?.dispose();
     this.player = undefined;
     this.list.dispose();

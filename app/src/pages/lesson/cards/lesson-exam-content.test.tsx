@@ -10,6 +10,7 @@ import {
   fakeSession,
   lessonWord,
   lessonWords,
+  recordingCalls,
   setUpDeckTests,
   sounds,
 } from '../testing/deck-fakes';
@@ -176,31 +177,35 @@ describe('LessonExamContent answers', () => {
 describe('LessonExamContent recordings', () => {
   it.each([
     {
-      name: 'a cached file that exists is played from the file',
+      name: 'a cached file that exists is decoded as the card shows and played from memory',
       cached: true,
       exists: true,
-      load: 'setFile /audio_cache/1.mp3',
+      player: [],
+      recordings: ['decode /audio_cache/1.mp3@0', 'play /audio_cache/1.mp3@100'],
     },
     {
       name: 'a cached file that was deleted is streamed',
       cached: true,
       exists: false,
-      load: 'setUrl https://cdn.example/1.mp3',
+      player: ['setUrl https://cdn.example/1.mp3', 'play'],
+      recordings: [],
     },
     {
       name: 'a recording not cached is streamed',
       cached: false,
       exists: false,
-      load: 'setUrl https://cdn.example/1.mp3',
+      player: ['setUrl https://cdn.example/1.mp3', 'play'],
+      recordings: [],
     },
-  ])('$name, 100 ms after the card shows', async ({ cached, exists, load }) => {
+  ])('$name, 100 ms after the card shows', async ({ cached, exists, player, recordings }) => {
     if (cached) fakeAudioCache.cached.set('https://cdn.example/1.mp3', '/audio_cache/1.mp3');
     if (exists) fakeAudioCache.files.add('/audio_cache/1.mp3');
     const { wordPlayer } = renderDeck(lessonWords(2));
     await advance(99);
     expect(calls(wordPlayer)).toEqual([]);
     await advance(1);
-    expect(calls(wordPlayer)).toEqual(['stop', load, 'play']);
+    expect(calls(wordPlayer)).toEqual(['stop', ...player]);
+    expect(recordingCalls).toEqual(recordings);
   });
 
   it('a card rebuilt for the word already playing does not restart it but cancels its stop; the next card plays after the turn', async () => {

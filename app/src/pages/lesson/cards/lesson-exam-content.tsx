@@ -102,6 +102,8 @@ export class ExamDeck {
     this.wordPlayer?.cancelPendingStop();
     if (record.id === this.lastPlayedId) return;
     this.lastPlayedId = record.id;
+    // Decoded while the pause runs; the card before it is let go once it has been replaced.
+    this.wordPlayer?.prepare([record]);
     this.cancelAudioDelay();
     this.audioDelay = setTimeout(() => {
       this.audioDelay = undefined;

@@ -4,7 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { advance } from '../../../testing/fake-clock';
 import type { LessonWord } from '../session/controller';
-import { calls, createdPlayers, lessonWords, setUpDeckTests } from '../testing/deck-fakes';
+import {
+  calls,
+  createdPlayers,
+  fakeAudioCache,
+  lessonWords,
+  recordings,
+  setUpDeckTests,
+} from '../testing/deck-fakes';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
 import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
@@ -164,6 +171,31 @@ describe('LessonWordList audio', () => {
     expect(player.disposed).toBe(true);
     await advance(1000); // the pending stop timer went with it
     expect(calls(player).at(-1)).toBe('dispose');
+  });
+
+  it('decodes the cached recordings of the cards in view, and lets go of a card that has left', async () => {
+    const words = lessonWords(6);
+    for (const { id, audio } of words) {
+      fakeAudioCache.cached.set(audio!, `/audio_cache/${id}.mp3`);
+      fakeAudioCache.files.add(`/audio_cache/${id}.mp3`);
+    }
+    const { list, view } = renderList(words);
+    await advance(400);
+    const decoded = [1, 2, 3, 4, 5].map((id) => `decode /audio_cache/${id}.mp3`);
+    expect(recordings()).toEqual(decoded);
+    fireEvent.click(screen.getByText('word2'));
+    expect(recordings().at(-1)).toBe('play /audio_cache/2.mp3'); // within the tap, nothing awaited
+    act(() => list().removeFirstWordOnlyNext());
+    await advance(300 + 300);
+    expect(recordings().slice(6)).toEqual(['dispose /audio_cache/1.mp3', 'decode /audio_cache/6.mp3']);
+    view.unmount();
+    expect(recordings().slice(8).sort()).toEqual(
+      [2, 3, 4, 5, 6]
+        .flatMap((id) =>
+          (id === 2 ? ['stop', 'dispose'] : ['dispose']).map((call) => `${call} /audio_cache/${id}.mp3`),
+        )
+        .sort(),
+    );
   });
 });
 

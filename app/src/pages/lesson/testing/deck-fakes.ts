@@ -1,6 +1,6 @@
 /*
- * Test doubles shared by the card deck, check and test step tests: recording audio players, an
- * audio cache, lesson words and a lesson session with no service behind it.
+ * Test doubles shared by the card deck, check and test step tests: recording audio players and
+ * decoded recordings, an audio cache, lesson words and a lesson session with no service behind it.
  */
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
@@ -27,9 +27,38 @@ export const loadClip = vi.fn(async (path: string): Promise<SoundClip> => {
   const name = /([\w-]+)\.mp3$/.exec(path)?.[1] ?? path;
   return {
     play: vi.fn(async () => void playedSounds.push(`${name}@${Math.round(performance.now())}`)),
+    stop: vi.fn(),
     dispose: vi.fn(),
   };
 });
+
+/** A decoded recording of `path` that writes every call to `record`: "decode /a.mp3", "play /a.mp3". */
+export function fakeFileClip(path: string, record: (entry: string) => void): SoundClip {
+  let disposed = false;
+  const call = (name: string) => {
+    if (disposed) throw new Error(`${name} ${path} on a released recording`);
+    record(`${name} ${path}`);
+  };
+  record('decode ' + path);
+  return {
+    play: vi.fn(async () => call('play')),
+    stop: vi.fn(() => call('stop')),
+    dispose: vi.fn(() => {
+      call('dispose');
+      disposed = true;
+    }),
+  };
+}
+
+/** Every call on the decoded recordings of the platform double, in order: "play /audio_cache/1.mp3@100". */
+export const recordingCalls: string[] = [];
+
+/** Calls on decoded recordings without their times. */
+export const recordings = () => recordingCalls.map((entry) => entry.replace(/@\d+$/, ''));
+
+export const loadFileClip = vi.fn(async (path: string) =>
+  fakeFileClip(path, (entry) => recordingCalls.push(`${entry}@${Math.round(performance.now())}`)),
+);
 
 /** Sound starts without their times. */
 export const sounds = () => playedSounds.map((entry) => entry.replace(/@\d+$/, ''));
@@ -113,6 +142,7 @@ export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof con
     startFakeClock();
     createdPlayers.length = 0;
     playedSounds.length = 0;
+    recordingCalls.length = 0;
     fakeAudioCache.reset();
     consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -130,5 +160,7 @@ export function setUpDeckTests(): { readonly consoleLog: MockInstance<typeof con
 }
 
 /** Mock factories: `vi.mock('../../../platform', platformMock)` and the audio cache. */
-export const platformMock = () => ({ platform: { audio: { createPlayer: createFakePlayer, loadClip } } });
+export const platformMock = () => ({
+  platform: { audio: { createPlayer: createFakePlayer, loadClip, loadFileClip } },
+});
 export const audioCacheMock = () => ({ AudioCacheManager: { instance: fakeAudioCache } });

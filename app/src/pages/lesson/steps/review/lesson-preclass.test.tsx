@@ -198,6 +198,7 @@ describe('LessonPreClassConsolidation', () => {
     await walkReview();
     loadClip.mockResolvedValueOnce({
       play: vi.fn(() => Promise.reject(new DOMException('interrupted', 'AbortError'))),
+      stop: vi.fn(),
       dispose: vi.fn(),
     });
     session.sounds.dispose(); // the next sound is loaded again, from the failing clip above
