@@ -1,7 +1,7 @@
-// A heap snapshot split by what holds its bytes: the compiled code of the app's own scripts, other
-// compiled code (scripts without a URL: the driver's evaluations and injected scripts; the engine's
-// shared code), the script objects of the heap, and the embedder's (Blink's) objects, which
-// `Runtime.getHeapUsage`'s usedSize does not count.
+// A heap snapshot split by what holds its bytes: the app's compiled code (the code objects and bytecode of
+// the functions of the app's scripts), other code (the engine's feedback and inline caches, builtins,
+// scripts without a URL such as a driver's evaluations), the script objects of the heap, and the
+// embedder's (Blink's) objects, which `Runtime.getHeapUsage`'s usedSize does not count.
 import type { CDPSession } from 'playwright-core';
 
 export interface HeapParts {
