@@ -44,7 +44,9 @@ export async function waitFor(
     if ((found !== undefined) !== gone) return found;
     await new Promise((resolve) => setTimeout(resolve, POLL_MILLIS));
   }
-  throw new Error(`${target.role} "${target.name}" ${gone ? 'still shown' : 'not shown'} after ${timeout} ms`);
+  throw new Error(
+    `${target.role} "${target.name}" ${gone ? 'still shown' : 'not shown'} after ${timeout} ms`,
+  );
 }
 
 /** One finger's tap at the middle of the element's box. */

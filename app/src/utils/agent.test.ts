@@ -351,7 +351,9 @@ describe('Agent diagnostics in a release build', () => {
       const lines = log.mock.calls.map(([line]) => line as string);
       expect(lines).toHaveLength(2);
       expect(lines[0]).toBe('requestBody param={"funcs":[{"func":"classStart","param":{"member_id":1}}]}');
-      expect(lines[1]).toMatch(/^resresponse1 === \{"status":200,"data":\{"classStart":\{"data":\{"lesson_id":4,/);
+      expect(lines[1]).toMatch(
+        /^resresponse1 === \{"status":200,"data":\{"classStart":\{"data":\{"lesson_id":4,/,
+      );
       expect(lines[1]).toHaveLength(RELEASE_LINE_LIMIT + 1);
       expect(lines[1].endsWith('…')).toBe(true);
     } finally {
