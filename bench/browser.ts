@@ -174,7 +174,9 @@ export async function openLesson(page: Page): Promise<void> {
   await visible(page.getByRole('list', { name: '课程环节' }).getByRole('listitem').first());
 }
 
-export const lessonBack = (page: Page) => page.getByRole('banner').getByRole('button', { name: '返回' });
+/** The lesson header's back button (pages are `main` landmarks, so the header is no banner). */
+export const lessonBack = (page: Page) =>
+  page.locator('[data-route="LessonPage"]').getByRole('button', { name: '返回', exact: true });
 
 /** Waits until the page has drawn a few frames with nothing left animating from the last step. */
 export async function settle(page: Page, millis = 400): Promise<void> {

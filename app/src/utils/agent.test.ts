@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Agent, defaultEndpoint, type PostTransport } from './agent';
+import { RELEASE_LINE_LIMIT } from './console-line';
 import { Console, Logger } from './logger';
 
 type Reply = { status?: number; body: string; contentType?: string };
@@ -333,6 +334,31 @@ describe('Agent diagnostics', () => {
       expect(text).not.toContain(token);
     } finally {
       log.mockRestore();
+    }
+  });
+});
+
+describe('Agent diagnostics in a release build', () => {
+  it('prints a long answer shortened, its line still led by its prefix', async () => {
+    vi.stubEnv('PROD', true);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const agent = new Agent({ endpoint: service.url, transport: fetchTransport, logger: silentLogger });
+      const words = Array.from({ length: 100 }, (_, id) => ({ id, word: 'duck', cn: '鸭子' }));
+      service.answerJson(ok({ classStart: { data: { lesson_id: 4, words } } }));
+
+      expect(await agent.asyncCall('classStart', { member_id: 1 })).toEqual({ lesson_id: 4, words });
+      const lines = log.mock.calls.map(([line]) => line as string);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toBe('requestBody param={"funcs":[{"func":"classStart","param":{"member_id":1}}]}');
+      expect(lines[1]).toMatch(
+        /^resresponse1 === \{"status":200,"data":\{"classStart":\{"data":\{"lesson_id":4,/,
+      );
+      expect(lines[1]).toHaveLength(RELEASE_LINE_LIMIT + 1);
+      expect(lines[1].endsWith('…')).toBe(true);
+    } finally {
+      log.mockRestore();
+      vi.unstubAllEnvs();
     }
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '@mirel/protocol/wire';
 
 import { platform } from '../platform';
+import { printLine } from './console-line';
 import { errorText } from './error-text';
 import { isJsonObject } from './json-object';
 import { Logger } from './logger';
@@ -66,7 +67,7 @@ export class Agent {
       options.transport ??
       ((url, request) => platform.http.post(url, { ...request, signal: AbortSignal.timeout(timeoutMs) }));
     this.logger = options.logger ?? Logger.instance;
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? printLine;
   }
 
   /** The decoded result, or an error map; callers read the result through their record readers. */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { RELEASE_LINE_LIMIT } from './console-line';
 import { Console, ConsoleBuffer, identityHashCode, Logger } from './logger';
 
 const ESC = '\x1b';
@@ -144,5 +145,39 @@ describe('ConsoleBuffer', () => {
     buffer.newLine();
     buffer.write('f');
     expect(buffer.output('|')).toBe('ab|c|de|f');
+  });
+});
+
+describe('Logger in the browser console', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+  });
+
+  /** The one console line of a dump of a long answer, written through the default console. */
+  function dumpedLine(): string {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const words = Array.from({ length: 100 }, (_, id) => ({ id, word: 'duck', cn: '鸭子' }));
+    new Logger().dump({ lesson_id: 4, words });
+    expect(log).toHaveBeenCalledTimes(1);
+    return log.mock.calls[0][0] as string;
+  }
+
+  it.each([
+    ['a development build prints the whole block', false],
+    ['a release build shortens the text, keeping the stamp, the colour and the reset', true],
+  ])('%s', (_, release) => {
+    vi.stubEnv('PROD', release);
+    const line = dumpedLine();
+    expect(line).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d [\\d:.]{12}${ESC}\\[38;2;255;255;255m D `));
+    expect(line).toContain('Response: = object {');
+    expect(line.endsWith(`${ESC}[0m`)).toBe(true);
+    if (release) {
+      expect(line).toHaveLength(23 + `${ESC}[38;2;255;255;255m `.length + RELEASE_LINE_LIMIT + 1 + 4);
+      expect(line.endsWith(`…${ESC}[0m`)).toBe(true);
+    } else {
+      expect(line.length).toBeGreaterThan(10 * RELEASE_LINE_LIMIT);
+      expect(line).toContain('cn = 鸭子');
+    }
   });
 });

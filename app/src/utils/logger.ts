@@ -1,5 +1,6 @@
 // Structured, coloured diagnostic blocks: a time stamp, a header naming the level and the caller, the logged
 // values as indented trees with reference detection, and the call stack for errors.
+import { releaseText } from './console-line';
 
 export const LoggerLevel = { verbose: 0, debug: 1, info: 2, warning: 3, error: 4 } as const;
 export type LoggerLevel = (typeof LoggerLevel)[keyof typeof LoggerLevel];
@@ -186,7 +187,9 @@ function defaultSink(): LogSink {
   if (typeof window === 'undefined' && stdout)
     return (pieces) => pieces.forEach((piece) => stdout.write(piece));
   // The browser console has no stdout: one line per block, escape sequences kept, final newline dropped.
-  return (pieces) => console.log(pieces.join('').replace(/\n$/, ''));
+  // A release build shortens a long block's text (a whole answer's tree), keeping the colour's reset.
+  return ([stamp, colour, text, reset]) =>
+    console.log(`${stamp}${colour}${releaseText(text)}${reset}`.replace(/\n$/, ''));
 }
 
 function pad(value: number, width = 2): string {
