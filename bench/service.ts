@@ -1,8 +1,10 @@
 // Throughput and tail latency of "index" and "classStart" through the real endpoint, as ratios to a bare
 // Fastify JSON route measured in the same run. Loopback only; every run is bounded in time.
 //   npx tsx bench/service.ts            (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
-// Two rounds: 10 connections and BENCH_CONNECTIONS (200), each as fast as they go; with every connection
-// waiting for its answer, the mean latency is connections / requests-per-second (Little's law).
+// Two closed-loop rounds for the throughput ratios: 10 connections and BENCH_CONNECTIONS (200), each as fast
+// as they go; with every connection waiting for its answer, the mean latency is connections / requests-per-second
+// (Little's law), so their p99 tells the queue, not the service. Then the tail at a fixed offered rate over the
+// same 200 connections: CENTRE_RATE, and half the bare route's closed-loop rate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +20,20 @@ import { loadSettings } from '../server/src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MANY = Number(process.env.BENCH_CONNECTIONS ?? 200);
+/**
+ * A training centre's busiest moment, generously: 200 coaches in lessons at once, each sending a call every
+ * 200 ms (a coach's presses come seconds apart, and most presses call nothing).
+ */
+const CENTRE_RATE = Number(process.env.BENCH_RATE ?? 1000);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Figures {
   rps: number;
+  p50: number;
   p99: number;
 }
 
-async function measure(url: string, body: string, connections: number): Promise<Figures> {
+async function measure(url: string, body: string, connections: number, rate?: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -33,10 +41,11 @@ async function measure(url: string, body: string, connections: number): Promise<
     body,
     connections,
     duration: SECONDS,
+    ...(rate ? { overallRate: rate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 const form = (envelope: unknown) => 'param=' + encodeURIComponent(JSON.stringify(envelope));
@@ -77,15 +86,35 @@ try {
   if (!check.data.classStart.data) throw new Error(`classStart failed: ${JSON.stringify(check)}`);
 
   console.log(`database: ${database.dialect}, ${SECONDS} s per route and round`);
+  let bareMax = 0;
   for (const connections of [10, MANY]) {
     const baseline = await measure(`${bareUrl}/bare`, calls.index, connections);
-    console.log(`${connections} connections:`);
+    bareMax = baseline.rps;
+    console.log(`${connections} connections, closed loop:`);
     console.log(`  bare Fastify JSON route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms`);
     for (const [name, body] of Object.entries(calls)) {
       const figures = await measure(endpoint, body, connections);
       console.log(
         `  ${name}: ${figures.rps.toFixed(0)} requests/s (${(figures.rps / baseline.rps).toFixed(2)} × bare), ` +
           `p99 ${figures.p99} ms (${(figures.p99 / Math.max(baseline.p99, 1)).toFixed(2)} × bare)`,
+      );
+    }
+  }
+  for (const [rate, why] of [
+    [CENTRE_RATE, 'a training centre at its busiest'],
+    [Math.round(bareMax / 2), `half the bare route's ${MANY}-connection rate`],
+  ] as const) {
+    console.log(`${MANY} connections, offered ${rate} requests/s (${why}):`);
+    const routes: [string, string, string][] = [
+      ['bare Fastify JSON route', `${bareUrl}/bare`, calls.index],
+      ...Object.entries(calls).map(([name, body]): [string, string, string] => [name, endpoint, body]),
+    ];
+    for (const [name, url, body] of routes) {
+      const figures = await measure(url, body, MANY, rate);
+      // A route that cannot keep up answers fewer than offered; its latency then only tells the queue.
+      const kept = figures.rps >= rate * 0.95 ? '' : ' (cannot keep up)';
+      console.log(
+        `  ${name}: answered ${figures.rps.toFixed(0)} requests/s${kept}, p50 ${figures.p50} ms, p99 ${figures.p99} ms`,
       );
     }
   }

@@ -11,9 +11,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
-import { recordingUrl } from '../functions/records.js';
+import { recordingPath, recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
-import { recordingPath } from '../functions/word-reader.js';
 
 type Db = Kysely<Database>;
 
