@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
-import { recordingPath, recordingUrl } from '../functions/records.js';
+import { recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
 
 type Db = Kysely<Database>;
@@ -222,7 +222,7 @@ export async function listWords(
     ...found,
     items: found.items.map((r) => ({
       ...r,
-      audio: recordingUrl(baseUrl, { recording: recordingPath(r.audio) }),
+      audio: recordingUrl(baseUrl, r.audio),
     })),
   };
 }

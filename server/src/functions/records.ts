@@ -67,14 +67,20 @@ export interface StoredWord {
   word: string;
   speech: string;
   cn: string;
+  /** The recording's path under the recordings' folder, or null. */
   audio: string | null;
   audio_duration: number | null;
-  /** Path of the recording under the service's origin, or null. */
-  recording: string | null;
 }
 
-export function recordingPath(audio: string | null): string | null {
-  return audio ? `/recordings/${audio.split('/').map(encodeURIComponent).join('/')}` : null;
+/** Characters `encodeURIComponent` leaves as they are, and the path's separators. */
+const PLAIN_PATH = /^[\w.!~*'()/-]*$/;
+
+/** The recording's URL under the service's origin, each path segment encoded; null without a recording. */
+export function recordingUrl(baseUrl: string, audio: string | null): string | null {
+  if (!audio) return null;
+  // The packs' own recordings need no encoding, and every lesson opening builds one URL per word.
+  const path = PLAIN_PATH.test(audio) ? audio : audio.split('/').map(encodeURIComponent).join('/');
+  return `${baseUrl}/recordings/${path}`;
 }
 
 export interface LessonWordRow extends StoredWord {
@@ -100,19 +106,14 @@ export async function lessonWordRows(
   ctx: Pick<CallContext, 'trx' | 'queries'>,
   lessonId: number,
 ): Promise<LessonWordRow[]> {
-  const rows = await ctx.queries.rows(ctx.trx, LESSON_WORDS, lessonId);
-  return rows.map((row) => ({ ...row, recording: recordingPath(row.audio) }));
-}
-
-export function recordingUrl(baseUrl: string, word: Pick<StoredWord, 'recording'>): string | null {
-  return word.recording === null ? null : baseUrl + word.recording;
+  return ctx.queries.rows(ctx.trx, LESSON_WORDS, lessonId);
 }
 
 export function lessonWordJson(baseUrl: string, row: StoredWord): LessonWordJson {
   return {
     id: row.id,
     word: row.word,
-    audio: recordingUrl(baseUrl, row),
+    audio: recordingUrl(baseUrl, row.audio),
     audio_duration: row.audio_duration,
     speech: row.speech,
     cn: row.cn,
