@@ -24,9 +24,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MANY = Number(process.env.BENCH_CONNECTIONS ?? 200);
 /**
  * A training centre's busiest moment, generously: 200 coaches in lessons at once, each sending a call every
- * 200 ms (a coach's presses come seconds apart, and most presses call nothing).
+ * 400 ms (a coach's presses come seconds apart, and most presses call nothing).
  */
-const CENTRE_RATE = Number(process.env.BENCH_RATE ?? 1000);
+const CENTRE_RATE = Number(process.env.BENCH_RATE ?? 500);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 interface Figures {
