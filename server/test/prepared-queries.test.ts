@@ -61,9 +61,7 @@ describeOnBackends('prepared queries', (backend) => {
 
   it('refuses a query that does not bind an argument as a value', async () => {
     const { db, queries } = fixture.service.database;
-    const unbound = preparedQuery((kysely, _memberId: number) =>
-      kysely.selectFrom('members').selectAll(),
-    );
+    const unbound = preparedQuery((kysely, _memberId: number) => kysely.selectFrom('members').selectAll());
     await expect(queries.rows(db, unbound, 3)).rejects.toThrow(/bind each of its 1 arguments/);
   });
 });
