@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 
 import { openDatabase } from '../server/src/db/connect';
+import { PreparedQueries } from '../server/src/db/prepared-queries';
 import type { Database } from '../server/src/db/types';
 import type { CallContext } from '../server/src/functions/context';
 import { classOver, classStart } from '../server/src/functions/lessons';
-import { WordReader } from '../server/src/functions/word-reader';
 import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/policy';
 import { insertPack } from '../server/src/seed/demo';
 import { loadSettings, type Settings } from '../server/src/settings';
@@ -104,7 +104,7 @@ async function simulate(
   halfLifeDays: number,
   index: number,
 ): Promise<Outcome> {
-  const wordReader = new WordReader();
+  const queries = new PreparedQueries();
   const model = student(index, halfLifeDays, wordPosition.size);
   // The same answers for each policy as long as the two lessons ask the same.
   const next = random(SEED * 7_919 + index);
@@ -138,7 +138,7 @@ async function simulate(
         baseUrl: '',
         address: '',
         session: {},
-        words: wordReader,
+        queries,
       };
       const opened = await classStart(ctx, { member_id: member.id });
       const words = (opened.words ?? []).map((w) => w.id);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { hash as digest, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 import { hash, type Options, verify } from '@node-rs/argon2';
 
@@ -46,8 +46,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** One-shot hashing: every request hashes its token, and a Hash object costs more than the digest. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** Seconds to wait after `failures` wrong passwords in a row: none for the first `free`, then 15 s doubling to 15 min. */

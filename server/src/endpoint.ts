@@ -14,6 +14,7 @@ import type { z } from 'zod';
 
 import { tokenHash } from './auth.js';
 import type { Db } from './db/connect.js';
+import { preparedQuery } from './db/prepared-queries.js';
 import type { Database } from './db/types.js';
 import { Errno, FunctionError } from './errors.js';
 import type { CallContext, SessionState } from './functions/context.js';
@@ -26,6 +27,10 @@ type Call = RequestEnvelopeData['funcs'][number];
 
 /** Sessions are touched at most once a minute, so reads stay reads. */
 const TOUCH_AFTER_MS = 60_000;
+
+const SESSION = preparedQuery((db, hash: string) =>
+  db.selectFrom('sessions').select(['id', 'coach_id', 'last_used_at']).where('token_hash', '=', hash),
+);
 
 const MALFORMED = '请求格式错误：应为表单字段 param，内容为 {"funcs":[{"func":…,"param":{…}}]} 的 JSON';
 
@@ -76,11 +81,7 @@ export async function handleEnvelope(
   let coachId = 0;
   if (envelope.token) {
     const hash = tokenHash(envelope.token);
-    const row = await db
-      .selectFrom('sessions')
-      .select(['id', 'coach_id', 'last_used_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = await deps.database.queries.first(db, SESSION, hash);
     const ttl = settings.sessionDays * 86_400_000;
     if (row && now - row.last_used_at <= ttl) {
       coachId = row.coach_id;
@@ -131,7 +132,11 @@ async function runFunction<F extends FunctionName>(
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
       READ_ONLY.has(func) || OWN_TRANSACTIONS.has(func) ? work(db) : db.transaction().execute(work);
     const result = await run((trx) =>
-      runHandler(func, { ...base, trx, settings: deps.settings, words: deps.database.words }, parsed.data),
+      runHandler(
+        func,
+        { ...base, trx, settings: deps.settings, queries: deps.database.queries },
+        parsed.data,
+      ),
     );
     return { data: result };
   } catch (error) {

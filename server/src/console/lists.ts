@@ -13,7 +13,6 @@ import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
-import { recordingPath } from '../functions/word-reader.js';
 
 type Db = Kysely<Database>;
 
@@ -223,7 +222,7 @@ export async function listWords(
     ...found,
     items: found.items.map((r) => ({
       ...r,
-      audio: recordingUrl(baseUrl, { recording: recordingPath(r.audio) }),
+      audio: recordingUrl(baseUrl, r.audio),
     })),
   };
 }

@@ -4,15 +4,15 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
-import { WordReader } from '../functions/word-reader.js';
 import { type Dialect, migrationProvider } from './migrations.js';
+import { PreparedQueries } from './prepared-queries.js';
 import { ServiceSqliteDialect } from './sqlite-dialect.js';
 import type { Database } from './types.js';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
-  words: WordReader;
+  queries: PreparedQueries;
 }
 
 const INT8_OID = 20;
@@ -38,7 +38,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     result = {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
-      words: new WordReader(),
+      queries: new PreparedQueries(),
     };
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
@@ -53,7 +53,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     result = {
       db: new Kysely<Database>({ dialect: new ServiceSqliteDialect(file) }),
       dialect: 'sqlite',
-      words: new WordReader(),
+      queries: new PreparedQueries(),
     };
   }
   const migrator = new Migrator({ db: result.db, provider: migrationProvider(result.dialect) });

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 
+import type { PreparedQueries } from '../db/prepared-queries.js';
 import type { Database } from '../db/types.js';
 import type { Settings } from '../settings.js';
-import type { WordReader } from './word-reader.js';
 
 export interface SessionState {
   /** Token to answer in the envelope; set by "login". */
@@ -26,6 +26,6 @@ export interface CallContext {
   /** Origin of links handed out, without a trailing slash. */
   baseUrl: string;
   session: SessionState;
-  /** The words read so far, shared by the service's calls. */
-  words: WordReader;
+  /** The database's prepared queries, shared by the service's calls. */
+  queries: PreparedQueries;
 }

@@ -1,6 +1,7 @@
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 import { sql } from 'kysely';
 
+import { preparedQuery } from '../db/prepared-queries.js';
 import type { Lesson, Member } from '../db/types.js';
 import { Errno, FunctionError, notFound } from '../errors.js';
 import { recordLessonRatings } from '../review/card-store.js';
@@ -42,9 +43,8 @@ function openLesson(ctx: CallContext, memberId: number): Promise<Lesson | undefi
     .executeTakeFirst();
 }
 
-/** The coach's own student and the lesson in progress, if any, in one query: resuming needs no other. */
-async function memberAndOpenLesson(ctx: CallContext, memberId: number) {
-  const row = await ctx.trx
+const MEMBER_AND_OPEN_LESSON = preparedQuery((db, memberId: number, coachId: number) =>
+  db
     .selectFrom('members as m')
     .leftJoin('lessons as l', (join) =>
       join.onRef('l.member_id', '=', 'm.id').on('l.status', '=', IN_PROGRESS),
@@ -52,8 +52,12 @@ async function memberAndOpenLesson(ctx: CallContext, memberId: number) {
     .selectAll('m')
     .select(['l.id as open_id', 'l.title as open_title'])
     .where('m.id', '=', memberId)
-    .where('m.coach_id', '=', ctx.coachId)
-    .executeTakeFirst();
+    .where('m.coach_id', '=', coachId),
+);
+
+/** The coach's own student and the lesson in progress, if any, in one query: resuming needs no other. */
+async function memberAndOpenLesson(ctx: CallContext, memberId: number) {
+  const row = await ctx.queries.first(ctx.trx, MEMBER_AND_OPEN_LESSON, memberId, ctx.coachId);
   if (!row) throw notFound('学员');
   const { open_id, open_title, ...member } = row;
   return {

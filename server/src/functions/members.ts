@@ -1,19 +1,22 @@
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 
+import { preparedQuery } from '../db/prepared-queries.js';
 import { Errno, FunctionError, notFound } from '../errors.js';
 import type { CallContext } from './context.js';
 import { ownedMember, packWordCount, wordHistory } from './records.js';
 
 const NO_PACK = '未选择词包';
 
-export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> {
-  const rows = await ctx.trx
+const COACH_MEMBERS = preparedQuery((db, coachId: number) =>
+  db
     .selectFrom('members')
     .select(['id', 'name', 'total_class', 'left_class'])
-    .where('coach_id', '=', ctx.coachId)
-    .orderBy('id')
-    .execute();
-  return { member: rows };
+    .where('coach_id', '=', coachId)
+    .orderBy('id'),
+);
+
+export async function index(ctx: CallContext): Promise<FunctionResult<'index'>> {
+  return { member: await ctx.queries.rows(ctx.trx, COACH_MEMBERS, ctx.coachId) };
 }
 
 export async function member(

@@ -1,10 +1,10 @@
 import type { LessonWordJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
+import { preparedQuery } from '../db/prepared-queries.js';
 import type { Database, Lesson, LessonWordKind, Member } from '../db/types.js';
 import { notFound } from '../errors.js';
 import type { CallContext } from './context.js';
-import type { StoredWord } from './word-reader.js';
 
 type Trx = Kysely<Database>;
 
@@ -62,38 +62,58 @@ export async function wordHistory(
   return history;
 }
 
+export interface StoredWord {
+  id: number;
+  word: string;
+  speech: string;
+  cn: string;
+  /** The recording's path under the recordings' folder, or null. */
+  audio: string | null;
+  audio_duration: number | null;
+}
+
+/** Characters `encodeURIComponent` leaves as they are, and the path's separators. */
+const PLAIN_PATH = /^[\w.!~*'()/-]*$/;
+
+/** The recording's URL under the service's origin, each path segment encoded; null without a recording. */
+export function recordingUrl(baseUrl: string, audio: string | null): string | null {
+  if (!audio) return null;
+  // The packs' own recordings need no encoding, and every lesson opening builds one URL per word.
+  const path = PLAIN_PATH.test(audio) ? audio : audio.split('/').map(encodeURIComponent).join('/');
+  return `${baseUrl}/recordings/${path}`;
+}
+
 export interface LessonWordRow extends StoredWord {
   kind: LessonWordKind;
   status: number;
 }
 
+/**
+ * One query in lesson order, through the index on (lesson_id, position). Not cached across calls: the console
+ * replaces recordings, and every instance on one database must answer the same.
+ */
+const LESSON_WORDS = preparedQuery((db, lessonId: number) =>
+  db
+    .selectFrom('lesson_words as lw')
+    .innerJoin('words as w', 'w.id', 'lw.word_id')
+    .select(['w.id', 'w.word', 'w.speech', 'w.cn', 'w.audio', 'w.audio_duration', 'lw.kind', 'lw.status'])
+    .where('lw.lesson_id', '=', lessonId)
+    .orderBy('lw.position'),
+);
+
 /** The lesson's words in lesson order: new words first, then review words. */
 export async function lessonWordRows(
-  ctx: Pick<CallContext, 'trx' | 'words'>,
+  ctx: Pick<CallContext, 'trx' | 'queries'>,
   lessonId: number,
 ): Promise<LessonWordRow[]> {
-  const items = await ctx.trx
-    .selectFrom('lesson_words')
-    .select(['word_id', 'kind', 'status'])
-    .where('lesson_id', '=', lessonId)
-    .orderBy('position')
-    .execute();
-  const words = await ctx.words.get(
-    ctx.trx,
-    items.map((item) => item.word_id),
-  );
-  return items.map((item) => ({ ...words.get(item.word_id)!, kind: item.kind, status: item.status }));
-}
-
-export function recordingUrl(baseUrl: string, word: Pick<StoredWord, 'recording'>): string | null {
-  return word.recording === null ? null : baseUrl + word.recording;
+  return ctx.queries.rows(ctx.trx, LESSON_WORDS, lessonId);
 }
 
 export function lessonWordJson(baseUrl: string, row: StoredWord): LessonWordJson {
   return {
     id: row.id,
     word: row.word,
-    audio: recordingUrl(baseUrl, row),
+    audio: recordingUrl(baseUrl, row.audio),
     audio_duration: row.audio_duration,
     speech: row.speech,
     cn: row.cn,

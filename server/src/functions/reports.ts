@@ -83,7 +83,7 @@ export async function wordsLesson(
     words: rows.map((r) => ({
       id: r.id,
       word: r.word,
-      audio: recordingUrl(ctx.baseUrl, r),
+      audio: recordingUrl(ctx.baseUrl, r.audio),
       speech: r.speech,
       cn: r.cn,
       status: r.status,

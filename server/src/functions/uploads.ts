@@ -1,3 +1,4 @@
+import { preparedQuery } from '../db/prepared-queries.js';
 import type { Lesson, LessonOpening } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
 import type { CallContext } from './context.js';
@@ -36,13 +37,17 @@ export async function lockLesson(ctx: CallContext, lessonId: number): Promise<vo
     .execute();
 }
 
+const NEW_OPENING = preparedQuery((db, lessonId: number, now: number) =>
+  db
+    .insertInto('lesson_openings')
+    .values({ lesson_id: lessonId, started_at: now, last_upload_at: null })
+    .returning('id'),
+);
+
 /** Starts a new opening of the lesson: the time from here to its last upload counts towards the lesson. */
 export async function openLessonOpening(ctx: CallContext, lessonId: number): Promise<number> {
-  const row = await ctx.trx
-    .insertInto('lesson_openings')
-    .values({ lesson_id: lessonId, started_at: ctx.now, last_upload_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await ctx.queries.first(ctx.trx, NEW_OPENING, lessonId, ctx.now);
+  if (!row) throw new Error('the new lesson opening was not returned');
   return row.id;
 }
 

@@ -6,11 +6,11 @@ import type { WordStatusJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import { hashPassword } from '../auth.js';
+import { PreparedQueries } from '../db/prepared-queries.js';
 import type { Database } from '../db/types.js';
 import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
-import { WordReader } from '../functions/word-reader.js';
 import type { Settings } from '../settings.js';
 import { type PackWord, readPackCsv, recordingName } from './packs.js';
 
@@ -80,7 +80,7 @@ async function runLessons(
   memberId: number,
   lessons: { daysAgo: number; finish: boolean; remark?: string }[],
 ) {
-  const wordReader = new WordReader();
+  const queries = new PreparedQueries();
   for (const [k, plan] of lessons.entries()) {
     await db.transaction().execute(async (trx) => {
       const start = settings.now() - plan.daysAgo * DAY;
@@ -92,7 +92,7 @@ async function runLessons(
         baseUrl: '',
         address: '',
         session: {},
-        words: wordReader,
+        queries,
       };
       const lesson = await classStart(ctx, { member_id: memberId });
       await pointGet(ctx, {
