@@ -139,10 +139,7 @@ function print(title: string, navigation: Figures, snapshot?: Figures): void {
 }
 
 /** One flow in a browser of its own (a fresh profile: cold caches, no offline worker yet). */
-async function inFreshBrowser(
-  name: string,
-  steps: (flow: UserFlow, page: Page) => Promise<string[]>,
-) {
+async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) => Promise<string[]>) {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
