@@ -78,11 +78,14 @@ export function firstPaintHtml(): string {
  * in which the app puts its first route into the page.
  */
 const script = `(() => {
-  const pictures = ${JSON.stringify(framePictures)}.map((src) => {
-    const image = new Image();
-    image.src = src;
-    return image.decode().catch(() => undefined);
-  });
+  const pictures = ${JSON.stringify(framePictures)}.map(
+    (src) =>
+      new Promise((resolve) => {
+        const image = new Image();
+        image.onload = image.onerror = resolve;
+        image.src = src;
+      }),
+  );
   Promise.all(pictures).then(() =>
     requestAnimationFrame(() =>
       setTimeout(() => {
