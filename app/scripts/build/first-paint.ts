@@ -102,17 +102,14 @@ const script = `(() => {
   }).observe(root, { childList: true, subtree: true });
 })();`;
 
+/** Where a page asks for the first paint: in index.html, right after the app's root element. */
+const MARK = '<!-- first paint -->';
+
 export function firstPaint(): Plugin {
   return {
     name: 'mirel-first-paint',
     transformIndexHtml(html) {
-      if (!html.includes('<div id="root"></div>')) {
-        throw new Error('index.html has no <div id="root"></div> to put the first paint after');
-      }
-      return html.replace(
-        '<div id="root"></div>',
-        `<div id="root"></div>\n    ${firstPaintHtml()}\n    <script>${script}</script>`,
-      );
+      return html.replace(MARK, `${firstPaintHtml()}\n    <script>${script}</script>`);
     },
   };
 }
