@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { firstPaint } from './scripts/build/first-paint';
 import { optimiseImages } from './scripts/build/optimise-images';
 import { precompress } from './scripts/build/precompress';
 
@@ -28,6 +29,7 @@ export default defineConfig({
         });
       },
     },
+    firstPaint(),
     optimiseImages({
       cacheDir: fileURLToPath(new URL('../node_modules/.cache/mirel-images/', import.meta.url)),
     }),

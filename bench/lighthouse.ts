@@ -6,6 +6,8 @@
 //     keeps being tracked up to the home screen (a trusted input would end it on the sign-in page);
 //     then a snapshot of the home screen, at the preset's phone screen, for accessibility and best
 //     practices.
+// The largest paint's element is read in the page (the browser's own entries): Lighthouse's trace
+// element gatherer fails on this Chromium's traces ("frame_sequence"), so its audit has no element.
 //   npx tsx bench/lighthouse.ts            (needs `npm run build`)
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +41,29 @@ const signInScript = (mobile: string, password: string) => String.raw`
 })()
 `;
 
+/** The page's largest-contentful-paint entries, oldest first: time, size and what was painted. */
+const lcpEntriesScript = String.raw`
+new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    resolve(
+      list.getEntries().map((entry) => {
+        const element = entry.element;
+        const what = element
+          ? element.tagName.toLowerCase() + (element.getAttribute('aria-label') ? '[' + element.getAttribute('aria-label') + ']' : '')
+          : '(removed)';
+        const url = entry.url ? ' ' + entry.url.replace(location.origin, '') : '';
+        return Math.round(entry.startTime) + ' ms ' + what + url + ' (' + entry.size + ' px²)';
+      }),
+    );
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => resolve([]), 1000);
+})
+`;
+
+async function lcpEntries(page: Page): Promise<string[]> {
+  return (await page.evaluate(lcpEntriesScript)) as string[];
+}
+
 async function signInFromPage(page: Page): Promise<void> {
   await page.waitForSelector('input[placeholder="请输入手机号"]');
   await page.evaluate(signInScript(DEMO_MOBILE, DEMO_PASSWORD));
@@ -52,16 +77,15 @@ interface Figures {
   fcp: number | undefined;
   lcp: number | undefined;
   tbt: number | undefined;
-  lcpElement: string;
+  /** The page's own largest-contentful-paint entries (unthrottled times), when read. */
+  lcpEntries: string[];
   opportunities: string[];
   /** Audits of accessibility and best practices that do not pass. */
   failing: string[];
 }
 
-function figuresOf(step: FlowResult.Step): Figures {
+function figuresOf(step: FlowResult.Step, lcpEntries: string[] = []): Figures {
   const { categories, audits } = step.lhr;
-  const lcpElement = audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
   const opportunities = Object.values(audits)
     .filter((audit) => audit.details?.type === 'opportunity' && (audit.score ?? 1) < 0.9)
     .map((audit) => `${audit.title}: ${audit.displayValue ?? ''}`.trim());
@@ -79,7 +103,7 @@ function figuresOf(step: FlowResult.Step): Figures {
     fcp: audits['first-contentful-paint']?.numericValue,
     lcp: audits['largest-contentful-paint']?.numericValue,
     tbt: audits['total-blocking-time']?.numericValue,
-    lcpElement: lcpElement?.items?.[0]?.items?.[0]?.node?.snippet ?? '—',
+    lcpEntries,
     opportunities,
   };
 }
@@ -100,8 +124,9 @@ function print(title: string, navigation: Figures, snapshot?: Figures): void {
   console.log(
     `  largest contentful paint ${seconds(navigation.lcp)}: ` +
       verdict((navigation.lcp ?? Infinity) <= TARGETS.lcpMillis) +
-      ` (≤ ${seconds(TARGETS.lcpMillis)}); element ${navigation.lcpElement}`,
+      ` (≤ ${seconds(TARGETS.lcpMillis)})`,
   );
+  for (const entry of navigation.lcpEntries) console.log(`  largest paint, in the page: ${entry}`);
   console.log(
     `  first contentful paint ${seconds(navigation.fcp)}, total blocking time ${navigation.tbt?.toFixed(0)} ms`,
   );
@@ -114,7 +139,7 @@ function print(title: string, navigation: Figures, snapshot?: Figures): void {
 }
 
 /** One flow in a browser of its own (a fresh profile: cold caches, no offline worker yet). */
-async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) => Promise<void>) {
+async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) => Promise<string[]>) {
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
@@ -122,11 +147,19 @@ async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) 
   });
   try {
     const page = await browser.newPage();
+    // Puppeteer reloads the page when its viewport's touch or mobile flags change: set them before
+    // the flow, so that the snapshot's viewport below is applied to the home screen, not a reload.
+    await page.setViewport(MOBILE_SCREEN);
     const flow = await startFlow(page, { name });
-    await steps(flow, page);
+    const entries = await steps(flow, page);
     const report = join(tmpdir(), `mirel-lighthouse-${name}.html`);
     writeFileSync(report, await flow.generateReport());
-    return { steps: (await flow.createFlowResult()).steps.map(figuresOf), report };
+    const result = await flow.createFlowResult();
+    writeFileSync(join(tmpdir(), `mirel-lighthouse-${name}.json`), JSON.stringify(result));
+    return {
+      steps: result.steps.map((step, index) => figuresOf(step, index === 0 ? entries : [])),
+      report,
+    };
   } finally {
     await browser.close();
   }
@@ -134,18 +167,21 @@ async function inFreshBrowser(name: string, steps: (flow: UserFlow, page: Page) 
 
 const service = await startBenchService();
 try {
-  const signInPage = await inFreshBrowser('sign-in', (flow) =>
-    flow.navigate(service.url).then(() => undefined),
-  );
+  const signInPage = await inFreshBrowser('sign-in', async (flow, page) => {
+    await flow.navigate(service.url);
+    return lcpEntries(page);
+  });
   const home = await inFreshBrowser('home', async (flow, page) => {
     await flow.navigate(async () => {
       await page.goto(service.url);
       await signInFromPage(page);
     });
+    const entries = await lcpEntries(page);
     // A snapshot keeps the page's own viewport, and the navigation's phone emulation ends with it:
     // back to the mobile preset's screen, as a coach's phone shows the home screen.
     await page.setViewport(MOBILE_SCREEN);
     await flow.snapshot();
+    return entries;
   });
   console.log('Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU)');
   print('sign-in page', signInPage.steps[0]);

@@ -25,6 +25,22 @@ function storedDeviceUuid(page: Page): Promise<string | null> {
   });
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The boxes of the sign-in screen's pictures: the screen, its title, both fields and the button. */
+function pictureBoxes(page: Page, root: string): Promise<Box[]> {
+  return page.evaluate((rootSelector) => {
+    const screen = document.querySelector(rootSelector)!;
+    const pictures = [screen, ...Array.from(screen.querySelectorAll('*'))].filter((element) =>
+      /assets\/images\/[\w-]*login/.test(getComputedStyle(element).backgroundImage),
+    );
+    return pictures.map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+  }, root);
+}
+
 describe('app shell', () => {
   const suite = useJourneyEnvironment();
 
@@ -57,6 +73,43 @@ describe('app shell', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    { screen: 'a phone', viewport: { width: 375, height: 812 } },
+    { screen: 'a wide desktop window', viewport: { width: 1280, height: 800 } },
+  ])(
+    'on $screen, draws the sign-in frame before the code runs, where the screen draws it, and gives way to the screen',
+    async ({ viewport }) => {
+      const held = await suite.browser.newContext({ viewport, locale: 'zh-CN' });
+      const before = await held.newPage();
+      // The code never arrives: what shows is the page's own first paint.
+      await before.route('**/static/*.js', () => undefined);
+      await before.goto(suite.service.url, { waitUntil: 'commit' });
+      const firstPaint = before.locator('#first-paint');
+      await firstPaint.waitFor({ state: 'visible' });
+      expect(await firstPaint.getAttribute('aria-hidden')).toBe('true');
+      // The background follows the frame's pictures.
+      await expect
+        .poll(() =>
+          before.locator('#first-paint-screen').evaluate((e) => getComputedStyle(e).backgroundImage),
+        )
+        .toContain('assets/images/login-bg.png');
+      const drawnFirst = await pictureBoxes(before, '#first-paint-screen');
+      await held.close();
+
+      const context = await suite.browser.newContext({ viewport, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const problems = watchConsole(page);
+      await page.goto(suite.service.url);
+      await page.locator('[data-route="login"]').waitFor({ state: 'visible' });
+      expect(await page.locator('#first-paint').count()).toBe(0);
+      const screen = await pictureBoxes(page, '[data-route="login"] > *');
+      expect(screen).toHaveLength(5);
+      expect(drawnFirst).toEqual(screen);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('keeps the device_uuid across a reload', async () => {
     const context = await newPhoneContext(suite.browser);

@@ -5,22 +5,9 @@ import { type CSSProperties, useRef } from 'react';
 
 import { colors } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
-import { sp, u } from '../../toolkit/scaler';
-import { safeBottom, screenColumn } from '../../widgets/screen-style';
+import { sp } from '../../toolkit/scaler';
 import { LoginController } from './controller';
-
-const fieldBox = (image: string): CSSProperties => ({
-  width: u(300),
-  height: u(55),
-  flexShrink: 0,
-  display: 'flex',
-  alignItems: 'center',
-  boxSizing: 'border-box',
-  paddingLeft: u(44),
-  paddingRight: u(16),
-  backgroundImage: `url(${image})`,
-  backgroundSize: '100% 100%',
-});
+import { loginFrame, loginImages } from './layout';
 
 const fieldText: CSSProperties = {
   flex: 1,
@@ -41,28 +28,9 @@ export const LoginPage = observer(function LoginPage() {
   const passwordField = useRef<HTMLInputElement>(null);
 
   return (
-    <div
-      style={{
-        ...screenColumn,
-        alignItems: 'center',
-        paddingTop: 150,
-        backgroundColor: colors.loginBackground,
-        backgroundImage: 'url(assets/images/login-bg.png)',
-        backgroundSize: '100% 100%',
-      }}
-    >
-      <div
-        role="img"
-        aria-label="Mirel"
-        style={{
-          width: u(166),
-          height: u(60),
-          flexShrink: 0,
-          backgroundImage: 'url(assets/images/login-title.png)',
-          backgroundSize: '100% 100%',
-        }}
-      />
-      <div style={{ height: u(95), flexShrink: 0 }} />
+    <div style={loginFrame.screen}>
+      <div role="img" aria-label="Mirel" style={loginFrame.title} />
+      <div style={loginFrame.titleGap} />
       <form
         style={{ display: 'contents' }}
         onSubmit={(event) => {
@@ -70,7 +38,7 @@ export const LoginPage = observer(function LoginPage() {
           controller.submit();
         }}
       >
-        <label style={fieldBox('assets/images/login-input-mobile.png')}>
+        <label style={loginFrame.field(loginImages.mobileField)}>
           <input
             className="login-field"
             aria-label="手机号"
@@ -90,8 +58,8 @@ export const LoginPage = observer(function LoginPage() {
             style={fieldText}
           />
         </label>
-        <div style={{ height: u(14), flexShrink: 0 }} />
-        <label style={fieldBox('assets/images/login-input-pwd.png')}>
+        <div style={loginFrame.fieldGap} />
+        <label style={loginFrame.field(loginImages.passwordField)}>
           <input
             ref={passwordField}
             className="login-field"
@@ -109,7 +77,7 @@ export const LoginPage = observer(function LoginPage() {
             style={fieldText}
           />
         </label>
-        <div style={{ height: u(23), flexShrink: 0 }} />
+        <div style={loginFrame.noteGap} />
         <p
           style={{
             margin: 0,
@@ -120,24 +88,8 @@ export const LoginPage = observer(function LoginPage() {
         >
           未注册的手机号将自动注册
         </p>
-        <div style={{ flex: 1 }} />
-        <button
-          type="submit"
-          aria-label="登录"
-          style={{
-            width: u(300),
-            height: u(60),
-            flexShrink: 0,
-            marginBottom: `calc(${safeBottom} + ${u(36)})`,
-            padding: 0,
-            border: 'none',
-            backgroundColor: 'transparent',
-            backgroundImage: 'url(assets/images/btn-login.png)',
-            backgroundSize: '100% 100%',
-            cursor: 'pointer',
-            WebkitTapHighlightColor: 'transparent',
-          }}
-        />
+        <div style={loginFrame.spring} />
+        <button type="submit" aria-label="登录" style={loginFrame.button} />
       </form>
     </div>
   );
