@@ -3,10 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const failing = new Set<string>();
+/** Steps that do not settle until released. */
+const held = new Map<string, Promise<void>>();
+
+function hold(name: string): () => void {
+  let release!: () => void;
+  held.set(name, new Promise<void>((resolve) => (release = resolve)));
+  return release;
+}
 
 function step(name: string) {
   return vi.fn(async () => {
     calls.push(name);
+    await held.get(name);
     if (failing.has(name)) throw new Error(name + ' refused');
   });
 }
@@ -57,26 +66,57 @@ async function start(): Promise<void> {
   await waitFor(() => expect(calls).toContain('MyApp'));
 }
 
+/** Lets start-up run as far as it can without the held steps. */
+async function startHeld(): Promise<void> {
+  document.body.innerHTML = '<div id="root"></div>';
+  vi.resetModules();
+  await import('./main');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const index = (name: string) => calls.indexOf(name);
+
 beforeEach(() => {
   calls.length = 0;
   failing.clear();
+  held.clear();
   platform.isDesktop = false;
 });
 
 describe('start-up', () => {
-  it('runs the steps in order on a phone, without the desktop window', async () => {
+  it('starts every step in start-up order on a phone, without the desktop window', async () => {
     await start();
-    expect(calls).toEqual([
+    await waitFor(() => expect(calls).toContain('lockPortrait'));
+    expect(calls.filter((c) => c !== 'MyApp' && c !== 'UploadQueue.load')).toEqual([
       'keepAwake',
       'edgeToEdge',
-      'StorageService.init',
       'AudioCacheManager.init',
-      'UploadQueue.load',
+      'StorageService.init',
       'barStyle',
       'lockPortrait',
-      'MyApp',
     ]);
+    // The queue reads the preferences store, so it is loaded once the store is open, before any screen.
+    expect(index('StorageService.init')).toBeLessThan(index('UploadQueue.load'));
+    expect(index('UploadQueue.load')).toBeLessThan(index('MyApp'));
   });
+
+  it('shows the first screen without waiting for keep-awake, the bars, the orientation or the audio cache', async () => {
+    for (const name of ['keepAwake', 'barStyle', 'lockPortrait', 'AudioCacheManager.init']) hold(name);
+    await start();
+    expect(calls).not.toContain('lockPortrait'); // it follows the bar style, which is still on its way
+  });
+
+  it.each(['StorageService.init', 'edgeToEdge'])(
+    'shows the first screen only once %s has finished',
+    async (name) => {
+      const release = hold(name);
+      await startHeld();
+      expect(calls).toContain(name);
+      expect(calls).not.toContain('MyApp');
+      release();
+      await waitFor(() => expect(calls).toContain('MyApp'));
+    },
+  );
 
   it('on desktop asks for the window and shows and focuses it once it is ready', async () => {
     platform.isDesktop = true;
@@ -97,12 +137,22 @@ describe('start-up', () => {
     failing.add('lockPortrait');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await start();
-    expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([
-      '平台服务 keep-awake 初始化失败:',
-      '平台服务 screen-orientation 初始化失败:',
-    ]);
-    expect(calls[calls.length - 1]).toBe('MyApp');
+    await waitFor(() =>
+      expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([
+        '平台服务 keep-awake 初始化失败:',
+        '平台服务 screen-orientation 初始化失败:',
+      ]),
+    );
     warn.mockRestore();
+  });
+
+  it('an audio cache that cannot be opened is reported, and the app starts all the same', async () => {
+    failing.add('AudioCacheManager.init');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(String(error.mock.calls[0][0])).toBe('音频缓存目录无法打开，单词录音将直接从网络播放');
+    error.mockRestore();
   });
 
   it('shows a clear message instead of the app when the local store cannot be opened', async () => {
@@ -112,7 +162,7 @@ describe('start-up', () => {
     vi.resetModules();
     await import('./main');
     await waitFor(() => expect(document.body).toHaveTextContent('启动失败：无法打开本地存储'));
-    expect(calls).not.toContain('AudioCacheManager.init');
+    expect(calls).not.toContain('UploadQueue.load');
     expect(calls).not.toContain('MyApp');
     error.mockRestore();
   });

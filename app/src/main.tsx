@@ -30,11 +30,15 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  await guarded('keep-awake', () => platform.keepAwake.enable());
+  // The platform steps start at once, in start-up order; the first screen waits only for what it relies on:
+  // the preferences store (read while it renders) and the drawing behind the system bars (its layout).
+  // The screen kept on, the desktop window, the bars' icons, the portrait lock (the Android manifest already
+  // declares portrait) and the audio cache directory (its users wait for it) are settled alongside.
+  void guarded('keep-awake', () => platform.keepAwake.enable());
   const desktopWindow = platform.window;
   if (platform.isDesktop && desktopWindow) {
-    // Not awaited: the window is shown and takes focus once it is ready.
-    await guarded('window', () =>
+    // The window is shown and takes focus once it is ready.
+    void guarded('window', () =>
       desktopWindow.whenReady(() => {
         void guarded('window', async () => {
           await desktopWindow.show();
@@ -43,18 +47,22 @@ async function main(): Promise<void> {
       }),
     );
   }
-  await guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
+  const edgeToEdge = guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
+  void edgeToEdge
+    .then(() => guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })))
+    .then(() => guarded('screen-orientation', () => platform.systemUi.lockPortrait()));
+  AudioCacheManager.instance.init().catch((error: unknown) => {
+    console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
+  });
   try {
     await StorageService.init();
-    await AudioCacheManager.instance.init();
   } catch (error) {
     showStartupFailure(error);
     return;
   }
   // Lesson results an earlier run could not send; they go out once their coach signs in.
   UploadQueue.instance.load();
-  await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
-  await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
+  await edgeToEdge;
   createRoot(document.getElementById('root')!).render(<MyApp />);
   afterFirstScreen(() => {
     // Only where the system has no Chinese font: the web font's many faces are added while the coach types.
@@ -71,7 +79,7 @@ function afterFirstScreen(task: () => void): void {
   const shown = () => root.querySelector('[data-route]') !== null;
   const afterPaint = () => void requestAnimationFrame(() => requestAnimationFrame(task));
   if (shown()) return afterPaint();
-  // The navigator mounts first and shows its first route in a second pass.
+  // React commits the first render in a task of its own, after `render()` has returned.
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
