@@ -2,7 +2,7 @@
 // main thread of cold loads at 4× CPU throttle from navigation until the mobile field can be typed into
 // (the probe's `signInReady`); per page, the medians over the loads of the busy time, the idle time
 // (waiting for the network, storage or a frame) and the self time of each kind of work, scripts by file;
-// then one load's tasks in order.
+// then one load's tasks in order, on until the driver's locator has typed a digit into the field.
 //   npx tsx bench/startup-trace.ts [loads]          (needs `npm run build`)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ interface Task {
 }
 interface Load {
   ready: number;
+  /** ms since navigation until the driver had typed. */
+  typed: number;
   busy: number;
   parts: Map<string, number>;
   tasks: Task[];
@@ -36,30 +38,38 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   try {
     let ready = 0;
     let readyNow = 0;
+    let typed = 0;
     const events: TraceEvent[] = await traced(cdp, async () => {
       await page.goto(url, { waitUntil: 'commit' });
-      [ready, readyNow] = await page.evaluate<[number, number]>(
-        `window.__bench.signInReady.then((ready) => { performance.mark('bench:ready'); return [ready, performance.now()]; })`,
-      );
+      const ways = Promise.all([
+        page.evaluate<[number, number]>(
+          `window.__bench.signInReady.then((ready) => { performance.mark('bench:ready'); return [ready, performance.now()]; })`,
+        ),
+        page.getByPlaceholder('请输入手机号').pressSequentially('1'),
+      ]);
+      [[ready, readyNow]] = await ways;
+      typed = await page.evaluate<number>('performance.now()');
     });
     const mark = events.find((e) => e.name === 'bench:ready');
     if (!mark) throw new Error('no ready mark in the trace');
     const origin = mark.ts - readyNow * 1000;
     const end = origin + ready * 1000;
     const thread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur);
-    const tasks = thread.filter((e) => e.name === 'RunTask' && e.ts >= origin && e.ts < end);
+    const tasks = thread.filter((e) => e.name === 'RunTask' && e.ts >= origin && e.ts < origin + typed * 1000);
     const parts = new Map<string, number>();
     const listed: Task[] = [];
     let busy = 0;
     for (const task of tasks) {
       const millis = task.dur! / 1000;
-      busy += millis;
       const own = partsOf(task, thread, 50);
-      for (const [name, self] of own) parts.set(name, (parts.get(name) ?? 0) + self);
+      if (task.ts < end) {
+        busy += millis;
+        for (const [name, self] of own) parts.set(name, (parts.get(name) ?? 0) + self);
+      }
       if (millis >= LISTED_TASK_MILLIS)
         listed.push({ at: (task.ts - origin) / 1000, millis, parts: own.slice(0, 5) });
     }
-    return { ready, busy, parts, tasks: listed };
+    return { ready, typed, busy, parts, tasks: listed };
   } finally {
     await context.close();
   }
@@ -91,6 +101,7 @@ const f = (value: number) => value.toFixed(1).padStart(7);
 console.log(`Start-up traces at 4× CPU throttle, ${LOADS} cold loads each; medians in ms (app / bare)`);
 const med = (kind: 'app' | 'bare', pick: (load: Load) => number) => median(loads[kind].map(pick));
 console.log(`  to typeable        ${f(med('app', (l) => l.ready))} / ${f(med('bare', (l) => l.ready))}`);
+console.log(`  typed (driver)     ${f(med('app', (l) => l.typed))} / ${f(med('bare', (l) => l.typed))}`);
 console.log(`  main thread busy   ${f(med('app', (l) => l.busy))} / ${f(med('bare', (l) => l.busy))}`);
 console.log(
   `  main thread idle   ${f(med('app', (l) => l.ready - l.busy))} / ${f(med('bare', (l) => l.ready - l.busy))}`,
@@ -104,11 +115,14 @@ const rows = [...names]
   })
   .filter((row) => Math.max(row.app, row.bare) >= 1)
   .sort((a, b) => b.app - b.bare - (a.app - a.bare));
-console.log('  self time by kind of work (largest difference first):');
+console.log('  self time by kind of work until typeable (largest difference first):');
 for (const row of rows) console.log(`    ${row.name.padEnd(56)} ${f(row.app)} / ${f(row.bare)}`);
 for (const kind of ['app', 'bare'] as const) {
   const load = loads[kind][Math.floor(LOADS / 2)];
-  console.log(`${kind}, load ${Math.floor(LOADS / 2) + 1}: tasks of ${LISTED_TASK_MILLIS} ms or more`);
+  console.log(
+    `${kind}, load ${Math.floor(LOADS / 2) + 1}: tasks of ${LISTED_TASK_MILLIS} ms or more ` +
+      `(typeable at ${load.ready.toFixed(0)}, typed at ${load.typed.toFixed(0)})`,
+  );
   for (const task of load.tasks) {
     const parts = task.parts.map(([name, self]) => `${name} ${self.toFixed(0)}`).join(', ');
     console.log(`  at ${f(task.at)}  ${f(task.millis)}  ${parts}`);

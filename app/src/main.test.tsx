@@ -38,7 +38,17 @@ const platform = {
   },
 };
 
-vi.mock('./platform', () => ({ platform }));
+const deferredWork = (name: string) =>
+  vi.fn(() => {
+    calls.push(name);
+  });
+
+vi.mock('./platform', () => ({ platform, keepAppShellOffline: deferredWork('keepAppShellOffline') }));
+vi.mock('./toolkit/overlay', () => ({ preloadToasts: deferredWork('preloadToasts') }));
+vi.mock('./styles/web-font', () => ({ loadWebFontFallback: deferredWork('loadWebFontFallback') }));
+vi.mock('./routes/screens/index-screen', () => ({
+  IndexScreen: { preload: vi.fn(async () => void calls.push('IndexScreen.preload')) },
+}));
 vi.mock('./utils/storage-service', () => ({ StorageService: { init: step('StorageService.init') } }));
 vi.mock('./utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { init: step('AudioCacheManager.init') } },
@@ -55,7 +65,7 @@ vi.mock('./uploads/upload-queue', () => ({
 vi.mock('./my-app', () => ({
   MyApp: () => {
     calls.push('MyApp');
-    return <p>app</p>;
+    return <main data-route="login">app</main>;
   },
 }));
 
@@ -117,6 +127,14 @@ describe('start-up', () => {
       await waitFor(() => expect(calls).toContain('MyApp'));
     },
   );
+
+  it('leaves the work no screen waits for until a second after the first screen', async () => {
+    await start();
+    const deferred = ['loadWebFontFallback', 'IndexScreen.preload', 'preloadToasts', 'keepAppShellOffline'];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(calls.filter((call) => deferred.includes(call))).toEqual([]);
+    await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferred)), { timeout: 3000 });
+  });
 
   it('on desktop asks for the window and shows and focuses it once it is ready', async () => {
     platform.isDesktop = true;

@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { keepAppShellOffline, platform } from './platform';
 import { IndexScreen } from './routes/screens/index-screen';
+import { whenIdle } from './toolkit/lazy-screen';
+import { preloadToasts } from './toolkit/overlay';
 import { UploadQueue } from './uploads/upload-queue';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { StorageService } from './utils/storage-service';
@@ -64,14 +66,22 @@ async function main(): Promise<void> {
   UploadQueue.instance.load();
   await edgeToEdge;
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  afterFirstScreen(() => {
-    // Only where the system has no Chinese font: the web font's many faces are added while the coach types.
-    void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback());
-    // Home comes right after sign-in: its code is fetched while the coach types.
-    void IndexScreen.preload().catch(() => undefined);
-    keepAppShellOffline();
-  });
+  afterFirstScreen(() => setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS));
 }
+
+/** How long after the first screen the deferred start-up work waits: the coach's first keys go first. */
+const SETTLE_MILLIS = 1000;
+
+/** Start-up work no screen waits for, each in an idle moment of its own while the coach types. */
+const deferred: (() => void)[] = [
+  // Only where the system has no Chinese font: the web font's many faces are added in idle slices.
+  () => void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback()),
+  // Home comes right after sign-in.
+  () => void IndexScreen.preload().catch(() => undefined),
+  // A toast raised before this loads the library itself.
+  () => preloadToasts(),
+  () => keepAppShellOffline(),
+];
 
 /** Runs `task` once the first screen is in the page and a frame showing it has been drawn. */
 function afterFirstScreen(task: () => void): void {

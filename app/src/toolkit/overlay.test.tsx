@@ -22,12 +22,14 @@ describe('overlay', () => {
     expect(await screen.findByText('网络不佳，请检查网络')).toBeInTheDocument();
   });
 
-  it('leaves the toast library out of its first render and adds its host after the first frame', async () => {
+  it('draws without the toast library until it is preloaded', async () => {
     vi.resetModules(); // a fresh start: the library not loaded yet
-    const { OverlayHost: FreshHost } = await import('./overlay');
-    const { container } = render(<FreshHost />);
+    const fresh = await import('./overlay');
+    const { container } = render(<fresh.OverlayHost />);
     const host = () => container.querySelector('section[aria-label^="Notifications"]');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(host()).toBeNull();
+    act(() => fresh.preloadToasts());
     await waitFor(() => expect(host()).not.toBeNull());
   });
 

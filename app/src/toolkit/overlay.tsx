@@ -1,11 +1,11 @@
 /**
  * Toast and blocking loading spinner, reachable from any controller through `overlay` (controllers
  * take a `UiFeedback` so tests can pass a fake). `<OverlayHost/>` is rendered once by the app shell
- * and draws both above every route. The toast library is not part of the first screen: the host loads
- * it once that screen has been drawn, or sooner when a toast is raised; a toast raised before it is
- * there shows as soon as it is.
+ * and draws both above every route. The toast library is not part of the first screen: it is loaded
+ * by `preloadToasts()` once start-up has settled, or sooner by the first toast, which shows as soon as
+ * the library is there.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 export interface UiFeedback {
   toast(message: string): void;
@@ -55,6 +55,11 @@ function loadSonner(): Promise<Sonner> {
   return sonner;
 }
 
+/** Loads the toast library ahead of the first toast. */
+export function preloadToasts(): void {
+  loadSonner().catch(() => undefined);
+}
+
 export const overlay: UiFeedback = {
   toast(message: string) {
     loadSonner().then(
@@ -73,17 +78,6 @@ export const overlay: UiFeedback = {
 export function OverlayHost() {
   const shown = useSyncExternalStore(loading.subscribe, loading.get);
   const Toaster = useSyncExternalStore(toaster.subscribe, toaster.get);
-  useEffect(() => {
-    // Once the frame showing the first screen has been drawn.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadSonner().catch(() => undefined));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
   return (
     <>
       {Toaster && (
