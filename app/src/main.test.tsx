@@ -74,6 +74,8 @@ async function start(): Promise<void> {
   vi.resetModules();
   await import('./main');
   await waitFor(() => expect(calls).toContain('MyApp'));
+  // The steps after the first screen have started, so none of them runs into the next test.
+  await waitFor(() => expect(calls).toContain('keepAwake'));
 }
 
 /** Lets start-up run as far as it can without the held steps. */
@@ -94,25 +96,18 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('starts every step in start-up order on a phone, without the desktop window', async () => {
+  it('on a phone opens the store and draws edge to edge before the first screen, the other steps after it', async () => {
     await start();
     await waitFor(() => expect(calls).toContain('lockPortrait'));
-    expect(calls.filter((c) => c !== 'MyApp' && c !== 'UploadQueue.load')).toEqual([
-      'keepAwake',
-      'edgeToEdge',
-      'AudioCacheManager.init',
-      'StorageService.init',
-      'barStyle',
-      'lockPortrait',
-    ]);
-    // The queue reads the preferences store, so it is loaded once the store is open, before any screen.
-    expect(index('StorageService.init')).toBeLessThan(index('UploadQueue.load'));
-    expect(index('UploadQueue.load')).toBeLessThan(index('MyApp'));
+    const shown = index('MyApp');
+    expect(calls.slice(0, shown)).toEqual(['edgeToEdge', 'StorageService.init', 'UploadQueue.load']);
+    expect(calls.slice(shown + 1)).toEqual(['keepAwake', 'AudioCacheManager.init', 'barStyle', 'lockPortrait']);
   });
 
   it('shows the first screen without waiting for keep-awake, the bars, the orientation or the audio cache', async () => {
     for (const name of ['keepAwake', 'barStyle', 'lockPortrait', 'AudioCacheManager.init']) hold(name);
     await start();
+    await waitFor(() => expect(calls).toContain('barStyle'));
     expect(calls).not.toContain('lockPortrait'); // it follows the bar style, which is still on its way
   });
 
@@ -139,7 +134,7 @@ describe('start-up', () => {
   it('on desktop asks for the window and shows and focuses it once it is ready', async () => {
     platform.isDesktop = true;
     await start();
-    expect(calls.slice(0, 3)).toEqual(['keepAwake', 'window.whenReady', 'edgeToEdge']);
+    expect(calls.slice(0, 2)).toEqual(['window.whenReady', 'edgeToEdge']);
     // The ready callback may fire while later start-up steps are still running; only its own order matters.
     await waitFor(() =>
       expect(calls.filter((c) => c.startsWith('window.'))).toEqual([

@@ -1,5 +1,4 @@
 import './styles/app.css';
-import './styles/fonts.css';
 
 import { createRoot } from 'react-dom/client';
 
@@ -32,11 +31,10 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  // The platform steps start at once, in start-up order; the first screen waits only for what it relies on:
-  // the preferences store (read while it renders) and the drawing behind the system bars (its layout).
-  // The screen kept on, the desktop window, the bars' icons, the portrait lock (the Android manifest already
-  // declares portrait) and the audio cache directory (its users wait for it) are settled alongside.
-  void guarded('keep-awake', () => platform.keepAwake.enable());
+  // The first screen waits only for what it relies on: the preferences store (read while it renders) and the
+  // drawing behind the system bars (its layout). What it does not rely on follows once it has been drawn: the
+  // screen kept on, the audio cache directory (its users wait for it), the bars' icons and the portrait
+  // lock (the Android manifest already declares portrait).
   const desktopWindow = platform.window;
   if (platform.isDesktop && desktopWindow) {
     // The window is shown and takes focus once it is ready.
@@ -50,12 +48,6 @@ async function main(): Promise<void> {
     );
   }
   const edgeToEdge = guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
-  void edgeToEdge
-    .then(() => guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })))
-    .then(() => guarded('screen-orientation', () => platform.systemUi.lockPortrait()));
-  AudioCacheManager.instance.init().catch((error: unknown) => {
-    console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
-  });
   try {
     await StorageService.init();
   } catch (error) {
@@ -66,7 +58,16 @@ async function main(): Promise<void> {
   UploadQueue.instance.load();
   await edgeToEdge;
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  afterFirstScreen(() => setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS));
+  afterFirstScreen(() => {
+    void guarded('keep-awake', () => platform.keepAwake.enable());
+    AudioCacheManager.instance.init().catch((error: unknown) => {
+      console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
+    });
+    void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
+      guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
+    );
+    setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
+  });
 }
 
 /** How long after the first screen the deferred start-up work waits: the coach's first keys go first. */
@@ -74,6 +75,9 @@ const SETTLE_MILLIS = 1000;
 
 /** Start-up work no screen waits for, each in an idle moment of its own while the coach types. */
 const deferred: (() => void)[] = [
+  // The screens' family names mapped to the system's Chinese font; until then the same font serves as the
+  // page's fallback, so nothing changes on screen when they arrive.
+  () => void import('./styles/fonts.css'),
   // Only where the system has no Chinese font: the web font's many faces are added in idle slices.
   () => void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback()),
   // Home comes right after sign-in.
