@@ -55,7 +55,9 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     const origin = mark.ts - readyNow * 1000;
     const end = origin + ready * 1000;
     const thread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur);
-    const tasks = thread.filter((e) => e.name === 'RunTask' && e.ts >= origin && e.ts < origin + typed * 1000);
+    const tasks = thread.filter(
+      (e) => e.name === 'RunTask' && e.ts >= origin && e.ts < origin + typed * 1000,
+    );
     const parts = new Map<string, number>();
     const listed: Task[] = [];
     let busy = 0;
@@ -82,7 +84,10 @@ await build({
   logLevel: 'warn',
   build: { outDir: bareDir, emptyOutDir: true },
 });
-const services = { app: await startBenchService({}, builtAppDir()), bare: await startBenchService({}, bareDir) };
+const services = {
+  app: await startBenchService({}, builtAppDir()),
+  bare: await startBenchService({}, bareDir),
+};
 const browser = await launchBrowser();
 const loads: Record<keyof typeof services, Load[]> = { app: [], bare: [] };
 try {

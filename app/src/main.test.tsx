@@ -101,7 +101,12 @@ describe('start-up', () => {
     await waitFor(() => expect(calls).toContain('lockPortrait'));
     const shown = index('MyApp');
     expect(calls.slice(0, shown)).toEqual(['edgeToEdge', 'StorageService.init', 'UploadQueue.load']);
-    expect(calls.slice(shown + 1)).toEqual(['keepAwake', 'AudioCacheManager.init', 'barStyle', 'lockPortrait']);
+    expect(calls.slice(shown + 1)).toEqual([
+      'keepAwake',
+      'AudioCacheManager.init',
+      'barStyle',
+      'lockPortrait',
+    ]);
   });
 
   it('shows the first screen without waiting for keep-awake, the bars, the orientation or the audio cache', async () => {
