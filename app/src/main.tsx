@@ -78,8 +78,12 @@ const deferred: (() => void)[] = [
   // The screens' family names mapped to the system's Chinese font; until then the page's fallback fonts draw
   // the sign-in screen's text, its Chinese in that same system font.
   () => void import('./styles/fonts.css'),
-  // Only where the system has no Chinese font: the web font's many faces are added in idle slices.
-  () => void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback()),
+  // Only where the system has no Chinese font: the web font's many faces are added in idle slices. Offline,
+  // before its files were ever kept, the page's fallback fonts stay.
+  () =>
+    void import('./styles/web-font')
+      .then(({ loadWebFontFallback }) => loadWebFontFallback())
+      .catch(() => undefined),
   // Home comes right after sign-in.
   () => void IndexScreen.preload().catch(() => undefined),
   // A toast raised before this loads the library itself.
