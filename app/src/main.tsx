@@ -1,4 +1,5 @@
 import './styles/app.css';
+import './styles/fonts.css';
 
 import { createRoot } from 'react-dom/client';
 
@@ -75,9 +76,6 @@ const SETTLE_MILLIS = 1000;
 
 /** Start-up work no screen waits for, each in an idle moment of its own while the coach types. */
 const deferred: (() => void)[] = [
-  // The screens' family names mapped to the system's Chinese font; until then the page's fallback fonts draw
-  // the sign-in screen's text, its Chinese in that same system font.
-  () => void import('./styles/fonts.css'),
   // Only where the system has no Chinese font: the web font's many faces are added in idle slices. Offline,
   // before its files were ever kept, the page's fallback fonts stay.
   () =>
