@@ -63,7 +63,10 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
     let busy = 0;
     for (const task of tasks) {
       const millis = task.dur! / 1000;
-      const own = partsOf(task, thread, 50);
+      // Both pages' entry scripts under one name, so that their rows line up.
+      const own = partsOf(task, thread, 50).map(
+        ([name, self]) => [name.replace(/ (index|start)\.js\b/, ' entry.js'), self] as [string, number],
+      );
       if (task.ts < end) {
         busy += millis;
         for (const [name, self] of own) parts.set(name, (parts.get(name) ?? 0) + self);
