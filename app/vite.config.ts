@@ -47,7 +47,13 @@ export default defineConfig({
     // trace from a coach's device reads as the source does.
     sourcemap: true,
     assetsDir: 'static',
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: {
+        keepNames: true,
+        // What the first screen loads is one file: each extra file costs the start-up a fetch and a compile task.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
   },
   server: { proxy: { '/tavora': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
   test: {

@@ -3,10 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const failing = new Set<string>();
+/** Steps that do not settle until released. */
+const held = new Map<string, Promise<void>>();
+
+function hold(name: string): () => void {
+  let release!: () => void;
+  held.set(name, new Promise<void>((resolve) => (release = resolve)));
+  return release;
+}
 
 function step(name: string) {
   return vi.fn(async () => {
     calls.push(name);
+    await held.get(name);
     if (failing.has(name)) throw new Error(name + ' refused');
   });
 }
@@ -29,7 +38,17 @@ const platform = {
   },
 };
 
-vi.mock('./platform', () => ({ platform }));
+const deferredWork = (name: string) =>
+  vi.fn(() => {
+    calls.push(name);
+  });
+
+vi.mock('./platform', () => ({ platform, keepAppShellOffline: deferredWork('keepAppShellOffline') }));
+vi.mock('./toolkit/overlay', () => ({ preloadToasts: deferredWork('preloadToasts') }));
+vi.mock('./styles/web-font', () => ({ loadWebFontFallback: deferredWork('loadWebFontFallback') }));
+vi.mock('./routes/screens/index-screen', () => ({
+  IndexScreen: { preload: vi.fn(async () => void calls.push('IndexScreen.preload')) },
+}));
 vi.mock('./utils/storage-service', () => ({ StorageService: { init: step('StorageService.init') } }));
 vi.mock('./utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { init: step('AudioCacheManager.init') } },
@@ -46,7 +65,7 @@ vi.mock('./uploads/upload-queue', () => ({
 vi.mock('./my-app', () => ({
   MyApp: () => {
     calls.push('MyApp');
-    return <p>app</p>;
+    return <main data-route="login">app</main>;
   },
 }));
 
@@ -55,33 +74,72 @@ async function start(): Promise<void> {
   vi.resetModules();
   await import('./main');
   await waitFor(() => expect(calls).toContain('MyApp'));
+  // The steps after the first screen have started, so none of them runs into the next test.
+  await waitFor(() => expect(calls).toContain('keepAwake'));
 }
+
+/** Lets start-up run as far as it can without the held steps. */
+async function startHeld(): Promise<void> {
+  document.body.innerHTML = '<div id="root"></div>';
+  vi.resetModules();
+  await import('./main');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const index = (name: string) => calls.indexOf(name);
 
 beforeEach(() => {
   calls.length = 0;
   failing.clear();
+  held.clear();
   platform.isDesktop = false;
 });
 
 describe('start-up', () => {
-  it('runs the steps in order on a phone, without the desktop window', async () => {
+  it('on a phone opens the store and draws edge to edge before the first screen, the other steps after it', async () => {
     await start();
-    expect(calls).toEqual([
+    await waitFor(() => expect(calls).toContain('lockPortrait'));
+    const shown = index('MyApp');
+    expect(calls.slice(0, shown)).toEqual(['edgeToEdge', 'StorageService.init', 'UploadQueue.load']);
+    expect(calls.slice(shown + 1)).toEqual([
       'keepAwake',
-      'edgeToEdge',
-      'StorageService.init',
       'AudioCacheManager.init',
-      'UploadQueue.load',
       'barStyle',
       'lockPortrait',
-      'MyApp',
     ]);
+  });
+
+  it('shows the first screen without waiting for keep-awake, the bars, the orientation or the audio cache', async () => {
+    for (const name of ['keepAwake', 'barStyle', 'lockPortrait', 'AudioCacheManager.init']) hold(name);
+    await start();
+    await waitFor(() => expect(calls).toContain('barStyle'));
+    expect(calls).not.toContain('lockPortrait'); // it follows the bar style, which is still on its way
+  });
+
+  it.each(['StorageService.init', 'edgeToEdge'])(
+    'shows the first screen only once %s has finished',
+    async (name) => {
+      const release = hold(name);
+      await startHeld();
+      expect(calls).toContain(name);
+      expect(calls).not.toContain('MyApp');
+      release();
+      await waitFor(() => expect(calls).toContain('MyApp'));
+    },
+  );
+
+  it('leaves the work no screen waits for until a second after the first screen', async () => {
+    await start();
+    const deferred = ['loadWebFontFallback', 'IndexScreen.preload', 'preloadToasts', 'keepAppShellOffline'];
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(calls.filter((call) => deferred.includes(call))).toEqual([]);
+    await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferred)), { timeout: 3000 });
   });
 
   it('on desktop asks for the window and shows and focuses it once it is ready', async () => {
     platform.isDesktop = true;
     await start();
-    expect(calls.slice(0, 3)).toEqual(['keepAwake', 'window.whenReady', 'edgeToEdge']);
+    expect(calls.slice(0, 2)).toEqual(['window.whenReady', 'edgeToEdge']);
     // The ready callback may fire while later start-up steps are still running; only its own order matters.
     await waitFor(() =>
       expect(calls.filter((c) => c.startsWith('window.'))).toEqual([
@@ -97,12 +155,22 @@ describe('start-up', () => {
     failing.add('lockPortrait');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await start();
-    expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([
-      '平台服务 keep-awake 初始化失败:',
-      '平台服务 screen-orientation 初始化失败:',
-    ]);
-    expect(calls[calls.length - 1]).toBe('MyApp');
+    await waitFor(() =>
+      expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([
+        '平台服务 keep-awake 初始化失败:',
+        '平台服务 screen-orientation 初始化失败:',
+      ]),
+    );
     warn.mockRestore();
+  });
+
+  it('an audio cache that cannot be opened is reported, and the app starts all the same', async () => {
+    failing.add('AudioCacheManager.init');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(String(error.mock.calls[0][0])).toBe('音频缓存目录无法打开，单词录音将直接从网络播放');
+    error.mockRestore();
   });
 
   it('shows a clear message instead of the app when the local store cannot be opened', async () => {
@@ -112,7 +180,7 @@ describe('start-up', () => {
     vi.resetModules();
     await import('./main');
     await waitFor(() => expect(document.body).toHaveTextContent('启动失败：无法打开本地存储'));
-    expect(calls).not.toContain('AudioCacheManager.init');
+    expect(calls).not.toContain('UploadQueue.load');
     expect(calls).not.toContain('MyApp');
     error.mockRestore();
   });

@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { keepAppShellOffline, platform } from './platform';
 import { IndexScreen } from './routes/screens/index-screen';
+import { whenIdle } from './toolkit/lazy-screen';
+import { preloadToasts } from './toolkit/overlay';
 import { UploadQueue } from './uploads/upload-queue';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { StorageService } from './utils/storage-service';
@@ -30,11 +32,14 @@ function showStartupFailure(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  await guarded('keep-awake', () => platform.keepAwake.enable());
+  // The first screen waits only for what it relies on: the preferences store (read while it renders) and the
+  // drawing behind the system bars (its layout). What it does not rely on follows once it has been drawn: the
+  // screen kept on, the audio cache directory (its users wait for it), the bars' icons and the portrait
+  // lock (the Android manifest already declares portrait).
   const desktopWindow = platform.window;
   if (platform.isDesktop && desktopWindow) {
-    // Not awaited: the window is shown and takes focus once it is ready.
-    await guarded('window', () =>
+    // The window is shown and takes focus once it is ready.
+    void guarded('window', () =>
       desktopWindow.whenReady(() => {
         void guarded('window', async () => {
           await desktopWindow.show();
@@ -43,27 +48,46 @@ async function main(): Promise<void> {
       }),
     );
   }
-  await guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
+  const edgeToEdge = guarded('system-ui (edge-to-edge)', () => platform.systemUi.setEdgeToEdge());
   try {
     await StorageService.init();
-    await AudioCacheManager.instance.init();
   } catch (error) {
     showStartupFailure(error);
     return;
   }
   // Lesson results an earlier run could not send; they go out once their coach signs in.
   UploadQueue.instance.load();
-  await guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true }));
-  await guarded('screen-orientation', () => platform.systemUi.lockPortrait());
+  await edgeToEdge;
   createRoot(document.getElementById('root')!).render(<MyApp />);
   afterFirstScreen(() => {
-    // Only where the system has no Chinese font: the web font's many faces are added while the coach types.
-    void import('./styles/web-font').then(({ loadWebFontFallback }) => loadWebFontFallback());
-    // Home comes right after sign-in: its code is fetched while the coach types.
-    void IndexScreen.preload().catch(() => undefined);
-    keepAppShellOffline();
+    void guarded('keep-awake', () => platform.keepAwake.enable());
+    AudioCacheManager.instance.init().catch((error: unknown) => {
+      console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
+    });
+    void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
+      guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
+    );
+    setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
   });
 }
+
+/** How long after the first screen the deferred start-up work waits: the coach's first keys go first. */
+const SETTLE_MILLIS = 1000;
+
+/** Start-up work no screen waits for, each in an idle moment of its own while the coach types. */
+const deferred: (() => void)[] = [
+  // Only where the system has no Chinese font: the web font's many faces are added in idle slices. Offline,
+  // before its files were ever kept, the page's fallback fonts stay.
+  () =>
+    void import('./styles/web-font')
+      .then(({ loadWebFontFallback }) => loadWebFontFallback())
+      .catch(() => undefined),
+  // Home comes right after sign-in.
+  () => void IndexScreen.preload().catch(() => undefined),
+  // A toast raised before this loads the library itself.
+  () => preloadToasts(),
+  () => keepAppShellOffline(),
+];
 
 /** Runs `task` once the first screen is in the page and a frame showing it has been drawn. */
 function afterFirstScreen(task: () => void): void {
@@ -71,7 +95,7 @@ function afterFirstScreen(task: () => void): void {
   const shown = () => root.querySelector('[data-route]') !== null;
   const afterPaint = () => void requestAnimationFrame(() => requestAnimationFrame(task));
   if (shown()) return afterPaint();
-  // The navigator mounts first and shows its first route in a second pass.
+  // React commits the first render in a task of its own, after `render()` has returned.
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();

@@ -155,6 +155,35 @@ describe('AudioCacheManager', () => {
     expect(cachedFiles()).toEqual([path]);
   });
 
+  it('a call made while init is still opening the directory waits for it', async () => {
+    files.directories.clear();
+    const documents = deferred<string>();
+    vi.spyOn(files, 'documentsDir').mockReturnValueOnce(documents.promise);
+    const opening = new AudioCacheManager({ files, http: { get, post: vi.fn() } });
+    const init = opening.init();
+
+    const cached = opening.cacheAudio(URL_A);
+    await Promise.resolve();
+    expect(get).not.toHaveBeenCalled();
+    documents.resolve('/documents');
+
+    await init;
+    expect(await cached).toBe(`/documents/audio_cache/${md5Name(URL_A)}`);
+    expect(files.directories).toContain('/documents/audio_cache');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('a directory that cannot be opened makes every call a failure line, without the network', async () => {
+    vi.spyOn(files, 'mkdir').mockRejectedValueOnce(new Error('no space'));
+    files.directories.clear();
+    const broken = new AudioCacheManager({ files, http: { get, post: vi.fn() } });
+    await expect(broken.init()).rejects.toThrow('no space');
+
+    expect(await broken.cacheAudio(URL_A)).toBeUndefined();
+    expect(log.mock.calls[0][0]).toBe(`音频缓存失败: ${URL_A}, 错误: Error: no space`);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it('reports use before init as a failure line', async () => {
     const early = new AudioCacheManager({ files, http: { get, post: vi.fn() } });
     expect(await early.cacheAudio(URL_A)).toBeUndefined();

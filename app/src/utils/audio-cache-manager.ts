@@ -15,17 +15,26 @@ export class AudioCacheManager {
   }
 
   private _cacheDirectory: string | undefined;
+  // Start-up does not wait for the directory: a recording asked for while it is being opened waits for it.
+  private _opening: Promise<string> | undefined;
   private readonly _paths = new Map<string, string>();
   // One download per URL at a time; a second caller waits for the first.
   private readonly _pending = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly deps: { files: FileSystem; http: Http } = platform) {}
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this._opening = this._open();
+    return this._opening.then((directory) => {
+      this._cacheDirectory = directory;
+    });
+  }
+
+  private async _open(): Promise<string> {
     const directory = (await this.deps.files.documentsDir()) + '/audio_cache';
     if (!(await this.deps.files.exists(directory)))
       await this.deps.files.mkdir(directory, { recursive: true });
-    this._cacheDirectory = directory;
+    return directory;
   }
 
   /** Makes sure the recording is on disk; its path, or undefined when it could not be fetched. */
@@ -52,8 +61,8 @@ export class AudioCacheManager {
 
   private async _cache(url: string): Promise<string | undefined> {
     try {
-      if (this._cacheDirectory === undefined) throw new Error('AudioCacheManager.init() has not run yet');
-      const path = this._cacheDirectory + '/' + this._generateFileName(url);
+      if (this._opening === undefined) throw new Error('AudioCacheManager.init() has not run yet');
+      const path = (this._cacheDirectory ?? (await this._opening)) + '/' + this._generateFileName(url);
       if (await this.deps.files.exists(path)) {
         this._paths.set(url, path);
         return path;
