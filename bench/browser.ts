@@ -174,7 +174,9 @@ export async function openLesson(page: Page): Promise<void> {
   await visible(page.getByRole('list', { name: '课程环节' }).getByRole('listitem').first());
 }
 
-export const lessonBack = (page: Page) => page.getByRole('banner').getByRole('button', { name: '返回' });
+/** The lesson header's "返回" (the shown page is the one `main` landmark; hidden pages are left out). */
+export const lessonBack = (page: Page) =>
+  page.getByRole('main').locator('header').getByRole('button', { name: '返回' });
 
 /** Waits until the page has drawn a few frames with nothing left animating from the last step. */
 export async function settle(page: Page, millis = 400): Promise<void> {

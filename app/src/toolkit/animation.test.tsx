@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeClock } from '../testing/fake-clock';
 import {
   afterNextFrame,
+  afterNextPaint,
   AnimationController,
   type AnimationStatus,
   CurvedAnimation,
   Curves,
   Interval,
+  PAINT_WAIT_LIMIT_MILLIS,
   Tween,
   TweenSequence,
   useAnimationValue,
@@ -181,6 +183,34 @@ describe('frames and views', () => {
     await vi.advanceTimersByTimeAsync(5 * frame);
     expect(ran).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('afterNextPaint runs once, in a task after the next frame, or after its limit where no frame comes', async () => {
+    const order: string[] = [];
+    afterNextPaint(() => order.push('after paint'));
+    afterNextFrame(() => order.push('frame'));
+    await vi.advanceTimersByTimeAsync(frame - 1);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // Not in the frame itself: in a task behind it, so behind what the frame draws.
+    expect(order).toEqual(['frame']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['frame', 'after paint']);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MILLIS);
+    expect(order).toEqual(['frame', 'after paint']);
+
+    // A hidden page draws no frames.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    try {
+      const ran = vi.fn();
+      afterNextPaint(ran);
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MILLIS - 1);
+      expect(ran).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5 * PAINT_WAIT_LIMIT_MILLIS);
+      expect(ran).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('runs every animation of a frame in one frame request, with one time stamp', async () => {

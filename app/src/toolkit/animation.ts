@@ -87,6 +87,28 @@ export function afterNextFrame(callback: () => void): () => void {
   return stop;
 }
 
+/** The longest wait for a paint: a hidden page draws no frames, and work waiting for one must still run. */
+export const PAINT_WAIT_LIMIT_MILLIS = 200;
+
+/**
+ * Runs `callback` once, in a task after the next frame has been drawn (or after
+ * `PAINT_WAIT_LIMIT_MILLIS` where no frame comes): work a press starts but its screen does not
+ * show goes behind the press's paint.
+ */
+export function afterNextPaint(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    stopFrame?.();
+    callback();
+  };
+  const limit = setTimeout(run, PAINT_WAIT_LIMIT_MILLIS);
+  const stopFrame =
+    typeof requestAnimationFrame === 'function' ? afterNextFrame(() => setTimeout(run, 0)) : undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Curves
 
