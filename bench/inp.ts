@@ -30,6 +30,7 @@ import {
   studyPlay,
   studyTranslation,
   summaryShown,
+  tap,
 } from './lesson-walk';
 
 const TARGET_MILLIS = 50;
@@ -63,7 +64,7 @@ function interactionOf(entries: EventEntry[]): Interaction {
 
 async function timed(page: Page, step: Press): Promise<void> {
   const before = (await eventEntries(page)).length;
-  await step.locator.tap();
+  await tap(step.locator);
   await step.done();
   // Entries arrive after the next paint: give the observer a moment.
   await page.waitForTimeout(100);
