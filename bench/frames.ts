@@ -85,10 +85,7 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     // 150 ms pause, 300 ms turn.
     await measure('card deck: page turn', 700, answerCard(page, card % 3 !== 0));
   }
-  record(
-    'summary pop-in (check)',
-    await framesDuring(page, 2600, await aim(answerCard(page, true).locator)),
-  );
+  record('summary pop-in (check)', await framesDuring(page, 2600, await aim(answerCard(page, true).locator)));
   await summaryShown(page).waitFor();
   await press(leaveSummary(page));
 

@@ -167,7 +167,9 @@ export async function aim(locator: Locator): Promise<() => Promise<void>> {
 const STILL_MILLIS = 50;
 
 export async function tap(locator: Locator): Promise<void> {
-  await (await aim(locator))();
+  await (
+    await aim(locator)
+  )();
 }
 
 export async function press(step: Press): Promise<void> {

@@ -131,7 +131,12 @@ describe('UploadQueue', () => {
 
   it('sends a stored upload only after the next paint: the press that ended the step draws first', async () => {
     const paints: (() => void)[] = [];
-    const queue = new UploadQueue({ agent, storage, print: () => undefined, afterPaint: (run) => paints.push(run) });
+    const queue = new UploadQueue({
+      agent,
+      storage,
+      print: () => undefined,
+      afterPaint: (run) => paints.push(run),
+    });
     queue.signedIn('13800000000');
     await settle();
     await queue.add('pointGet', step(8, 'exam', 118), 3);

@@ -32,8 +32,7 @@ afterEach(() => {
 const newWords = [word(12), word(15)];
 const reviewWords = [word(3)];
 /** The English words a step's runs lay out, each once. */
-const wordsIn = (texts: readonly string[]) =>
-  [...new Set(texts.join(' ').match(/word\d+/g) ?? [])].sort();
+const wordsIn = (texts: readonly string[]) => [...new Set(texts.join(' ').match(/word\d+/g) ?? [])].sort();
 
 describe('the text each step warms', () => {
   it.each([

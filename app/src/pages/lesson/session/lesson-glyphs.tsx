@@ -25,7 +25,10 @@ const english = (words: readonly LessonWord[]) => words.map((word) => word.word)
 function listRuns(words: readonly LessonWord[], wordStyle: GlyphRun['style']): GlyphRun[] {
   return [
     { style: wordStyle, text: english(words) },
-    { style: { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontSize: sp(14) }, text: words.map(translationOf).join(' ') },
+    {
+      style: { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontSize: sp(14) },
+      text: words.map(translationOf).join(' '),
+    },
   ];
 }
 
@@ -44,8 +47,9 @@ export function stepGlyphRuns(
 ): GlyphRun[] {
   const { allWords } = controller;
   if (allWords.length === 0) return [];
-  const studied = controller.studyWords.length > 0 ? controller.studyWords : allWords;
-  const tested = controller.testWords.length > 0 ? controller.testWords : allWords;
+  // Read only where used: the end of the check changes these lists, and no other step's runs.
+  const studied = () => (controller.studyWords.length > 0 ? controller.studyWords : allWords);
+  const tested = () => (controller.testWords.length > 0 ? controller.testWords : allWords);
   switch (step) {
     case 0:
       return [
@@ -56,12 +60,16 @@ export function stepGlyphRuns(
       return [deckRun(allWords), tipRun('说出中文释义')];
     case 2:
       return [
-        ...listRuns(studied, { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontWeight: 'bold', fontSize: sp(22) }),
-        { style: { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }, text: english(studied) },
+        ...listRuns(studied(), {
+          fontFamily: 'HARMONYOS_SANS_SC_REGULAR',
+          fontWeight: 'bold',
+          fontSize: sp(22),
+        }),
+        { style: { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }, text: english(studied()) },
         tipRun(...Object.values(MEMORISE_TIPS), REVIEW_TIP, CONSOLIDATION_TIP),
       ];
     case 3:
-      return [deckRun(tested), tipRun('请说出中文释义')];
+      return [deckRun(tested()), tipRun('请说出中文释义')];
     default:
       return [];
   }
