@@ -153,6 +153,11 @@ for (const [name, list] of presses) {
         : ''),
   );
 }
+const delays = [...presses.values()].flat().filter((p) => p.duration >= 16);
+console.log(
+  `input delay over all presses of 16 ms and longer (${delays.length}): median ${ms(median(delays.map((p) => p.inputDelay)))}` +
+    ` (taps: ${process.env.BENCH_TAP === 'locator' ? "the locator's" : 'CDP touch at a resting button'})`,
+);
 console.log(
   `INP (worst press of any lesson button): ${ms(worstOverall)}: ${verdict(worstOverall <= TARGET_MILLIS)}`,
 );

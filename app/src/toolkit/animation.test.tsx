@@ -14,6 +14,7 @@ import {
   Tween,
   TweenSequence,
   useAnimationValue,
+  useValueFromNextFrame,
 } from './animation';
 
 beforeEach(() => {
@@ -271,6 +272,28 @@ describe('frames and views', () => {
     await vi.advanceTimersByTimeAsync(11 * frame);
     await expect(done).resolves.toBe(true);
     left.dispose();
+  });
+
+  it('useValueFromNextFrame shows a change from the next frame on, the latest of several in one frame', async () => {
+    function Count({ value }: { value: number }) {
+      return <div data-testid="count">{useValueFromNextFrame(value)}</div>;
+    }
+    const view = render(<Count value={0} />);
+    const shown = () => screen.getByTestId('count').textContent;
+    view.rerender(<Count value={1} />);
+    expect(shown()).toBe('0');
+    await act(() => vi.advanceTimersByTimeAsync(frame));
+    expect(shown()).toBe('1');
+    view.rerender(<Count value={2} />);
+    view.rerender(<Count value={3} />);
+    expect(shown()).toBe('1');
+    await act(() => vi.advanceTimersByTimeAsync(frame));
+    expect(shown()).toBe('3');
+    // Back to the value shown before its frame came: nothing is left to change.
+    view.rerender(<Count value={4} />);
+    view.rerender(<Count value={3} />);
+    await act(() => vi.advanceTimersByTimeAsync(2 * frame));
+    expect(shown()).toBe('3');
   });
 
   it('useAnimationValue renders the view again on every frame of a run', async () => {

@@ -7,7 +7,7 @@
  * deterministically; in the browser they run on the display's frames.
  */
 import bezier from 'bezier-easing';
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 // ---------------------------------------------------------------------------------------------
 // Frame clock
@@ -525,6 +525,19 @@ function animateWith<T>(tween: Animatable<T>, parent: Animation<number>): Animat
 export function useAnimationValue<T>(animation: Animation<T>): T {
   const subscribe = useCallback((onChange: () => void) => animation.addListener(onChange), [animation]);
   return useSyncExternalStore(subscribe, () => animation.value);
+}
+
+/**
+ * `value`, shown from the frame after it changed: what a press changes besides what its own frame
+ * must show (a counter, a count in a label) follows one frame later, so that frame stays light.
+ */
+export function useValueFromNextFrame<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    return afterNextFrame(() => setShown(value));
+  }, [shown, value]);
+  return shown;
 }
 
 /**
