@@ -96,17 +96,21 @@ export const PAINT_WAIT_LIMIT_MILLIS = 200;
  * show goes behind the press's paint.
  */
 export function afterNextPaint(callback: () => void): void {
+  // Where nothing draws frames at all (Node), the next task is behind everything.
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     clearTimeout(limit);
-    stopFrame?.();
+    stopFrame();
     callback();
   };
   const limit = setTimeout(run, PAINT_WAIT_LIMIT_MILLIS);
-  const stopFrame =
-    typeof requestAnimationFrame === 'function' ? afterNextFrame(() => setTimeout(run, 0)) : undefined;
+  const stopFrame = afterNextFrame(() => setTimeout(run, 0));
 }
 
 // ---------------------------------------------------------------------------------------------
