@@ -24,8 +24,9 @@ const hidden: CSSProperties = {
 /**
  * Lays out, unseen, the text a screen is about to show: its font files (the unicode-range subsets of a
  * web font) are fetched and its words shaped in the next idle time, rather than in the first frame of
- * an animation that shows them. The text sits in a closed shadow root, so that nothing looking for the screen's text
- * (tests, assistive technology) finds a second copy. Stays mounted while the screen may show the text.
+ * an animation that shows them. The text sits in a closed shadow root, so that nothing looking for the
+ * screen's text (tests, assistive technology) finds a second copy. Stays mounted while the screen may
+ * show the text.
  */
 export function GlyphWarmup({ runs }: { runs: readonly GlyphRun[] }) {
   const host = useRef<HTMLDivElement>(null);

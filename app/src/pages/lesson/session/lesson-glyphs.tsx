@@ -93,9 +93,9 @@ function useIdleWhileInStep(inStep: boolean, step: number): boolean {
 }
 
 /**
- * The text of the step the lesson is at (shown, or next to start from the catalog) laid out as soon as
- * the lesson's words arrive, and the following step's during this one, in idle time: each step's font
- * files are fetched and its words shaped before its animations show them, and never all at once.
+ * The text of the step the lesson is at (shown, or next to start from the catalog) laid out in the first
+ * idle time after the lesson's words arrive, and the following step's in idle time during this one: each
+ * step's font files are fetched and its words shaped before its animations show them, never all at once.
  */
 export const LessonGlyphs = observer(function LessonGlyphs({
   controller,
