@@ -23,10 +23,9 @@ const hidden: CSSProperties = {
 
 /**
  * Lays out, unseen, the text a screen is about to show: its font files (the unicode-range subsets of a
- * web font) are fetched and its words shaped in the next idle time, rather than in the first frame of
- * an animation that shows them. The text sits in a closed shadow root, so that nothing looking for the
- * screen's text (tests, assistive technology) finds a second copy. Stays mounted while the screen may
- * show the text.
+ * web font) are fetched and its words shaped ahead, rather than in the first frame of an animation
+ * that shows them. The text sits in a closed shadow root, so that nothing looking for the screen's
+ * text (tests, assistive technology) finds a second copy. Stays mounted while the screen may show it.
  */
 export function GlyphWarmup({ runs }: { runs: readonly GlyphRun[] }) {
   const host = useRef<HTMLDivElement>(null);
@@ -34,8 +33,7 @@ export function GlyphWarmup({ runs }: { runs: readonly GlyphRun[] }) {
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    // In idle time: the runs often change with a press (a step's end), whose paint comes first.
-    return whenIdle(() => {
+    const layOut = () => {
       const root = (shadow.current ??= element.attachShadow({ mode: 'closed' }));
       root.replaceChildren(
         ...runs.map((run) => {
@@ -47,7 +45,11 @@ export function GlyphWarmup({ runs }: { runs: readonly GlyphRun[] }) {
           return span;
         }),
       );
-    });
+    };
+    // The first text at once: its font files are the longest to arrive. Later runs in idle time: they
+    // often change with a press (a step's end), whose paint comes first.
+    if (shadow.current) return whenIdle(layOut);
+    if (runs.length > 0) layOut();
   }, [runs]);
   return <div ref={host} aria-hidden style={hidden} />;
 }
