@@ -17,6 +17,7 @@ import {
   withBrowserAndService,
 } from './browser';
 import {
+  aim,
   answerCard,
   consolidate,
   deckSize,
@@ -46,7 +47,7 @@ function record(animation: string, deltas: number[]): void {
 
 async function measure(animation: string, millis: number, step: Press): Promise<void> {
   const page = step.locator.page();
-  record(animation, await framesDuring(page, millis, () => step.locator.tap()));
+  record(animation, await framesDuring(page, millis, await aim(step.locator)));
   await step.done();
 }
 
@@ -72,7 +73,7 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
   // The last known review word ends the step: 1500 ms pop-in, then the 600 ms coin.
   record(
     'summary pop-in (review)',
-    await framesDuring(page, 2600, () => consolidate(page, true).locator.tap()),
+    await framesDuring(page, 2600, await aim(consolidate(page, true).locator)),
   );
   await summaryShown(page).waitFor();
   await press(leaveSummary(page));
@@ -84,10 +85,7 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     // 150 ms pause, 300 ms turn.
     await measure('card deck: page turn', 700, answerCard(page, card % 3 !== 0));
   }
-  record(
-    'summary pop-in (check)',
-    await framesDuring(page, 2600, () => answerCard(page, true).locator.tap()),
-  );
+  record('summary pop-in (check)', await framesDuring(page, 2600, await aim(answerCard(page, true).locator)));
   await summaryShown(page).waitFor();
   await press(leaveSummary(page));
 
@@ -108,7 +106,7 @@ await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (br
     await measure('test deck: page turn', 700, answerCard(page, card % 4 !== 0));
   record(
     'summary pop-in (lesson)',
-    await framesDuring(page, 3800, () => answerCard(page, true).locator.tap()),
+    await framesDuring(page, 3800, await aim(answerCard(page, true).locator)),
   );
   await lessonSummaryShown(page).waitFor();
 });

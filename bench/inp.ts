@@ -30,6 +30,7 @@ import {
   studyPlay,
   studyTranslation,
   summaryShown,
+  tap,
 } from './lesson-walk';
 
 const TARGET_MILLIS = 50;
@@ -63,7 +64,7 @@ function interactionOf(entries: EventEntry[]): Interaction {
 
 async function timed(page: Page, step: Press): Promise<void> {
   const before = (await eventEntries(page)).length;
-  await step.locator.tap();
+  await tap(step.locator);
   await step.done();
   // Entries arrive after the next paint: give the observer a moment.
   await page.waitForTimeout(100);
@@ -152,6 +153,11 @@ for (const [name, list] of presses) {
         : ''),
   );
 }
+const delays = [...presses.values()].flat().filter((p) => p.duration >= 16);
+console.log(
+  `input delay over all presses of 16 ms and longer (${delays.length}): median ${ms(median(delays.map((p) => p.inputDelay)))}` +
+    ` (taps: ${process.env.BENCH_TAP === 'locator' ? "the locator's" : 'CDP touch at a resting button'})`,
+);
 console.log(
   `INP (worst press of any lesson button): ${ms(worstOverall)}: ${verdict(worstOverall <= TARGET_MILLIS)}`,
 );

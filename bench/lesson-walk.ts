@@ -136,8 +136,44 @@ export async function nextStudyPress(page: Page, timeout = 10_000): Promise<Pres
   throw new Error(`no study button after ${timeout} ms`);
 }
 
+/**
+ * Aims at the button as a finger would: waits until it is shown, enabled and has kept its place for a
+ * moment, and returns the tap, a touch at its centre sent through CDP. The page runs none of the
+ * driver's work right before that touch; a locator's own tap runs its checks in the page just before it
+ * (tasks that land in the tap's input delay). `BENCH_TAP=locator` taps that way instead.
+ */
+export async function aim(locator: Locator): Promise<() => Promise<void>> {
+  if (process.env.BENCH_TAP === 'locator') return () => locator.tap();
+  const page = locator.page();
+  const start = Date.now();
+  while (Date.now() - start < 10_000) {
+    const before = await locator.boundingBox();
+    await page.waitForTimeout(STILL_MILLIS);
+    const box = await locator.boundingBox();
+    const still =
+      before !== null &&
+      box !== null &&
+      before.x === box.x &&
+      before.y === box.y &&
+      before.width === box.width &&
+      before.height === box.height;
+    if (still && (await locator.isEnabled()))
+      return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  throw new Error('the button did not come to rest, enabled, in 10 s');
+}
+
+/** How long a button must keep its box before it is tapped (three frames). */
+const STILL_MILLIS = 50;
+
+export async function tap(locator: Locator): Promise<void> {
+  await (
+    await aim(locator)
+  )();
+}
+
 export async function press(step: Press): Promise<void> {
-  await step.locator.tap();
+  await tap(step.locator);
   await step.done();
 }
 

@@ -4,14 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeClock } from '../testing/fake-clock';
 import {
   afterNextFrame,
+  afterNextPaint,
   AnimationController,
   type AnimationStatus,
   CurvedAnimation,
   Curves,
   Interval,
+  PAINT_WAIT_LIMIT_MILLIS,
   Tween,
   TweenSequence,
   useAnimationValue,
+  useValueFromNextFrame,
 } from './animation';
 
 beforeEach(() => {
@@ -183,6 +186,34 @@ describe('frames and views', () => {
     expect(cancelled).not.toHaveBeenCalled();
   });
 
+  it('afterNextPaint runs once, in a task after the next frame, or after its limit where no frame comes', async () => {
+    const order: string[] = [];
+    afterNextPaint(() => order.push('after paint'));
+    afterNextFrame(() => order.push('frame'));
+    await vi.advanceTimersByTimeAsync(frame - 1);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // Not in the frame itself: in a task behind it, so behind what the frame draws.
+    expect(order).toEqual(['frame']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['frame', 'after paint']);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MILLIS);
+    expect(order).toEqual(['frame', 'after paint']);
+
+    // A hidden page draws no frames.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    try {
+      const ran = vi.fn();
+      afterNextPaint(ran);
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_LIMIT_MILLIS - 1);
+      expect(ran).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5 * PAINT_WAIT_LIMIT_MILLIS);
+      expect(ran).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs every animation of a frame in one frame request, with one time stamp', async () => {
     const request = vi.spyOn(globalThis, 'requestAnimationFrame');
     const seen: number[][] = [[], []];
@@ -241,6 +272,28 @@ describe('frames and views', () => {
     await vi.advanceTimersByTimeAsync(11 * frame);
     await expect(done).resolves.toBe(true);
     left.dispose();
+  });
+
+  it('useValueFromNextFrame shows a change from the next frame on, the latest of several in one frame', async () => {
+    function Count({ value }: { value: number }) {
+      return <div data-testid="count">{useValueFromNextFrame(value)}</div>;
+    }
+    const view = render(<Count value={0} />);
+    const shown = () => screen.getByTestId('count').textContent;
+    view.rerender(<Count value={1} />);
+    expect(shown()).toBe('0');
+    await act(() => vi.advanceTimersByTimeAsync(frame));
+    expect(shown()).toBe('1');
+    view.rerender(<Count value={2} />);
+    view.rerender(<Count value={3} />);
+    expect(shown()).toBe('1');
+    await act(() => vi.advanceTimersByTimeAsync(frame));
+    expect(shown()).toBe('3');
+    // Back to the value shown before its frame came: nothing is left to change.
+    view.rerender(<Count value={4} />);
+    view.rerender(<Count value={3} />);
+    await act(() => vi.advanceTimersByTimeAsync(2 * frame));
+    expect(shown()).toBe('3');
   });
 
   it('useAnimationValue renders the view again on every frame of a run', async () => {

@@ -7,7 +7,7 @@
  * deterministically; in the browser they run on the display's frames.
  */
 import bezier from 'bezier-easing';
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 // ---------------------------------------------------------------------------------------------
 // Frame clock
@@ -85,6 +85,32 @@ export function afterNextFrame(callback: () => void): () => void {
     callback();
   });
   return stop;
+}
+
+/** The longest wait for a paint: a hidden page draws no frames, and work waiting for one must still run. */
+export const PAINT_WAIT_LIMIT_MILLIS = 200;
+
+/**
+ * Runs `callback` once, in a task after the next frame has been drawn (or after
+ * `PAINT_WAIT_LIMIT_MILLIS` where no frame comes): work a press starts but its screen does not
+ * show goes behind the press's paint.
+ */
+export function afterNextPaint(callback: () => void): void {
+  // Where nothing draws frames at all (Node), the next task is behind everything.
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    stopFrame();
+    callback();
+  };
+  const limit = setTimeout(run, PAINT_WAIT_LIMIT_MILLIS);
+  const stopFrame = afterNextFrame(() => setTimeout(run, 0));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -503,6 +529,19 @@ function animateWith<T>(tween: Animatable<T>, parent: Animation<number>): Animat
 export function useAnimationValue<T>(animation: Animation<T>): T {
   const subscribe = useCallback((onChange: () => void) => animation.addListener(onChange), [animation]);
   return useSyncExternalStore(subscribe, () => animation.value);
+}
+
+/**
+ * `value`, shown from the frame after it changed: what a press changes besides what its own frame
+ * must show (a counter, a count in a label) follows one frame later, so that frame stays light.
+ */
+export function useValueFromNextFrame<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    return afterNextFrame(() => setShown(value));
+  }, [shown, value]);
+  return shown;
 }
 
 /**

@@ -83,6 +83,7 @@ describe('UploadQueue', () => {
       storage,
       print: (text) => lines.push(text),
       randomUuid: () => `upload-${++ids}`,
+      afterPaint: (run) => setTimeout(run, 0),
     });
 
   beforeEach(() => {
@@ -126,6 +127,25 @@ describe('UploadQueue', () => {
     expect(queue.pendingFor(3)).toBe(0);
     expect(storage.stored()).toEqual([]);
     expect(lines).toEqual(['上传得分成功==== true', '上传得分成功==== true', 'response===true']);
+  });
+
+  it('sends a stored upload only after the next paint: the press that ended the step draws first', async () => {
+    const paints: (() => void)[] = [];
+    const queue = new UploadQueue({
+      agent,
+      storage,
+      print: () => undefined,
+      afterPaint: (run) => paints.push(run),
+    });
+    queue.signedIn('13800000000');
+    await settle();
+    await queue.add('pointGet', step(8, 'exam', 118), 3);
+    await settle();
+    expect(storage.stored()).toHaveLength(1);
+    expect(agent.calls).toHaveLength(0);
+    paints.splice(0).forEach((paint) => paint());
+    await settle();
+    expect(agent.waiting()).toHaveLength(1);
   });
 
   it('retries a failed call with growing waits, keeping its upload id', async () => {

@@ -7,6 +7,7 @@ import {
 } from '@mirel/protocol/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import { afterNextPaint } from '../toolkit/animation';
 import { Agent } from '../utils/agent';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';
@@ -39,6 +40,8 @@ export interface UploadQueueDeps {
   print: (line: string) => void;
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (timer: unknown) => void;
+  /** Where a new entry's sending starts: behind the paint of the press that ended the step. */
+  afterPaint: (run: () => void) => void;
 }
 
 function line(label: string, value: unknown): string {
@@ -82,6 +85,7 @@ export class UploadQueue {
       print: deps.print ?? ((text) => console.log(text)),
       setTimeout: deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
       clearTimeout: deps.clearTimeout ?? ((timer) => globalThis.clearTimeout(timer as number)),
+      afterPaint: deps.afterPaint ?? afterNextPaint,
     };
     makeObservable<UploadQueue, 'setEntries' | 'setRetrying'>(this, {
       entries: observableRef,
@@ -119,7 +123,8 @@ export class UploadQueue {
 
   /**
    * Writes one upload of a lesson of student `memberId`, with an upload id made now, and sends it once it is
-   * stored. The entry is in `entries` at once; the returned promise settles when it is stored.
+   * stored and the next frame has been drawn (the call and its log lines stay out of the press that ended
+   * the step). The entry is in `entries` at once; the returned promise settles when it is stored.
    */
   add<F extends UploadFunc>(func: F, params: FunctionParams<F>, memberId: number): Promise<void> {
     const id = this.deps.randomUuid();
@@ -134,7 +139,7 @@ export class UploadQueue {
     } as UploadEntry;
     this.setEntries([...this.entries, entry]);
     const stored = this.persist();
-    void stored.then(() => this.flush());
+    void stored.then(() => this.deps.afterPaint(() => void this.flush()));
     return stored;
   }
 

@@ -31,9 +31,12 @@ function fit(box: HTMLElement, word: HTMLElement, text: string, size: number, fl
   const width = textWidth(text, `${shown.fontStyle} ${shown.fontWeight} ${basePx}px ${shown.fontFamily}`);
   if (width === undefined || !basePx) return;
   const { fontPx, wraps } = fitText(width, box.clientWidth, basePx, (basePx * floor) / size);
-  word.style.fontSize = `${fontPx}px`;
-  word.style.whiteSpace = wraps ? 'normal' : 'nowrap';
-  word.dataset.fit = wraps ? 'wrapped' : fontPx < basePx ? 'shrunk' : 'base';
+  // Written only when changed: a write makes the next card's measurement lay the page out again.
+  const fitted = { fontSize: `${fontPx}px`, whiteSpace: wraps ? 'normal' : 'nowrap' } as const;
+  if (word.style.fontSize !== fitted.fontSize) word.style.fontSize = fitted.fontSize;
+  if (word.style.whiteSpace !== fitted.whiteSpace) word.style.whiteSpace = fitted.whiteSpace;
+  const verdict = wraps ? 'wrapped' : fontPx < basePx ? 'shrunk' : 'base';
+  if (word.dataset.fit !== verdict) word.dataset.fit = verdict;
 }
 
 /**

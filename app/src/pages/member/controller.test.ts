@@ -112,6 +112,7 @@ describe('MemberPageController and the lesson results on this device', () => {
         setString: async (key, value) => void store.set(key, value),
       },
       print: () => undefined,
+      afterPaint: (run) => run(),
     });
     uploads.signedIn('13800000000');
     const ui = fakeUi();

@@ -79,8 +79,10 @@ export class CardListState {
   /** What a list drops when its words are replaced. */
   protected refilled(): void {}
 
-  /** Bound: cards pass it as their tap handler. */
   readWord = (record: LessonWord): Promise<void> => this.player?.readWord(record) ?? Promise.resolve();
+
+  /** Bound, the same function on every render: the cards' tap handler. */
+  tapCard = (record: LessonWord): void => void this.readWord(record);
 
   /** Runs `step` after `millis` unless the list has gone away by then. */
   protected later(millis: number, step: () => void): void {

@@ -100,7 +100,7 @@ export const LessonCheckWordList = observer(function LessonCheckWordList({
             showsWord={!selected || wordShown}
             right={selected ? (translationShown ? 'translation' : 'mask') : 'none'}
             transform={entranceTransform(value)}
-            onTap={(record) => void state.readWord(record)}
+            onTap={state.tapCard}
           />
         );
       }}

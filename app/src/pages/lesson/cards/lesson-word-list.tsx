@@ -141,7 +141,7 @@ export class WordListState extends CardListState implements LessonWordListHandle
         wordFont={wordFont}
         right={this.showsTranslation ? 'translation' : 'none'}
         transform={transform}
-        onTap={(record) => void this.readWord(record)}
+        onTap={this.tapCard}
       />
     );
   }
@@ -176,7 +176,7 @@ export const LessonWordList = observer(function LessonWordList({
             wordFont={wordFont}
             right={showsTranslation ? 'translation' : 'none'}
             transform={entranceTransform(value)}
-            onTap={(record) => void state.readWord(record)}
+            onTap={state.tapCard}
           />
         );
       }}

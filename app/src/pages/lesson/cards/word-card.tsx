@@ -3,7 +3,7 @@
  * height per card), a stretched background image, the word on the left half and the translation
  * (or the mask) on the right half. The background and the colours tell the card's state.
  */
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 
 import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
@@ -110,7 +110,11 @@ const oneLine: CSSProperties = {
 
 const maskStyle: CSSProperties = { display: 'block', width: '100%', height: u(40), objectFit: 'fill' };
 
-export function WordCard({
+/**
+ * Drawn again only when its own props change: a press that marks or selects one card redraws that
+ * card, not the whole list (the lists pass constant fonts, tones and a bound tap handler).
+ */
+export const WordCard = memo(function WordCard({
   record,
   tone,
   wordFont,
@@ -154,4 +158,4 @@ export function WordCard({
       )}
     </button>
   );
-}
+});

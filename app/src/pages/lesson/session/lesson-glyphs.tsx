@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 
+import { whenIdle } from '../../../toolkit/lazy-screen';
 import { sp } from '../../../toolkit/scaler';
 import { type GlyphRun, GlyphWarmup } from '../../../widgets/glyph-warmup';
 import { translationOf } from '../cards/word-card';
@@ -8,44 +10,100 @@ import { REVIEW_TIP as PRECLASS_REVIEW_TIP } from '../steps/review/lesson-precla
 import { MEMORISE_TIPS } from '../steps/study/lesson-beforeclass-check';
 import { CONSOLIDATION_TIP } from '../steps/study/lesson-inclass-consolidation';
 import { REVIEW_TIP } from '../steps/study/lesson-inclass-review';
-import type { LessonPageController } from './controller';
-
-const TIPS = [
-  PRECLASS_REVIEW_TIP,
-  PRECLASS_CONSOLIDATION_TIP,
-  ...Object.values(MEMORISE_TIPS),
-  REVIEW_TIP,
-  CONSOLIDATION_TIP,
-  '说出中文释义',
-  '请说出中文释义',
-].join(' ');
+import type { LessonPageController, LessonWord } from './controller';
 
 /**
- * The lesson's words and translations in the fonts and sizes of the cards that show them (the review
- * lists, the memorisation list, the card decks), and the step tips: laid out once the lesson's words
- * have arrived, before any step's animation shows them.
+ * How long a step has been shown before the next step's text is laid out: its entrance and first
+ * presses are over, so the font files that arrive do not re-lay out its cards mid-animation.
  */
-export function lessonGlyphRuns(controller: Pick<LessonPageController, 'allWords'>): GlyphRun[] {
-  const words = controller.allWords;
-  if (words.length === 0) return [];
-  const english = words.map((word) => word.word).join(' ');
-  const translations = words.map(translationOf).join(' ');
+export const NEXT_STEP_WARMUP_DELAY_MILLIS = 1500;
+
+const tipRun = (...tips: string[]): GlyphRun => ({ style: { fontSize: sp(15) }, text: tips.join(' ') });
+const english = (words: readonly LessonWord[]) => words.map((word) => word.word).join(' ');
+
+/** The review lists' and the study lists' words and translations. */
+function listRuns(words: readonly LessonWord[], wordStyle: GlyphRun['style']): GlyphRun[] {
   return [
-    { style: { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }, text: english },
+    { style: wordStyle, text: english(words) },
     {
-      style: { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontWeight: 'bold', fontSize: sp(22) },
-      text: english,
+      style: { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontSize: sp(14) },
+      text: words.map(translationOf).join(' '),
     },
-    { style: { fontFamily: 'text_w700', fontSize: sp(40) }, text: english },
-    { style: { fontFamily: 'HARMONYOS_SANS_SC_REGULAR', fontSize: sp(14) }, text: translations },
-    { style: { fontSize: sp(15) }, text: TIPS },
   ];
 }
 
+const deckRun = (words: readonly LessonWord[]): GlyphRun => ({
+  style: { fontFamily: 'text_w700', fontSize: sp(40) },
+  text: english(words),
+});
+
+/**
+ * The text step `step` shows, in the fonts and sizes of its cards and tips. The study step's and the
+ * test's words are known only once the check has ended: before that, all the lesson's words stand in.
+ */
+export function stepGlyphRuns(
+  controller: Pick<LessonPageController, 'reviewWords' | 'allWords' | 'studyWords' | 'testWords'>,
+  step: number,
+): GlyphRun[] {
+  const { allWords } = controller;
+  if (allWords.length === 0) return [];
+  // Read only where used: the end of the check changes these lists, and no other step's runs.
+  const studied = () => (controller.studyWords.length > 0 ? controller.studyWords : allWords);
+  const tested = () => (controller.testWords.length > 0 ? controller.testWords : allWords);
+  switch (step) {
+    case 0:
+      return [
+        ...listRuns(controller.reviewWords, { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }),
+        tipRun(PRECLASS_REVIEW_TIP, PRECLASS_CONSOLIDATION_TIP),
+      ];
+    case 1:
+      return [deckRun(allWords), tipRun('说出中文释义')];
+    case 2:
+      return [
+        ...listRuns(studied(), {
+          fontFamily: 'HARMONYOS_SANS_SC_REGULAR',
+          fontWeight: 'bold',
+          fontSize: sp(22),
+        }),
+        { style: { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }, text: english(studied()) },
+        tipRun(...Object.values(MEMORISE_TIPS), REVIEW_TIP, CONSOLIDATION_TIP),
+      ];
+    case 3:
+      return [deckRun(tested()), tipRun('请说出中文释义')];
+    default:
+      return [];
+  }
+}
+
+/** True once the step in progress has been shown for a while and the main thread is idle. */
+function useIdleWhileInStep(inStep: boolean, step: number): boolean {
+  const [idle, setIdle] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (!inStep) return;
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => setIdle(step));
+    }, NEXT_STEP_WARMUP_DELAY_MILLIS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [inStep, step]);
+  return inStep && idle === step;
+}
+
+/**
+ * The text of the step the lesson is at (shown, or next to start from the catalog) laid out in the first
+ * idle time after the lesson's words arrive, and the following step's in idle time during this one: each
+ * step's font files are fetched and its words shaped before its animations show them, never all at once.
+ */
 export const LessonGlyphs = observer(function LessonGlyphs({
   controller,
 }: {
   controller: LessonPageController;
 }) {
-  return <GlyphWarmup runs={lessonGlyphRuns(controller)} />;
+  const step = controller.stepIndex;
+  const warmNext = useIdleWhileInStep(!controller.showCatalog, step);
+  const runs = stepGlyphRuns(controller, step);
+  return <GlyphWarmup runs={warmNext ? [...runs, ...stepGlyphRuns(controller, step + 1)] : runs} />;
 });

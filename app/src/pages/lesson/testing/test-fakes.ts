@@ -38,6 +38,8 @@ export function queueOver(agent: LessonAgent): UploadQueue {
       setString: async (key, value) => void store.set(key, value),
     },
     print: () => undefined,
+    // No frames here: sending starts once the entry is stored.
+    afterPaint: (run) => run(),
   });
   queue.signedIn('13800000000');
   return queue;

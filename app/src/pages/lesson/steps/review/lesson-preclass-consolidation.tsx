@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
+import { useValueFromNextFrame } from '../../../../toolkit/animation';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffled } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
@@ -149,6 +150,9 @@ export const LessonPreClassConsolidation = observer(function LessonPreClassConso
   const { state, list } = usePreClassState(
     (session, cards) => new PreClassConsolidationState(session, cards),
   );
+  // The counts follow from the next frame; the press's own frame shows the card's mark.
+  const unknownCount = useValueFromNextFrame(state?.unKnown.length ?? 0);
+  const knownCount = useValueFromNextFrame(state?.known.length ?? 0);
   if (!state) return null;
 
   return (
@@ -158,7 +162,7 @@ export const LessonPreClassConsolidation = observer(function LessonPreClassConso
       buttons={
         <>
           <ButtonWidget
-            label={`不认识(${state.unKnown.length})`}
+            label={`不认识(${unknownCount})`}
             image="lesson/cartoon-study-btn-cancel"
             width={100}
             height={60}
@@ -167,7 +171,7 @@ export const LessonPreClassConsolidation = observer(function LessonPreClassConso
             onTap={state.markUnknown}
           />
           <ButtonWidget
-            label={`认识(${state.known.length})`}
+            label={`认识(${knownCount})`}
             image="lesson/cartoon-study-btn-main"
             width={100}
             height={60}

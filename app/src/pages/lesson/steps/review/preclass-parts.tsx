@@ -7,7 +7,7 @@ import { reaction } from 'mobx';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 
 import { space } from '../../../../styles/tokens';
-import { afterNextFrame } from '../../../../toolkit/animation';
+import { afterNextFrame, useValueFromNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
 import type { LessonWordListHandle } from '../../cards/lesson-word-list';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
@@ -49,7 +49,9 @@ export function usePreClassState<S extends { attach(): () => void }>(
   return { state, list };
 }
 
+/** The counter moves on from the frame after the press: that frame shows the cards' change alone. */
 export function PreClassHeader({ title, index, total }: { title: string; index: number; total: number }) {
+  const shownIndex = useValueFromNextFrame(index);
   return (
     <div
       style={{
@@ -65,7 +67,7 @@ export function PreClassHeader({ title, index, total }: { title: string; index: 
     >
       <LessonStepTitle title={title} />
       <span aria-label="进度" style={{ whiteSpace: 'nowrap' }}>
-        <span style={{ fontSize: sp(16) }}>{`${Math.min(index + 1, total)} / `}</span>
+        <span style={{ fontSize: sp(16) }}>{`${Math.min(shownIndex + 1, total)} / `}</span>
         <span style={{ fontSize: sp(14) }}>{total}</span>
       </span>
       <ScoreWidget />

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 
+import { useValueFromNextFrame } from '../../../../toolkit/animation';
 import { sp } from '../../../../toolkit/scaler';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffleInPlace } from '../../../../utils/shuffle';
@@ -161,6 +162,10 @@ const InClassConsolidation = observer(function InClassConsolidation({
   );
   useEffect(() => state.attach(), [state]);
   useGateWhileActive(state.gate, active);
+  // The counter and the counts follow from the next frame; the press's own frame shows the card's mark.
+  const cardIndex = useValueFromNextFrame(state.cardIndex);
+  const unknownCount = useValueFromNextFrame(state.unKnown.length);
+  const knownCount = useValueFromNextFrame(state.known.length);
 
   return (
     <StudyPageFrame
@@ -168,7 +173,7 @@ const InClassConsolidation = observer(function InClassConsolidation({
       counter={
         <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(13) }}>
-            {Math.min(state.cardIndex + 1, state.cardTotal)}/{state.cardTotal}
+            {Math.min(cardIndex + 1, state.cardTotal)}/{state.cardTotal}
           </span>
         </PassCounter>
       }
@@ -176,7 +181,7 @@ const InClassConsolidation = observer(function InClassConsolidation({
       buttons={
         <>
           <ButtonWidget
-            label={`不认识(${state.unKnown.length})`}
+            label={`不认识(${unknownCount})`}
             image="lesson/cartoon-study-btn-cancel"
             width={100}
             height={60}
@@ -185,7 +190,7 @@ const InClassConsolidation = observer(function InClassConsolidation({
             onTap={() => state.answer(true)}
           />
           <ButtonWidget
-            label={`认识(${state.known.length})`}
+            label={`认识(${knownCount})`}
             image="lesson/cartoon-study-btn-main"
             width={100}
             height={60}

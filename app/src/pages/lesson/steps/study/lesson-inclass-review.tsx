@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 
-import { afterNextFrame } from '../../../../toolkit/animation';
+import { afterNextFrame, useValueFromNextFrame } from '../../../../toolkit/animation';
 import { sp } from '../../../../toolkit/scaler';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import { PassCounter } from '../../../../widgets/pass-counter';
@@ -120,6 +120,8 @@ const InClassReview = observer(function InClassReview({
       ),
   );
   useGateWhileActive(state.gate, active);
+  // The counter follows from the next frame; the press's own frame shows the cards' change.
+  const cardIndex = useValueFromNextFrame(state.cardIndex);
 
   return (
     <StudyPageFrame
@@ -127,7 +129,7 @@ const InClassReview = observer(function InClassReview({
       counter={
         <PassCounter title={title} color={LESSON_CREAM}>
           <span style={{ fontSize: sp(14) }}>
-            {Math.min(state.cardIndex + 1, state.total)}/{state.total}
+            {Math.min(cardIndex + 1, state.total)}/{state.total}
           </span>
         </PassCounter>
       }
