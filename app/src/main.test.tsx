@@ -101,12 +101,8 @@ describe('start-up', () => {
     await waitFor(() => expect(calls).toContain('lockPortrait'));
     const shown = index('MyApp');
     expect(calls.slice(0, shown)).toEqual(['edgeToEdge', 'StorageService.init', 'UploadQueue.load']);
-    expect(calls.slice(shown + 1)).toEqual([
-      'keepAwake',
-      'AudioCacheManager.init',
-      'barStyle',
-      'lockPortrait',
-    ]);
+    const platformSteps = calls.slice(shown + 1).filter((call) => call !== 'IndexScreen.preload');
+    expect(platformSteps).toEqual(['keepAwake', 'AudioCacheManager.init', 'barStyle', 'lockPortrait']);
   });
 
   it('shows the first screen without waiting for keep-awake, the bars, the orientation or the audio cache', async () => {
@@ -128,9 +124,10 @@ describe('start-up', () => {
     },
   );
 
-  it('leaves the work no screen waits for until a second after the first screen', async () => {
+  it('fetches home once the first screen is drawn, and leaves the rest until a second after it', async () => {
     await start();
-    const deferred = ['loadWebFontFallback', 'IndexScreen.preload', 'preloadToasts', 'keepAppShellOffline'];
+    const deferred = ['loadWebFontFallback', 'preloadToasts', 'keepAppShellOffline'];
+    await waitFor(() => expect(calls).toContain('IndexScreen.preload'));
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(calls.filter((call) => deferred.includes(call))).toEqual([]);
     await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferred)), { timeout: 3000 });

@@ -67,6 +67,8 @@ async function main(): Promise<void> {
     void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
       guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
     );
+    // Home comes right after sign-in, and a coach who signs in at once must not wait for its code.
+    whenIdle(() => void IndexScreen.preload().catch(() => undefined));
     setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
   });
 }
@@ -82,8 +84,6 @@ const deferred: (() => void)[] = [
     void import('./styles/web-font')
       .then(({ loadWebFontFallback }) => loadWebFontFallback())
       .catch(() => undefined),
-  // Home comes right after sign-in.
-  () => void IndexScreen.preload().catch(() => undefined),
   // A toast raised before this loads the library itself.
   () => preloadToasts(),
   () => keepAppShellOffline(),
