@@ -4,14 +4,11 @@
 // (waiting for the network, storage or a frame) and the self time of each kind of work, scripts by file;
 // then one load's tasks in order, on until the driver's locator has typed a digit into the field.
 //   npx tsx bench/startup-trace.ts [loads]          (needs `npm run build`)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 
+import { buildBarePage } from './bare-build';
 import { builtAppDir, launchBrowser, median, openPhonePage, startBenchService } from './browser';
 import { partsOf, traced, type TraceEvent } from './trace';
 
@@ -80,13 +77,7 @@ async function oneLoad(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-const bareDir = mkdtempSync(join(tmpdir(), 'mirel-bare-'));
-await build({
-  configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
-  root: fileURLToPath(new URL('./bare-page/', import.meta.url)),
-  logLevel: 'warn',
-  build: { outDir: bareDir, emptyOutDir: true },
-});
+const bareDir = await buildBarePage();
 const services = {
   app: await startBenchService({}, builtAppDir()),
   bare: await startBenchService({}, bareDir),

@@ -6,13 +6,9 @@
 // locator has typed a digit into the mobile field, which waits for a main thread free to take keys).
 // Also the initial download of each page.
 //   npx tsx bench/startup.ts [rounds]          (needs `npm run build`)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 
-import { build } from 'vite';
-
+import { buildBarePage } from './bare-build';
 import { builtAppDir, launchBrowser, median, ms, openPhonePage, startBenchService, verdict } from './browser';
 import { bytesBySource, initialLoad } from './bundle';
 
@@ -21,13 +17,7 @@ const WARM_UP = 2;
 const TARGET_RATIO = 1.2;
 
 const appDir = builtAppDir();
-const bareDir = mkdtempSync(join(tmpdir(), 'mirel-bare-'));
-await build({
-  configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
-  root: fileURLToPath(new URL('./bare-page/', import.meta.url)),
-  logLevel: 'warn',
-  build: { outDir: bareDir, emptyOutDir: true },
-});
+const bareDir = await buildBarePage();
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const services = { app: await startBenchService({}, appDir), bare: await startBenchService({}, bareDir) };
