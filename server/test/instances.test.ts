@@ -200,7 +200,8 @@ describe.skipIf(!pgUrl)('three instances on one PostgreSQL database behind a rou
         .executeTakeFirstOrThrow();
       expect(member).toEqual({ left_class: 9, points: 3 * (i + 1) });
     }
-  });
+    // 200 sign-ins each hash a password: ≈ 12 s on an idle machine, more when the suite runs beside it.
+  }, 60_000);
 
   it('serves a package published once to a download resumed on another instance', async () => {
     const apk = join(dataDirs[0], 'build.apk');

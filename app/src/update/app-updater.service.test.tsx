@@ -51,9 +51,11 @@ function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string 
     if (dropRange) delete headers.range;
     const upstream = httpRequest(
       new URL(req.url ?? '/', target),
-      { method: req.method, headers },
+      // A connection per request on both sides: a reused keep-alive socket that the other side is just
+      // closing fails the next request under load.
+      { method: req.method, headers, agent: false },
       (answer) => {
-        const out = { ...answer.headers };
+        const out = { ...answer.headers, connection: 'close' };
         if (noLength) delete out['content-length'];
         res.writeHead(answer.statusCode ?? 502, out);
         let sent = 0;
