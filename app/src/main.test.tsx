@@ -101,7 +101,9 @@ describe('start-up', () => {
     await waitFor(() => expect(calls).toContain('lockPortrait'));
     const shown = index('MyApp');
     expect(calls.slice(0, shown)).toEqual(['edgeToEdge', 'StorageService.init', 'UploadQueue.load']);
-    const platformSteps = calls.slice(shown + 1).filter((call) => call !== 'IndexScreen.preload');
+    const platformSteps = calls
+      .slice(shown + 1)
+      .filter((call) => !['IndexScreen.preload', 'loadWebFontFallback'].includes(call));
     expect(platformSteps).toEqual(['keepAwake', 'AudioCacheManager.init', 'barStyle', 'lockPortrait']);
   });
 
@@ -124,10 +126,12 @@ describe('start-up', () => {
     },
   );
 
-  it('fetches home once the first screen is drawn, and leaves the rest until a second after it', async () => {
+  it('fetches home and the web font once the first screen is drawn, and leaves the rest until a second after it', async () => {
     await start();
-    const deferred = ['loadWebFontFallback', 'preloadToasts', 'keepAppShellOffline'];
-    await waitFor(() => expect(calls).toContain('IndexScreen.preload'));
+    const deferred = ['preloadToasts', 'keepAppShellOffline'];
+    await waitFor(() =>
+      expect(calls).toEqual(expect.arrayContaining(['IndexScreen.preload', 'loadWebFontFallback'])),
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(calls.filter((call) => deferred.includes(call))).toEqual([]);
     await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferred)), { timeout: 3000 });

@@ -69,6 +69,15 @@ async function main(): Promise<void> {
     );
     // Home comes right after sign-in, and a coach who signs in at once must not wait for its code.
     whenIdle(() => void IndexScreen.preload().catch(() => undefined));
+    // Only where the system has no Chinese font: the web font's faces are added in idle slices, without
+    // which the screens' text shows as empty boxes. Offline, before its files were ever kept, the page's
+    // fallback fonts stay.
+    whenIdle(
+      () =>
+        void import('./styles/web-font')
+          .then(({ loadWebFontFallback }) => loadWebFontFallback())
+          .catch(() => undefined),
+    );
     setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
   });
 }
@@ -78,12 +87,6 @@ const SETTLE_MILLIS = 1000;
 
 /** Start-up work no screen waits for, each in an idle moment of its own while the coach types. */
 const deferred: (() => void)[] = [
-  // Only where the system has no Chinese font: the web font's many faces are added in idle slices. Offline,
-  // before its files were ever kept, the page's fallback fonts stay.
-  () =>
-    void import('./styles/web-font')
-      .then(({ loadWebFontFallback }) => loadWebFontFallback())
-      .catch(() => undefined),
   // A toast raised before this loads the library itself.
   () => preloadToasts(),
   () => keepAppShellOffline(),

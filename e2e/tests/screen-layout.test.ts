@@ -248,10 +248,11 @@ describe('screen layout at 375 × 812', () => {
     await page.getByRole('button', { name: '开始上课' }).click();
     await visible(page.getByRole('heading', { name: (await classStart).lesson_title }));
 
-    // The clock at 100:00: its time stays right of the alarm clock (the picture's left 32 units).
+    // The clock past 100 minutes: its time stays right of the alarm clock (the picture's left 32 units).
     const clock = page.getByRole('timer');
     await page.clock.runFor('01:40:00');
-    await eventually(() => clock.textContent()).toBe('100:00');
+    // Seconds may have passed on the page's clock before the jump; only the three-digit minutes matter here.
+    await eventually(() => clock.textContent()).toMatch(/^100:\d\d$/);
     const time = clock.locator('[data-fit]');
     const clockBox = await box(clock);
     const timeBox = await box(time);
