@@ -1,3 +1,5 @@
+import { v4 as uuidV4 } from 'uuid';
+
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';
@@ -26,7 +28,8 @@ export class MyNavigatorObserver implements NavigatorObserver {
 
   constructor(
     private readonly store: DeviceIdStore = StorageService,
-    private readonly randomUuid: () => string = () => crypto.randomUUID(),
+    // Works outside secure contexts too, unlike crypto.randomUUID.
+    private readonly randomUuid: () => string = uuidV4,
   ) {}
 
   didPush(route: Route, previousRoute: Route | undefined): void {

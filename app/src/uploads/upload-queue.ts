@@ -6,6 +6,7 @@ import {
   isErrorMap,
 } from '@mirel/protocol/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { v4 as uuidV4 } from 'uuid';
 
 import { afterNextPaint } from '../toolkit/animation';
 import { Agent } from '../utils/agent';
@@ -81,7 +82,8 @@ export class UploadQueue {
     this.deps = {
       agent: deps.agent ?? Agent.instance,
       storage: deps.storage ?? StorageService,
-      randomUuid: deps.randomUuid ?? (() => crypto.randomUUID()),
+      // Not crypto.randomUUID: a page served over plain HTTP on the centre's network has none.
+      randomUuid: deps.randomUuid ?? (() => uuidV4()),
       print: deps.print ?? ((text) => console.log(text)),
       setTimeout: deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
       clearTimeout: deps.clearTimeout ?? ((timer) => globalThis.clearTimeout(timer as number)),
