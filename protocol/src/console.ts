@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { MAX_ID } from './functions';
+
 // The operator console's JSON API under "/console/api/": every form's fields, validated with these schemas in
 // the browser before sending and again by the service, and every answer's shape. Messages are shown as they are.
 
@@ -7,12 +9,30 @@ export const CONSOLE_API = '/console/api';
 /** Header carrying the session's anti-forgery token on every request that changes something. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/** A lone half of a surrogate pair: no UTF-8 text holds it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text the databases can keep as it is: PostgreSQL refuses U+0000, and stores no lone surrogate. */
+export function storableText(value: string): boolean {
+  return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
+}
+const unstorable = (label: string) => `${label}包含无法保存的字符（如 U+0000）`;
+
+/** Free text of a form: trimmed, at most `max` characters, and storable. */
+const plain = (label: string, max: number) =>
+  z
+    .string({ error: `${label}必须是文字` })
+    .trim()
+    .max(max, `${label}不能超过 ${max} 个字`)
+    .refine(storableText, unstorable(label));
+
 const text = (label: string, max: number) =>
   z
     .string({ error: `请填写${label}` })
     .trim()
     .min(1, `请填写${label}`)
-    .max(max, `${label}不能超过 ${max} 个字`);
+    .max(max, `${label}不能超过 ${max} 个字`)
+    .refine(storableText, unstorable(label));
 
 const whole = (label: string, max = 100_000) =>
   z
@@ -21,11 +41,20 @@ const whole = (label: string, max = 100_000) =>
     .min(0, `${label}不能为负数`)
     .max(max, `${label}不能超过 ${max}`);
 
+/** Ids are 1 to 2³¹−1, the columns' range; a larger one names nothing there is. */
 const id = (label: string) =>
   z
     .number({ error: `请选择${label}` })
+    .max(MAX_ID, `${label}不存在`)
     .int(`请选择${label}`)
     .positive(`请选择${label}`);
+
+/** The id in an address (`/members/12`): decimal digits naming an id in the columns' range. */
+export const pathIdSchema = z
+  .string()
+  .regex(/^[1-9]\d{0,15}$/)
+  .transform(Number)
+  .pipe(z.number().max(MAX_ID));
 
 const mobile = z
   .string({ error: '请填写手机号' })
@@ -37,7 +66,12 @@ const coachPassword = z
   .regex(/^[A-Za-z0-9]{6,64}$/, '密码须为 6 到 64 位字母或数字');
 
 export const operatorSignInSchema = z.object({
-  login: z.string({ error: '请填写账号' }).trim().min(1, '请填写账号').max(32, '账号或密码错误'),
+  login: z
+    .string({ error: '请填写账号' })
+    .trim()
+    .min(1, '请填写账号')
+    .max(32, '账号或密码错误')
+    .refine(storableText, '账号或密码错误'),
   password: z.string({ error: '请填写密码' }).min(1, '请填写密码').max(128, '账号或密码错误'),
 });
 export type OperatorSignIn = z.infer<typeof operatorSignInSchema>;
@@ -64,7 +98,7 @@ export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选
 export const memberFormSchema = z
   .object({
     name: text('姓名', 100),
-    grade: z.string({ error: '年级必须是文字' }).trim().max(50, '年级不能超过 50 个字'),
+    grade: plain('年级', 50),
     coach_id: id('教练'),
     planned_hours: whole('计划学时', 10_000),
     total_class: whole('购买课时', 10_000),
@@ -82,28 +116,48 @@ export const packImportSchema = z.object({
   csv: z
     .string({ error: '请选择 CSV 文件' })
     .min(1, '请选择 CSV 文件')
-    .max(2_000_000, 'CSV 文件不能超过 2 MB'),
+    .max(2_000_000, 'CSV 文件不能超过 2 MB')
+    .refine(storableText, unstorable('CSV 文件')),
 });
 export type PackImport = z.infer<typeof packImportSchema>;
+
+/** Digits a number of a version may have: compared as integers, they stay far below 2⁵³. */
+export const MAX_VERSION_DIGITS = 9;
+export const VERSION_DIGITS_TEXT = `版本号的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`;
+/** True when every number of the version (core and pre-release) has at most MAX_VERSION_DIGITS digits. */
+export function versionDigitsBounded(version: string): boolean {
+  return version
+    .split(/[.+-]/)
+    .every((part) => !/^\d+$/.test(part) || part.length <= MAX_VERSION_DIGITS);
+}
 
 export const releaseFormSchema = z.object({
   version: z
     .string({ error: '请填写版本号' })
     .trim()
-    .regex(/^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/, '版本号须为语义化版本，例如 1.2.0'),
+    .max(50, '版本号不能超过 50 个字')
+    .regex(/^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/, '版本号须为语义化版本，例如 1.2.0')
+    .refine(versionDigitsBounded, VERSION_DIGITS_TEXT),
   force: z.boolean(),
-  title: z.string().trim().max(200, '标题不能超过 200 个字'),
-  notes: z.string().trim().max(2000, '更新说明不能超过 2000 个字'),
+  title: plain('标题', 200),
+  notes: plain('更新说明', 2000),
 });
 export type ReleaseForm = z.infer<typeof releaseFormSchema>;
 export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选择是否强制更新' }) });
 
-/** Query of every list: page from 1, an optional search text and, for members, a coach. */
+/**
+ * Query of every list: page from 1, an optional search text and, for members, a coach. A value that is not of
+ * its form reads as its default; a search text the databases cannot hold, or a coach id past the ids' range, is
+ * refused.
+ */
 export const listQuerySchema = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).catch(1),
   page_size: z.coerce.number().int().min(1).max(200).catch(20),
-  q: z.string().trim().max(100).catch(''),
-  coach_id: z.coerce.number().int().min(0).catch(0),
+  q: z.string().trim().max(100).catch('').pipe(z.string().refine(storableText, unstorable('搜索内容'))),
+  coach_id: z.coerce
+    .number()
+    .catch(0)
+    .pipe(z.number().max(MAX_ID, '教练不存在').int('请选择教练').min(0, '请选择教练')),
 });
 export type ListQuery = z.infer<typeof listQuerySchema>;
 

@@ -1,5 +1,5 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
 import { openDatabase } from './db/connect.js';
@@ -121,8 +121,8 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         const { fileName, size } = await publishRelease(
           db,
           { version, force: flags.has('force'), title: text(flags, 'title'), notes: text(flags, 'notes') },
-          { path: source, extension: extname(basename(source)) },
-          now,
+          { bytes: createReadStream(source), extension: extname(basename(source)) },
+          settings.now,
         );
         return `已发布版本 ${version}（${fileName}，${size} 字节${flags.has('force') ? '，强制更新' : ''}）`;
       }
@@ -158,6 +158,7 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         const releases = await db
           .selectFrom('releases')
           .select(['version', 'file_name', 'force_update'])
+          .where('uploading_at', 'is', null)
           .orderBy('id')
           .execute();
         return [

@@ -1,7 +1,8 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
-import { importPackageFiles } from './files/packages.js';
+import { importPackageFiles, removeOldUploadFiles } from './files/packages.js';
 import { importRecordingFiles, recordingFilesDir } from './files/recordings.js';
+import { removeAbandonedUploads } from './operations/releases.js';
 import { seedDatabase } from './seed/demo.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, packagesDir } from './settings.js';
 
@@ -9,6 +10,8 @@ const settings = loadSettings();
 const database = await openDatabase(settings);
 const { seeded } = await seedDatabase(database.db, settings);
 const imported = await importPackageFiles(database.db, packagesDir(settings));
+await removeAbandonedUploads(database.db, settings.now());
+removeOldUploadFiles();
 const importedRecordings = await importRecordingFiles(database.db, recordingFilesDir(settings.dataDir));
 const app = await buildApp({ settings, database });
 const address = await app.listen({ port: settings.port, host: settings.host });

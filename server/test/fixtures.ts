@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { storePackage } from '../src/files/packages.js';
+import { storePackageChunks } from '../src/files/packages.js';
 import { recordingsDir } from '../src/seed/demo.js';
 import { START, type TestService } from './harness.js';
 
@@ -110,5 +110,5 @@ export async function writeNewestPackage(service: TestService): Promise<void> {
     .select('id')
     .where('version', '=', '1.10.0')
     .executeTakeFirstOrThrow();
-  await storePackage(db, release.id, Buffer.from(Array.from({ length: 64 }, (_, i) => i)));
+  await storePackageChunks(db, release.id, [Buffer.from(Array.from({ length: 64 }, (_, i) => i))]);
 }

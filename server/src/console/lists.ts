@@ -245,6 +245,7 @@ export async function listReleases(
       'md5',
       'published_at',
     ])
+    .where('uploading_at', 'is', null)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

@@ -70,7 +70,7 @@ export async function registerConsole(
 ): Promise<void> {
   await app.register(async (scope) => {
     const { db } = database;
-    // Packages stream to disk as they arrive; recordings are small enough to hold.
+    // Packages stream into the database as they arrive; recordings are small enough to hold.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
     scope.addContentTypeParser(
       'audio/mpeg',

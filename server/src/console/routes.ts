@@ -1,9 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import {
   coachCreateSchema,
@@ -13,6 +8,7 @@ import {
   listQuerySchema,
   memberFormSchema,
   packImportSchema,
+  pathIdSchema,
   releaseForceSchema,
   releaseFormSchema,
 } from '@mirel/protocol';
@@ -88,10 +84,11 @@ function valid<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
   return parsed.data;
 }
 
+/** The id in the address; one that cannot name a row (not an id, past the ids' range) names nothing there is. */
 function idParam(ctx: RouteContext, what: string): number {
-  const id = Number(ctx.params.id);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ConsoleRefusal(404, `${what}不存在`);
-  return id;
+  const id = pathIdSchema.safeParse(ctx.params.id);
+  if (!id.success) throw new ConsoleRefusal(404, `${what}不存在`);
+  return id.data;
 }
 
 /** The id in the address and the name of what it names, refused when there is no such thing. */
@@ -106,7 +103,7 @@ async function named(
   return { id, name };
 }
 
-const listQuery = (ctx: RouteContext): ListQuery => listQuerySchema.parse(ctx.query);
+const listQuery = (ctx: RouteContext): ListQuery => valid(listQuerySchema, ctx.query);
 const done = { ok: true } as const;
 
 /** Recordings are made after the import's answer: a large pack takes a while and the words are usable at once. */
@@ -116,26 +113,22 @@ function recordInBackground(ctx: RouteContext, packId: number): void {
   );
 }
 
-/** Streams an upload into a temporary file, refusing one that grows too large. */
-async function receivePackage(ctx: RouteContext): Promise<string> {
-  const temp = join(tmpdir(), `mirel-upload-${randomBytes(8).toString('hex')}`);
+/**
+ * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
+ * on the way is an interrupted upload.
+ */
+async function* packageBytes(stream: Readable): AsyncGenerator<Buffer> {
   let size = 0;
-  const stream = ctx.body as Readable;
-  stream.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_PACKAGE_BYTES) stream.destroy(new ConsoleRefusal(413, '安装包不能超过 512 MB'));
-  });
   try {
-    await pipeline(stream, createWriteStream(temp));
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PACKAGE_BYTES) throw new ConsoleRefusal(413, '安装包不能超过 512 MB');
+      yield chunk;
+    }
   } catch (error) {
-    rmSync(temp, { force: true });
     throw error instanceof ConsoleRefusal ? error : new ConsoleRefusal(400, '安装包上传中断，请重试');
   }
-  if (size === 0) {
-    rmSync(temp, { force: true });
-    throw new ConsoleRefusal(400, '请选择安装包文件', 'file');
-  }
-  return temp;
+  if (size === 0) throw new ConsoleRefusal(400, '请选择安装包文件', 'file');
 }
 
 export const consoleRoutes: ConsoleRoute[] = [
@@ -291,12 +284,8 @@ export const consoleRoutes: ConsoleRoute[] = [
       const name = typeof ctx.query.file_name === 'string' ? ctx.query.file_name : '';
       const extension = /\.(apk|exe|zip|dmg|appimage)$/i.exec(name)?.[0].toLowerCase() ?? '.apk';
       await checkNewRelease(ctx.database.db, form.version);
-      const temp = await receivePackage(ctx);
-      try {
-        return await publishRelease(ctx.database.db, form, { path: temp, extension }, ctx.settings.now());
-      } finally {
-        rmSync(temp, { force: true });
-      }
+      const bytes = packageBytes(ctx.body as Readable);
+      return publishRelease(ctx.database.db, form, { bytes, extension }, ctx.settings.now);
     },
   },
   {

@@ -313,6 +313,12 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // A package is stored chunk by chunk as it arrives; its release is published only once the last chunk is in.
+    '0230-release-uploads': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('releases').addColumn('uploading_at', 'bigint').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -186,6 +186,8 @@ interface ReleaseTable {
   file_size: number;
   md5: string;
   published_at: number;
+  /** Set while the package is still arriving (when its latest chunk was stored); null once published. */
+  uploading_at: number | null;
 }
 
 export interface OperatorTable {

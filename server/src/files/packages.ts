@@ -1,4 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -13,12 +15,42 @@ export const PACKAGE_CHUNK_BYTES = 256 * 1024;
 /** Chunks read per query while a download streams. */
 const CHUNKS_PER_READ = 8;
 
-/** Stores a release's package bytes; part of the transaction that publishes the release. */
-export async function storePackage(db: Kysely<Database>, releaseId: number, bytes: Buffer): Promise<void> {
-  for (let seq = 0; seq * PACKAGE_CHUNK_BYTES < bytes.length; seq++) {
-    const chunk = bytes.subarray(seq * PACKAGE_CHUNK_BYTES, (seq + 1) * PACKAGE_CHUNK_BYTES);
-    await db.insertInto('package_chunks').values({ release_id: releaseId, seq, bytes: chunk }).execute();
+/**
+ * Stores a package's bytes as they arrive, one chunk at a time: no more than a chunk is held, and each is
+ * written in its own short statement, so other requests run between them. `afterChunk` runs after each chunk.
+ */
+export async function storePackageChunks(
+  db: Kysely<Database>,
+  releaseId: number,
+  source: AsyncIterable<Buffer> | Iterable<Buffer>,
+  afterChunk: () => Promise<void> = async () => {},
+): Promise<{ size: number; md5: string }> {
+  const md5 = createHash('md5');
+  const chunk = Buffer.allocUnsafe(PACKAGE_CHUNK_BYTES);
+  let filled = 0;
+  let seq = 0;
+  let size = 0;
+  const write = async () => {
+    await db
+      .insertInto('package_chunks')
+      .values({ release_id: releaseId, seq, bytes: chunk.subarray(0, filled) })
+      .execute();
+    seq++;
+    filled = 0;
+    await afterChunk();
+  };
+  for await (const piece of source) {
+    md5.update(piece);
+    size += piece.length;
+    for (let offset = 0; offset < piece.length; ) {
+      const copied = piece.copy(chunk, filled, offset);
+      filled += copied;
+      offset += copied;
+      if (filled === PACKAGE_CHUNK_BYTES) await write();
+    }
   }
+  if (filled > 0) await write();
+  return { size, md5: md5.digest('hex') };
 }
 
 /** Bytes `start` to `end` (inclusive) of a release's package, streamed a few chunks at a time. */
@@ -53,6 +85,7 @@ export async function importPackageFiles(db: Kysely<Database>, dir: string): Pro
   const missing = await db
     .selectFrom('releases as r')
     .select(['r.id', 'r.file_name'])
+    .where('r.uploading_at', 'is', null)
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('package_chunks as c').select('c.seq').whereRef('c.release_id', '=', 'r.id'))),
     )
@@ -61,11 +94,20 @@ export async function importPackageFiles(db: Kysely<Database>, dir: string): Pro
   for (const release of missing) {
     const file = join(dir, release.file_name);
     if (!existsSync(file)) continue;
-    const bytes = readFileSync(file);
-    await db.transaction().execute((trx) => storePackage(trx, release.id, bytes));
+    await db.transaction().execute((trx) => storePackageChunks(trx, release.id, createReadStream(file)));
     imported++;
   }
   return imported;
+}
+
+/** Uploads of older versions went through temporary files, and one cut short by a crash stayed there. */
+const OLD_UPLOAD_FILE = /^mirel-upload-[0-9a-f]{16}$/;
+
+/** Removes the temporary files older versions' uploads left behind in `dir` (the system's temporary folder). */
+export function removeOldUploadFiles(dir = tmpdir()): void {
+  for (const name of readdirSync(dir)) {
+    if (OLD_UPLOAD_FILE.test(name)) rmSync(join(dir, name), { force: true });
+  }
 }
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
@@ -99,6 +141,7 @@ export function registerPackageRoute(app: FastifyInstance, database: Db): void {
       .selectFrom('releases')
       .select(['id', 'file_size', 'md5'])
       .where('file_name', '=', request.params.file)
+      .where('uploading_at', 'is', null)
       .executeTakeFirst();
     if (!release) return reply.code(404).type('text/plain; charset=utf-8').send('安装包不存在');
     const size = release.file_size;

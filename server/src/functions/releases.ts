@@ -1,7 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FunctionResult, ParsedParams } from '@mirel/protocol';
+import {
+  type FunctionResult,
+  MAX_VERSION_DIGITS,
+  type ParsedParams,
+  versionDigitsBounded,
+} from '@mirel/protocol';
 
 import type { Release } from '../db/types.js';
 import { Errno, FunctionError } from '../errors.js';
@@ -15,11 +20,20 @@ interface SemVer {
 const SEMVER =
   /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]+)?$/;
 
+/** Why `text` is not a version this service compares, or undefined when it is one. */
+export function versionFault(text: string): 'form' | 'digits' | undefined {
+  if (!SEMVER.test(text.trim())) return 'form';
+  return versionDigitsBounded(text.trim()) ? undefined : 'digits';
+}
+
+/** A semantic version whose numbers have at most MAX_VERSION_DIGITS digits, so they compare exactly. */
 export function parseVersion(text: string): SemVer | undefined {
   const m = SEMVER.exec(text.trim());
-  if (!m) return undefined;
+  if (!m || versionFault(text)) return undefined;
   return { core: [Number(m[1]), Number(m[2]), Number(m[3])], pre: m[4] ? m[4].split('.') : [] };
 }
+
+const digitsRule = `的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`;
 
 /** Semantic version order: core numbers, then a pre-release ranks below its release. */
 export function compareVersions(a: SemVer, b: SemVer): number {
@@ -35,6 +49,10 @@ export function compareVersions(a: SemVer, b: SemVer): number {
   }
   return a.pre.length - b.pre.length;
 }
+
+/** Every published release (an upload still arriving is none). */
+const publishedReleases = (ctx: CallContext) =>
+  ctx.trx.selectFrom('releases').selectAll().where('uploading_at', 'is', null).execute();
 
 function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): string {
   return `${baseUrl}/packages/${encodeURIComponent(release.file_name)}`;
@@ -60,7 +78,11 @@ export async function checkNewVersion(
   { app_version, platform = 'android' }: ParsedParams<'checkNewVersion'>,
 ): Promise<FunctionResult<'checkNewVersion'>> {
   const installed = parseVersion(app_version);
-  if (!installed) throw new FunctionError(Errno.badParams, '参数 app_version 不是有效的版本号（例如 1.2.0）');
+  if (!installed) {
+    const message =
+      versionFault(app_version) === 'digits' ? digitsRule : '不是有效的版本号（例如 1.2.0）';
+    throw new FunctionError(Errno.badParams, `参数 app_version ${message}`);
+  }
   return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed);
 }
 
@@ -77,7 +99,7 @@ async function newerWebBuild(
   if (!served || !servedVersion || compareVersions(servedVersion, installed) <= 0) {
     return { update: false, info: null };
   }
-  const releases = (await ctx.trx.selectFrom('releases').selectAll().execute())
+  const releases = (await publishedReleases(ctx))
     .flatMap((release) => {
       const version = parseVersion(release.version);
       return version &&
@@ -102,7 +124,7 @@ async function newerWebBuild(
 }
 
 async function newerPackage(ctx: CallContext, installed: SemVer): Promise<FunctionResult<'checkNewVersion'>> {
-  const newer = (await ctx.trx.selectFrom('releases').selectAll().execute())
+  const newer = (await publishedReleases(ctx))
     .flatMap((release) => {
       const version = parseVersion(release.version);
       return version && compareVersions(version, installed) > 0 ? [{ release, version }] : [];

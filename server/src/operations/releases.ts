@@ -1,14 +1,19 @@
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 
+import { MAX_VERSION_DIGITS } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import { storePackage } from '../files/packages.js';
-import { parseVersion } from '../functions/releases.js';
+import { storePackageChunks } from '../files/packages.js';
+import { versionFault } from '../functions/releases.js';
 import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
+
+/** The longest version the releases' column holds. */
+const MAX_VERSION_LENGTH = 50;
+/** An upload that has stored no chunk for this long has ended without publishing (its process is gone). */
+export const ABANDONED_UPLOAD_MS = 10 * 60_000;
 
 export interface ReleaseFields {
   version: string;
@@ -17,47 +22,95 @@ export interface ReleaseFields {
   notes?: string;
 }
 
-/** Refuses a version that is not semantic or is published already, before any file is moved. */
+/** Refuses a version that is not semantic or is published already, before any byte is stored. */
 export async function checkNewRelease(db: Db, version: string): Promise<void> {
-  if (!parseVersion(version)) {
+  if (version.length > MAX_VERSION_LENGTH) {
+    throw new OperationError(`版本号不能超过 ${MAX_VERSION_LENGTH} 个字`, 'version');
+  }
+  const fault = versionFault(version);
+  if (fault === 'form') {
     throw new OperationError(`版本号 "${version}" 不是有效的语义化版本（例如 1.2.0）`, 'version');
+  }
+  if (fault === 'digits') {
+    throw new OperationError(`版本号 "${version}" 的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`, 'version');
   }
   if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
     throw new OperationError(`版本 ${version} 已发布`, 'version');
   }
 }
 
+/** Removes the releases of uploads that ended without publishing (a crash, a lost connection). */
+export async function removeAbandonedUploads(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('releases')
+    .where('uploading_at', 'is not', null)
+    .where('uploading_at', '<', now - ABANDONED_UPLOAD_MS)
+    .execute();
+}
+
 /**
- * Publishes a package as "mirel-<version><ext>": the release and the package's bytes are stored together in
- * the database, so that every instance of the service serves it.
+ * Publishes a package as "mirel-<version><ext>", stored in the database chunk by chunk as its bytes arrive, so
+ * that every instance of the service serves it. Until the last chunk is in, the release is an upload under a
+ * name of its own that no reader lists; publishing renames it in one statement. An upload that fails leaves
+ * nothing.
  */
 export async function publishRelease(
   db: Db,
   release: ReleaseFields,
-  source: { path: string; extension: string },
-  now: number,
+  source: { bytes: AsyncIterable<Buffer>; extension: string },
+  now: () => number,
 ): Promise<{ fileName: string; size: number }> {
   await checkNewRelease(db, release.version);
+  await removeAbandonedUploads(db, now());
   const fileName = `mirel-${release.version}${source.extension || '.apk'}`;
-  const bytes = await readFile(source.path);
-  await db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('releases')
-      .values({
-        version: release.version,
-        force_update: release.force ? 1 : 0,
-        remind_title: release.title || `Mirel ${release.version}`,
-        remind_word: release.notes ?? '',
-        file_name: fileName,
-        file_size: bytes.length,
-        md5: createHash('md5').update(bytes).digest('hex'),
-        published_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await storePackage(trx, id, bytes);
-  });
-  return { fileName, size: bytes.length };
+  const uploadName = `upload-${randomBytes(8).toString('hex')}`;
+  const { id } = await db
+    .insertInto('releases')
+    .values({
+      version: uploadName,
+      force_update: release.force ? 1 : 0,
+      remind_title: release.title || `Mirel ${release.version}`,
+      remind_word: release.notes ?? '',
+      file_name: uploadName,
+      file_size: 0,
+      md5: '',
+      published_at: now(),
+      uploading_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    const { size, md5 } = await storePackageChunks(db, id, source.bytes, async () => {
+      await db.updateTable('releases').set({ uploading_at: now() }).where('id', '=', id).execute();
+    });
+    if (size === 0) throw new OperationError('安装包文件是空的', 'file');
+    await db.transaction().execute(async (trx) => {
+      // Another upload of the same version may have been published meanwhile.
+      await checkNewRelease(trx, release.version);
+      await trx
+        .updateTable('releases')
+        .set({
+          version: release.version,
+          file_name: fileName,
+          file_size: size,
+          md5,
+          published_at: now(),
+          uploading_at: null,
+        })
+        .where('id', '=', id)
+        .execute();
+    });
+    return { fileName, size };
+  } catch (error) {
+    // The chunks go with their release. Should this fail too (the database gone), the upload is removed as
+    // abandoned later; the upload's own failure is the one to report.
+    await db
+      .deleteFrom('releases')
+      .where('id', '=', id)
+      .execute()
+      .catch(() => {});
+    throw error;
+  }
 }
 
 export async function setReleaseForced(db: Db, id: number, force: boolean): Promise<void> {
@@ -65,6 +118,7 @@ export async function setReleaseForced(db: Db, id: number, force: boolean): Prom
     .updateTable('releases')
     .set({ force_update: force ? 1 : 0 })
     .where('id', '=', id)
+    .where('uploading_at', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw missing('版本');
 }
