@@ -32,6 +32,9 @@ describe('admin command line', () => {
       '已发布版本 1.1.0（mirel-1.1.0.apk，100 字节，强制更新）',
     );
     await expect(runAdmin(['publish', '1.1.0', apk], settings)).rejects.toThrow('版本 1.1.0 已发布');
+    await expect(runAdmin(['publish', '1.1.12345678901234567890', apk], settings)).rejects.toThrow(
+      '版本号 "1.1.12345678901234567890" 的每段数字不能超过 9 位',
+    );
     await expect(
       runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
     ).rejects.toThrow('没有手机号为 13799999999 的教练');

@@ -229,6 +229,14 @@ const refusals: {
   {
     form: 'release',
     method: 'POST',
+    url: '/releases?version=1.0.12345678901234567890',
+    body: Buffer.alloc(10),
+    error: '版本号的每段数字不能超过 9 位',
+    field: 'version',
+  },
+  {
+    form: 'release',
+    method: 'POST',
     url: '/releases?version=2.0.0',
     body: Buffer.alloc(0),
     error: '请选择安装包文件',

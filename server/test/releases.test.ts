@@ -43,6 +43,16 @@ describeOnBackends('releases', (backend) => {
     ],
     ['the newest version', '1.10.0', { update: false, info: null }],
     ['a newer development build', '2.0.0-dev', { update: false, info: null }],
+    [
+      'an installed version of nine-digit numbers below the newest',
+      '1.9.999999999',
+      { update: true, info: expect.objectContaining({ version: '1.10.0', force_update: false }) },
+    ],
+    [
+      'a pre-release of the newest',
+      '1.10.0-beta.2',
+      { update: true, info: expect.objectContaining({ version: '1.10.0' }) },
+    ],
   ])('answers %s', async (_case, app_version, expected) => {
     const { service, token } = fixture;
     expect(await service.call('checkNewVersion', { app_version }, token)).toEqual(
@@ -86,10 +96,16 @@ describeOnBackends('releases', (backend) => {
     }
   });
 
-  it('refuses a version that is not a semantic version', async () => {
+  it.each([
+    ['latest', '参数 app_version 不是有效的版本号（例如 1.2.0）'],
+    // As numbers these two would be equal, and equal to 1.10.0's neighbours.
+    ['1.10.12345678901234567890', '参数 app_version 的每段数字不能超过 9 位'],
+    ['1.10.12345678901234567891', '参数 app_version 的每段数字不能超过 9 位'],
+    ['1.10.0-rc.1234567890', '参数 app_version 的每段数字不能超过 9 位'],
+  ])('refuses %s as an installed version', async (app_version, message) => {
     const { service, token } = fixture;
-    expect(await service.call('checkNewVersion', { app_version: 'latest' }, token)).toEqual(
-      failed('checkNewVersion', 400, '参数 app_version 不是有效的版本号（例如 1.2.0）', token),
+    expect(await service.call('checkNewVersion', { app_version }, token)).toEqual(
+      failed('checkNewVersion', 400, message, token),
     );
   });
 });
