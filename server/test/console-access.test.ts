@@ -1,11 +1,16 @@
 import { CSRF_HEADER } from '@mirel/protocol';
-import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 
 import { SESSION_IDLE_MS } from '../src/console/operator-session.js';
 import { consoleRoutes } from '../src/console/routes.js';
-import { OWN_ORIGIN, rawRequest, signInOperator, useConsoleService } from './console-harness.js';
-import { describeOnBackends, type TestService } from './harness.js';
+import {
+  consoleState,
+  OWN_ORIGIN,
+  rawRequest,
+  signInOperator,
+  useConsoleService,
+} from './console-harness.js';
+import { describeOnBackends } from './harness.js';
 
 const mp3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array<number>(400).fill(0)]);
 
@@ -65,35 +70,6 @@ const routes = [
   };
 });
 
-/** Every table's row count and the rows an access test could alter: a refused request leaves them as they were. */
-async function snapshot(service: TestService) {
-  const { db } = service.database;
-  const tables = [
-    'coaches',
-    'sessions',
-    'members',
-    'products',
-    'words',
-    'releases',
-    'operator_sessions',
-  ] as const;
-  const counts = await Promise.all(
-    tables.map((t) =>
-      db
-        .selectFrom(t)
-        .select(sql<number>`count(*)`.as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-  );
-  return {
-    counts: counts.map((c) => Number(c.n)),
-    coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
-    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
-    words: await db.selectFrom('words').select(['id', 'audio']).orderBy('id').execute(),
-    releases: await db.selectFrom('releases').selectAll().orderBy('id').execute(),
-  };
-}
-
 describeOnBackends('console access', (backend) => {
   const fixture = useConsoleService(backend);
   let coachToken: string;
@@ -103,7 +79,7 @@ describeOnBackends('console access', (backend) => {
   });
 
   it('refuses every route to whoever is not a signed-in operator on the console pages, changing nothing', async () => {
-    const before = await snapshot(fixture.service);
+    const before = await consoleState(fixture.service);
     const forged = 'mirel_console=' + 'A'.repeat(43);
     const signIn = '请先登录';
     const foreign = '请求来源无效：请从运营后台页面操作';
@@ -160,7 +136,7 @@ describeOnBackends('console access', (backend) => {
       }
     }
     expect(answers).toEqual(expected);
-    expect(await snapshot(fixture.service)).toEqual(before);
+    expect(await consoleState(fixture.service)).toEqual(before);
   });
 
   it('ends an operator session unused for 12 hours, and its cookie then opens nothing', async () => {

@@ -1,4 +1,5 @@
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 
 import { addOperator } from '../src/operations/operators.js';
@@ -98,5 +99,38 @@ export function useConsoleService(backend: Backend): ConsoleFixture {
     get operator() {
       return get().operator;
     },
+  };
+}
+
+/** Every table's row count and the rows a console request could alter: a refused request leaves them as they were. */
+export async function consoleState(service: TestService) {
+  const { db } = service.database;
+  const tables = [
+    'coaches',
+    'sessions',
+    'members',
+    'lessons',
+    'products',
+    'words',
+    'recordings',
+    'releases',
+    'package_chunks',
+    'operator_sessions',
+    'operator_login_failures',
+  ] as const;
+  const counts = await Promise.all(
+    tables.map((t) =>
+      db
+        .selectFrom(t)
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return {
+    counts: counts.map((c) => Number(c.n)),
+    coaches: await db.selectFrom('coaches').selectAll().orderBy('id').execute(),
+    members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
+    words: await db.selectFrom('words').select(['id', 'audio']).orderBy('id').execute(),
+    releases: await db.selectFrom('releases').selectAll().orderBy('id').execute(),
   };
 }
