@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { guardConnections } from './connections.js';
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';
@@ -75,7 +76,12 @@ export async function buildApp({
     logger: loggerOptions(settings, logStream),
     logController: new FaultLog(),
     trustProxy: settings.trustProxy,
+    connectionTimeout: settings.connectionTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    // The ceiling of every request, release uploads too; other bodies get less (guardConnections).
+    requestTimeout: settings.uploadTimeout,
   });
+  guardConnections(app, settings);
   await app.register(fastifyFormbody);
   registerAppCors(app, settings.appOrigins);
 

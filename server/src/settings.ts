@@ -36,6 +36,18 @@ export interface Settings {
   pdfLimit: number;
   /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. */
   trustProxy: boolean | string;
+  /** Milliseconds a connection may stay silent both ways before it is closed (0: no limit). */
+  connectionTimeout: number;
+  /** Milliseconds within which a request's headers must have arrived. */
+  headersTimeout: number;
+  /** Milliseconds within which a request's body must have arrived; release uploads get `uploadTimeout`. */
+  requestTimeout: number;
+  /** Milliseconds within which a release package's upload must have arrived (0: no limit). */
+  uploadTimeout: number;
+  /** Milliseconds a kept-alive connection waits for its next request. */
+  keepAliveTimeout: number;
+  /** Open connections per client address (IPv6: per /64 network); 0: no limit. */
+  connectionLimit: number;
   /** pino level of the service's log (`silent` turns it off). */
   logLevel: string;
   /** Clock of every stored time; tests replace it. */
@@ -103,6 +115,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerLimit: positiveInt(env, 'REGISTER_LIMIT', 10),
     pdfLimit: positiveInt(env, 'PDF_LIMIT', 60),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    connectionTimeout: positiveInt(env, 'CONNECTION_TIMEOUT', 60) * 1000,
+    headersTimeout: positiveInt(env, 'HEADERS_TIMEOUT', 20) * 1000,
+    requestTimeout: positiveInt(env, 'REQUEST_TIMEOUT', 60) * 1000,
+    uploadTimeout: positiveInt(env, 'UPLOAD_TIMEOUT', 1800) * 1000,
+    keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 72) * 1000,
+    connectionLimit: positiveInt(env, 'CONNECTION_LIMIT', 256),
     logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,
   };

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { CONSOLE_API, CSRF_HEADER, type OperatorSession, operatorSignInSchema } from '@mirel/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import {
@@ -114,6 +115,7 @@ export async function registerConsole(
 
     const signInGate: Gate = { gate: 'signIn' };
     const sessionGate: Gate = { gate: 'session' };
+    const uploadGate: Gate & SlowBody = { gate: 'session', slowBody: true };
     scope.post(`${CONSOLE_API}/session`, { config: signInGate }, async (request, reply) => {
       const parsed = operatorSignInSchema.safeParse(request.body);
       if (!parsed.success) return refuse(reply, 400, parsed.error.issues[0].message);
@@ -142,7 +144,7 @@ export async function registerConsole(
       scope.route({
         method: route.method,
         url: CONSOLE_API + route.url,
-        config: sessionGate,
+        config: route.body === 'package' ? uploadGate : sessionGate,
         bodyLimit: bodyLimit(route),
         handler: async (request) =>
           route.handle({
