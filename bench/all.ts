@@ -17,6 +17,7 @@ const benchmarks = [
   'abuse',
   'instances',
   'uploads',
+  'release-upload',
 ];
 
 for (const name of benchmarks) {

@@ -6,6 +6,7 @@ const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
 export interface ServiceProcess {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -26,6 +27,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
       child.removeAllListeners('exit');
       resolve({
         url: `http://127.0.0.1:${port}`,
+        pid: child.pid!,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());

@@ -14,6 +14,8 @@ type Db = Kysely<Database>;
 const MAX_VERSION_LENGTH = 50;
 /** An upload that has stored no chunk for this long has ended without publishing (its process is gone). */
 export const ABANDONED_UPLOAD_MS = 10 * 60_000;
+/** How often an upload marks itself as still arriving. */
+const TOUCH_MS = 10_000;
 
 export interface ReleaseFields {
   version: string;
@@ -79,9 +81,13 @@ export async function publishRelease(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  let touched = now();
   try {
     const { size, md5 } = await storePackageChunks(db, id, source.bytes, async () => {
-      await db.updateTable('releases').set({ uploading_at: now() }).where('id', '=', id).execute();
+      // Often enough to tell an upload still arriving from an abandoned one, far from every chunk.
+      if (now() - touched < TOUCH_MS) return;
+      touched = now();
+      await db.updateTable('releases').set({ uploading_at: touched }).where('id', '=', id).execute();
     });
     if (size === 0) throw new OperationError('安装包文件是空的', 'file');
     await db.transaction().execute(async (trx) => {
