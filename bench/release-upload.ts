@@ -120,7 +120,9 @@ try {
   await Promise.all([sampling, coach]);
 
   console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; upload answered ${answer}`);
-  console.log(`upload of ${MEGABYTES} MB: ${seconds.toFixed(1)} s (${(MEGABYTES / seconds).toFixed(0)} MB/s)`);
+  console.log(
+    `upload of ${MEGABYTES} MB: ${seconds.toFixed(1)} s (${(MEGABYTES / seconds).toFixed(0)} MB/s)`,
+  );
   console.log(
     `service resident memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during ` +
       `(+${(peak - before).toFixed(0)} MB)`,

@@ -126,9 +126,7 @@ export const MAX_VERSION_DIGITS = 9;
 export const VERSION_DIGITS_TEXT = `版本号的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`;
 /** True when every number of the version (core and pre-release) has at most MAX_VERSION_DIGITS digits. */
 export function versionDigitsBounded(version: string): boolean {
-  return version
-    .split(/[.+-]/)
-    .every((part) => !/^\d+$/.test(part) || part.length <= MAX_VERSION_DIGITS);
+  return version.split(/[.+-]/).every((part) => !/^\d+$/.test(part) || part.length <= MAX_VERSION_DIGITS);
 }
 
 export const releaseFormSchema = z.object({
@@ -153,7 +151,12 @@ export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选�
 export const listQuerySchema = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).catch(1),
   page_size: z.coerce.number().int().min(1).max(200).catch(20),
-  q: z.string().trim().max(100).catch('').pipe(z.string().refine(storableText, unstorable('搜索内容'))),
+  q: z
+    .string()
+    .trim()
+    .max(100)
+    .catch('')
+    .pipe(z.string().refine(storableText, unstorable('搜索内容'))),
   coach_id: z.coerce
     .number()
     .catch(0)

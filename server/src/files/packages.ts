@@ -42,7 +42,7 @@ export async function storePackageChunks(
   for await (const piece of source) {
     md5.update(piece);
     size += piece.length;
-    for (let offset = 0; offset < piece.length; ) {
+    for (let offset = 0; offset < piece.length;) {
       const copied = piece.copy(chunk, filled, offset);
       filled += copied;
       offset += copied;

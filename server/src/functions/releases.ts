@@ -79,8 +79,7 @@ export async function checkNewVersion(
 ): Promise<FunctionResult<'checkNewVersion'>> {
   const installed = parseVersion(app_version);
   if (!installed) {
-    const message =
-      versionFault(app_version) === 'digits' ? digitsRule : '不是有效的版本号（例如 1.2.0）';
+    const message = versionFault(app_version) === 'digits' ? digitsRule : '不是有效的版本号（例如 1.2.0）';
     throw new FunctionError(Errno.badParams, `参数 app_version ${message}`);
   }
   return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed);
