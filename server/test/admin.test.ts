@@ -35,6 +35,9 @@ describe('admin command line', () => {
     await expect(runAdmin(['publish', '1.1.12345678901234567890', apk], settings)).rejects.toThrow(
       '版本号 "1.1.12345678901234567890" 的每段数字不能超过 9 位',
     );
+    await expect(runAdmin(['publish', '1.2.0', apk, '--notes', '修复\u0000'], settings)).rejects.toThrow(
+      '更新说明包含无法保存的字符（如 U+0000）',
+    );
     await expect(
       runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
     ).rejects.toThrow('没有手机号为 13799999999 的教练');

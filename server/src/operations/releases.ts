@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { MAX_VERSION_DIGITS } from '@mirel/protocol';
+import { MAX_VERSION_DIGITS, releaseFormSchema } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
@@ -9,6 +9,8 @@ import { versionFault } from '../functions/releases.js';
 import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
+
+const releaseTextsSchema = releaseFormSchema.pick({ title: true, notes: true });
 
 /** The longest version the releases' column holds. */
 const MAX_VERSION_LENGTH = 50;
@@ -63,6 +65,12 @@ export async function publishRelease(
   now: () => number,
 ): Promise<{ fileName: string; size: number }> {
   await checkNewRelease(db, release.version);
+  // The console's checks of the texts, for the admin command line's too.
+  const texts = releaseTextsSchema.safeParse({ title: release.title ?? '', notes: release.notes ?? '' });
+  if (!texts.success) {
+    const [issue] = texts.error.issues;
+    throw new OperationError(issue.message, String(issue.path[0]));
+  }
   await removeAbandonedUploads(db, now());
   const fileName = `mirel-${release.version}${source.extension || '.apk'}`;
   const uploadName = `upload-${randomBytes(8).toString('hex')}`;
@@ -71,8 +79,8 @@ export async function publishRelease(
     .values({
       version: uploadName,
       force_update: release.force ? 1 : 0,
-      remind_title: release.title || `Mirel ${release.version}`,
-      remind_word: release.notes ?? '',
+      remind_title: texts.data.title || `Mirel ${release.version}`,
+      remind_word: texts.data.notes,
       file_name: uploadName,
       file_size: 0,
       md5: '',
