@@ -17,8 +17,15 @@ export interface Db {
 
 const INT8_OID = 20;
 
-/** Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it. */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+/**
+ * Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it,
+ * to the latest migration or up to the one named (tests build an older version's database).
+ */
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  migration?: string;
+}): Promise<Db> {
   let result: Db;
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({
@@ -57,7 +64,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     };
   }
   const migrator = new Migrator({ db: result.db, provider: migrationProvider(result.dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (options.migration
+    ? migrator.migrateTo(options.migration)
+    : migrator.migrateToLatest());
   if (error) {
     await result.db.destroy();
     throw error instanceof Error ? error : new Error('数据库迁移失败', { cause: error });

@@ -313,6 +313,27 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // An upload id is applied once per lesson, whatever its case: kept in lower case, keyed by lesson and id.
+    '0210-upload-ids-per-lesson': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('applied_uploads').renameTo('applied_uploads_global').execute();
+        await db.schema
+          .createTable('applied_uploads')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('upload_id', 'varchar(36)', (c) => c.notNull())
+          .addColumn('applied_at', 'bigint', (c) => c.notNull())
+          // Named, since the renamed table keeps PostgreSQL's default name for its key.
+          .addPrimaryKeyConstraint('applied_uploads_lesson_upload', ['lesson_id', 'upload_id'])
+          .execute();
+        await sql`
+          insert into applied_uploads (lesson_id, upload_id, applied_at)
+          select lesson_id, lower(upload_id), min(applied_at) from applied_uploads_global
+          group by lesson_id, lower(upload_id)
+        `.execute(db);
+        // Its index by lesson goes with it: the new key starts with the lesson.
+        await db.schema.dropTable('applied_uploads_global').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

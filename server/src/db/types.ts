@@ -91,10 +91,11 @@ interface LessonWordTable {
   status: number;
 }
 
-/** An upload ("pointGet", "classOver") already applied: a replay of its id changes nothing. */
+/** An upload ("pointGet", "classOver") already applied to its lesson: a replay of its id changes nothing. */
 export interface AppliedUploadTable {
-  upload_id: string;
   lesson_id: number;
+  /** Lower case: an id is compared without regard to case. */
+  upload_id: string;
   applied_at: number;
 }
 
@@ -106,7 +107,7 @@ export interface LessonStepPointsTable {
   points: number;
 }
 
-/** One "classStart" of a lesson; the lesson's duration sums each opening's span up to its last upload. */
+/** One "classStart" of a lesson; the lesson's duration is the time its openings' spans, each up to its last upload, cover. */
 export interface LessonOpeningTable {
   id: Generated<number>;
   lesson_id: number;
