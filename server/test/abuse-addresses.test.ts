@@ -33,7 +33,7 @@ describeOnBackends('client addresses', (backend) => {
     // No proxy trusted: every request is the balancer's.
     ['', TOO_MANY],
   ])(
-    'TRUST_PROXY=%j counts the address the trusted proxy appended, never one the client wrote',
+    'TRUST_PROXY=%j: a first X-Forwarded-For entry the client wrote bypasses no limit',
     async (trust, anotherClient) => {
       const service = await startTestService(backend, { TRUST_PROXY: trust, LOGIN_LIMIT: '2' });
       try {
