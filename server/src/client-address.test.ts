@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { loadSettings } from './settings.js';
 import { addressKey } from './client-address.js';
+import { loadSettings } from './settings.js';
 
 describe('addressKey', () => {
   it.each([

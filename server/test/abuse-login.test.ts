@@ -145,7 +145,7 @@ describeOnBackends('sign-in under attack', (backend) => {
               device_uuid: 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9',
             };
             const answer = entry(await service.call('login', signIn, undefined, '10.6.0.1'));
-            if (answer && 'data' in answer) newDeviceIn = second;
+            if ((answer as { data?: unknown }).data === true) newDeviceIn = second;
             else expect(answer).toMatchObject({ errno: 429 });
           }
         }

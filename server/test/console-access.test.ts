@@ -198,7 +198,7 @@ describeOnBackends('console access', (backend) => {
     fixture.service.clock.now += 15_000;
     const right = await attempt('office-pass-1');
     expect(right.status).toBe(200);
-    const [session] = [right.headers['set-cookie'] ?? []].flat();
+    const [session] = [right.headers['set-cookie'] ?? []].flat().map(String);
     expect(session).toMatch(/^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
     const sessions = await fixture.service.database.db
       .selectFrom('operator_sessions')
