@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { trustedProxies } from './client-address.js';
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';
@@ -20,7 +21,8 @@ import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerRecordingRoute } from './files/recordings.js';
 import { registerStaticFiles } from './files/static-files.js';
-import { HOUR, pruneLimits } from './rate-limit.js';
+import { pruneStale } from './prune.js';
+import { HOUR } from './rate-limit.js';
 import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
 
@@ -74,7 +76,7 @@ export async function buildApp({
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
     logController: new FaultLog(),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
   });
   await app.register(fastifyFormbody);
   registerAppCors(app, settings.appOrigins);
@@ -133,8 +135,8 @@ export async function buildApp({
   }
 
   const pruning = setInterval(() => {
-    pruneLimits(database.db, settings.now()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning the request limits failed'),
+    pruneStale(database.db, settings, settings.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'pruning stale rows failed'),
     );
   }, HOUR);
   pruning.unref();

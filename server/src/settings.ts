@@ -34,8 +34,11 @@ export interface Settings {
   registerLimit: number;
   /** PDF downloads per client address and minute (0: no limit). */
   pdfLimit: number;
-  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. */
-  trustProxy: boolean | string;
+  /**
+   * Fastify's `trustProxy`: how many proxy hops in front (the client is the address the outermost of them
+   * appended to X-Forwarded-For), or the proxies' addresses and subnets; false: the connection's own address.
+   */
+  trustProxy: false | number | string;
   /** pino level of the service's log (`silent` turns it off). */
   logLevel: string;
   /** Clock of every stored time; tests replace it. */
@@ -69,10 +72,14 @@ function reviewPolicy(raw: string | undefined): ReviewPolicy {
   return policy;
 }
 
-/** "true"/"false", or the proxies' addresses and subnets separated by commas. */
-function trustProxy(raw: string | undefined): boolean | string {
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  return raw === 'true' ? true : raw;
+/**
+ * A hop count, "true" (one hop), or the proxies' addresses and subnets separated by commas. Never Fastify's
+ * `true`, which takes the first X-Forwarded-For entry: the client writes that one itself.
+ */
+function trustProxy(raw: string | undefined): false | number | string {
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return 1;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

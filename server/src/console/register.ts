@@ -7,7 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.js';
 import type { Settings } from '../settings.js';
 import {
+  BROWSER_COOKIE,
+  browserCookie,
   clearedCookie,
+  cookieValue,
   csrfMatches,
   csrfToken,
   endSession,
@@ -117,10 +120,23 @@ export async function registerConsole(
     scope.post(`${CONSOLE_API}/session`, { config: signInGate }, async (request, reply) => {
       const parsed = operatorSignInSchema.safeParse(request.body);
       if (!parsed.success) return refuse(reply, 400, parsed.error.issues[0].message);
-      const outcome = await signIn(db, parsed.data.login, parsed.data.password, settings.now());
+      const outcome = await signIn(
+        db,
+        {
+          ...parsed.data,
+          address: request.ip,
+          browser: cookieValue(request.headers.cookie, BROWSER_COOKIE),
+          limit: settings.loginLimit,
+        },
+        settings.now(),
+      );
       if (!outcome.ok) return refuse(reply, outcome.status, outcome.error);
+      const isSecure = secure(settings, request);
       return reply
-        .header('Set-Cookie', sessionCookie(outcome.token, secure(settings, request)))
+        .header('Set-Cookie', [
+          sessionCookie(outcome.token, isSecure),
+          browserCookie(outcome.browser, isSecure),
+        ])
         .send(sessionAnswer(settings, outcome.signedIn));
     });
     scope.get(`${CONSOLE_API}/session`, { config: sessionGate }, async (request) =>

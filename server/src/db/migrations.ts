@@ -334,6 +334,40 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.dropTable('applied_uploads_global').execute();
       },
     },
+    // Devices (the app's device id, the console's browser cookie) that signed in to an account before: their
+    // wrong passwords are counted on their own, so strangers elsewhere cannot keep them out.
+    '0220-known-devices': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('known_devices')
+          .addColumn('account', 'varchar(20)', (c) => c.notNull())
+          .addColumn('device_hash', 'varchar(64)', (c) => c.notNull())
+          .addColumn('last_signed_in_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_devices_pk', ['account', 'device_hash'])
+          .execute();
+        await db.schema
+          .createIndex('known_devices_last_signed_in')
+          .on('known_devices')
+          .column('last_signed_in_at')
+          .execute();
+      },
+    },
+    // Coaches' and operators' wrong passwords in one table, by account (a mobile number, or "operator:<id>"),
+    // and the times that pruning selects by indexed, so each batch reads only the rows it deletes.
+    '0221-sign-in-failures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('login_failures').renameColumn('mobile', 'account').execute();
+        await db.schema.dropTable('operator_login_failures').execute();
+        for (const [table, column] of [
+          ['login_failures', 'last_failure_at'],
+          ['rate_limits', 'window_start'],
+          ['sessions', 'last_used_at'],
+          ['operator_sessions', 'last_used_at'],
+        ]) {
+          await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }
