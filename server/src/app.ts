@@ -19,9 +19,9 @@ import {
   clientStatusOf,
   logFault,
   setServiceErrorHandler,
+  unavailable,
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_STATUS,
-  unavailable,
 } from './faults.js';
 import { storedLinkSecret } from './files/links.js';
 import { registerPackageRoute } from './files/packages.js';
@@ -107,10 +107,11 @@ export async function buildApp({
         errorHandler: (error, request, reply) => {
           const status = clientStatusOf(error);
           if (status !== undefined) {
-            return reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+            reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+            return;
           }
           logFault(request, error, 'endpoint request failed');
-          return unavailable(reply).send({ status: UNAVAILABLE_STATUS, message: UNAVAILABLE_MESSAGE });
+          unavailable(reply).send({ status: UNAVAILABLE_STATUS, message: UNAVAILABLE_MESSAGE });
         },
       },
       async (request, reply) => {
