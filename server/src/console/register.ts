@@ -5,7 +5,7 @@ import { CONSOLE_API, CSRF_HEADER, type OperatorSession, operatorSignInSchema } 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.js';
-import { logFault, unavailable,UNAVAILABLE_MESSAGE } from '../faults.js';
+import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { Settings } from '../settings.js';
 import {
   clearedCookie,
