@@ -16,6 +16,14 @@ import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';
 import { handleEnvelope } from './endpoint.js';
+import {
+  clientStatusOf,
+  logFault,
+  setServiceErrorHandler,
+  unavailable,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_STATUS,
+} from './faults.js';
 import { storedLinkSecret } from './files/links.js';
 import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
@@ -78,6 +86,8 @@ export async function buildApp({
     logController: new FaultLog(),
     trustProxy: trustedProxies(settings.trustProxy),
   });
+  // Before any route: every scope without an error handler of its own inherits it.
+  setServiceErrorHandler(app);
   await app.register(fastifyFormbody);
   registerAppCors(app, settings.appOrigins);
 
@@ -94,20 +104,31 @@ export async function buildApp({
     dynamic.post(
       ENDPOINT_PATH,
       {
-        // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
-        errorHandler: (error, _request, reply) => {
-          const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-          reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+        // Whatever goes wrong before the handler (content type, body size) still answers an envelope; a fault
+        // of ours (an error without a client status) is a 503 the app tries again, never a 4xx it gives up on.
+        errorHandler: (error, request, reply) => {
+          const status = clientStatusOf(error);
+          if (status !== undefined) {
+            reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+            return;
+          }
+          logFault(request, error, 'endpoint request failed');
+          unavailable(reply).send({ status: UNAVAILABLE_STATUS, message: UNAVAILABLE_MESSAGE });
         },
       },
       async (request, reply) => {
         const body = request.body as Record<string, unknown> | undefined;
-        const { httpStatus, body: envelope } = await handleEnvelope(
-          { database, settings, log: request.log },
-          body?.param,
-          { baseUrl: origin(request), address: request.ip },
-        );
-        return reply.code(httpStatus).header('Cache-Control', 'no-store').send(envelope);
+        const answer = await handleEnvelope({ database, settings }, body?.param, {
+          baseUrl: origin(request),
+          address: request.ip,
+        });
+        if (answer.fault) {
+          const { error, func } = answer.fault;
+          if (func === undefined) logFault(request, error, 'reading the session failed');
+          else logFault(request, error, 'server function failed', { func });
+          unavailable(reply);
+        }
+        return reply.code(answer.httpStatus).header('Cache-Control', 'no-store').send(answer.body);
       },
     );
     registerPdfRoute(dynamic, database, settings);

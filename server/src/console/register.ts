@@ -5,6 +5,7 @@ import { CONSOLE_API, CSRF_HEADER, type OperatorSession, operatorSignInSchema } 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connect.js';
+import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { Settings } from '../settings.js';
 import {
   BROWSER_COOKIE,
@@ -111,8 +112,9 @@ export async function registerConsole(
       if (status === 413) return refuse(reply, 413, '文件太大');
       if (status === 415) return refuse(reply, 415, '不支持的内容类型');
       if (status >= 400 && status < 500) return refuse(reply, status, '请求格式错误');
-      request.log.error({ err: error }, 'console request failed');
-      return refuse(reply, 500, '服务器内部错误，请稍后再试');
+      // A fault of ours (the database away or locked, a bug): the operator may simply try again.
+      logFault(request, error, 'console request failed');
+      return unavailable(reply).send({ error: UNAVAILABLE_MESSAGE });
     });
 
     const signInGate: Gate = { gate: 'signIn' };
@@ -164,7 +166,8 @@ export async function registerConsole(
           route.handle({
             database,
             settings,
-            log: request.log,
+            // Lines written after the answer (a pack's recordings) still name the request's path.
+            log: request.log.child({ req: request }),
             signedIn: signedInOf.get(request)!,
             params: request.params as Record<string, string>,
             query: request.query as Record<string, unknown>,

@@ -42,6 +42,9 @@ export async function openDatabase(options: {
     // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
     // the next query; without a listener its error would end the process.
     pool.on('error', () => {});
+    // A connection that drops while a query holds it fails that query (answered 503); without a listener of
+    // its own the client's error event would end the process as well.
+    pool.on('connect', (client) => client.on('error', () => {}));
     result = {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
