@@ -13,7 +13,7 @@ import { WebNetwork } from './network';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { webSaveDownload } from './save-download';
-import { WebSecureStore } from './secure-store';
+import { unkeptSecureStore, WebSecureStore } from './secure-store';
 import { WebSystemFolder } from './system-folder';
 import { WebSystemUi } from './system-ui';
 
@@ -25,9 +25,11 @@ function serviceOrigin(): string {
 export function createWebPlatform(): Platform {
   const isDesktop = isDesktopOs(osFromUserAgent(navigator.userAgent));
   const files = new WebFileSystem();
+  const secureContext = window.isSecureContext;
   return {
     preferences: new WebPreferences(),
-    secureStore: new WebSecureStore(),
+    // Sealing needs WebCrypto, which only a secure page has: elsewhere nothing secret is kept.
+    secureStore: secureContext ? new WebSecureStore() : unkeptSecureStore,
     files,
     http: new WebHttp(),
     download: new WebDownloader(),
@@ -44,5 +46,6 @@ export function createWebPlatform(): Platform {
     systemUi: new WebSystemUi(),
     window: isDesktop ? new WebDesktopWindow() : undefined,
     isDesktop,
+    secureContext,
   };
 }
