@@ -129,9 +129,7 @@ describe('start-up', () => {
     await start();
     await waitFor(() => expect(calls).toContain('notice'));
     expect(index('notice')).toBeGreaterThan(index('MyApp'));
-    expect(notices).toEqual([
-      '当前页面未使用 HTTPS：单词录音不会缓存到本机，也不会记住密码。上课和成绩上传不受影响。',
-    ]);
+    expect(notices).toEqual(['当前页面未使用 HTTPS\n单词录音不缓存，密码不记住\n上课和成绩上传不受影响']);
     expect(calls).not.toContain('AudioCacheManager.init');
     await waitFor(() => expect(calls).toContain('keepAppShellOffline'), { timeout: 3000 });
     expect(notices).toHaveLength(1);

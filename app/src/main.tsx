@@ -88,8 +88,7 @@ async function main(): Promise<void> {
 }
 
 /** What a page served over plain HTTP from the centre's network cannot do. */
-const INSECURE_PAGE_NOTICE =
-  '当前页面未使用 HTTPS：单词录音不会缓存到本机，也不会记住密码。上课和成绩上传不受影响。';
+const INSECURE_PAGE_NOTICE = '当前页面未使用 HTTPS\n单词录音不缓存，密码不记住\n上课和成绩上传不受影响';
 
 /** How long after the first screen the deferred start-up work waits: the coach's first keys go first. */
 const SETTLE_MILLIS = 1000;

@@ -20,7 +20,9 @@ const address = await app.listen({ port: settings.port, host: settings.host });
 const scheme = tls ? 'https' : 'http';
 const { port } = new URL(address);
 const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-const shownHost = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const loopback = /^(127\.|::1$|localhost$)/.test(settings.host);
+const shownHost =
+  wildcard || loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Mirel 服务已启动: ${scheme}://${shownHost}:${port}`);
 if (wildcard) {
   // The addresses the centre's devices open the app at.
