@@ -14,6 +14,7 @@ import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { webSaveDownload } from './save-download';
 import { unkeptSecureStore, WebSecureStore } from './secure-store';
+import { SessionFileSystem } from './session-files';
 import { WebSystemFolder } from './system-folder';
 import { WebSystemUi } from './system-ui';
 
@@ -24,8 +25,9 @@ function serviceOrigin(): string {
 
 export function createWebPlatform(): Platform {
   const isDesktop = isDesktopOs(osFromUserAgent(navigator.userAgent));
-  const files = new WebFileSystem();
   const secureContext = window.isSecureContext;
+  // Without a private file system (no HTTPS) files last as long as the page: enough for a PDF's "打开".
+  const files = secureContext ? new WebFileSystem() : new SessionFileSystem();
   return {
     preferences: new WebPreferences(),
     // Sealing needs WebCrypto, which only a secure page has: elsewhere nothing secret is kept.
