@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -152,8 +153,28 @@ describe('the app served on the network', () => {
       database.close();
     }
 
-    // Shown once in the whole run, and no toast about the password that could not be kept.
-    expect(await shownToasts(page)).toEqual([NOTICE]);
+    // The lesson's PDF downloads and opens from the copy kept in memory.
+    await lessonSummary.getByRole('button', { name: '查看学情报告' }).click();
+    await page.locator('[data-route="ReportPage"]').getByRole('button', { name: '词汇表' }).click();
+    const glossary = page.locator('[data-route="GlossaryPage"]');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      glossary.getByRole('button', { name: '下载强化训练' }).click(),
+    ]);
+    expect(
+      readFileSync(await download.path())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('%PDF');
+    const dialog = page.getByRole('dialog');
+    const [viewer] = await Promise.all([
+      context.waitForEvent('page'),
+      dialog.getByRole('button', { name: '打开' }).click(),
+    ]);
+    expect(viewer.url()).toMatch(/^blob:/);
+
+    // The notice once in the whole run, and no toast about the password that could not be kept.
+    expect(await shownToasts(page)).toEqual([NOTICE, '文件已下载到==浏览器下载目录']);
     expect(await watch.problems()).toEqual([]);
 
     // A new start: the number is remembered, the password is not, and the notice is said again.
