@@ -33,12 +33,15 @@ import { pruneStale } from './prune.js';
 import { HOUR } from './rate-limit.js';
 import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
+import type { TlsPem } from './tls.js';
 
 export interface AppOptions {
   settings: Settings;
   database: Db;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Serve HTTPS with this certificate and key instead of plain HTTP. */
+  https?: TlsPem;
 }
 
 /** Faults only: a request that went well is not logged. */
@@ -79,12 +82,15 @@ export async function buildApp({
   settings: given,
   database,
   logStream,
+  https,
 }: AppOptions): Promise<FastifyInstance> {
   const settings = given.linkSecret ? given : { ...given, linkSecret: await storedLinkSecret(database.db) };
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
     logController: new FaultLog(),
     trustProxy: trustedProxies(settings.trustProxy),
+    // With a certificate the same routes are served over HTTPS only.
+    ...(https ? { https } : {}),
   });
   // Before any route: every scope without an error handler of its own inherits it.
   setServiceErrorHandler(app);

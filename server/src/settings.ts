@@ -41,6 +41,8 @@ export interface Settings {
   trustProxy: false | number | string;
   /** pino level of the service's log (`silent` turns it off). */
   logLevel: string;
+  /** HTTPS from the PEM files of TLS_CERT and TLS_KEY, or from a self-signed certificate kept in DATA_DIR; unset: plain HTTP. */
+  tls?: { certFile: string; keyFile: string } | 'self-signed';
   /** Clock of every stored time; tests replace it. */
   now: () => number;
 }
@@ -82,6 +84,17 @@ function trustProxy(raw: string | undefined): false | number | string {
   return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
+function tls(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const mode = env.TLS ?? '';
+  const certFile = env.TLS_CERT ?? '';
+  const keyFile = env.TLS_KEY ?? '';
+  if (mode !== '' && mode !== 'self-signed') throw new Error(`TLS 只能是 self-signed，当前为 "${mode}"`);
+  if ((certFile === '') !== (keyFile === '')) throw new Error('TLS_CERT 和 TLS_KEY 必须同时设置');
+  if (certFile === '') return mode === '' ? undefined : 'self-signed';
+  if (mode !== '') throw new Error('TLS=self-signed 与 TLS_CERT、TLS_KEY 只能选一种');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || defaultDataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -111,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pdfLimit: positiveInt(env, 'PDF_LIMIT', 60),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
+    tls: tls(env),
     now: Date.now,
   };
 }
