@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { firstPaint } from './scripts/build/first-paint';
-import { optimiseImages } from './scripts/build/optimise-images';
-import { precompress } from './scripts/build/precompress';
+import { firstPaint } from './scripts/build/first-paint.ts';
+import { optimiseImages } from './scripts/build/optimise-images.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -22,6 +22,7 @@ function step(name: string) {
 
 const platform = {
   isDesktop: false,
+  secureContext: true,
   keepAwake: { enable: step('keepAwake') },
   systemUi: {
     setEdgeToEdge: step('edgeToEdge'),
@@ -44,7 +45,14 @@ const deferredWork = (name: string) =>
   });
 
 vi.mock('./platform', () => ({ platform, keepAppShellOffline: deferredWork('keepAppShellOffline') }));
-vi.mock('./toolkit/overlay', () => ({ preloadToasts: deferredWork('preloadToasts') }));
+const notices: string[] = [];
+vi.mock('./toolkit/overlay', () => ({
+  preloadToasts: deferredWork('preloadToasts'),
+  notice: vi.fn((message: string) => {
+    calls.push('notice');
+    notices.push(message);
+  }),
+}));
 vi.mock('./styles/web-font', () => ({ loadWebFontFallback: deferredWork('loadWebFontFallback') }));
 vi.mock('./routes/screens/index-screen', () => ({
   IndexScreen: { preload: vi.fn(async () => void calls.push('IndexScreen.preload')) },
@@ -93,6 +101,8 @@ beforeEach(() => {
   failing.clear();
   held.clear();
   platform.isDesktop = false;
+  platform.secureContext = true;
+  notices.length = 0;
 });
 
 describe('start-up', () => {
@@ -112,6 +122,23 @@ describe('start-up', () => {
     await start();
     await waitFor(() => expect(calls).toContain('barStyle'));
     expect(calls).not.toContain('lockPortrait'); // it follows the bar style, which is still on its way
+  });
+
+  it('in a page without HTTPS opens no audio cache and says once, after the first screen, what will not work', async () => {
+    platform.secureContext = false;
+    await start();
+    await waitFor(() => expect(calls).toContain('notice'));
+    expect(index('notice')).toBeGreaterThan(index('MyApp'));
+    expect(notices).toEqual(['当前页面未使用 HTTPS\n单词录音不缓存，密码不记住\n上课和成绩上传不受影响']);
+    expect(calls).not.toContain('AudioCacheManager.init');
+    await waitFor(() => expect(calls).toContain('keepAppShellOffline'), { timeout: 3000 });
+    expect(notices).toHaveLength(1);
+  });
+
+  it('in a secure page says nothing', async () => {
+    await start();
+    await waitFor(() => expect(calls).toContain('keepAppShellOffline'), { timeout: 3000 });
+    expect(notices).toEqual([]);
   });
 
   it.each(['StorageService.init', 'edgeToEdge'])(

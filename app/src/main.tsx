@@ -7,7 +7,7 @@ import { MyApp } from './my-app';
 import { keepAppShellOffline, platform } from './platform';
 import { IndexScreen } from './routes/screens/index-screen';
 import { whenIdle } from './toolkit/lazy-screen';
-import { preloadToasts } from './toolkit/overlay';
+import { notice, preloadToasts } from './toolkit/overlay';
 import { UploadQueue } from './uploads/upload-queue';
 import { AudioCacheManager } from './utils/audio-cache-manager';
 import { StorageService } from './utils/storage-service';
@@ -61,9 +61,14 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp />);
   afterFirstScreen(() => {
     void guarded('keep-awake', () => platform.keepAwake.enable());
-    AudioCacheManager.instance.init().catch((error: unknown) => {
-      console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
-    });
+    if (platform.secureContext) {
+      AudioCacheManager.instance.init().catch((error: unknown) => {
+        console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
+      });
+    } else {
+      // Told once per start; the recordings then stream and the password is asked for at each sign-in.
+      whenIdle(() => notice(INSECURE_PAGE_NOTICE));
+    }
     void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
       guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
     );
@@ -81,6 +86,9 @@ async function main(): Promise<void> {
     setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
   });
 }
+
+/** What a page served over plain HTTP from the centre's network cannot do. */
+const INSECURE_PAGE_NOTICE = '当前页面未使用 HTTPS\n单词录音不缓存，密码不记住\n上课和成绩上传不受影响';
 
 /** How long after the first screen the deferred start-up work waits: the coach's first keys go first. */
 const SETTLE_MILLIS = 1000;

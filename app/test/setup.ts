@@ -1,2 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+
+// jsdom has no `isSecureContext`; its pages are http://localhost, which browsers count as secure. Files
+// run in Node (// @vitest-environment node) have no window at all.
+if (typeof window !== 'undefined') {
+  Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+}

@@ -194,7 +194,13 @@ export type StepCode = z.infer<typeof stepCodeSchema>;
 
 export const serverFunctions = {
   login: {
-    params: z.object({ mobile: z.string(), password: z.string() }),
+    // "device_uuid": the installation's id, which older apps leave out; a device that signed in before is
+    // counted apart from strangers guessing the password.
+    params: z.object({
+      mobile: z.string(),
+      password: z.string(),
+      device_uuid: z.string().max(100).optional(),
+    }),
     result: done,
   },
   index: {

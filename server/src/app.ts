@@ -12,24 +12,37 @@ import Fastify, {
 } from 'fastify';
 
 import { guardConnections } from './connections.js';
+import { trustedProxies } from './client-address.js';
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';
 import { handleEnvelope } from './endpoint.js';
+import {
+  clientStatusOf,
+  logFault,
+  setServiceErrorHandler,
+  unavailable,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_STATUS,
+} from './faults.js';
 import { storedLinkSecret } from './files/links.js';
 import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerRecordingRoute } from './files/recordings.js';
 import { registerStaticFiles } from './files/static-files.js';
-import { HOUR, pruneLimits } from './rate-limit.js';
+import { pruneStale } from './prune.js';
+import { HOUR } from './rate-limit.js';
 import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
+import type { TlsPem } from './tls.js';
 
 export interface AppOptions {
   settings: Settings;
   database: Db;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Serve HTTPS with this certificate and key instead of plain HTTP. */
+  https?: TlsPem;
 }
 
 /** Faults only: a request that went well is not logged. */
@@ -70,17 +83,22 @@ export async function buildApp({
   settings: given,
   database,
   logStream,
+  https,
 }: AppOptions): Promise<FastifyInstance> {
   const settings = given.linkSecret ? given : { ...given, linkSecret: await storedLinkSecret(database.db) };
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
     logController: new FaultLog(),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     connectionTimeout: settings.connectionTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
     // The ceiling of every request, release uploads too; other bodies get less (guardConnections).
     requestTimeout: settings.uploadTimeout,
+    // With a certificate the same routes are served over HTTPS only.
+    ...(https ? { https } : {}),
   });
+  // Before any route: every scope without an error handler of its own inherits it.
+  setServiceErrorHandler(app);
   guardConnections(app, settings);
   await app.register(fastifyFormbody);
   registerAppCors(app, settings.appOrigins);
@@ -98,20 +116,31 @@ export async function buildApp({
     dynamic.post(
       ENDPOINT_PATH,
       {
-        // Whatever goes wrong before the handler (content type, body size) still answers an envelope.
-        errorHandler: (error, _request, reply) => {
-          const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-          reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+        // Whatever goes wrong before the handler (content type, body size) still answers an envelope; a fault
+        // of ours (an error without a client status) is a 503 the app tries again, never a 4xx it gives up on.
+        errorHandler: (error, request, reply) => {
+          const status = clientStatusOf(error);
+          if (status !== undefined) {
+            reply.code(status).send({ status, message: `请求格式错误：${error.message}` });
+            return;
+          }
+          logFault(request, error, 'endpoint request failed');
+          unavailable(reply).send({ status: UNAVAILABLE_STATUS, message: UNAVAILABLE_MESSAGE });
         },
       },
       async (request, reply) => {
         const body = request.body as Record<string, unknown> | undefined;
-        const { httpStatus, body: envelope } = await handleEnvelope(
-          { database, settings, log: request.log },
-          body?.param,
-          { baseUrl: origin(request), address: request.ip },
-        );
-        return reply.code(httpStatus).header('Cache-Control', 'no-store').send(envelope);
+        const answer = await handleEnvelope({ database, settings }, body?.param, {
+          baseUrl: origin(request),
+          address: request.ip,
+        });
+        if (answer.fault) {
+          const { error, func } = answer.fault;
+          if (func === undefined) logFault(request, error, 'reading the session failed');
+          else logFault(request, error, 'server function failed', { func });
+          unavailable(reply);
+        }
+        return reply.code(answer.httpStatus).header('Cache-Control', 'no-store').send(answer.body);
       },
     );
     registerPdfRoute(dynamic, database, settings);
@@ -139,8 +168,8 @@ export async function buildApp({
   }
 
   const pruning = setInterval(() => {
-    pruneLimits(database.db, settings.now()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning the request limits failed'),
+    pruneStale(database.db, settings, settings.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'pruning stale rows failed'),
     );
   }, HOUR);
   pruning.unref();

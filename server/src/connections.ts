@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { addressKey } from './client-address.js';
 import type { Settings } from './settings.js';
 
 /** Route config of the routes whose bodies may take `uploadTimeout` to arrive (release packages). */
@@ -10,30 +11,12 @@ export interface SlowBody {
   slowBody?: boolean;
 }
 
-/**
- * The key a client's connections are counted under: an IPv4 address, or the /64 network of an IPv6 one (a
- * device picks its own addresses inside its network's /64).
- */
-export function addressGroup(address: string | undefined): string {
-  if (!address) return '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head, tail] = address.split('%')[0].split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(':')}::/64`;
-}
-
 /** Closes a client's connections past `limit` open at once, before a byte of them is read. */
 function capConnections(server: Server, limit: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const key = addressGroup(socket.remoteAddress);
+    // Grouped as the request limits group addresses (IPv6 by its /64).
+    const key = addressKey(socket.remoteAddress ?? '');
     const count = (open.get(key) ?? 0) + 1;
     if (count > limit) {
       socket.destroy();

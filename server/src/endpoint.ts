@@ -8,7 +8,6 @@ import {
   type ResponseEnvelope,
   serverFunctions,
 } from '@mirel/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 
@@ -17,6 +16,7 @@ import type { Db } from './db/connect.js';
 import { preparedQuery } from './db/prepared-queries.js';
 import type { Database } from './db/types.js';
 import { Errno, FunctionError } from './errors.js';
+import { UNAVAILABLE_MESSAGE, UNAVAILABLE_STATUS } from './faults.js';
 import type { CallContext, SessionState } from './functions/context.js';
 import { OWN_TRANSACTIONS, READ_ONLY, runHandler } from './functions/handlers.js';
 import { describeIssue } from './param-errors.js';
@@ -56,7 +56,6 @@ function readEnvelope(text: unknown): { envelope: RequestEnvelopeData } | { mess
 export interface EndpointDeps {
   database: Db;
   settings: Settings;
-  log: FastifyBaseLogger;
 }
 
 /** Where a request came from: the origin of the links it is handed, and the client's address. */
@@ -65,43 +64,76 @@ export interface RequestOrigin {
   address: string;
 }
 
-/** Answers one request envelope (the form field "param"), never throwing. */
+/** A failure of the service's own while answering, for the caller to log with its request. */
+export interface EndpointFault {
+  error: unknown;
+  /** The function that was running; none while the session was read. */
+  func?: string;
+}
+
+export interface EnvelopeAnswer {
+  httpStatus: number;
+  body: ResponseEnvelope;
+  /** Set with 503: the database or the service failed, the client may send the same request again. */
+  fault?: EndpointFault;
+}
+
+/**
+ * Answers one request envelope (the form field "param"), never throwing. A function's refusal is its own
+ * entry; a failure of the service's own (the database away or locked, a bug) answers the whole request with
+ * 503, whatever ran before it, so that the client keeps what it sent and tries again.
+ */
 export async function handleEnvelope(
   deps: EndpointDeps,
   param: unknown,
   { baseUrl, address }: RequestOrigin,
-): Promise<{ httpStatus: number; body: ResponseEnvelope }> {
+): Promise<EnvelopeAnswer> {
   const read = readEnvelope(param);
   if ('message' in read) return { httpStatus: 400, body: { status: 400, message: read.message } };
   const { envelope } = read;
-  const { db } = deps.database;
-  const { settings } = deps;
-  const now = settings.now();
-  const session: SessionState = {};
-  let coachId = 0;
-  if (envelope.token) {
-    const hash = tokenHash(envelope.token);
-    const row = await deps.database.queries.first(db, SESSION, hash);
-    const ttl = settings.sessionDays * 86_400_000;
-    if (row && now - row.last_used_at <= ttl) {
-      coachId = row.coach_id;
-      session.tokenHash = hash;
-      if (now - row.last_used_at > TOUCH_AFTER_MS) {
-        await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
-      }
-    } else if (row) {
-      await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+  const now = deps.settings.now();
+  let func: string | undefined;
+  try {
+    const { coachId, session } = await readSession(deps, envelope.token, now);
+    const entries: [string, FunctionEntry][] = [];
+    for (const call of envelope.funcs) {
+      func = call.func;
+      entries.push([call.func, await runCall(deps, call, { now, coachId, baseUrl, address, session })]);
     }
+    // Own data properties for every name, "__proto__" included.
+    const data: Record<string, FunctionEntry> = Object.fromEntries(entries);
+    const token = session.ended ? undefined : (session.issued ?? (coachId ? envelope.token : undefined));
+    return { httpStatus: 200, body: { status: 200, ...(token ? { token } : {}), data } };
+  } catch (error) {
+    return {
+      httpStatus: UNAVAILABLE_STATUS,
+      body: { status: UNAVAILABLE_STATUS, message: UNAVAILABLE_MESSAGE },
+      fault: { error, ...(func === undefined ? {} : { func }) },
+    };
   }
+}
 
-  const entries: [string, FunctionEntry][] = [];
-  for (const call of envelope.funcs) {
-    entries.push([call.func, await runCall(deps, call, { now, coachId, baseUrl, address, session })]);
+/** The coach the token signs in, touching the session at most once a minute and ending an expired one. */
+async function readSession(
+  deps: EndpointDeps,
+  token: string | undefined,
+  now: number,
+): Promise<{ coachId: number; session: SessionState }> {
+  const session: SessionState = {};
+  if (!token) return { coachId: 0, session };
+  const { db } = deps.database;
+  const hash = tokenHash(token);
+  const row = await deps.database.queries.first(db, SESSION, hash);
+  if (!row) return { coachId: 0, session };
+  if (now - row.last_used_at > deps.settings.sessionDays * 86_400_000) {
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    return { coachId: 0, session };
   }
-  // Own data properties for every name, "__proto__" included.
-  const data: Record<string, FunctionEntry> = Object.fromEntries(entries);
-  const token = session.ended ? undefined : (session.issued ?? (coachId ? envelope.token : undefined));
-  return { httpStatus: 200, body: { status: 200, ...(token ? { token } : {}), data } };
+  session.tokenHash = hash;
+  if (now - row.last_used_at > TOUCH_AFTER_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
+  }
+  return { coachId: row.coach_id, session };
 }
 
 type CallBase = Pick<CallContext, 'now' | 'coachId' | 'baseUrl' | 'address' | 'session'>;
@@ -141,8 +173,7 @@ async function runFunction<F extends FunctionName>(
     return { data: result };
   } catch (error) {
     if (error instanceof FunctionError) return { errno: error.errno, errMsg: error.message };
-    // One line per fault: the request id comes with the request's logger, never a parameter.
-    deps.log.error({ err: error, func }, 'server function failed');
-    return { errno: Errno.internal, errMsg: '服务器内部错误，请稍后再试' };
+    // Not the call's refusal: the whole request answers 503.
+    throw error;
   }
 }

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 
+import { addressKey } from './client-address.js';
 import type { Database } from './db/types.js';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 
 export interface Limit {
-  /** What is counted, e.g. "login"; the client address is appended. */
+  /** What is counted, e.g. "login"; the client address's key is appended. */
   name: string;
   /** Requests allowed per window; 0 turns the limit off. */
   max: number;
@@ -37,7 +38,7 @@ export async function withinLimit(
   now: number,
 ): Promise<boolean> {
   if (limit.max === 0) return true;
-  const key = `${limit.name}:${address}`;
+  const key = `${limit.name}:${addressKey(address)}`;
   const windowStart = now - (now % limit.windowMs);
   const windowEnd = windowStart + limit.windowMs;
   if (refusedUntil.get(db)?.get(key) === windowEnd) return false;
@@ -68,12 +69,4 @@ export async function withinLimit(
     .executeTakeFirstOrThrow();
   if (counted.hits > limit.max) remember(db, key, windowEnd, now);
   return counted.hits <= limit.max;
-}
-
-/** Drops counts of windows that ended more than a day ago. */
-export async function pruneLimits(db: Kysely<Database>, now: number): Promise<void> {
-  await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - 24 * HOUR)
-    .execute();
 }

@@ -34,8 +34,11 @@ export interface Settings {
   registerLimit: number;
   /** PDF downloads per client address and minute (0: no limit). */
   pdfLimit: number;
-  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. */
-  trustProxy: boolean | string;
+  /**
+   * Fastify's `trustProxy`: how many proxy hops in front (the client is the address the outermost of them
+   * appended to X-Forwarded-For), or the proxies' addresses and subnets; false: the connection's own address.
+   */
+  trustProxy: false | number | string;
   /** Milliseconds a connection may stay silent both ways before it is closed (0: no limit). */
   connectionTimeout: number;
   /** Milliseconds within which a request's headers must have arrived. */
@@ -50,6 +53,8 @@ export interface Settings {
   connectionLimit: number;
   /** pino level of the service's log (`silent` turns it off). */
   logLevel: string;
+  /** HTTPS from the PEM files of TLS_CERT and TLS_KEY, or from a self-signed certificate kept in DATA_DIR; unset: plain HTTP. */
+  tls?: { certFile: string; keyFile: string } | 'self-signed';
   /** Clock of every stored time; tests replace it. */
   now: () => number;
 }
@@ -81,10 +86,25 @@ function reviewPolicy(raw: string | undefined): ReviewPolicy {
   return policy;
 }
 
-/** "true"/"false", or the proxies' addresses and subnets separated by commas. */
-function trustProxy(raw: string | undefined): boolean | string {
-  if (raw === undefined || raw === '' || raw === 'false') return false;
-  return raw === 'true' ? true : raw;
+/**
+ * A hop count, "true" (one hop), or the proxies' addresses and subnets separated by commas. Never Fastify's
+ * `true`, which takes the first X-Forwarded-For entry: the client writes that one itself.
+ */
+function trustProxy(raw: string | undefined): false | number | string {
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return 1;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function tls(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const mode = env.TLS ?? '';
+  const certFile = env.TLS_CERT ?? '';
+  const keyFile = env.TLS_KEY ?? '';
+  if (mode !== '' && mode !== 'self-signed') throw new Error(`TLS 只能是 self-signed，当前为 "${mode}"`);
+  if ((certFile === '') !== (keyFile === '')) throw new Error('TLS_CERT 和 TLS_KEY 必须同时设置');
+  if (certFile === '') return mode === '' ? undefined : 'self-signed';
+  if (mode !== '') throw new Error('TLS=self-signed 与 TLS_CERT、TLS_KEY 只能选一种');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -122,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeout: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', 72) * 1000,
     connectionLimit: positiveInt(env, 'CONNECTION_LIMIT', 256),
     logLevel: env.LOG_LEVEL || 'info',
+    tls: tls(env),
     now: Date.now,
   };
 }

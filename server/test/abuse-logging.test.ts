@@ -22,16 +22,16 @@ describeOnBackends('fault log', (backend) => {
       const { db } = service.database;
       await sql`alter table releases rename to releases_gone`.execute(db);
       await sql`alter table lesson_words rename to lesson_words_gone`.execute(db);
-      const { body } = await service.post({
+      const { statusCode, body } = await service.post({
         funcs: [
           { func: 'login', param: DEMO },
           { func: 'checkNewVersion', param: { app_version: '1.0.0' } },
         ],
         token,
       });
-      expect(body.data?.checkNewVersion).toEqual({ errno: 500, errMsg: '服务器内部错误，请稍后再试' });
+      expect([statusCode, body]).toEqual([503, { status: 503, message: '服务暂时不可用，请稍后再试' }]);
       const pdf = await service.app.inject({ method: 'GET', url: pdfUrl.replace('http://mirel.test', '') });
-      expect(pdf.statusCode).toBe(500);
+      expect([pdf.statusCode, pdf.body]).toEqual([503, '服务暂时不可用，请稍后再试']);
 
       const lines = text
         .trim()
@@ -43,6 +43,7 @@ describeOnBackends('fault log', (backend) => {
           reqId: expect.any(String),
           func: 'checkNewVersion',
           msg: 'server function failed',
+          req: expect.objectContaining({ method: 'POST', url: '/tavora/f.php' }),
           err: expect.objectContaining({ message: expect.stringContaining('releases') }),
         }),
         expect.objectContaining({

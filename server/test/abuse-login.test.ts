@@ -7,6 +7,7 @@ import { failed } from './fixtures.js';
 import { describeOnBackends, START, startTestService, type TestService } from './harness.js';
 
 const WRONG = failed('login', 403, '手机号或密码错误');
+const WAIT_15 = failed('login', 429, '密码错误次数过多，请 15 秒后再试');
 const entry = (body: { data?: Record<string, unknown> }) => body.data?.login;
 
 /** A coach whose password is `right123`. */
@@ -47,7 +48,7 @@ describeOnBackends('sign-in under attack', (backend) => {
       }
     });
 
-    it('keeps a stranger from locking the coach’s own device out, up to a ceiling over all addresses', async () => {
+    it('keeps a stranger from locking the coach’s own device out, and slows many strangers without locking the number', async () => {
       await start();
       try {
         const mobile = '13600000002';
@@ -55,19 +56,110 @@ describeOnBackends('sign-in under attack', (backend) => {
         const attempt = (password: string, address: string) =>
           service.call('login', { mobile, password }, undefined, address);
         for (let i = 0; i < 5; i++) expect(await attempt('guess123', '10.0.0.1')).toEqual(WRONG);
-        expect(await attempt('right123', '10.0.0.1')).toEqual(
-          failed('login', 429, '密码错误次数过多，请 15 秒后再试'),
-        );
+        expect(await attempt('right123', '10.0.0.1')).toEqual(WAIT_15);
         expect(entry(await attempt('right123', '10.0.0.2'))).toEqual({ data: true });
-        // Thirty wrong passwords from many addresses make every address wait, the coach's own too.
-        for (let i = 0; i < 30; i++) expect(await attempt('guess123', `10.0.1.${i}`)).toEqual(WRONG);
-        expect(await attempt('right123', '10.0.0.2')).toEqual(
-          failed('login', 429, '密码错误次数过多，请 15 秒后再试'),
-        );
+
+        const other = '13600000012';
+        await coach(service, other);
+        const guess = (password: string, address: string) =>
+          service.call('login', { mobile: other, password }, undefined, address);
+        // Ten addresses guessing four times each: ten first attempts fill the ceiling of new addresses, thirty
+        // further ones the ceiling of addresses that guessed before.
+        for (let round = 0; round < 4; round++) {
+          for (let i = 0; i < 10; i++) expect(await guess('guess123', `10.0.1.${i}`)).toEqual(WRONG);
+        }
+        expect(await guess('guess123', '10.0.1.0')).toEqual(WAIT_15);
+        expect(await guess('right123', '10.0.2.1')).toEqual(WAIT_15);
+        // A refused attempt renews no wait; once it has passed, a new address gets in.
         service.clock.now += 15_000;
-        expect(entry(await attempt('right123', '10.0.0.2'))).toEqual({ data: true });
-        // The right password cleared the count over all addresses.
-        expect(await attempt('guess123', '10.0.2.1')).toEqual(WRONG);
+        expect(entry(await guess('right123', '10.0.2.1'))).toEqual({ data: true });
+        // It cleared only what it was counted on: the addresses that guessed before still wait.
+        expect(await guess('guess123', '10.0.1.0')).toEqual(WRONG);
+        expect(await guess('guess123', '10.0.1.1')).toEqual(
+          failed('login', 429, '密码错误次数过多，请 30 秒后再试'),
+        );
+      } finally {
+        await service.close();
+      }
+    });
+
+    it('gives a device id no more guesses than a fresh address gets, and an unknown one counts as none', async () => {
+      await start();
+      try {
+        const mobile = '13600000003';
+        const own = '7d1f6a52-96c1-4d43-9a7e-3c6f0b1e2a55';
+        await service.call('login', { mobile, password: 'right123', device_uuid: own });
+        const attempt = (password: string, address: string, device_uuid?: string) =>
+          service.call('login', { mobile, password, device_uuid }, undefined, address);
+        // A stranger who learnt the device id, from ever new addresses: five counted, then the waits.
+        for (let i = 0; i < 5; i++) expect(await attempt('guess123', `10.3.0.${i}`, own)).toEqual(WRONG);
+        expect(await attempt('guess123', '10.3.1.1', own)).toEqual(WAIT_15);
+        // A made-up id is counted on the address like none: five there too.
+        const madeUp = 'c0ffee00-0000-4000-8000-000000000000';
+        for (let i = 0; i < 5; i++) expect(await attempt('guess123', '10.3.2.1', madeUp)).toEqual(WRONG);
+        expect(await attempt('guess123', '10.3.2.1', madeUp)).toEqual(WAIT_15);
+        expect(await attempt('guess123', '10.3.2.1')).toEqual(WAIT_15);
+        const known = await service.database.db.selectFrom('known_devices').select('account').execute();
+        expect(known).toEqual([{ account: mobile }]);
+      } finally {
+        await service.close();
+      }
+    });
+
+    it('lets the coach’s own device sign in every 5 s while strangers from many addresses guess for a minute', async () => {
+      await start();
+      try {
+        const mobile = '13600000004';
+        const own = { address: '10.4.0.1', device_uuid: '3a8e2f1c-5b7d-4e9a-8c6f-1d2e3f4a5b6c' };
+        await service.call(
+          'login',
+          { mobile, password: 'right123', device_uuid: own.device_uuid },
+          undefined,
+          own.address,
+        );
+        const strangers = Array.from({ length: 12 }, (_, i) => `10.5.${i}.1`);
+        const burst = () =>
+          Promise.all(
+            strangers.flatMap((address) =>
+              [1, 2].map(() => service.call('login', { mobile, password: 'guess123' }, undefined, address)),
+            ),
+          );
+        const ownSignIns: unknown[] = [];
+        let newDeviceIn: number | undefined;
+        // Strangers retry every second of the service's clock, in parallel bursts and before anyone else: every
+        // wait they are given ends on a whole second, so they take each attempt as soon as it is allowed. They
+        // guess for a minute, and on until a new phone of the coach's has got in.
+        for (let second = 0; second <= 60 || newDeviceIn === undefined; second++) {
+          if (second > 20 + 15 * 60) break;
+          service.clock.now = START + second * 1000;
+          await burst();
+          if (second % 5 === 0 && second <= 60) {
+            const signIn = { mobile, password: 'right123', device_uuid: own.device_uuid };
+            ownSignIns.push(entry(await service.call('login', signIn, undefined, own.address)));
+          }
+          // The new phone, on another network, tries every second from the twentieth on.
+          if (second >= 20 && newDeviceIn === undefined) {
+            const signIn = {
+              mobile,
+              password: 'right123',
+              device_uuid: 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9',
+            };
+            const answer = entry(await service.call('login', signIn, undefined, '10.6.0.1'));
+            if ((answer as { data?: unknown }).data === true) newDeviceIn = second;
+            else expect(answer).toMatchObject({ errno: 429 });
+          }
+        }
+        expect(ownSignIns).toEqual(Array.from({ length: 13 }, () => ({ data: true })));
+        // Slowed by the ceiling of new addresses (the strangers' first guesses filled it), never kept out.
+        expect(newDeviceIn).toBeDefined();
+        const checks = await service.database.db
+          .selectFrom('login_failures')
+          .select(['address', 'failures'])
+          .where('account', '=', mobile)
+          .where('address', '=', '*')
+          .executeTakeFirstOrThrow();
+        // Strangers over the whole run: thirty, then one per wait (15, 30, 60 s).
+        expect(checks.failures).toBeLessThanOrEqual(30 + 3);
       } finally {
         await service.close();
       }

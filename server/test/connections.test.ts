@@ -4,7 +4,6 @@ import { connect } from 'node:net';
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { addressGroup } from '../src/connections.js';
 import { OWN_ORIGIN, signInOperator } from './console-harness.js';
 import { type Backend, describeOnBackends, startTestService, type TestService } from './harness.js';
 
@@ -197,19 +196,5 @@ describeOnBackends('connections', (backend) => {
       },
       closing.timeout,
     );
-  });
-});
-
-describe('the address connections are counted under', () => {
-  it.each([
-    ['192.0.2.7', '192.0.2.7'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['2001:DB8:0:0:1::%eth0', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('%s counts as %s', (address, group) => {
-    expect(addressGroup(address)).toBe(group);
   });
 });

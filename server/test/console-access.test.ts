@@ -174,16 +174,13 @@ describeOnBackends('console access', (backend) => {
     fixture.service.clock.now += 15_000;
     const right = await attempt('office-pass-1');
     expect(right.status).toBe(200);
-    expect(String(right.headers['set-cookie'])).toMatch(
-      /^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/,
-    );
+    const [session] = [right.headers['set-cookie'] ?? []].flat().map(String);
+    expect(session).toMatch(/^mirel_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
     const sessions = await fixture.service.database.db
       .selectFrom('operator_sessions')
       .select('token_hash')
       .execute();
-    expect(sessions.map((s) => s.token_hash)).not.toContain(
-      String(right.headers['set-cookie']).split(/[=;]/)[1],
-    );
+    expect(sessions.map((s) => s.token_hash)).not.toContain(session.split(/[=;]/)[1]);
   });
 
   it('refuses a sign-in posted from another site', async () => {

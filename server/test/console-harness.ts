@@ -116,7 +116,8 @@ export async function consoleState(service: TestService) {
     'releases',
     'package_chunks',
     'operator_sessions',
-    'operator_login_failures',
+    'login_failures',
+    'known_devices',
   ] as const;
   const counts = await Promise.all(
     tables.map((t) =>

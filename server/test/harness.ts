@@ -5,11 +5,13 @@ import { join } from 'node:path';
 
 import { isFunctionName, type ResponseEnvelope, serverFunctions } from '@mirel/protocol';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/connect.js';
+import type { Database } from '../src/db/types.js';
 import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -64,10 +66,26 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A database as an older version left it: migrated up to `migration`, seeded, then given `fill`'s rows. */
+export interface OlderDatabase {
+  migration: string;
+  fill(db: Kysely<Database>): Promise<void>;
+}
+
+async function prepareOlderDatabase(settings: Settings, older: OlderDatabase): Promise<void> {
+  const { db } = await openDatabase({ ...settings, migration: older.migration });
+  try {
+    await seedDatabase(db, settings);
+    await older.fill(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 export async function startTestService(
   backend: Backend,
   env: Record<string, string> = {},
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: { logStream?: NodeJS.WritableStream; olderDatabase?: OlderDatabase } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-test-'));
   const created = await backend.create();
@@ -85,6 +103,7 @@ export async function startTestService(
     publicUrl: 'http://mirel.test',
     now: () => clock.now,
   };
+  if (options.olderDatabase) await prepareOlderDatabase(settings, options.olderDatabase);
   const database = await openDatabase(settings);
   await seedDatabase(database.db, settings);
   const app = await buildApp({ settings, database, logStream: options.logStream });

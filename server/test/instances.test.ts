@@ -32,7 +32,9 @@ function roundRobin(targets: number[]): http.Server {
     const upstream = http.request(
       { host: '127.0.0.1', port, path: request.url, method: request.method, headers: request.headers, agent },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        // Hop-by-hop headers stay with their hop: the service's keep-alive time is not this proxy's.
+        const { connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+        response.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(response);
       },
     );

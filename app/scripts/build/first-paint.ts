@@ -12,7 +12,7 @@
 import type { CSSProperties } from 'react';
 import type { Plugin } from 'vite';
 
-import { loginFrame, loginImages } from '../../src/pages/login/layout';
+import { loginFrame, loginImages } from '../../src/pages/login/layout.ts';
 
 /** Numeric style values that are plain numbers in CSS, not pixels. */
 const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'opacity', 'zIndex', 'fontWeight', 'lineHeight']);

@@ -38,4 +38,10 @@ export interface Platform {
   window?: DesktopWindow;
   /** True on Windows, Linux and macOS; false on Android and everything else. */
   isDesktop: boolean;
+  /**
+   * False in a page the browser does not count as secure (plain HTTP from an address other than this
+   * machine's): it then has no private file system, no WebCrypto and no offline worker, so recordings are not
+   * kept and the password is not remembered.
+   */
+  secureContext: boolean;
 }

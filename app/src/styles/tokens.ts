@@ -5,7 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 
-import { sp, u } from '../toolkit/scaler';
+import { sp, u } from '../toolkit/scaler.ts';
 
 export const colors = {
   white: '#ffffff',

@@ -1,8 +1,15 @@
 // Fakes shared by the tests of the screens and the self-update.
-import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
+import {
+  type ErrorMap,
+  type FunctionName,
+  type FunctionParams,
+  type FunctionResult,
+  isErrorMap,
+} from '@mirel/protocol';
 import { vi } from 'vitest';
 
 import type { UiFeedback } from '../toolkit/overlay';
+import type { CallOutcome } from '../utils/agent';
 
 type Reply<F extends FunctionName> = FunctionResult<F> | ErrorMap;
 type Handlers = { [F in FunctionName]?: (param: FunctionParams<F>) => Reply<F> | Promise<Reply<F>> };
@@ -12,6 +19,15 @@ export const malformed = (value: unknown) => value as never;
 
 export const errorMap = (errno: number | string = 1, errmsg = 'failed'): ErrorMap => ({ errno, errmsg });
 
+/**
+ * The outcome a fake's answer stands for, as `Agent.call` tells them apart: an error map with errno -1 is a
+ * failure of the network, any other the function's own refusal.
+ */
+export function outcomeOf(answer: unknown): CallOutcome {
+  if (!isErrorMap(answer)) return { kind: 'result', data: answer };
+  return answer.errno === -1 ? { kind: 'failed', error: answer } : { kind: 'refused', error: answer };
+}
+
 /** An agent that answers from `handlers` and records every call; unknown functions answer an error map. */
 export function fakeAgent(handlers: Handlers) {
   const calls: { func: FunctionName; param: unknown }[] = [];
@@ -20,7 +36,9 @@ export function fakeAgent(handlers: Handlers) {
     const handler = handlers[func];
     return handler ? handler(param) : errorMap(-1, `no handler for ${func}`);
   };
-  return { asyncCall, calls, callsOf: (func: FunctionName) => calls.filter((c) => c.func === func) };
+  const call = async <F extends FunctionName>(func: F, param: FunctionParams<F>) =>
+    outcomeOf(await asyncCall(func, param));
+  return { asyncCall, call, calls, callsOf: (func: FunctionName) => calls.filter((c) => c.func === func) };
 }
 
 /** Toast and loading overlay that remember what they were asked. */

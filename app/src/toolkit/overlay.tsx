@@ -75,6 +75,20 @@ export const overlay: UiFeedback = {
   },
 };
 
+// Long enough to read two lines through once.
+const noticeMillis = 8000;
+
+/**
+ * A toast that stays until a longer message has been read, its lines as given: what start-up has to tell
+ * the coach.
+ */
+export function notice(message: string): void {
+  loadSonner().then(
+    ({ toast }) => void toast(message, { duration: noticeMillis, className: 'overlay-notice' }),
+    (error: unknown) => console.warn(`提示无法显示: ${message}`, error),
+  );
+}
+
 export function OverlayHost() {
   const shown = useSyncExternalStore(loading.subscribe, loading.get);
   const Toaster = useSyncExternalStore(toaster.subscribe, toaster.get);

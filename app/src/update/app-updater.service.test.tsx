@@ -1,7 +1,7 @@
 // The update download against the real service serving a published package, through the real web
 // downloader and file system (its private file system kept in memory). A small proxy in front of the
 // service cuts, holds or reshapes the package answers where a case needs a misbehaving network.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -18,6 +18,7 @@ import { IndexController } from '../pages/index/controller';
 import { WebDownloader } from '../platform/web/download';
 import { WebFileSystem } from '../platform/web/files';
 import { installMemoryOpfs } from '../platform/web/testing/memory-opfs';
+import { type RunningService, serverDir, startService, stopService } from '../testing/reference-service';
 import { fakeUi } from '../testing/test-fakes';
 import { Agent } from '../utils/agent';
 import { StorageService } from '../utils/storage-service';
@@ -25,7 +26,6 @@ import { AppUpdater } from './app-updater';
 import { UpdateBanner } from './update-banner';
 
 const MB = 1048576;
-const serverDir = join(import.meta.dirname, '../../../server');
 const packageBytes = Buffer.from(Uint8Array.from({ length: 50 * MB }, (_, i) => (i * 31 + (i >> 12)) % 256));
 const digest = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -97,26 +97,6 @@ function startProxy(target: string, mode: () => ProxyMode, ranges: Array<string 
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function startService(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/localhost:(\d+)/.exec(output);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-  return { url, child };
-}
-
 const admin = (dataDir: string, ...args: string[]) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverDir,
@@ -134,7 +114,7 @@ const opfs = installMemoryOpfs();
 const files = new WebFileSystem();
 const PATH = '/temporary/tavora.apk';
 let dataDir: string;
-let service: { url: string; child: ChildProcess };
+let service: RunningService;
 let proxy: Server;
 let proxyUrl: string;
 let mode: ProxyMode = {};
@@ -153,11 +133,7 @@ beforeAll(async () => {
 afterAll(async () => {
   proxy?.closeAllConnections();
   await new Promise((resolve) => proxy?.close(resolve));
-  if (service && service.child.exitCode === null) {
-    const exited = new Promise((resolve) => service.child.once('exit', resolve));
-    service.child.kill('SIGTERM');
-    await exited;
-  }
+  await stopService(service);
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,15 +1,9 @@
-import {
-  Errno,
-  type ErrorMap,
-  type FunctionName,
-  type FunctionParams,
-  isErrorMap,
-} from '@mirel/protocol/wire';
+import { Errno, type FunctionName, type FunctionParams } from '@mirel/protocol/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { v4 as uuidV4 } from 'uuid';
 
 import { afterNextPaint } from '../toolkit/animation';
-import { Agent } from '../utils/agent';
+import { Agent, type CallOutcome } from '../utils/agent';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';
 import { readUploadQueue, type UploadEntry, type UploadFunc } from './upload-entry';
@@ -23,7 +17,11 @@ export function retryDelayMs(failures: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
 }
 
-/** Refusals that a later attempt cannot change: a missing lesson, invalid parameters, a lesson not started. */
+/**
+ * Refusals of the entry itself, in its function's own answer, that a later attempt cannot change: its
+ * parameters invalid, its lesson unknown or not the coach's, a conflict (a lesson not started or completed).
+ * The same numbers as the service's status, or any failure before a function answered, are kept and retried.
+ */
 const REFUSED_FOR_GOOD = new Set<unknown>([Errno.badParams, Errno.notFound, Errno.conflict]);
 
 /** The console lines that report an upload's answer, per function. */
@@ -34,7 +32,7 @@ const ANSWER_LINES: Record<UploadFunc, { sent: string; failed: string }> = {
 
 export interface UploadQueueDeps {
   agent: {
-    asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown>;
+    call<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<CallOutcome>;
   };
   storage: Pick<typeof StorageService, 'getString' | 'setString'>;
   randomUuid: () => string;
@@ -53,7 +51,8 @@ function line(label: string, value: unknown): string {
  * The lesson results not yet answered by the service, kept in the preferences store so that they outlive an
  * app kill or a reload. Entries are sent oldest first, one call at a time, and only in a session of the coach
  * who ran the lesson; a failed attempt is retried with growing waits, and sending resumes at every sign-in.
- * An entry leaves the queue on the service's success, or with a console line when refused for good.
+ * An entry leaves the queue on the service's success, or with a console line when refused for good. Whatever
+ * fails inside the queue (the store, the agent, making an id) keeps the entry and is retried the same way.
  */
 export class UploadQueue {
   private static _instance: UploadQueue | undefined;
@@ -68,6 +67,8 @@ export class UploadQueue {
   coach: string | undefined;
   /** The last attempt failed (no network, no session, the service away) and none has succeeded since. */
   retrying = false;
+  /** The last write of the queue failed: the next attempt writes it again. */
+  private unsaved = false;
 
   private readonly deps: UploadQueueDeps;
   private sending = false;
@@ -126,23 +127,27 @@ export class UploadQueue {
   /**
    * Writes one upload of a lesson of student `memberId`, with an upload id made now, and sends it once it is
    * stored and the next frame has been drawn (the call and its log lines stay out of the press that ended
-   * the step). The entry is in `entries` at once; the returned promise settles when it is stored.
+   * the step). The entry is in `entries` at once; the returned promise settles when it is stored. Never
+   * rejects: an entry that could not get its id or be stored stays in memory and is tried again.
    */
   add<F extends UploadFunc>(func: F, params: FunctionParams<F>, memberId: number): Promise<void> {
-    const id = this.deps.randomUuid();
-    const coach = this.coach ?? this.deps.storage.getString(StorageKeys.phone)?.trim() ?? '';
-    const entry = {
-      id,
-      coach,
-      memberId,
-      lessonId: params.lesson_id,
-      func,
-      params: { ...params, upload_id: id },
-    } as UploadEntry;
-    this.setEntries([...this.entries, entry]);
-    const stored = this.persist();
-    void stored.then(() => this.deps.afterPaint(() => void this.flush()));
-    return stored;
+    try {
+      const unnamed = {
+        id: '',
+        coach: this.coach ?? this.deps.storage.getString(StorageKeys.phone)?.trim() ?? '',
+        memberId,
+        lessonId: params.lesson_id,
+        func,
+        params: { ...params },
+      } as UploadEntry;
+      this.setEntries([...this.entries, this.named(unnamed)]);
+      const stored = this.persist();
+      void stored.then(() => this.deps.afterPaint(() => void this.flush())).catch(this.failed);
+      return stored;
+    } catch (error) {
+      this.failed(error);
+      return Promise.resolve();
+    }
   }
 
   /** Whether results of the lesson still wait on this device to reach the service. */
@@ -161,54 +166,92 @@ export class UploadQueue {
     this.sending = true;
     this.cancelRetry();
     try {
-      for (;;) {
-        await this.written;
-        const { coach, session } = this;
-        const entry = this.entries.find((e) => coach !== undefined && e.coach === coach);
-        if (!entry) return;
-        const result = await this.send(entry);
-        if (!isErrorMap(result)) {
-          this.deps.print(line(ANSWER_LINES[entry.func].sent, result ?? null));
-          this.failures = 0;
-          this.setRetrying(false);
-          this.drop(entry);
-          continue;
-        }
-        this.deps.print(line(ANSWER_LINES[entry.func].failed, result));
-        if (REFUSED_FOR_GOOD.has(result.errno)) {
-          this.deps.print(
-            line('上传被拒绝，已移出队列=== ', { func: entry.func, params: entry.params, result }),
-          );
-          this.drop(entry);
-          continue;
-        }
-        if (result.errno === Errno.signIn) {
-          // A sign-in while the call waited brought a new session: try that one at once.
-          if (this.session !== session) continue;
-          // The session is gone: the entry waits for the next sign-in of its coach.
-          this.deps.print(line('登录已失效，成绩将在重新登录后上传=== ', entry.func));
-          this.setRetrying(true);
-          this.signedOut();
-          return;
-        }
-        this.failures += 1;
-        this.setRetrying(true);
-        this.scheduleRetry(retryDelayMs(this.failures));
-        return;
-      }
+      await this.sendAll();
+    } catch (error) {
+      this.failed(error);
     } finally {
       this.sending = false;
     }
   }
 
-  private async send(entry: UploadEntry): Promise<unknown> {
-    try {
-      return entry.func === 'pointGet'
-        ? await this.deps.agent.asyncCall('pointGet', entry.params)
-        : await this.deps.agent.asyncCall('classOver', entry.params);
-    } catch (error) {
-      return { errno: -1, errmsg: String(error) } satisfies ErrorMap;
+  private async sendAll(): Promise<void> {
+    for (;;) {
+      await this.landed();
+      if (this.unsaved) await this.persist();
+      const { coach, session } = this;
+      const found = this.entries.find((e) => coach !== undefined && e.coach === coach);
+      if (!found) return;
+      const entry = this.named(found);
+      // Reported and scheduled again by `named`.
+      if (entry.id === '') return;
+      const outcome = await this.send(entry);
+      if (outcome.kind === 'result') {
+        this.deps.print(line(ANSWER_LINES[entry.func].sent, outcome.data ?? null));
+        this.failures = 0;
+        this.setRetrying(false);
+        this.drop(entry);
+        continue;
+      }
+      const { error } = outcome;
+      this.deps.print(line(ANSWER_LINES[entry.func].failed, error));
+      if (outcome.kind === 'refused' && REFUSED_FOR_GOOD.has(error.errno)) {
+        this.deps.print(
+          line('上传被拒绝，已移出队列=== ', { func: entry.func, params: entry.params, result: error }),
+        );
+        this.drop(entry);
+        continue;
+      }
+      if (outcome.kind === 'refused' && error.errno === Errno.signIn) {
+        // A sign-in while the call waited brought a new session: try that one at once.
+        if (this.session !== session) continue;
+        // The session is gone: the entry waits for the next sign-in of its coach.
+        this.deps.print(line('登录已失效，成绩将在重新登录后上传=== ', entry.func));
+        this.setRetrying(true);
+        this.signedOut();
+        return;
+      }
+      this.retryLater();
+      return;
     }
+  }
+
+  private send(entry: UploadEntry): Promise<CallOutcome> {
+    return entry.func === 'pointGet'
+      ? this.deps.agent.call('pointGet', entry.params)
+      : this.deps.agent.call('classOver', entry.params);
+  }
+
+  /**
+   * The entry with its upload id. An id is made once; when the device cannot make one (no source of random
+   * numbers), the entry waits in memory without one, unsent, and the next attempt makes it.
+   */
+  private named(entry: UploadEntry): UploadEntry {
+    if (entry.id !== '') return entry;
+    let id: string;
+    try {
+      id = this.deps.randomUuid();
+    } catch (error) {
+      this.failed(error);
+      return entry;
+    }
+    const named = { ...entry, id, params: { ...entry.params, upload_id: id } } as UploadEntry;
+    if (this.entries.includes(entry)) {
+      this.setEntries(this.entries.map((e) => (e === entry ? named : e)));
+      void this.persist();
+    }
+    return named;
+  }
+
+  /** Something inside the queue threw: the entries stay, the summary shows them waiting, and they are retried. */
+  private readonly failed = (error: unknown): void => {
+    this.deps.print(line('上传出错，稍后重试=== ', String(error)));
+    this.retryLater();
+  };
+
+  private retryLater(): void {
+    this.failures += 1;
+    this.setRetrying(true);
+    this.scheduleRetry(retryDelayMs(this.failures));
   }
 
   private drop(entry: UploadEntry): void {
@@ -224,14 +267,30 @@ export class UploadQueue {
     this.retrying = retrying;
   }
 
-  /** Writes the whole queue; writes land in the order they are made. */
+  /** Waits for the latest write, also one made while an earlier one was awaited. */
+  private async landed(): Promise<void> {
+    let written: Promise<void>;
+    do {
+      written = this.written;
+      await written;
+    } while (written !== this.written);
+  }
+
+  /** Writes the whole queue (entries still without an id stay in memory); writes land in the order made. */
   private persist(): Promise<void> {
-    const text = JSON.stringify(this.entries);
+    this.unsaved = false;
     const stored = new Promise<void>((resolve) =>
-      resolve(this.deps.storage.setString(StorageKeys.uploadQueue, text)),
+      resolve(
+        this.deps.storage.setString(
+          StorageKeys.uploadQueue,
+          JSON.stringify(this.entries.filter((entry) => entry.id !== '')),
+        ),
+      ),
     ).catch((error: unknown) => {
-      // The entry stays in memory and is still sent; only a restart before that would lose it.
+      // The entries stay in memory and are still sent; the write is made again at the next attempt.
       this.deps.print(line('上传队列保存失败=== ', String(error)));
+      this.unsaved = true;
+      this.retryLater();
     });
     this.written = stored;
     return stored;

@@ -264,6 +264,51 @@ describe('Agent.asyncCall', () => {
   });
 });
 
+describe('Agent.call', () => {
+  it.each<[string, Reply, unknown]>([
+    ['a result', { body: JSON.stringify(ok({ pointGet: { data: true } })) }, { kind: 'result', data: true }],
+    [
+      "the function's own refusal",
+      { body: JSON.stringify(ok({ pointGet: { errno: 404, errMsg: '课程不存在' } })) },
+      { kind: 'refused', error: { errno: 404, errmsg: '课程不存在' } },
+    ],
+    [
+      'a refusal of the whole envelope, whatever its number',
+      { status: 400, body: '{"status":400,"message":"请求格式错误：Body is too large"}' },
+      { kind: 'failed', error: { errno: 400, errmsg: '请求格式错误：Body is too large' } },
+    ],
+    [
+      'the service away',
+      { status: 503, body: '{"status":503,"message":"服务暂时不可用，请稍后再试"}' },
+      { kind: 'failed', error: { errno: 503, errmsg: '服务暂时不可用，请稍后再试' } },
+    ],
+    [
+      'an answer that is not JSON',
+      { status: 502, contentType: 'text/html', body: '<html>502</html>' },
+      { kind: 'failed', error: { errno: -1, errmsg: expect.stringMatching(/^SyntaxError/) } },
+    ],
+  ])('tells %s apart', async (_name, reply, expected) => {
+    const agent = newAgent();
+    service.answer(reply);
+    const param = { member_id: 3, lesson_id: 8, word_id: 0, step: 'exam', points: 1, ptype: 0 } as const;
+    expect(await agent.call('pointGet', param)).toEqual(expected);
+  });
+
+  it('reports a call of a function in flight as a failure, not a refusal', async () => {
+    const agent = newAgent();
+    service.hold = true;
+    service.answerJson(ok({ index: { data: {} } }));
+    const first = agent.call('index', {});
+    await service.waitForRequests(1);
+    expect(await agent.call('index', {})).toEqual({
+      kind: 'failed',
+      error: { errno: -1, errmsg: 'func already called' },
+    });
+    service.release();
+    expect(await first).toEqual({ kind: 'result', data: {} });
+  });
+});
+
 describe('Agent robustness', () => {
   const anyValue = fc.oneof(fc.jsonValue(), fc.anything());
   const entry = fc.oneof(

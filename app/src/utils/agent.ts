@@ -35,6 +35,15 @@ export type AgentOptions = {
 // A hung request would keep its function refused until the app restarts.
 const TRANSPORT_TIMEOUT_MS = 30_000;
 
+/**
+ * How a call ended: the function's result; its own refusal (a function entry holding "errno"); or a failure
+ * before any function answered (the service's status, the network, an unreadable answer, a call in flight).
+ */
+export type CallOutcome =
+  | { kind: 'result'; data: unknown }
+  | { kind: 'refused'; error: ErrorMap }
+  | { kind: 'failed'; error: ErrorMap };
+
 const DUPLICATE_CALL: ErrorMap = { errno: -1, errmsg: 'func already called' };
 
 /** The service's endpoint: the build's host, or the page's own origin when the build names none. */
@@ -72,6 +81,15 @@ export class Agent {
 
   /** The decoded result, or an error map; callers read the result through their record readers. */
   async asyncCall<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<unknown> {
+    const outcome = await this.call(func, param);
+    return outcome.kind === 'result' ? outcome.data : outcome.error;
+  }
+
+  /**
+   * The same call, telling the function's own refusal from a failure of the service or the network: what
+   * the upload queue needs to know whether trying again can change the answer.
+   */
+  async call<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<CallOutcome> {
     const redactor = new Redactor();
     redactor.addToken(this.token);
     this.say(() =>
@@ -80,7 +98,7 @@ export class Agent {
 
     if (this._funcs.has(func)) {
       this.say(() => this.print(`_funcs.contains(func) ${func}=== `));
-      return { ...DUPLICATE_CALL };
+      return { kind: 'failed', error: { ...DUPLICATE_CALL } };
     }
     this._funcs.add(func);
     try {
@@ -89,7 +107,7 @@ export class Agent {
       // The error map names the error's kind ("TypeError: …"), as the service call's diagnostics do.
       const text = redactor.text(error instanceof Error ? String(error) : errorText(error));
       this.say(() => this.logger.error(['Agent.asyncCall(', text, ')']));
-      return { errno: -1, errmsg: text };
+      return { kind: 'failed', error: { errno: -1, errmsg: text } };
     } finally {
       this._funcs.delete(func);
     }
@@ -108,7 +126,7 @@ export class Agent {
     func: F,
     param: FunctionParams<F>,
     redactor: Redactor,
-  ): Promise<unknown> {
+  ): Promise<CallOutcome> {
     const envelope: RequestEnvelope = { funcs: [{ func, param }] };
     if (this.token !== undefined) envelope.token = this.token;
     const json = JSON.stringify(envelope);
@@ -129,14 +147,16 @@ export class Agent {
       throw new TypeError('response has no status');
     }
     if (decoded.status !== STATUS_OK) {
-      return { errno: decoded.status, errmsg: messageOf(decoded.message) };
+      return { kind: 'failed', error: { errno: decoded.status, errmsg: messageOf(decoded.message) } };
     }
     this.token = typeof decoded.token === 'string' ? decoded.token : undefined;
     const entry = isJsonObject(decoded.data) ? decoded.data[func] : undefined;
     if (!isJsonObject(entry)) throw new TypeError(`response has no entry for ${func}`);
-    if ('errno' in entry) return { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) };
+    if ('errno' in entry) {
+      return { kind: 'refused', error: { errno: codeOf(entry.errno), errmsg: messageOf(entry.errMsg) } };
+    }
     // Callers read the result field by field with defaults and treat a malformed one as their own failure.
-    return entry.data;
+    return { kind: 'result', data: entry.data };
   }
 }
 

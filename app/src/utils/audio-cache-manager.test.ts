@@ -184,10 +184,10 @@ describe('AudioCacheManager', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it('reports use before init as a failure line', async () => {
-    const early = new AudioCacheManager({ files, http: { get, post: vi.fn() } });
-    expect(await early.cacheAudio(URL_A)).toBeUndefined();
-    expect(log.mock.calls[0][0]).toContain('音频缓存失败: ' + URL_A + ', 错误: ');
+  it('never opened (a page without HTTPS keeps no files), it fetches nothing and logs nothing', async () => {
+    const streaming = new AudioCacheManager({ files, http: { get, post: vi.fn() } });
+    expect(await streaming.cacheAudio(URL_A)).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
     expect(get).not.toHaveBeenCalled();
   });
 });

@@ -61,7 +61,8 @@ export class AudioCacheManager {
 
   private async _cache(url: string): Promise<string | undefined> {
     try {
-      if (this._opening === undefined) throw new Error('AudioCacheManager.init() has not run yet');
+      // Not opened in this run (a page without HTTPS has nowhere to keep files): the recording streams.
+      if (this._opening === undefined) return undefined;
       const path = (this._cacheDirectory ?? (await this._opening)) + '/' + this._generateFileName(url);
       if (await this.deps.files.exists(path)) {
         this._paths.set(url, path);

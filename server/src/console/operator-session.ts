@@ -1,9 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { CONSOLE_API } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
-import { hashPassword, loginDelaySeconds, newToken, tokenHash, verifyPassword } from '../auth.js';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
+import { claimAttempt, clearFailures, knownDevice, rememberDevice } from '../functions/login-failures.js';
+import { MINUTE, withinLimit } from '../rate-limit.js';
 
 /** The cookie holding an operator's session token; the browser never lets scripts read it. */
 export const SESSION_COOKIE = 'mirel_console';
@@ -25,17 +28,34 @@ export interface SignedIn {
   tokenHash: string;
 }
 
-/** The cookie's value, or undefined; a malformed header counts as none. */
-export function sessionToken(cookieHeader: string | undefined): string | undefined {
+/**
+ * Marks a browser that signed in before: its wrong passwords are counted apart from strangers', who then cannot
+ * keep it out. Sent only to the sign-in.
+ */
+export const BROWSER_COOKIE = 'mirel_console_browser';
+const BROWSER_COOKIE_PATH = `${CONSOLE_API}/session`;
+const BROWSER_COOKIE_SECONDS = 365 * 24 * 3600;
+
+/** A cookie's value, or undefined; a malformed header counts as none. */
+export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
   for (const part of (cookieHeader ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === SESSION_COOKIE) return value.join('=') || undefined;
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=') || undefined;
   }
   return undefined;
 }
 
+export const sessionToken = (cookieHeader: string | undefined) => cookieValue(cookieHeader, SESSION_COOKIE);
+
 export function sessionCookie(token: string, secure: boolean): string {
   return `${SESSION_COOKIE}=${token}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+export function browserCookie(value: string, secure: boolean): string {
+  return (
+    `${BROWSER_COOKIE}=${value}; Path=${BROWSER_COOKIE_PATH}; Max-Age=${BROWSER_COOKIE_SECONDS}; HttpOnly; ` +
+    `SameSite=Strict${secure ? '; Secure' : ''}`
+  );
 }
 
 export function clearedCookie(secure: boolean): string {
@@ -87,57 +107,67 @@ export async function findSession(
 /** Compared against when the login is unknown, so an unknown login takes as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
 
-export type SignInOutcome =
-  { ok: true; token: string; signedIn: SignedIn } | { ok: false; status: 403 | 429; error: string };
+export interface SignInRequest {
+  login: string;
+  password: string;
+  address: string;
+  /** The browser cookie's value, if the browser sent one. */
+  browser: string | undefined;
+  /** Sign-ins per address and minute (0: no limit). */
+  limit: number;
+}
 
-/** Signs an operator in, slowing repeated wrong passwords for a login exactly like coaches' sign-ins. */
+export type SignInOutcome =
+  | { ok: true; token: string; browser: string; signedIn: SignedIn }
+  | { ok: false; status: 403 | 429; error: string };
+
+/**
+ * Signs an operator in, slowing wrong passwords exactly like coaches' sign-ins: limited per address before any
+ * hashing, each attempt counted before its password is checked, and a browser that signed in before counted on
+ * its own. An unknown login is checked against a decoy and counted nowhere.
+ */
 export async function signIn(
   db: Kysely<Database>,
-  login: string,
-  password: string,
+  { login, password, address, browser, limit }: SignInRequest,
   now: number,
 ): Promise<SignInOutcome> {
-  const failure = await db
-    .selectFrom('operator_login_failures')
-    .selectAll()
-    .where('login', '=', login)
-    .executeTakeFirst();
-  if (failure) {
-    const waitMs = loginDelaySeconds(failure.failures) * 1000 - (now - failure.last_failure_at);
-    if (waitMs > 0) {
-      return { ok: false, status: 429, error: `密码错误次数过多，请 ${Math.ceil(waitMs / 1000)} 秒后再试` };
-    }
+  if (!(await withinLimit(db, { name: 'console-login', max: limit, windowMs: MINUTE }, address, now))) {
+    return { ok: false, status: 429, error: '登录尝试过于频繁，请一分钟后再试' };
   }
   const operator = await db
     .selectFrom('operators')
     .select(['id', 'login', 'name', 'password_hash'])
     .where('login', '=', login)
     .executeTakeFirst();
-  decoyHash ??= hashPassword(newToken());
-  const right = await verifyPassword(password, operator?.password_hash ?? (await decoyHash));
-  if (!operator || !right) {
-    await db
-      .insertInto('operator_login_failures')
-      .values({ login, failures: 1, last_failure_at: now })
-      .onConflict((oc) =>
-        oc.column('login').doUpdateSet((eb) => ({
-          failures: eb('operator_login_failures.failures', '+', 1),
-          last_failure_at: now,
-        })),
-      )
-      .execute();
-    return { ok: false, status: 403, error: '账号或密码错误' };
+  const wrong = { ok: false, status: 403, error: '账号或密码错误' } as const;
+  if (!operator) {
+    decoyHash ??= hashPassword(newToken());
+    await verifyPassword(password, await decoyHash);
+    return wrong;
   }
-  if (failure) await db.deleteFrom('operator_login_failures').where('login', '=', login).execute();
+  const account = `operator:${operator.id}`;
+  const known = await knownDevice(db, account, browser);
+  const claim = await claimAttempt(db, account, { address, knownDevice: known }, now);
+  if (!claim.ok) {
+    return { ok: false, status: 429, error: `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试` };
+  }
+  if (!(await verifyPassword(password, operator.password_hash))) return wrong;
+  // A browser's cookie value is always one handed out here.
+  const browserToken = known && browser ? browser : newToken();
   const token = newToken();
   const hash = tokenHash(token);
-  await db
-    .insertInto('operator_sessions')
-    .values({ operator_id: operator.id, token_hash: hash, created_at: now, last_used_at: now })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await clearFailures(trx, account, claim.keys);
+    await rememberDevice(trx, account, browserToken, now);
+    await trx
+      .insertInto('operator_sessions')
+      .values({ operator_id: operator.id, token_hash: hash, created_at: now, last_used_at: now })
+      .execute();
+  });
   return {
     ok: true,
     token,
+    browser: browserToken,
     signedIn: { operator: { id: operator.id, login: operator.login, name: operator.name }, tokenHash: hash },
   };
 }

@@ -6,9 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
+import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { Settings } from '../settings.js';
 import {
+  BROWSER_COOKIE,
+  browserCookie,
   clearedCookie,
+  cookieValue,
   csrfMatches,
   csrfToken,
   endSession,
@@ -109,8 +113,9 @@ export async function registerConsole(
       if (status === 413) return refuse(reply, 413, '文件太大');
       if (status === 415) return refuse(reply, 415, '不支持的内容类型');
       if (status >= 400 && status < 500) return refuse(reply, status, '请求格式错误');
-      request.log.error({ err: error }, 'console request failed');
-      return refuse(reply, 500, '服务器内部错误，请稍后再试');
+      // A fault of ours (the database away or locked, a bug): the operator may simply try again.
+      logFault(request, error, 'console request failed');
+      return unavailable(reply).send({ error: UNAVAILABLE_MESSAGE });
     });
 
     const signInGate: Gate = { gate: 'signIn' };
@@ -119,10 +124,23 @@ export async function registerConsole(
     scope.post(`${CONSOLE_API}/session`, { config: signInGate }, async (request, reply) => {
       const parsed = operatorSignInSchema.safeParse(request.body);
       if (!parsed.success) return refuse(reply, 400, parsed.error.issues[0].message);
-      const outcome = await signIn(db, parsed.data.login, parsed.data.password, settings.now());
+      const outcome = await signIn(
+        db,
+        {
+          ...parsed.data,
+          address: request.ip,
+          browser: cookieValue(request.headers.cookie, BROWSER_COOKIE),
+          limit: settings.loginLimit,
+        },
+        settings.now(),
+      );
       if (!outcome.ok) return refuse(reply, outcome.status, outcome.error);
+      const isSecure = secure(settings, request);
       return reply
-        .header('Set-Cookie', sessionCookie(outcome.token, secure(settings, request)))
+        .header('Set-Cookie', [
+          sessionCookie(outcome.token, isSecure),
+          browserCookie(outcome.browser, isSecure),
+        ])
         .send(sessionAnswer(settings, outcome.signedIn));
     });
     scope.get(`${CONSOLE_API}/session`, { config: sessionGate }, async (request) =>
@@ -150,7 +168,8 @@ export async function registerConsole(
           route.handle({
             database,
             settings,
-            log: request.log,
+            // Lines written after the answer (a pack's recordings) still name the request's path.
+            log: request.log.child({ req: request }),
             signedIn: signedInOf.get(request)!,
             params: request.params as Record<string, string>,
             query: request.query as Record<string, unknown>,

@@ -17,8 +17,15 @@ export interface Db {
 
 const INT8_OID = 20;
 
-/** Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it. */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+/**
+ * Opens the database (SQLite file in the data directory, or PostgreSQL for a postgres:// URL) and migrates it,
+ * to the latest migration or up to the one named (tests build an older version's database).
+ */
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  migration?: string;
+}): Promise<Db> {
   let result: Db;
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({
@@ -35,6 +42,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // An idle connection the server ended (a restart, a forced drop) is discarded by the pool and replaced at
     // the next query; without a listener its error would end the process.
     pool.on('error', () => {});
+    // A connection that drops while a query holds it fails that query (answered 503); without a listener of
+    // its own the client's error event would end the process as well.
+    pool.on('connect', (client) => client.on('error', () => {}));
     result = {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -57,7 +67,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     };
   }
   const migrator = new Migrator({ db: result.db, provider: migrationProvider(result.dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (options.migration
+    ? migrator.migrateTo(options.migration)
+    : migrator.migrateToLatest());
   if (error) {
     await result.db.destroy();
     throw error instanceof Error ? error : new Error('数据库迁移失败', { cause: error });

@@ -313,6 +313,61 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // An upload id is applied once per lesson, whatever its case: kept in lower case, keyed by lesson and id.
+    '0210-upload-ids-per-lesson': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('applied_uploads').renameTo('applied_uploads_global').execute();
+        await db.schema
+          .createTable('applied_uploads')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
+          .addColumn('upload_id', 'varchar(36)', (c) => c.notNull())
+          .addColumn('applied_at', 'bigint', (c) => c.notNull())
+          // Named, since the renamed table keeps PostgreSQL's default name for its key.
+          .addPrimaryKeyConstraint('applied_uploads_lesson_upload', ['lesson_id', 'upload_id'])
+          .execute();
+        await sql`
+          insert into applied_uploads (lesson_id, upload_id, applied_at)
+          select lesson_id, lower(upload_id), min(applied_at) from applied_uploads_global
+          group by lesson_id, lower(upload_id)
+        `.execute(db);
+        // Its index by lesson goes with it: the new key starts with the lesson.
+        await db.schema.dropTable('applied_uploads_global').execute();
+      },
+    },
+    // Devices (the app's device id, the console's browser cookie) that signed in to an account before: their
+    // wrong passwords are counted on their own, so strangers elsewhere cannot keep them out.
+    '0220-known-devices': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('known_devices')
+          .addColumn('account', 'varchar(20)', (c) => c.notNull())
+          .addColumn('device_hash', 'varchar(64)', (c) => c.notNull())
+          .addColumn('last_signed_in_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_devices_pk', ['account', 'device_hash'])
+          .execute();
+        await db.schema
+          .createIndex('known_devices_last_signed_in')
+          .on('known_devices')
+          .column('last_signed_in_at')
+          .execute();
+      },
+    },
+    // Coaches' and operators' wrong passwords in one table, by account (a mobile number, or "operator:<id>"),
+    // and the times that pruning selects by indexed, so each batch reads only the rows it deletes.
+    '0221-sign-in-failures': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('login_failures').renameColumn('mobile', 'account').execute();
+        await db.schema.dropTable('operator_login_failures').execute();
+        for (const [table, column] of [
+          ['login_failures', 'last_failure_at'],
+          ['rate_limits', 'window_start'],
+          ['sessions', 'last_used_at'],
+          ['operator_sessions', 'last_used_at'],
+        ]) {
+          await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
+        }
+      },
+    },
     // A package is stored chunk by chunk as it arrives; its release is published only once the last chunk is in.
     '0230-release-uploads': {
       async up(db: Kysely<unknown>) {

@@ -21,9 +21,12 @@ interface SessionTable {
   last_used_at: number;
 }
 
-/** Wrong passwords in a row for one number from one client address, or from all ("*"). */
+/**
+ * Wrong passwords in a row for one account (a coach's mobile number, or "operator:<id>") under one key: a
+ * client address's key, a known device's, or a ceiling over many addresses ("*", "+").
+ */
 interface LoginFailureTable {
-  mobile: string;
+  account: string;
   address: string;
   failures: number;
   last_failure_at: number;
@@ -91,10 +94,11 @@ interface LessonWordTable {
   status: number;
 }
 
-/** An upload ("pointGet", "classOver") already applied: a replay of its id changes nothing. */
+/** An upload ("pointGet", "classOver") already applied to its lesson: a replay of its id changes nothing. */
 export interface AppliedUploadTable {
-  upload_id: string;
   lesson_id: number;
+  /** Lower case: an id is compared without regard to case. */
+  upload_id: string;
   applied_at: number;
 }
 
@@ -106,7 +110,7 @@ export interface LessonStepPointsTable {
   points: number;
 }
 
-/** One "classStart" of a lesson; the lesson's duration sums each opening's span up to its last upload. */
+/** One "classStart" of a lesson; the lesson's duration is the time its openings' spans, each up to its last upload, cover. */
 export interface LessonOpeningTable {
   id: Generated<number>;
   lesson_id: number;
@@ -207,10 +211,11 @@ export interface OperatorSessionTable {
   last_used_at: number;
 }
 
-export interface OperatorLoginFailureTable {
-  login: string;
-  failures: number;
-  last_failure_at: number;
+/** A device that signed in to an account (as in `login_failures`) before, by the SHA-256 of its id. */
+export interface KnownDeviceTable {
+  account: string;
+  device_hash: string;
+  last_signed_in_at: number;
 }
 
 export interface Database {
@@ -230,7 +235,7 @@ export interface Database {
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
-  operator_login_failures: OperatorLoginFailureTable;
+  known_devices: KnownDeviceTable;
   package_chunks: PackageChunkTable;
   recordings: RecordingTable;
   rate_limits: RateLimitTable;

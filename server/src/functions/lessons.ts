@@ -9,7 +9,14 @@ import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
 import type { CallContext } from './context.js';
 import { lessonWordJson, lessonWordRows, ownedLesson } from './records.js';
-import { claimUpload, lessonSeconds, lockLesson, noteUpload, openLessonOpening } from './uploads.js';
+import {
+  claimUpload,
+  lessonSeconds,
+  lockLesson,
+  noteUpload,
+  openLessonOpening,
+  wasApplied,
+} from './uploads.js';
 
 /** Status 0 written into the SQL: only then may SQLite use the partial index of lessons in progress. */
 const IN_PROGRESS = sql.lit(0);
@@ -174,7 +181,11 @@ export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'
     throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
   const lesson = await ownedLesson(ctx, params.lesson_id, params.member_id);
   if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
-  await lockLesson(ctx, lesson.id);
+  if ((await lockLesson(ctx, lesson.id)) === 1) {
+    // An upload applied before the lesson ended may come again when its answer was lost: it is no refusal.
+    if (await wasApplied(ctx, lesson.id, params.upload_id)) return true;
+    throw new FunctionError(Errno.conflict, '课程已结束，不能再上传得分');
+  }
   if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
   await noteUpload(ctx, lesson, params);
 
@@ -208,9 +219,9 @@ export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'
 export async function classOver(ctx: CallContext, params: ParsedParams<'classOver'>): Promise<true> {
   const { trx, now } = ctx;
   const lesson = await ownedLesson(ctx, params.lesson_id);
-  if (lesson.status === 1) return true;
-  if (lesson.status !== 0) throw new FunctionError(Errno.conflict, '课程尚未开始');
-  await lockLesson(ctx, lesson.id);
+  if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
+  // The status once the row is held: a second classOver that waited for the first finds the lesson completed.
+  if ((await lockLesson(ctx, lesson.id)) === 1) return true;
   if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
 
   const words = await trx
@@ -227,13 +238,11 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
 
   await noteUpload(ctx, lesson, params);
   const duration = await lessonSeconds(ctx, lesson.id);
-  const closed = await trx
+  await trx
     .updateTable('lessons')
     .set({ status: 1, ended_at: now, duration_seconds: duration })
     .where('id', '=', lesson.id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(closed.numUpdatedRows) === 0) return true;
+    .execute();
 
   // Words left out of the test: review words were known in the check; a new word counts as not known yet.
   const status = new Map(words.map((w) => [w.word_id, w.kind === 'review' ? 1 : 2]));

@@ -13,28 +13,48 @@ export interface UploadMark {
   elapsed_seconds?: number;
 }
 
+/** The form an upload id is kept and compared in: ids are UUIDs, and a UUID's case carries no meaning. */
+const storedUploadId = (uploadId: string) => uploadId.toLowerCase();
+
 /**
- * Records the upload's id, or answers false when that id was applied before. The id is written in the
- * call's transaction, so it stands exactly when the upload's changes do; a second call with the same id
- * waits for the first on PostgreSQL and then finds it.
+ * Records the upload's id for its lesson, or answers false when that id was applied to the lesson before.
+ * The id is written in the call's transaction, so it stands exactly when the upload's changes do; a second
+ * call with the same id waits for the first on PostgreSQL and then finds it.
  */
 export async function claimUpload(ctx: CallContext, lessonId: number, uploadId?: string): Promise<boolean> {
   if (uploadId === undefined) return true;
   const inserted = await ctx.trx
     .insertInto('applied_uploads')
-    .values({ upload_id: uploadId, lesson_id: lessonId, applied_at: ctx.now })
-    .onConflict((oc) => oc.column('upload_id').doNothing())
+    .values({ lesson_id: lessonId, upload_id: storedUploadId(uploadId), applied_at: ctx.now })
+    .onConflict((oc) => oc.columns(['lesson_id', 'upload_id']).doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** Writing the lesson's row first serialises the uploads of one lesson. */
-export async function lockLesson(ctx: CallContext, lessonId: number): Promise<void> {
-  await ctx.trx
+/** Whether the upload id was applied to the lesson before. */
+export async function wasApplied(ctx: CallContext, lessonId: number, uploadId?: string): Promise<boolean> {
+  if (uploadId === undefined) return false;
+  const row = await ctx.trx
+    .selectFrom('applied_uploads')
+    .select('lesson_id')
+    .where('lesson_id', '=', lessonId)
+    .where('upload_id', '=', storedUploadId(uploadId))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Writing the lesson's row first serialises the uploads of one lesson. Answers the lesson's status as it
+ * stands once the row is held: a call that waited may find the lesson completed by the one it waited for.
+ */
+export async function lockLesson(ctx: CallContext, lessonId: number): Promise<number> {
+  const row = await ctx.trx
     .updateTable('lessons')
     .set((eb) => ({ points: eb.ref('points') }))
     .where('id', '=', lessonId)
-    .execute();
+    .returning('status')
+    .executeTakeFirstOrThrow();
+  return row.status;
 }
 
 const NEW_OPENING = preparedQuery((db, lessonId: number, now: number) =>
@@ -89,16 +109,31 @@ export async function noteUpload(ctx: CallContext, lesson: Lesson, mark: UploadM
     .execute();
 }
 
-/** The time the lesson was run: each opening from its start to its last upload, summed and capped. */
+/** The milliseconds covered by at least one of the spans, so that time shared by several counts once. */
+export function coveredMs(spans: readonly { start: number; end: number }[]): number {
+  const sorted = spans.filter((s) => s.end > s.start).sort((a, b) => a.start - b.start);
+  let total = 0;
+  let coveredUpTo = -Infinity;
+  for (const { start, end } of sorted) {
+    if (end <= coveredUpTo) continue;
+    total += end - Math.max(start, coveredUpTo);
+    coveredUpTo = end;
+  }
+  return total;
+}
+
+/**
+ * The time the lesson was run: the time its openings cover, each from its start to its last upload, capped.
+ * Openings overlap when the lesson is opened again while an earlier opening's uploads still arrive.
+ */
 export async function lessonSeconds(ctx: CallContext, lessonId: number): Promise<number> {
   const openings = await ctx.trx
     .selectFrom('lesson_openings')
     .select(['started_at', 'last_upload_at'])
     .where('lesson_id', '=', lessonId)
     .execute();
-  const ms = openings.reduce(
-    (sum, o) => sum + (o.last_upload_at === null ? 0 : o.last_upload_at - o.started_at),
-    0,
+  const spans = openings.flatMap((o) =>
+    o.last_upload_at === null ? [] : [{ start: o.started_at, end: o.last_upload_at }],
   );
-  return Math.min(Math.round(ms / 1000), MAX_LESSON_SECONDS);
+  return Math.min(Math.round(coveredMs(spans) / 1000), MAX_LESSON_SECONDS);
 }

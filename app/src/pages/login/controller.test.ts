@@ -87,6 +87,24 @@ describe('LoginController validation', () => {
     expect(storage.prefs.get('phone')).toBe('13800000000');
   });
 
+  it("sends the installation's device id, once it has one", async () => {
+    const { controller, agent, storage } = setup();
+    storage.prefs.set('device_uuid', '0b6c8f8e-3d4a-4c1e-9f2a-6d5e4c3b2a10');
+    controller.setPhone('13800000000');
+    controller.setPassword('abc123');
+    await controller.loginPassword();
+    expect(agent.calls).toEqual([
+      {
+        func: 'login',
+        param: {
+          mobile: '13800000000',
+          password: 'abc123',
+          device_uuid: '0b6c8f8e-3d4a-4c1e-9f2a-6d5e4c3b2a10',
+        },
+      },
+    ]);
+  });
+
   it.each([
     ['12800000000', 'abc123', []],
     ['1380000000', 'abc123', []],

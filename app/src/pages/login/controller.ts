@@ -112,7 +112,13 @@ export class LoginController {
     const password = this.password;
     ui.showLoading();
     try {
-      const result = await agent.asyncCall('login', { mobile, password });
+      // The installation's id lets the service tell this device from strangers guessing the password.
+      const deviceUuid = storage.getString(StorageKeys.deviceUuid);
+      const result = await agent.asyncCall('login', {
+        mobile,
+        password,
+        ...(deviceUuid ? { device_uuid: deviceUuid } : {}),
+      });
       consoleLine('登录结果===', result);
       ui.hideLoading();
       if (result !== true) {

@@ -5,9 +5,9 @@
  */
 import type { CSSProperties } from 'react';
 
-import { colors } from '../../styles/tokens';
-import { u } from '../../toolkit/scaler';
-import { safeBottom, screenColumn } from '../../widgets/screen-style';
+import { colors } from '../../styles/tokens.ts';
+import { u } from '../../toolkit/scaler.ts';
+import { safeBottom, screenColumn } from '../../widgets/screen-style.ts';
 
 const picture = (image: string): CSSProperties => ({
   backgroundImage: `url(${image})`,

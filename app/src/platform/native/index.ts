@@ -56,5 +56,6 @@ export function createNativePlatform(): Platform {
     keepAwake: new NativeKeepAwake(KeepAwake),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation, () => webUi.setEdgeToEdge()),
     isDesktop: false,
+    secureContext: true,
   };
 }

@@ -1,17 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import type { FileSystem } from '../files';
 import { WebFileSystem } from './files';
+import { SessionFileSystem } from './session-files';
 import { resetOpfs } from './testing/opfs-reset';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
-const read = async (files: WebFileSystem, path: string) => [...(await files.readBytes(path))];
+const read = async (files: FileSystem, path: string) => [...(await files.readBytes(path))];
 
-describe('WebFileSystem (Origin Private File System)', () => {
-  const files = new WebFileSystem();
+// The page's files: in the private file system, or in memory where there is none (no HTTPS).
+describe.each([
+  { name: 'WebFileSystem (Origin Private File System)', make: () => new WebFileSystem() },
+  { name: 'SessionFileSystem (in memory)', make: () => new SessionFileSystem() },
+])('$name', ({ make }) => {
+  let files: FileSystem;
   let docs: string;
 
   beforeEach(async () => {
     await resetOpfs();
+    files = make();
     docs = await files.documentsDir();
   });
 

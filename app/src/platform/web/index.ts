@@ -13,7 +13,8 @@ import { WebNetwork } from './network';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { webSaveDownload } from './save-download';
-import { WebSecureStore } from './secure-store';
+import { unkeptSecureStore, WebSecureStore } from './secure-store';
+import { SessionFileSystem } from './session-files';
 import { WebSystemFolder } from './system-folder';
 import { WebSystemUi } from './system-ui';
 
@@ -24,10 +25,13 @@ function serviceOrigin(): string {
 
 export function createWebPlatform(): Platform {
   const isDesktop = isDesktopOs(osFromUserAgent(navigator.userAgent));
-  const files = new WebFileSystem();
+  const secureContext = window.isSecureContext;
+  // Without a private file system (no HTTPS) files last as long as the page: enough for a PDF's "打开".
+  const files = secureContext ? new WebFileSystem() : new SessionFileSystem();
   return {
     preferences: new WebPreferences(),
-    secureStore: new WebSecureStore(),
+    // Sealing needs WebCrypto, which only a secure page has: elsewhere nothing secret is kept.
+    secureStore: secureContext ? new WebSecureStore() : unkeptSecureStore,
     files,
     http: new WebHttp(),
     download: new WebDownloader(),
@@ -44,5 +48,6 @@ export function createWebPlatform(): Platform {
     systemUi: new WebSystemUi(),
     window: isDesktop ? new WebDesktopWindow() : undefined,
     isDesktop,
+    secureContext,
   };
 }

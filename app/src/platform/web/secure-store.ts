@@ -26,6 +26,13 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Keeps nothing: every entry reads as missing and a write is dropped without complaint. */
+export const unkeptSecureStore: SecureStore = {
+  get: async () => null,
+  set: async () => {},
+  remove: async () => {},
+};
+
 /**
  * Values are sealed with AES-GCM under a key that cannot be exported: the CryptoKey object itself is kept
  * in IndexedDB, so page scripts can use it but its bytes are never readable. This keeps the secret out of

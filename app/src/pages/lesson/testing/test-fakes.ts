@@ -1,8 +1,10 @@
 import type { ErrorMap, FunctionName, FunctionParams, FunctionResult } from '@mirel/protocol';
 import { vi } from 'vitest';
 
+import { outcomeOf } from '../../../testing/test-fakes';
 import type { UiFeedback } from '../../../toolkit/overlay';
-import { UploadQueue } from '../../../uploads/upload-queue';
+import { UploadQueue, type UploadQueueDeps } from '../../../uploads/upload-queue';
+import type { CallOutcome } from '../../../utils/agent';
 import { type LessonAgent, LessonPageController, type LessonWord } from '../session/controller';
 
 export type AgentCall = { [F in FunctionName]: { func: F; param: FunctionParams<F> } }[FunctionName];
@@ -23,13 +25,17 @@ export class FakeAgent implements LessonAgent {
     return reply ?? { errno: 404, errmsg: `no reply for ${func}` };
   }
 
+  async call<F extends FunctionName>(func: F, param: FunctionParams<F>): Promise<CallOutcome> {
+    return outcomeOf(await this.asyncCall(func, param));
+  }
+
   paramsOf<F extends FunctionName>(func: F): FunctionParams<F>[] {
     return this.calls.filter((call) => call.func === func).map((call) => call.param as FunctionParams<F>);
   }
 }
 
 /** The real upload queue over `agent`, on a store of its own, with a coach signed in. */
-export function queueOver(agent: LessonAgent): UploadQueue {
+export function queueOver(agent: UploadQueueDeps['agent']): UploadQueue {
   const store = new Map<string, string>();
   const queue = new UploadQueue({
     agent,
