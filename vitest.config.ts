@@ -21,6 +21,8 @@ const appVersion = (
 
 export default defineConfig({
   test: {
+    // What tests print shows only for a test that fails.
+    silent: 'passed-only',
     projects: [
       { test: { name: 'protocol', root: './protocol', environment: 'node', include: ['src/**/*.test.ts'] } },
       // Tests of the web platform need a real browser (OPFS, WebCrypto keys in IndexedDB): see app-browser.

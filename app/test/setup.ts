@@ -6,3 +6,8 @@ import 'fake-indexeddb/auto';
 if (typeof window !== 'undefined') {
   Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
 }
+
+// jsdom draws nothing and says so on every canvas; without a context the fitted words keep their set size.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = () => null;
+}
