@@ -3,7 +3,7 @@ import { lazyScreen } from '../../toolkit/lazy-screen';
 
 /** The lesson of one member. */
 export const LessonScreen = lazyScreen(
-  () => import('../../pages/lesson/session/lesson-page').then((m) => m.LessonPage),
+  () => import('../../pages/lesson/screen/lesson-page').then((m) => m.LessonPage),
   {
     background: `${colors.lessonBackground} url("assets/images/study-bg.jpg") center / cover no-repeat`,
   },

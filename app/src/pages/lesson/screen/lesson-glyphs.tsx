@@ -5,12 +5,12 @@ import { whenIdle } from '../../../toolkit/lazy-screen';
 import { sp } from '../../../toolkit/scaler';
 import { type GlyphRun, GlyphWarmup } from '../../../widgets/glyph-warmup';
 import { translationOf } from '../cards/word-card';
+import type { LessonPageController, LessonWord } from '../session/controller';
 import { CONSOLIDATION_TIP as PRECLASS_CONSOLIDATION_TIP } from '../steps/review/lesson-preclass-consolidation';
 import { REVIEW_TIP as PRECLASS_REVIEW_TIP } from '../steps/review/lesson-preclass-review';
 import { MEMORISE_TIPS } from '../steps/study/lesson-beforeclass-check';
 import { CONSOLIDATION_TIP } from '../steps/study/lesson-inclass-consolidation';
 import { REVIEW_TIP } from '../steps/study/lesson-inclass-review';
-import type { LessonPageController, LessonWord } from './controller';
 
 /**
  * How long a step has been shown before the next step's text is laid out: its entrance and first

@@ -9,14 +9,14 @@ import { sp, u } from '../../../toolkit/scaler';
 import { FittedWord } from '../../../widgets/fitted-word';
 import { ReportPage } from '../../report/view';
 import type { DeckResult } from '../cards/deck-result';
+import { LessonPageController } from '../session/controller';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from '../session/points';
 import { SummaryGroup } from '../summaries/summary-group';
 import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
-import { LessonPageController } from './controller';
 import { LessonGlyphs } from './lesson-glyphs';
 import { LessonList } from './lesson-list';
-import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 import { stepScreens } from './step-screens';
 
 /** The lesson's wait between the test's last answer and its summary. */

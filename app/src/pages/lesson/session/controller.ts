@@ -8,7 +8,7 @@ import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { consoleLine } from '../../../utils/console-line';
 import { loadRecord } from '../../load-record';
-import { LessonSounds } from '../cards/lesson-sounds';
+import { LessonSounds } from './lesson-sounds';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
 /** Every list of the lesson shares the records `classStart` delivered. */

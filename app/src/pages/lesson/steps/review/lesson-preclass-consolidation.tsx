@@ -5,10 +5,10 @@ import { useValueFromNextFrame } from '../../../../toolkit/animation';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffled } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
-import { soundPath } from '../../cards/lesson-sounds';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
 import type { LessonPageController, LessonWord } from '../../session/controller';
+import { soundPath } from '../../session/lesson-sounds';
 import { KNOWN_WORD_POINTS } from '../../session/points';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
 
