@@ -1,6 +1,7 @@
 import type { ErrorMap } from '@mirel/protocol/wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { UploadQueue } from '../../../uploads/upload-queue';
 import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
 import { LessonPageController } from './controller';
 
@@ -20,8 +21,8 @@ afterEach(() => {
 const newWords = [word(12), word(15), word(18, null)];
 const reviewWords = [word(3), word(4)];
 
-/** The queue writes each upload, then sends it: a moment later every upload written has been sent. */
-const uploadsSent = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Every upload written so far has reached the service: the queue holds none of the lesson's entries. */
+const uploadsSent = (uploads: UploadQueue) => vi.waitFor(() => expect(uploads.isPending(77)).toBe(false));
 
 describe('loading the lesson', () => {
   it.each([
@@ -176,12 +177,12 @@ describe('nextStep', () => {
   });
 
   it('leaves a summary once: a second "继续" on the same summary skips no step', async () => {
-    const { controller, agent } = await loadedController(newWords, reviewWords);
+    const { controller, agent, uploads } = await loadedController(newWords, reviewWords);
     controller.finishReview();
     controller.leaveStepSummary();
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
-    await uploadsSent();
+    await uploadsSent(uploads);
     expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
   });
 
@@ -193,18 +194,18 @@ describe('nextStep', () => {
   ])(
     'the %s step ends once: a repeated end neither awards nor uploads again',
     async (_, kind, end, award) => {
-      const { controller, agent } = await loadedController(newWords, reviewWords);
+      const { controller, agent, uploads } = await loadedController(newWords, reviewWords);
       controller.stepIndex = kind;
       end(controller);
       end(controller);
       expect(controller.stepPoints).toBe(award);
-      await uploadsSent();
+      await uploadsSent(uploads);
       expect(agent.paramsOf('pointGet')).toHaveLength(1);
       controller.setShowSummary(true);
       controller.leaveStepSummary();
       if (kind < 3) {
         end(controller); // the next step's end is its own
-        await uploadsSent();
+        await uploadsSent(uploads);
         expect(agent.paramsOf('pointGet')).toHaveLength(2);
       }
     },
