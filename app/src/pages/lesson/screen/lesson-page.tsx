@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useDeferredValue, useEffect, useState } from 'react';
 
+import { ReportScreen } from '../../../routes/screens/report-screen';
 import { colors } from '../../../styles/tokens';
 import { afterNextFrame } from '../../../toolkit/animation';
 import { useController } from '../../../toolkit/controllers';
 import { appNavigator } from '../../../toolkit/navigator';
 import { sp, u } from '../../../toolkit/scaler';
 import { FittedWord } from '../../../widgets/fitted-word';
-import { ReportPage } from '../../report/view';
 import { LessonPageController } from '../session/controller';
 import type { StepView, SummaryView } from '../session/lesson-flow';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from '../session/points';
@@ -242,7 +242,7 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
     const lessonId = controller.lessonId;
     void appNavigator.replace({
       name: 'ReportPage',
-      render: () => <ReportPage memberId={memberId} lessonId={lessonId} />,
+      render: () => <ReportScreen memberId={memberId} lessonId={lessonId} />,
     });
   };
 
