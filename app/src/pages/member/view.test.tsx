@@ -60,7 +60,7 @@ describe('MemberPage', () => {
     render(<MemberPage memberId={5} />);
     expect(await screen.findByText('李雷')).toBeInTheDocument();
     expect(screen.getByText('初二')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '切换词包' })).toHaveTextContent('初中核心词');
+    expect(screen.getByRole('button', { name: /切换词包$/ })).toHaveAccessibleName(/^初中核心词\s*切换词包$/);
     expect(screen.getByRole('group', { name: '学时' })).toHaveTextContent('学时6/40小时');
     expect(screen.getByRole('group', { name: '词汇' })).toHaveTextContent('词汇300/2000词');
     expect(screen.getByRole('group', { name: '词汇力' })).toHaveTextContent('词汇力1200/5000');

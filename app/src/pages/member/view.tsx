@@ -101,9 +101,9 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
           {member?.grade ?? ''}
         </span>
         <span style={{ flex: 1 }} />
+        {/* Named by what it shows, the pack, then what it does: "初中核心词 切换词包". */}
         <button
           type="button"
-          aria-label="切换词包"
           onClick={() => showBottomSheet(controller)}
           style={{
             display: 'flex',
@@ -124,7 +124,7 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {product}
           </span>
-          <AssetImage src="assets/images/switch.png" width={14} height={14} />
+          <AssetImage src="assets/images/switch.png" width={14} height={14} label="切换词包" />
         </button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} 0 ${u(18)}` }}>
