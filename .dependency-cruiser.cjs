@@ -2,6 +2,9 @@
 const lower = '^app/src/(utils|toolkit|platform|data|entity|generated|widgets|update|uploads)/';
 const test = '\\.test\\.tsx?$';
 const testing = '(^|/)testing/';
+/** The lesson's parts, top to bottom: each imports only the parts below it. */
+const lessonParts = ['screen', 'steps', 'summaries', 'cards', 'frame', 'session'];
+const lessonPart = (parts) => `^app/src/pages/lesson/(${parts.join('|')})/`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -37,6 +40,21 @@ module.exports = {
       from: { path: '^app/src/(pages|routes/screens)/' },
       to: { path: '^app/src/(routes/routes\\.tsx|my-app\\.tsx|main\\.tsx)$' },
     },
+    {
+      name: 'no-page-imports-another',
+      severity: 'error',
+      comment:
+        'A screen opens another through its descriptor in routes/screens/, so each loads on demand and neither knows the other.',
+      from: { path: '^app/src/pages/([^/]+)/' },
+      to: { path: '^app/src/pages/[^/]+/', pathNot: '^app/src/pages/$1/' },
+    },
+    ...lessonParts.slice(1).map((part, index) => ({
+      name: `lesson-${part}-imports-no-part-above-it`,
+      severity: 'error',
+      comment: `The lesson is layered ${lessonParts.join(' > ')}: ${part}/ imports none of the parts above it.`,
+      from: { path: lessonPart([part]) },
+      to: { path: lessonPart(lessonParts.slice(0, index + 1)) },
+    })),
     {
       name: 'descriptors-load-screens-lazily',
       severity: 'error',

@@ -9,10 +9,12 @@ import { expect } from 'vitest';
 import { screenAtRest } from './journey.js';
 
 const failingImpacts = new Set(['serious', 'critical']);
+/** Off in axe by default: a control labelled apart from its content must be named starting with what it shows. */
+const alsoChecked = { 'label-content-name-mismatch': { enabled: true } };
 
 /** The serious and critical violations on the page, one line per rule and element. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: alsoChecked }).analyze();
   return violations
     .filter((violation) => failingImpacts.has(violation.impact ?? ''))
     .flatMap((violation) =>

@@ -95,6 +95,12 @@ export async function signIn(page: Page, mobile = demoMobile, password = demoPas
 export const memberEntry = (page: Page, name: string) =>
   page.getByRole('list', { name: '学员列表' }).getByRole('button', { name: new RegExp(name) });
 
+/** A completed lesson's card on the member detail, which opens its report; named by what it shows. */
+export const lessonCard = (page: Page, lessonNo: number) =>
+  page
+    .getByRole('list', { name: '上课记录' })
+    .getByRole('button', { name: new RegExp(`^第 ${lessonNo} 课`) });
+
 /** Opens a member from the home screen and waits for the member detail. */
 export async function openMember(page: Page, name: string): Promise<void> {
   const entry = memberEntry(page, name);

@@ -8,6 +8,7 @@ import { useJourneyEnvironment } from '../support/environment.js';
 import {
   demoPassword,
   escapeRegExp,
+  lessonCard,
   memberEntry,
   ServiceClient,
   settledShot,
@@ -71,7 +72,7 @@ describe('study report and glossary', () => {
     await page.goto(suite.service.url);
     await signIn(page);
     await memberEntry(page, member.name).click();
-    const card = page.getByRole('button', { name: `第 ${lesson.lesson_no} 课 学习报告` });
+    const card = lessonCard(page, lesson.lesson_no);
     await card.click();
 
     // The report shows the service's figures.

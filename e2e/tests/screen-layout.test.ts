@@ -164,7 +164,7 @@ describe('screen layout at 375 × 812', () => {
     await openMember(page, '李明');
     const reportCard = page.getByRole('list', { name: '上课记录' }).getByRole('button').first();
     await visible(reportCard);
-    const lessonNo = Number(/第 (\d+) 课/.exec((await reportCard.getAttribute('aria-label')) ?? '')![1]);
+    const lessonNo = Number(/第 (\d+) 课/.exec((await reportCard.textContent()) ?? '')![1]);
     const { member } = await api.call<{ member: { id: number; name: string }[] }>('index', {});
     const memberId = member.find((student) => student.name === '李明')!.id;
     const remark = async () => {

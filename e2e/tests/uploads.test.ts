@@ -6,6 +6,7 @@ import { useJourneyEnvironment } from '../support/environment.js';
 import {
   answerDeck,
   eventually,
+  lessonCard,
   nextClassStart,
   openMember,
   ServiceClient,
@@ -195,7 +196,7 @@ describe('lesson results through a cut network', () => {
     // The student detail shows the lesson completed, nothing waiting.
     await lessonSummary.getByRole('button', { name: '返回', exact: true }).click();
     await visible(page.getByText('学员详情'));
-    const card = page.getByRole('button', { name: `第 ${lessonNo} 课 学习报告` });
+    const card = lessonCard(page, lessonNo);
     await visible(card);
     await eventually(() => card.textContent()).toContain('已完成');
     expect(await waitingMark.count()).toBe(0);

@@ -13,6 +13,7 @@ import {
   escapeRegExp,
   eventually,
   type JourneyWatch,
+  lessonCard,
   type LessonWordData,
   memorise,
   nextClassOver,
@@ -293,7 +294,7 @@ describe('whole lessons', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await openMember(page, name);
     const lessonNo = Number(/\d+/.exec(lesson.lesson_title)![0]);
-    const card = page.getByRole('button', { name: `第 ${lessonNo} 课 学习报告` });
+    const card = lessonCard(page, lessonNo);
     await visible(card);
     await eventually(() => card.textContent()).toContain('已完成');
     // The figures are the service's, which now count this lesson's words.

@@ -60,7 +60,7 @@ describe('MemberPage', () => {
     render(<MemberPage memberId={5} />);
     expect(await screen.findByText('李雷')).toBeInTheDocument();
     expect(screen.getByText('初二')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '切换词包' })).toHaveTextContent('初中核心词');
+    expect(screen.getByRole('button', { name: /切换词包$/ })).toHaveAccessibleName(/^初中核心词\s*切换词包$/);
     expect(screen.getByRole('group', { name: '学时' })).toHaveTextContent('学时6/40小时');
     expect(screen.getByRole('group', { name: '词汇' })).toHaveTextContent('词汇300/2000词');
     expect(screen.getByRole('group', { name: '词汇力' })).toHaveTextContent('词汇力1200/5000');
@@ -76,7 +76,10 @@ describe('MemberPage', () => {
       '第 1 课教练：-已完成开学第一课',
       '第 4 课教练：-',
     ]);
-    // Only the completed lessons are buttons.
+    // Only the completed lessons are buttons, named by what they show, the report image's text last.
+    expect(within(cards[1]).getByRole('button')).toHaveAccessibleName(
+      /^第 2 课\s*教练：王老师\s*已完成\s*动物词汇\s*学情报告$/,
+    );
     expect(within(cards[0]).queryByRole('button')).not.toBeInTheDocument();
     expect(within(cards[3]).queryByRole('button')).not.toBeInTheDocument();
     fireEvent.click(cards[0].firstElementChild!);

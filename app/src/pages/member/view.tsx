@@ -101,9 +101,9 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
           {member?.grade ?? ''}
         </span>
         <span style={{ flex: 1 }} />
+        {/* Named by what it shows, the pack, then what it does: "初中核心词 切换词包". */}
         <button
           type="button"
-          aria-label="切换词包"
           onClick={() => showBottomSheet(controller)}
           style={{
             display: 'flex',
@@ -124,7 +124,7 @@ const MemberCard = observer(function MemberCard({ controller }: { controller: Me
           <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {product}
           </span>
-          <AssetImage src="assets/images/switch.png" width={14} height={14} />
+          <AssetImage src="assets/images/switch.png" width={14} height={14} label="切换词包" />
         </button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${u(6)} 0 ${u(18)}` }}>
@@ -169,6 +169,9 @@ function obtainDetailItem(icon: string, label: string, value: number, rest: stri
   );
 }
 
+/** A header part that neither shrinks nor wraps. */
+const keepWhole = { flexShrink: 0, whiteSpace: 'nowrap' } as const;
+
 interface StatusLook {
   header: string;
   label?: { text: string; color: string };
@@ -207,14 +210,28 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
           fontSize: sp(13),
         }}
       >
-        <span style={{ fontFamily: 'text_w600', fontSize: sp(14) }}>{`第 ${lesson.lessonNo ?? ''} 课`}</span>
-        <span style={{ color: colors.muted }}>{'教练：' + (lesson.coach ?? '-')}</span>
-        <span style={{ flex: 1 }} />
+        <span style={{ ...keepWhole, fontFamily: 'text_w600', fontSize: sp(14) }}>
+          {`第 ${lesson.lessonNo ?? ''} 课`}
+        </span>
+        {/* One line whatever the coach's name: a long one is cut short, never the marks after it. */}
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: colors.muted,
+          }}
+        >
+          {'教练：' + (lesson.coach ?? '-')}
+        </span>
         {waiting && (
           <span
             style={{
-              color: '#FF9000',
-              border: '1px solid rgba(255, 144, 0, 0.5)',
+              ...keepWhole,
+              color: colors.accentText,
+              border: `1px solid ${colors.accentText}80`,
               borderRadius: u(8),
               padding: `0 ${u(6)}`,
               fontSize: sp(11),
@@ -224,7 +241,7 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
             成绩待上传
           </span>
         )}
-        {look.label && <span style={{ color: look.label.color }}>{look.label.text}</span>}
+        {look.label && <span style={{ ...keepWhole, color: look.label.color }}>{look.label.text}</span>}
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: u(10), padding: `${u(10)} ${u(12)}` }}>
         <span
@@ -242,7 +259,9 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
         >
           {lesson.desc}
         </span>
-        {lesson.isCompleted && <AssetImage src="assets/images/btn-stat.png" width={72} height={28} />}
+        {lesson.isCompleted && (
+          <AssetImage src="assets/images/btn-stat.png" width={72} height={28} label="学情报告" />
+        )}
       </span>
     </>
   );
@@ -259,13 +278,9 @@ function obtainRecord(lesson: ClassEnd, memberId: number, waiting: boolean) {
     color: colors.ink,
     fontFamily: 'text_w500',
   } as const;
+  // Named by its content, so that its name starts with what is seen: "第 2 课 教练：… 学情报告".
   return lesson.isCompleted ? (
-    <button
-      type="button"
-      aria-label={`第 ${lesson.lessonNo ?? ''} 课 学习报告`}
-      onClick={openReport}
-      style={{ ...cardStyle, cursor: 'pointer' }}
-    >
+    <button type="button" onClick={openReport} style={{ ...cardStyle, cursor: 'pointer' }}>
       {body}
     </button>
   ) : (

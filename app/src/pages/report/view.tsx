@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 
 import { figureText, type Report } from '../../data/bean/report';
+import { GlossaryScreen } from '../../routes/screens/glossary-screen';
 import { colors, text } from '../../styles/tokens';
 import { useController } from '../../toolkit/controllers';
 import { appNavigator } from '../../toolkit/navigator';
@@ -13,7 +14,6 @@ import { ButtonWidget } from '../../widgets/button-widget';
 import { LineHorizontal } from '../../widgets/line-horizontal';
 import { LineVertical } from '../../widgets/line-vertical';
 import { safeBottom, safeTop, screenColumn } from '../../widgets/screen-style';
-import { GlossaryPage } from '../glossary/view';
 import { ReportController } from './controller';
 import { SaveAfterTap } from './save-after-tap';
 
@@ -50,7 +50,7 @@ export const ReportPage = observer(function ReportPage({
   const openGlossary = () =>
     void appNavigator.push({
       name: 'GlossaryPage',
-      render: () => <GlossaryPage memberId={memberId} lessonId={lessonId} />,
+      render: () => <GlossaryScreen memberId={memberId} lessonId={lessonId} />,
     });
 
   return (

@@ -1,8 +1,10 @@
 import type { ErrorMap } from '@mirel/protocol/wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { UploadQueue } from '../../../uploads/upload-queue';
 import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
-import { LessonPageController } from './controller';
+import { LessonPageController, TEST_SUMMARY_DELAY_MILLIS } from './controller';
+import type { Shown } from './lesson-flow';
 
 vi.mock('../../../utils/audio-cache-manager', () => ({
   AudioCacheManager: { instance: { cacheAudio: vi.fn() } },
@@ -20,8 +22,8 @@ afterEach(() => {
 const newWords = [word(12), word(15), word(18, null)];
 const reviewWords = [word(3), word(4)];
 
-/** The queue writes each upload, then sends it: a moment later every upload written has been sent. */
-const uploadsSent = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Every upload written so far has reached the service: the queue holds none of the lesson's entries. */
+const uploadsSent = (uploads: UploadQueue) => vi.waitFor(() => expect(uploads.isPending(77)).toBe(false));
 
 describe('loading the lesson', () => {
   it.each([
@@ -176,12 +178,12 @@ describe('nextStep', () => {
   });
 
   it('leaves a summary once: a second "继续" on the same summary skips no step', async () => {
-    const { controller, agent } = await loadedController(newWords, reviewWords);
+    const { controller, agent, uploads } = await loadedController(newWords, reviewWords);
     controller.finishReview();
     controller.leaveStepSummary();
     controller.leaveStepSummary();
     expect(controller).toMatchObject({ stepIndex: 1, showSummary: false, showCatalog: true });
-    await uploadsSent();
+    await uploadsSent(uploads);
     expect(agent.paramsOf('pointGet').map((params) => params.step)).toEqual(['review']);
   });
 
@@ -193,18 +195,18 @@ describe('nextStep', () => {
   ])(
     'the %s step ends once: a repeated end neither awards nor uploads again',
     async (_, kind, end, award) => {
-      const { controller, agent } = await loadedController(newWords, reviewWords);
+      const { controller, agent, uploads } = await loadedController(newWords, reviewWords);
       controller.stepIndex = kind;
       end(controller);
       end(controller);
       expect(controller.stepPoints).toBe(award);
-      await uploadsSent();
+      await uploadsSent(uploads);
       expect(agent.paramsOf('pointGet')).toHaveLength(1);
       controller.setShowSummary(true);
       controller.leaveStepSummary();
       if (kind < 3) {
         end(controller); // the next step's end is its own
-        await uploadsSent();
+        await uploadsSent(uploads);
         expect(agent.paramsOf('pointGet')).toHaveLength(2);
       }
     },
@@ -248,6 +250,112 @@ describe('the end of the check', () => {
     expect(controller.studyWords).toEqual([]);
     expect(controller.testWords).toEqual(newWords);
     expect(controller.steps.map((step) => step.stepNum)).toEqual([3, 0, 3]);
+  });
+});
+
+describe('what the lesson screen shows', () => {
+  type Act = (controller: LessonPageController) => void;
+  const deck = { total: 4, correct: 3, stars: 2, details: new Map([[12, true]]) };
+  const start: Act = (c) => c.startLesson();
+  /** From the catalog with step kind `kind` selected, as after the summaries of the steps before it. */
+  const startAt =
+    (kind: number): Act =>
+    (c) => {
+      c.stepIndex = kind;
+      c.startLesson();
+    };
+  const endReview: Act[] = [start, (c) => c.setReviewStage(1), (c) => c.finishReview()];
+  const groupDone: Act[] = [startAt(2), (c) => c.groupStudied(1)];
+  const testDone: Act[] = [startAt(3), (c) => c.testAnswered(deck)];
+  const wait =
+    (millis: number): Act =>
+    () =>
+      vi.advanceTimersByTime(millis);
+
+  it.each<{ when: string; acts: Act[]; shown: Shown }>([
+    { when: 'the lesson has loaded', acts: [], shown: { step: 'catalog', summary: undefined } },
+    { when: 'the review starts', acts: [start], shown: { step: 'review', summary: undefined } },
+    {
+      when: 'the review reaches its consolidation',
+      acts: [start, (c) => c.setReviewStage(1)],
+      shown: { step: 'consolidation', summary: undefined },
+    },
+    { when: 'the review ends', acts: endReview, shown: { step: 'consolidation', summary: 'review' } },
+    {
+      when: 'its summary is left',
+      acts: [...endReview, (c) => c.leaveStepSummary()],
+      shown: { step: 'catalog', summary: undefined },
+    },
+    {
+      when: 'the check is answered',
+      acts: [startAt(1), (c) => c.checkAnswered(deck)],
+      shown: { step: 'check', summary: 'check' },
+    },
+    { when: 'a study group is done', acts: groupDone, shown: { step: 'study', summary: 'group' } },
+    {
+      when: 'the group summary is left, even by a doubled tap',
+      acts: [...groupDone, (c) => c.leaveGroupSummary(), (c) => c.leaveGroupSummary()],
+      shown: { step: 'study', summary: undefined },
+    },
+    {
+      when: 'the last group is done (the study screen shows its summary)',
+      acts: [...groupDone, (c) => c.leaveGroupSummary(), (c) => c.wordsStudied({ total: 6 })],
+      shown: { step: 'study', summary: undefined },
+    },
+    {
+      when: 'the study screen shows the step summary',
+      acts: [
+        ...groupDone,
+        (c) => c.leaveGroupSummary(),
+        (c) => c.wordsStudied({ total: 6 }),
+        (c) => c.setShowSummary(true),
+      ],
+      shown: { step: 'study', summary: 'study' },
+    },
+    { when: 'the test is answered', acts: testDone, shown: { step: 'test', summary: undefined } },
+    {
+      when: 'the test was answered 499 ms ago',
+      acts: [...testDone, wait(499)],
+      shown: { step: 'test', summary: undefined },
+    },
+    {
+      when: 'the test was answered 500 ms ago',
+      acts: [...testDone, wait(500)],
+      shown: { step: 'test', summary: 'lesson' },
+    },
+  ])('when $when: $shown.step, summary $shown.summary', async ({ acts, shown }) => {
+    vi.useFakeTimers();
+    const { controller } = await loadedController(newWords, reviewWords);
+    for (const act of acts) act(controller);
+    expect(controller.shown).toEqual(shown);
+  });
+
+  it('counts in each summary what its step reported', async () => {
+    const { controller } = await loadedController(newWords, reviewWords);
+    startAt(1)(controller);
+    controller.checkAnswered(deck);
+    expect(controller.stepResult).toEqual({ total: 4, correct: 3, wrong: 1, stars: 2 });
+    controller.groupStudied(2);
+    expect(controller.groupsLeft).toBe(2);
+    controller.wordsStudied({ total: 6 });
+    expect(controller.stepResult).toEqual({ total: 6, correct: 0, wrong: 0, stars: 0 });
+  });
+
+  it('sends the test answers once, after the wait, even when the screen has closed', async () => {
+    vi.useFakeTimers();
+    const { controller, agent, uploads } = await loadedController(newWords, reviewWords);
+    startAt(3)(controller);
+    controller.testAnswered(deck);
+    controller.testAnswered({ ...deck, correct: 0 });
+    controller.onClose();
+    expect(controller.stepResult).toEqual({ total: 4, correct: 3, wrong: 1, stars: 2 });
+    vi.advanceTimersByTime(TEST_SUMMARY_DELAY_MILLIS);
+    vi.useRealTimers();
+    await uploadsSent(uploads);
+    expect(agent.paramsOf('pointGet')).toHaveLength(1);
+    expect(agent.paramsOf('classOver').map((params) => params.word_status)).toEqual([
+      '[{"id":12,"status":1}]',
+    ]);
   });
 });
 

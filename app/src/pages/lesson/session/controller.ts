@@ -1,5 +1,5 @@
 import { type FunctionName, type FunctionParams, type WordStatusJson } from '@mirel/protocol/wire';
-import { makeAutoObservable, observableShallow } from 'mobx';
+import { computedStruct, makeAutoObservable, observableShallow } from 'mobx';
 
 import { ClassStartData, type LessonWord } from '../../../data/bean/lesson';
 import { overlay, type UiFeedback } from '../../../toolkit/overlay';
@@ -8,7 +8,8 @@ import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { consoleLine } from '../../../utils/console-line';
 import { loadRecord } from '../../load-record';
-import { LessonSounds } from '../cards/lesson-sounds';
+import { type AnsweredDeck, NO_RESULT, resultOf, type Shown, shownOf, type StepResult } from './lesson-flow';
+import { LessonSounds } from './lesson-sounds';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 
 /** Every list of the lesson shares the records `classStart` delivered. */
@@ -25,6 +26,9 @@ export type WordStatus = WordStatusJson;
 export const STEP_NAMES = ['课前复习', '学前检测', '单词学习', '课后测试'] as const;
 
 const STEP_CODES = ['review', 'exam', 'study'] as const;
+
+/** The lesson's wait between the test's last answer and its summary. */
+export const TEST_SUMMARY_DELAY_MILLIS = 500;
 
 /** What the session needs of the server call agent. */
 export interface LessonAgent {
@@ -73,6 +77,12 @@ export class LessonPageController {
   points = 0;
   stepPoints = 0;
   showSummary = false;
+  /** Under the study step's summary flag: the summary shown is the one between two groups. */
+  showGroupSummary = false;
+  /** The study groups still to come, as the group summary tells them. */
+  groupsLeft = 0;
+  /** What the summary of the check, the study step or the test counts. */
+  stepResult: StepResult = NO_RESULT;
   showCatalog = true;
   stepIndex: number = 0;
   steps: StepDescriptor[] = [];
@@ -110,6 +120,7 @@ export class LessonPageController {
         reviewQueue: observableShallow,
         studyWords: observableShallow,
         testWords: observableShallow,
+        shown: computedStruct,
         sounds: false,
         agent: false,
         audioCache: false,
@@ -228,6 +239,50 @@ export class LessonPageController {
 
   setReviewStage(stage: number): void {
     this.reviewStage = stage;
+  }
+
+  /** What the lesson screen shows; the same value while nothing shown changes. */
+  get shown(): Shown {
+    return shownOf(this);
+  }
+
+  /** The check screen's result: the step ends and its summary counts the deck. */
+  checkAnswered(deck: AnsweredDeck): void {
+    this.finishCheck(deck.details);
+    this.stepResult = resultOf(deck);
+  }
+
+  /** A study group is done and `groupsLeft` follow: the group summary shows. */
+  groupStudied(groupsLeft: number): void {
+    this.groupsLeft = groupsLeft;
+    this.showGroupSummary = true;
+    this.showSummary = true;
+  }
+
+  /** Leaving the group summary: on to the next group, within the same step. Once per summary. */
+  leaveGroupSummary(): void {
+    if (!this.showGroupSummary) return;
+    this.showSummary = false;
+    this.showGroupSummary = false;
+  }
+
+  /** All groups are done, `total` words go to the test; the study screen shows the summary itself. */
+  wordsStudied({ total }: { total: number }): void {
+    this.finishStudyStep();
+    this.stepResult = { ...NO_RESULT, total };
+  }
+
+  /** The test's result: the step ends at once; the answers go and the lesson summary shows after a wait. */
+  testAnswered(deck: AnsweredDeck): void {
+    if (!this.finishTest()) return;
+    this.stepResult = resultOf(deck);
+    // Not cancelled on close: the answers are uploaded even if the coach leaves during the wait.
+    setTimeout(() => this._afterTest(deck.details), TEST_SUMMARY_DELAY_MILLIS);
+  }
+
+  _afterTest(answers: ReadonlyMap<number, boolean>): void {
+    void this.finishStudy(answers);
+    this.showSummary = true;
   }
 
   /** True the first time a step's end is reported; a repeated report changes nothing. */

@@ -68,7 +68,12 @@ export async function loadedController(
   words: LessonWord[],
   reviewWords: LessonWord[],
   extra: Replies = {},
-): Promise<{ controller: LessonPageController; agent: FakeAgent; cacheAudio: ReturnType<typeof vi.fn> }> {
+): Promise<{
+  controller: LessonPageController;
+  agent: FakeAgent;
+  cacheAudio: ReturnType<typeof vi.fn>;
+  uploads: UploadQueue;
+}> {
   const agent = new FakeAgent({
     classStart: {
       lesson_id: 77,
@@ -83,12 +88,8 @@ export async function loadedController(
     ...extra,
   });
   const cacheAudio = vi.fn(async (url: string) => `/audio_cache/${url.length}`);
-  const controller = new LessonPageController({
-    agent,
-    audioCache: { cacheAudio },
-    ui: fakeUi(),
-    uploads: queueOver(agent),
-  });
+  const uploads = queueOver(agent);
+  const controller = new LessonPageController({ agent, audioCache: { cacheAudio }, ui: fakeUi(), uploads });
   await controller.getData(9);
-  return { controller, agent, cacheAudio };
+  return { controller, agent, cacheAudio, uploads };
 }

@@ -13,6 +13,7 @@ import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import type { LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { STEP_TIPS } from '../step-tips';
 
 export interface LessonCheckProps {
   /** The lesson's `allWords` itself: the check shuffles it in place. */
@@ -39,7 +40,7 @@ export const LessonCheck = observer(function LessonCheck({ words, onResult, rand
 
   useLayoutEffect(() => {
     if (!controller) return;
-    return afterNextFrame(() => controller.setStepTip('说出中文释义'));
+    return afterNextFrame(() => controller.setStepTip(STEP_TIPS.check.deck));
   }, [controller]);
 
   if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;

@@ -5,14 +5,13 @@ import { useValueFromNextFrame } from '../../../../toolkit/animation';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffled } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
-import { soundPath } from '../../cards/lesson-sounds';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
 import type { LessonPageController, LessonWord } from '../../session/controller';
+import { soundPath } from '../../session/lesson-sounds';
 import { KNOWN_WORD_POINTS } from '../../session/points';
+import { STEP_TIPS } from '../step-tips';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
-
-export const CONSOLIDATION_TIP = '独立朗读1遍英文+中文';
 
 /** One pass of "课前巩固": the review words shuffled, translation hidden, each marked known or unknown. */
 export class PreClassConsolidationState {
@@ -47,7 +46,11 @@ export class PreClassConsolidationState {
   /** The screen is shown; returns what undoes it. */
   attach(): () => void {
     this.gate.settle();
-    const stopFollowing = followReviewQueue(this.session, CONSOLIDATION_TIP, this._initializeData);
+    const stopFollowing = followReviewQueue(
+      this.session,
+      STEP_TIPS.review.consolidation,
+      this._initializeData,
+    );
     return () => {
       stopFollowing();
       this.gate.close();

@@ -6,9 +6,8 @@ import { ButtonWidget } from '../../../../widgets/button-widget';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
 import type { LessonPageController, LessonWord } from '../../session/controller';
+import { STEP_TIPS } from '../step-tips';
 import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
-
-export const REVIEW_TIP = '跟读1遍英文+中文';
 
 /** One pass of "课前回顾": the review words in order, word and translation shown. */
 export class PreClassReviewState {
@@ -32,7 +31,7 @@ export class PreClassReviewState {
   /** The screen is shown; returns what undoes it. */
   attach(): () => void {
     this.gate.settle();
-    const stopFollowing = followReviewQueue(this.session, REVIEW_TIP, this._initializeData);
+    const stopFollowing = followReviewQueue(this.session, STEP_TIPS.review.review, this._initializeData);
     return () => {
       stopFollowing();
       this.gate.close();

@@ -14,7 +14,8 @@ import {
   setUpDeckTests,
   sounds,
 } from '../../testing/deck-fakes';
-import { LessonBeforeClassCheck, MEMORISE_TIPS } from './lesson-beforeclass-check';
+import { STEP_TIPS } from '../step-tips';
+import { LessonBeforeClassCheck } from './lesson-beforeclass-check';
 import { getOccurrenceCount, SHOW_ORDERS } from './show-orders';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -25,6 +26,7 @@ vi.mock('../../../../utils/agent', () => ({ Agent: { instance: {} } }));
 
 setUpDeckTests();
 
+const MEMORISE_TIPS = STEP_TIPS.study.memorise;
 const button = (name: string) => screen.getByRole('button', { name });
 
 /** What was played since the last look: "cut", "ding" for sounds, "read 2" for words. */

@@ -13,17 +13,12 @@ import { PageGate } from '../../cards/page-gate';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { STEP_TIPS } from '../step-tips';
 import { useGateWhileActive } from './lesson-inclass-review';
 import { getOccurrenceCount, showOrderFor } from './show-orders';
 import { StudyPageFrame } from './study-page-frame';
 
-export const MEMORISE_TIPS = {
-  first: '跟读1遍英文+3遍英文',
-  again: '独立朗读1英+1中',
-  listen: '开始听音识词，请闭眼',
-  translation: '跟读1英1中+2英1中',
-  word: '独立朗读1英1中',
-} as const;
+const MEMORISE_TIPS = STEP_TIPS.study.memorise;
 
 export interface LessonBeforeClassCheckProps {
   /** The group's words, 1 to 5. */

@@ -9,18 +9,18 @@ import { shuffleInPlace } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
 import { PassCounter } from '../../../../widgets/pass-counter';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
-import { soundPath } from '../../cards/lesson-sounds';
 import { LessonWordList, type LessonWordListHandle } from '../../cards/lesson-word-list';
 import { PageGate } from '../../cards/page-gate';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import type { LessonPageController, LessonWord } from '../../session/controller';
+import { soundPath } from '../../session/lesson-sounds';
 import { KNOWN_WORD_POINTS } from '../../session/points';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { STEP_TIPS } from '../step-tips';
 import { useGateWhileActive, useTipAfterFirstFrame } from './lesson-inclass-review';
 import { StudyPageFrame } from './study-page-frame';
 import type { ConsolidationResult } from './word-study-sequence';
 
-export const CONSOLIDATION_TIP = '独立朗读1英1中';
 /** From the last answer to the result, while the last card is still leaving. */
 export const RESULT_DELAY_MILLIS = 600;
 
@@ -146,7 +146,7 @@ const InClassConsolidation = observer(function InClassConsolidation({
   random,
   controller,
 }: LessonInClassConsolidationProps & { controller: LessonPageController }) {
-  useTipAfterFirstFrame(controller, CONSOLIDATION_TIP);
+  useTipAfterFirstFrame(controller, STEP_TIPS.study.consolidation);
   const list = useRef<LessonWordListHandle>(null);
   const finish = useRef(onFinish);
   finish.current = onFinish;

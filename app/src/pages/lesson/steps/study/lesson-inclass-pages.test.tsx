@@ -6,8 +6,9 @@ import { Controllers } from '../../../../toolkit/controllers';
 import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LessonPageController, type LessonWord } from '../../session/controller';
 import { fakeSession, lessonWords, setUpDeckTests, sounds } from '../../testing/deck-fakes';
-import { CONSOLIDATION_TIP, LessonInClassConsolidation } from './lesson-inclass-consolidation';
-import { LessonInClassReview, REVIEW_TIP } from './lesson-inclass-review';
+import { STEP_TIPS } from '../step-tips';
+import { LessonInClassConsolidation } from './lesson-inclass-consolidation';
+import { LessonInClassReview } from './lesson-inclass-review';
 import type { ConsolidationResult } from './word-study-sequence';
 
 vi.mock('../../../../platform', async () => (await import('../../testing/deck-fakes')).platformMock());
@@ -40,7 +41,7 @@ describe('LessonInClassReview', () => {
     const onFinish = vi.fn();
     render(<LessonInClassReview words={lessonWords(3)} title="第2组" onFinish={onFinish} />);
     await advance(ENTRANCE_MILLIS);
-    expect(controller.stepTip).toBe(REVIEW_TIP);
+    expect(controller.stepTip).toBe(STEP_TIPS.study.review);
     expect(screen.getByText('第2组')).toBeInTheDocument();
     expect(screen.getByText('1/3')).toBeInTheDocument();
     expect(cardWords()).toEqual(['word1', 'word2', 'word3']);
@@ -86,7 +87,7 @@ describe('LessonInClassConsolidation', () => {
     const words = lessonWords(3);
     const { controller, before, onFinish } = open(words);
     await advance(ENTRANCE_MILLIS);
-    expect(controller.stepTip).toBe(CONSOLIDATION_TIP);
+    expect(controller.stepTip).toBe(STEP_TIPS.study.consolidation);
     expect(cardWords()).toEqual(['word2', 'word3', 'word1']);
     expect(screen.getByText('1/3')).toBeInTheDocument();
     // No translation on this page.

@@ -12,9 +12,8 @@ import { PageGate } from '../../cards/page-gate';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { STEP_TIPS } from '../step-tips';
 import { StudyPageFrame } from './study-page-frame';
-
-export const REVIEW_TIP = '跟读1英1中';
 
 export interface LessonInClassReviewProps {
   words: LessonWord[];
@@ -106,7 +105,7 @@ const InClassReview = observer(function InClassReview({
   active = true,
   controller,
 }: LessonInClassReviewProps & { controller: LessonPageController }) {
-  useTipAfterFirstFrame(controller, REVIEW_TIP);
+  useTipAfterFirstFrame(controller, STEP_TIPS.study.review);
   const list = useRef<LessonWordListHandle>(null);
   const finish = useRef(onFinish);
   finish.current = onFinish;

@@ -23,6 +23,7 @@ import { LESSON_CREAM, LessonStepTitle } from '../../frame/lesson-step-title';
 import { ScoreWidget } from '../../frame/score-widget';
 import type { LessonWord } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
+import { STEP_TIPS } from '../step-tips';
 
 /** The background's bottom band is about 52 units high; the deck's buttons keep above it. */
 const BOTTOM_BAND_CLEARANCE = 50;
@@ -222,7 +223,7 @@ export const LessonTest = observer(function LessonTest({ words, title, onResult 
 
   useLayoutEffect(() => {
     if (!controller) return;
-    return afterNextFrame(() => controller.setStepTip('请说出中文释义'));
+    return afterNextFrame(() => controller.setStepTip(STEP_TIPS.test.deck));
   }, [controller]);
 
   if (!controller) return <ProgressSpinner color={LESSON_CREAM} />;

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startFakeClock } from '../../../testing/fake-clock';
 import type { GlyphRun } from '../../../widgets/glyph-warmup';
+import type { LessonPageController } from '../session/controller';
 import { loadedController, word } from '../testing/test-fakes';
-import type { LessonPageController } from './controller';
 import { LessonGlyphs, NEXT_STEP_WARMUP_DELAY_MILLIS, stepGlyphRuns } from './lesson-glyphs';
 
 const warmed: string[][] = [];

@@ -3,8 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
 import { ButtonWidget } from '../../../widgets/button-widget';
-import type { StepDescriptor } from './controller';
-import { findLessonController } from './use-lesson-controller';
+import type { StepDescriptor } from '../session/controller';
+import { findLessonController } from '../session/use-lesson-controller';
 
 const lessonImage = (name: string) => `assets/images/lesson/${name}.png`;
 

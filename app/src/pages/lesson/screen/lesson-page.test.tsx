@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, settle, startFakeClock } from '../../../testing/fake-clock';
 import { Controllers } from '../../../toolkit/controllers';
 import { appNavigator, NavigatorHost } from '../../../toolkit/navigator';
+import { LessonPageController } from '../session/controller';
 import { FakeAgent, queueOver, word } from '../testing/test-fakes';
-import { LessonPageController } from './controller';
 import { _formatTime, LessonPage } from './lesson-page';
 
 const fakes = vi.hoisted((): { agent: unknown; uploads: unknown } => ({

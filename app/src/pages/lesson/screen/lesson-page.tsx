@@ -1,44 +1,28 @@
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 
+import { ReportScreen } from '../../../routes/screens/report-screen';
 import { colors } from '../../../styles/tokens';
 import { afterNextFrame } from '../../../toolkit/animation';
 import { useController } from '../../../toolkit/controllers';
 import { appNavigator } from '../../../toolkit/navigator';
 import { sp, u } from '../../../toolkit/scaler';
 import { FittedWord } from '../../../widgets/fitted-word';
-import { ReportPage } from '../../report/view';
-import type { DeckResult } from '../cards/deck-result';
+import { LessonPageController } from '../session/controller';
+import type { StepView, SummaryView } from '../session/lesson-flow';
+import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from '../session/points';
 import { SummaryGroup } from '../summaries/summary-group';
 import { SummaryLesson } from '../summaries/summary-lesson';
 import { warmSummaryImages } from '../summaries/summary-parts';
 import { SummaryStep } from '../summaries/summary-step';
-import { LessonPageController } from './controller';
 import { LessonGlyphs } from './lesson-glyphs';
 import { LessonList } from './lesson-list';
-import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
 import { stepScreens } from './step-screens';
-
-/** The lesson's wait between the test's last answer and its summary. */
-export const TEST_SUMMARY_DELAY_MILLIS = 500;
 
 /** Minutes and seconds, each at least two digits; there is no hour field (6000 s read 100:00). */
 export function _formatTime(seconds: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}
-
-interface StepResult {
-  total: number;
-  correct: number;
-  wrong: number;
-  stars: number;
-}
-
-const noResult: StepResult = { total: 0, correct: 0, wrong: 0, stars: 0 };
-
-function resultOf(deck: DeckResult): StepResult {
-  return { total: deck.total, correct: deck.correct, wrong: deck.total - deck.correct, stars: deck.stars };
 }
 
 const Header = observer(function Header({ controller }: { controller: LessonPageController }) {
@@ -144,45 +128,13 @@ const Banner = observer(function Banner({ controller }: { controller: LessonPage
   );
 });
 
-interface StepHandlers {
-  onCheckResult: (result: DeckResult) => void;
-  onGroupFinish: (groupsLeft: number) => void;
-  onStudyFinish: (result: { total: number }) => void;
-  onTestResult: (result: DeckResult) => void;
-}
-
-type StepView = 'catalog' | 'review' | 'consolidation' | 'check' | 'study' | 'test' | 'none';
-
-function stepViewOf(controller: LessonPageController): StepView {
-  if (controller.showCatalog) return 'catalog';
-  switch (controller.stepIndex) {
-    case 0:
-      return controller.reviewStage === 0 ? 'review' : 'consolidation';
-    case 1:
-      return 'check';
-    case 2:
-      return 'study';
-    case 3:
-      return 'test';
-    default:
-      return 'none';
-  }
-}
-
-/** The step area's screen and the summary over it (the step it closes), as one value. */
-function shownScreensOf(controller: LessonPageController): string {
-  return `${stepViewOf(controller)}/${controller.showSummary ? controller.stepIndex : ''}`;
-}
-
 /** The catalog or the current step. */
 const StepArea = observer(function StepArea({
   controller,
   view,
-  handlers,
 }: {
   controller: LessonPageController;
   view: StepView;
-  handlers: StepHandlers;
 }) {
   switch (view) {
     case 'catalog':
@@ -192,46 +144,36 @@ const StepArea = observer(function StepArea({
     case 'consolidation':
       return <stepScreens.consolidation key="consolidation" />;
     case 'check':
-      return <stepScreens.check words={controller.allWords} onResult={handlers.onCheckResult} />;
+      return <stepScreens.check words={controller.allWords} onResult={controller.checkAnswered} />;
     case 'study':
       return (
         <stepScreens.study
           words={controller.studyWords}
-          onGroupFinish={handlers.onGroupFinish}
-          onFinish={handlers.onStudyFinish}
+          onGroupFinish={controller.groupStudied}
+          onFinish={controller.wordsStudied}
         />
       );
     case 'test':
       return (
-        <stepScreens.test words={controller.testWords} title="课后测试" onResult={handlers.onTestResult} />
+        <stepScreens.test words={controller.testWords} title="课后测试" onResult={controller.testAnswered} />
       );
-    default:
-      return null;
   }
 });
 
 const SummaryLayer = observer(function SummaryLayer({
   controller,
-  step,
-  result,
-  groupsLeft,
-  showGroupSummary,
-  onLeaveGroup,
+  summary,
   onReport,
 }: {
   controller: LessonPageController;
-  /** The step whose summary is shown, if any. */
-  step: number | undefined;
-  result: StepResult;
-  groupsLeft: number;
-  showGroupSummary: boolean;
-  onLeaveGroup: () => void;
+  summary: SummaryView | undefined;
   onReport: () => void;
 }) {
-  if (step === undefined) return null;
-  const leave = controller.leaveStepSummary;
-  switch (step) {
-    case 0: {
+  const { stepResult: result, leaveStepSummary: leave } = controller;
+  switch (summary) {
+    case undefined:
+      return null;
+    case 'review': {
       const unknown = controller.unknownReviewWords.length;
       const total = controller.reviewWords.length;
       return (
@@ -245,15 +187,13 @@ const SummaryLayer = observer(function SummaryLayer({
         />
       );
     }
-    case 1:
+    case 'check':
       return <SummaryStep stepKey="check" {...result} points={CHECK_AWARD} onNext={leave} />;
-    case 2:
-      return showGroupSummary ? (
-        <SummaryGroup groupsLeft={groupsLeft} onNext={onLeaveGroup} />
-      ) : (
-        <SummaryStep stepKey="study" {...result} points={STUDY_AWARD} onNext={leave} />
-      );
-    default:
+    case 'group':
+      return <SummaryGroup groupsLeft={controller.groupsLeft} onNext={controller.leaveGroupSummary} />;
+    case 'study':
+      return <SummaryStep stepKey="study" {...result} points={STUDY_AWARD} onNext={leave} />;
+    case 'lesson':
       return (
         <SummaryLesson
           {...result}
@@ -285,66 +225,24 @@ function useInertUnder(covered: boolean): boolean {
 /** One lesson: header with the clock, the instruction banner, the catalog or the current step, and the summaries. */
 export const LessonPage = observer(function LessonPage({ memberId }: { memberId: number }) {
   const controller = useController(LessonPageController, () => new LessonPageController());
-  const [result, setResult] = useState<StepResult>(noResult);
-  const [groupsLeft, setGroupsLeft] = useState(0);
-  const [showGroupSummary, setShowGroupSummary] = useState(false);
-  const mounted = useRef(false);
   // Another step screen or a summary is built in a deferred render: the press that asked for it
   // paints first, and the new screen's render yields to the frames in between.
-  const [view, summaryStep] = useDeferredValue(shownScreensOf(controller)).split('/') as [StepView, string];
-  const summary = summaryStep === '' ? undefined : Number(summaryStep);
-  const stepInert = useInertUnder(summary !== undefined);
+  const shown = useDeferredValue(controller.shown);
+  const stepInert = useInertUnder(shown.summary !== undefined);
 
   useEffect(() => {
-    mounted.current = true;
     void controller.getData(memberId);
     controller.startTimer();
     warmSummaryImages();
     controller.sounds.preload();
-    return () => {
-      mounted.current = false;
-      controller.sounds.dispose();
-    };
+    return () => controller.sounds.dispose();
   }, [controller, memberId]);
-
-  const handlers = useMemo<StepHandlers>(
-    () => ({
-      onCheckResult(deck) {
-        controller.finishCheck(deck.details);
-        setResult(resultOf(deck));
-      },
-      onGroupFinish(left) {
-        setGroupsLeft(left);
-        setShowGroupSummary(true);
-        controller.setShowSummary(true);
-      },
-      onStudyFinish({ total }) {
-        controller.finishStudyStep();
-        setResult({ total, correct: 0, wrong: 0, stars: 0 });
-      },
-      onTestResult(deck) {
-        if (!controller.finishTest()) return;
-        setResult(resultOf(deck));
-        // Not cancelled on close: the answers are uploaded even if the coach leaves during the wait.
-        setTimeout(() => {
-          void controller.finishStudy(deck.details);
-          if (mounted.current) controller.setShowSummary(true);
-        }, TEST_SUMMARY_DELAY_MILLIS);
-      },
-    }),
-    [controller],
-  );
-
-  const leaveGroupSummary = () => {
-    controller.setShowSummary(false);
-    setShowGroupSummary(false);
-  };
 
   const openReport = () => {
     const lessonId = controller.lessonId;
     void appNavigator.replace({
       name: 'ReportPage',
-      render: () => <ReportPage memberId={memberId} lessonId={lessonId} />,
+      render: () => <ReportScreen memberId={memberId} lessonId={lessonId} />,
     });
   };
 
@@ -367,18 +265,10 @@ export const LessonPage = observer(function LessonPage({ memberId }: { memberId:
         <div style={{ height: u(10), flexShrink: 0 }} />
         <Banner controller={controller} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <StepArea controller={controller} view={view} handlers={handlers} />
+          <StepArea controller={controller} view={shown.step} />
         </div>
       </div>
-      <SummaryLayer
-        controller={controller}
-        step={summary}
-        result={result}
-        groupsLeft={groupsLeft}
-        showGroupSummary={showGroupSummary}
-        onLeaveGroup={leaveGroupSummary}
-        onReport={openReport}
-      />
+      <SummaryLayer controller={controller} summary={shown.summary} onReport={openReport} />
     </div>
   );
 });

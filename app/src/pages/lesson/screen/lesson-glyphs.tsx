@@ -5,12 +5,8 @@ import { whenIdle } from '../../../toolkit/lazy-screen';
 import { sp } from '../../../toolkit/scaler';
 import { type GlyphRun, GlyphWarmup } from '../../../widgets/glyph-warmup';
 import { translationOf } from '../cards/word-card';
-import { CONSOLIDATION_TIP as PRECLASS_CONSOLIDATION_TIP } from '../steps/review/lesson-preclass-consolidation';
-import { REVIEW_TIP as PRECLASS_REVIEW_TIP } from '../steps/review/lesson-preclass-review';
-import { MEMORISE_TIPS } from '../steps/study/lesson-beforeclass-check';
-import { CONSOLIDATION_TIP } from '../steps/study/lesson-inclass-consolidation';
-import { REVIEW_TIP } from '../steps/study/lesson-inclass-review';
-import type { LessonPageController, LessonWord } from './controller';
+import type { LessonPageController, LessonWord } from '../session/controller';
+import { tipsOfStep } from '../steps/step-tips';
 
 /**
  * How long a step has been shown before the next step's text is laid out: its entrance and first
@@ -18,7 +14,11 @@ import type { LessonPageController, LessonWord } from './controller';
  */
 export const NEXT_STEP_WARMUP_DELAY_MILLIS = 1500;
 
-const tipRun = (...tips: string[]): GlyphRun => ({ style: { fontSize: sp(15) }, text: tips.join(' ') });
+/** The banner's tips of step kind `step`, in the banner's size. */
+const tipRun = (step: number): GlyphRun => ({
+  style: { fontSize: sp(15) },
+  text: tipsOfStep(step).join(' '),
+});
 const english = (words: readonly LessonWord[]) => words.map((word) => word.word).join(' ');
 
 /** The review lists' and the study lists' words and translations. */
@@ -52,12 +52,9 @@ export function stepGlyphRuns(
   const tested = () => (controller.testWords.length > 0 ? controller.testWords : allWords);
   switch (step) {
     case 0:
-      return [
-        ...listRuns(controller.reviewWords, { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }),
-        tipRun(PRECLASS_REVIEW_TIP, PRECLASS_CONSOLIDATION_TIP),
-      ];
+      return [...listRuns(controller.reviewWords, { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }), tipRun(0)];
     case 1:
-      return [deckRun(allWords), tipRun('说出中文释义')];
+      return [deckRun(allWords), tipRun(1)];
     case 2:
       return [
         ...listRuns(studied(), {
@@ -66,10 +63,10 @@ export function stepGlyphRuns(
           fontSize: sp(22),
         }),
         { style: { fontFamily: 'HM_MEDIUM', fontSize: sp(22) }, text: english(studied()) },
-        tipRun(...Object.values(MEMORISE_TIPS), REVIEW_TIP, CONSOLIDATION_TIP),
+        tipRun(2),
       ];
     case 3:
-      return [deckRun(tested()), tipRun('请说出中文释义')];
+      return [deckRun(tested()), tipRun(3)];
     default:
       return [];
   }
