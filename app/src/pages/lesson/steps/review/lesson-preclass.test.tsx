@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -102,7 +103,7 @@ describe('LessonPreClassReview', () => {
     await openStep(lessonWords(3));
     await press('下一步');
     act(() => {
-      session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50));
+      runInAction(() => session.reviewQueue.splice(0, session.reviewQueue.length, ...lessonWords(2, 50)));
     });
     await advance(400);
     expect(shownWords()).toEqual(['word50', 'word51']);
