@@ -18,6 +18,7 @@ import {
   signIn,
   visible,
 } from '../support/journey.js';
+import { layoutFaults } from '../support/layout.js';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -36,6 +37,12 @@ async function shot(page: Page, name: string, fullPage = true): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(screenshots, `${name}.png`), fullPage });
+}
+
+/** A phone screenshot of a page that reads well: nothing wider than the screen, no text cut off. */
+async function phoneShot(page: Page, name: string, fullPage = true): Promise<void> {
+  await shot(page, name, fullPage);
+  expect(await layoutFaults(page)).toEqual([]);
 }
 
 async function signInOperator(page: Page, url: string): Promise<void> {
@@ -327,14 +334,14 @@ describe('operator console journey', () => {
     await operatorContext.close();
   });
 
-  it('every console page reads well on a phone', async () => {
+  it('every console page reads well on a phone: nothing wider than the screen, no text cut off', async () => {
     const context = await narrow(suite.browser);
     const page = await context.newPage();
     await page.goto(`${suite.service.url}/console/`);
     await visible(page.getByRole('form', { name: '登录' }));
-    await shot(page, 'console-sign-in-phone');
+    await phoneShot(page, 'console-sign-in-phone');
     await signInOperator(page, suite.service.url);
-    await shot(page, 'console-coaches-phone');
+    await phoneShot(page, 'console-coaches-phone');
     const pages: [string, string, () => Promise<void>][] = [
       ['学员', 'members', () => visible(page.getByRole('table', { name: '学员列表' }).getByText('小新'))],
       ['词包', 'packs', () => visible(page.getByText('已全部生成（5）'))],
@@ -343,18 +350,18 @@ describe('operator console journey', () => {
     for (const [link, name, ready] of pages) {
       await section(page, link).click();
       await ready();
-      await shot(page, `console-${name}-phone`);
+      await phoneShot(page, `console-${name}-phone`);
     }
     await page.goto(`${suite.service.url}/console/#/packs/3`);
     await visible(page.getByRole('table', { name: '单词列表' }).getByText('zebra'));
-    await shot(page, 'console-words-phone');
+    await phoneShot(page, 'console-words-phone');
     await page.goto(`${suite.service.url}/console/#/members/1/lessons`);
     await visible(page.getByRole('listitem', { name: '第1课' }));
-    await shot(page, 'console-lessons-phone');
+    await phoneShot(page, 'console-lessons-phone');
     await page.goto(`${suite.service.url}/console/#/members`);
     await page.getByRole('button', { name: '添加学员' }).click();
     await visible(page.getByRole('dialog', { name: '添加学员' }));
-    await shot(page, 'console-member-form-phone', false);
+    await phoneShot(page, 'console-member-form-phone', false);
     await context.close();
   });
 });
