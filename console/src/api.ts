@@ -54,13 +54,13 @@ async function readJson(response: Response): Promise<unknown> {
 type Answer<R extends ConsoleRouteSpec> = z.infer<R['response']>;
 
 /** Where a route is sent: the id of what it acts on (its ":id") and the query. */
-export interface Target {
+interface Target {
   id?: number;
   query?: Record<string, string | number>;
 }
 
 /** The route's address below CONSOLE_API with its id and query. */
-export function routePath(route: ConsoleRouteSpec, { id, query = {} }: Target = {}): string {
+function routePath(route: ConsoleRouteSpec, { id, query = {} }: Target = {}): string {
   const path = id === undefined ? route.url : route.url.replace(':id', String(id));
   const params = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
   return params.length === 0 ? path : `${path}?${params.join('&')}`;
