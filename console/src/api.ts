@@ -1,11 +1,5 @@
-import {
-  CONSOLE_API,
-  consoleErrorSchema,
-  CSRF_HEADER,
-  okSchema,
-  type OperatorSession,
-  operatorSessionSchema,
-} from '@mirel/protocol/console';
+import { CONSOLE_API, consoleErrorSchema, CSRF_HEADER, type OperatorSession } from '@mirel/protocol/console';
+import { consoleApi, type ConsoleRouteSpec } from '@mirel/protocol/console-routes';
 import type { z } from 'zod';
 
 /** A refusal of the service, with the form field it is about when there is one. */
@@ -38,6 +32,17 @@ function refusal(status: number, body: unknown): ApiError {
   );
 }
 
+/** The content type of each kind of file a route takes. */
+const CONTENT_TYPE = { package: 'application/octet-stream', recording: 'audio/mpeg' } as const;
+
+/** A route's answer: its refusal thrown, or its body checked against the route's schema. */
+function answerOf<S extends z.ZodType>(schema: S, status: number, answer: unknown): z.infer<S> {
+  if (status < 200 || status >= 300) throw refusal(status, answer);
+  const parsed = schema.safeParse(answer);
+  if (!parsed.success) throw new ApiError(status, '服务返回的数据格式有误');
+  return parsed.data;
+}
+
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json();
@@ -46,47 +51,57 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-/** One call of the console's API; the answer is checked against its schema. */
-export async function call<T extends z.ZodType>(
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  path: string,
-  schema: T,
-  body?: unknown,
-): Promise<z.infer<T>> {
+type Answer<R extends ConsoleRouteSpec> = z.infer<R['response']>;
+
+/** Where a route is sent: the id of what it acts on (its ":id") and the query. */
+interface Target {
+  id?: number;
+  query?: Record<string, string | number>;
+}
+
+/** The route's address below CONSOLE_API with its id and query. */
+function routePath(route: ConsoleRouteSpec, { id, query = {} }: Target = {}): string {
+  const path = id === undefined ? route.url : route.url.replace(':id', String(id));
+  const params = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  return params.length === 0 ? path : `${path}?${params.join('&')}`;
+}
+
+/** One call of a route of the console's API; the answer is checked against the route's schema. */
+export async function call<R extends ConsoleRouteSpec>(
+  route: R,
+  target: Target & {
+    body?: R extends { body: 'json'; request: z.ZodType } ? z.input<R['request']> : never;
+  } = {},
+): Promise<Answer<R>> {
+  const { body } = target;
   let response: Response;
   try {
-    response = await fetch(CONSOLE_API + path, {
-      method,
+    response = await fetch(CONSOLE_API + routePath(route, target), {
+      method: route.method,
       credentials: 'same-origin',
       headers: {
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...(method === 'GET' ? {} : { [CSRF_HEADER]: csrf }),
+        ...(route.method === 'GET' ? {} : { [CSRF_HEADER]: csrf }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }
-  const answer = await readJson(response);
-  if (!response.ok) throw refusal(response.status, answer);
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new ApiError(response.status, '服务返回的数据格式有误');
-  return parsed.data;
+  return answerOf<R['response']>(route.response, response.status, await readJson(response));
 }
 
-/** Sends a file as the request body, reporting the share sent so far (0 to 1). */
-export function upload<T extends z.ZodType>(
-  method: 'POST' | 'PUT',
-  path: string,
-  schema: T,
+/** Sends a file as the body of a route that takes one, reporting the share sent so far (0 to 1). */
+export function upload<R extends ConsoleRouteSpec & { body: 'package' | 'recording' }>(
+  route: R,
+  target: Target,
   file: Blob,
-  contentType: string,
   onProgress: (share: number) => void = () => {},
-): Promise<z.infer<T>> {
+): Promise<Answer<R>> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open(method, CONSOLE_API + path);
-    request.setRequestHeader('Content-Type', contentType);
+    request.open(route.method, CONSOLE_API + routePath(route, target));
+    request.setRequestHeader('Content-Type', CONTENT_TYPE[route.body]);
     request.setRequestHeader(CSRF_HEADER, csrf);
     request.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress(event.loaded / event.total);
@@ -99,10 +114,11 @@ export function upload<T extends z.ZodType>(
       } catch {
         answer = undefined;
       }
-      if (request.status < 200 || request.status >= 300) return reject(refusal(request.status, answer));
-      const parsed = schema.safeParse(answer);
-      if (parsed.success) resolve(parsed.data);
-      else reject(new ApiError(request.status, '服务返回的数据格式有误'));
+      try {
+        resolve(answerOf<R['response']>(route.response, request.status, answer));
+      } catch (error) {
+        reject(error);
+      }
     };
     request.send(file);
   });
@@ -116,7 +132,7 @@ function remember(session: OperatorSession): OperatorSession {
 
 export async function currentSession(): Promise<OperatorSession | undefined> {
   try {
-    return remember(await call('GET', '/session', operatorSessionSchema));
+    return remember(await call(consoleApi.session));
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) return undefined;
     throw error;
@@ -124,10 +140,10 @@ export async function currentSession(): Promise<OperatorSession | undefined> {
 }
 
 export async function signIn(login: string, password: string): Promise<OperatorSession> {
-  return remember(await call('POST', '/session', operatorSessionSchema, { login, password }));
+  return remember(await call(consoleApi.signIn, { body: { login, password } }));
 }
 
 export async function signOut(): Promise<void> {
-  await call('DELETE', '/session', okSchema).catch(() => undefined);
+  await call(consoleApi.signOut).catch(() => undefined);
   csrf = '';
 }

@@ -1,4 +1,5 @@
 export * from './console';
+export * from './console-routes';
 export * from './envelope';
 export * from './functions';
 export * from './wire';

@@ -3,8 +3,8 @@ import { createReadStream, existsSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
 import { openDatabase } from './db/connect.js';
+import { Refusal } from './errors.js';
 import { addCoach } from './operations/coaches.js';
-import { OperationError } from './operations/errors.js';
 import { addMember } from './operations/members.js';
 import { addOperator } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
@@ -186,7 +186,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   runAdmin(process.argv.slice(2)).then(
     (out) => console.log(out),
     (error: unknown) => {
-      console.error(error instanceof UsageError || error instanceof OperationError ? error.message : error);
+      console.error(error instanceof UsageError || error instanceof Refusal ? error.message : error);
       process.exitCode = 1;
     },
   );

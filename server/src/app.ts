@@ -11,8 +11,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { guardConnections } from './connections.js';
 import { trustedProxies } from './client-address.js';
+import { guardConnections } from './connections.js';
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';

@@ -1,12 +1,11 @@
 import {
   DUPLICATE_FUNCTION,
+  Errno,
   type FunctionEntry,
   type FunctionName,
   isFunctionName,
-  type ParsedParams,
   requestEnvelopeSchema,
   type ResponseEnvelope,
-  serverFunctions,
 } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
@@ -15,10 +14,10 @@ import { tokenHash } from './auth.js';
 import type { Db } from './db/connect.js';
 import { preparedQuery } from './db/prepared-queries.js';
 import type { Database } from './db/types.js';
-import { Errno, FunctionError } from './errors.js';
+import { Refusal } from './errors.js';
 import { UNAVAILABLE_MESSAGE, UNAVAILABLE_STATUS } from './faults.js';
 import type { CallContext, SessionState } from './functions/context.js';
-import { OWN_TRANSACTIONS, READ_ONLY, runHandler } from './functions/handlers.js';
+import { functionTable, type ServerFunction } from './functions/table.js';
 import { describeIssue } from './param-errors.js';
 import type { Settings } from './settings.js';
 
@@ -146,8 +145,11 @@ async function runCall(deps: EndpointDeps, { func, param }: Call, base: CallBase
   return runFunction(deps, func, param, base);
 }
 
-/** The same schemas, typed per function, so that a call keeps its own function's parameter type. */
-const paramSchemas: { [F in FunctionName]: { params: z.ZodType<ParsedParams<F>> } } = serverFunctions;
+/** A function's refusal as its entry in "data". */
+const refusalEntry = (refusal: Refusal): FunctionEntry => ({
+  errno: refusal.status,
+  errMsg: refusal.message,
+});
 
 async function runFunction<F extends FunctionName>(
   deps: EndpointDeps,
@@ -155,24 +157,21 @@ async function runFunction<F extends FunctionName>(
   param: unknown,
   base: CallBase,
 ): Promise<FunctionEntry> {
-  const parsed = paramSchemas[func].params.safeParse(param);
+  const { params, transaction, handle }: ServerFunction<F> = functionTable[func];
+  const parsed = params.safeParse(param);
   if (!parsed.success) {
     return { errno: Errno.badParams, errMsg: describeIssue(parsed.error.issues[0], param) };
   }
   const { db } = deps.database;
   try {
     const run = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
-      READ_ONLY.has(func) || OWN_TRANSACTIONS.has(func) ? work(db) : db.transaction().execute(work);
+      transaction === 'oneTransaction' ? db.transaction().execute(work) : work(db);
     const result = await run((trx) =>
-      runHandler(
-        func,
-        { ...base, trx, settings: deps.settings, queries: deps.database.queries },
-        parsed.data,
-      ),
+      handle({ ...base, trx, settings: deps.settings, queries: deps.database.queries }, parsed.data),
     );
     return { data: result };
   } catch (error) {
-    if (error instanceof FunctionError) return { errno: error.errno, errMsg: error.message };
+    if (error instanceof Refusal) return refusalEntry(error);
     // Not the call's refusal: the whole request answers 503.
     throw error;
   }

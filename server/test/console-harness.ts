@@ -1,6 +1,6 @@
-import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
+import { CONSOLE_API, consoleApi, consoleErrorSchema, CSRF_HEADER } from '@mirel/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 import { addOperator } from '../src/operations/operators.js';
 import { type Backend, startTestService, type TestService } from './harness.js';
@@ -20,6 +20,27 @@ export interface ConsoleClient {
   csrf: string;
   /** A request as the console's pages send it: cookie, own origin and, when changing something, the token. */
   send(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleAnswer>;
+}
+
+/** The declared answer of a request: the route's response when it succeeds, the console's error otherwise. */
+function declaredAnswer(method: string, url: string, status: number) {
+  if (status >= 300) return consoleErrorSchema;
+  const path = url.split('?')[0];
+  return Object.values(consoleApi).find(
+    (route) => route.method === method && new RegExp(`^${route.url.replace(':id', '[^/]+')}$`).test(path),
+  )?.response;
+}
+
+/** Every answer a test receives is checked against what its route declares. */
+function expectDeclared(method: string, url: string, { status, body }: ConsoleAnswer): void {
+  const schema = declaredAnswer(method, url, status);
+  if (!schema) throw new Error(`${method} ${url} answered ${status}, but no route declares that`);
+  const checked = schema.safeParse(body);
+  if (!checked.success) {
+    throw new Error(`${method} ${url} answered ${status} outside its schema: ${checked.error.message}`);
+  }
+  // The schemas drop keys they do not declare: an answer with one more differs from what they kept.
+  expect(checked.data, `${method} ${url} answers only the keys its schema declares`).toStrictEqual(body);
 }
 
 export async function rawRequest(
@@ -46,7 +67,9 @@ export async function rawRequest(
   } catch {
     // not JSON: kept as text
   }
-  return { status: response.statusCode, body: parsed, headers: response.headers };
+  const answer = { status: response.statusCode, body: parsed, headers: response.headers };
+  expectDeclared(method, url, answer);
+  return answer;
 }
 
 /** Creates the operator once (as the admin command line does) and signs in. */

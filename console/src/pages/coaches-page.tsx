@@ -1,11 +1,5 @@
-import {
-  coachCreateSchema,
-  coachPageSchema,
-  coachPasswordSchema,
-  type CoachRow,
-  createdSchema,
-  okSchema,
-} from '@mirel/protocol/console';
+import { type CoachRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { call } from '../api';
@@ -28,8 +22,8 @@ function AddCoachDialog({ onClose, onAdded }: { onClose(): void; onAdded(): void
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void form.submit(coachCreateSchema, value, async (valid) => {
-            await call('POST', '/coaches', createdSchema, valid);
+          void form.submit(consoleApi.addCoach.request, value, async (valid) => {
+            await call(consoleApi.addCoach, { body: valid });
             onAdded();
           });
         }}
@@ -64,8 +58,8 @@ function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose()
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void form.submit(coachPasswordSchema, { password }, async (valid) => {
-            await call('POST', `/coaches/${coach.id}/password`, okSchema, valid);
+          void form.submit(consoleApi.resetCoachPassword.request, { password }, async (valid) => {
+            await call(consoleApi.resetCoachPassword, { id: coach.id, body: valid });
             onDone();
           });
         }}
@@ -88,10 +82,10 @@ function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose()
 export function CoachesPage() {
   const [dialog, setDialog] = useState<'add' | CoachRow | undefined>();
   const outcome = useOutcome();
-  const list = usePagedList('/coaches', PAGE_SIZE, coachPageSchema, { q: '' });
+  const list = usePagedList(consoleApi.coaches, PAGE_SIZE, { filters: { q: '' } });
   const toggle = async (coach: CoachRow) => {
     try {
-      await call('POST', `/coaches/${coach.id}/status`, okSchema, { disabled: !coach.disabled });
+      await call(consoleApi.setCoachStatus, { id: coach.id, body: { disabled: !coach.disabled } });
       outcome.notify(coach.disabled ? `已启用 ${coach.name}` : `已停用 ${coach.name}，其登录已全部失效`);
       list.reload();
     } catch (e) {

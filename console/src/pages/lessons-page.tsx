@@ -1,4 +1,5 @@
-import { lessonPageSchema, type LessonRow } from '@mirel/protocol/console';
+import type { LessonRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
@@ -66,7 +67,7 @@ function Lesson({ lesson }: { lesson: LessonRow }) {
 }
 
 export function LessonsPage({ memberId }: { memberId: number }) {
-  const list = usePagedList(`/members/${memberId}/lessons`, PAGE_SIZE, lessonPageSchema);
+  const list = usePagedList(consoleApi.lessons, PAGE_SIZE, { id: memberId });
   return (
     <section aria-labelledby="lessons-title">
       <div className="page-head">

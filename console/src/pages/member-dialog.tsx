@@ -1,11 +1,5 @@
-import {
-  coachPageSchema,
-  createdSchema,
-  memberFormSchema,
-  type MemberRow,
-  okSchema,
-  packPageSchema,
-} from '@mirel/protocol/console';
+import type { MemberRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { call } from '../api';
@@ -23,8 +17,8 @@ const NUMBERS = [
 /** Choices for the member form: the coaches still working and every pack. */
 export function useChoices() {
   return useLoader('choices', async () => ({
-    coaches: (await call('GET', '/coaches?page_size=200', coachPageSchema)).items.filter((c) => !c.disabled),
-    packs: (await call('GET', '/packs?page_size=200', packPageSchema)).items,
+    coaches: (await call(consoleApi.coaches, { query: { page_size: 200 } })).items.filter((c) => !c.disabled),
+    packs: (await call(consoleApi.packs, { query: { page_size: 200 } })).items,
   }));
 }
 
@@ -65,9 +59,9 @@ export function MemberDialog({
             left_class: number(value.left_class),
             planned_hours: number(value.planned_hours),
           };
-          void form.submit(memberFormSchema, fields, async (valid) => {
-            if (member) await call('PUT', `/members/${member.id}`, okSchema, valid);
-            else await call('POST', '/members', createdSchema, valid);
+          void form.submit(consoleApi.addMember.request, fields, async (valid) => {
+            if (member) await call(consoleApi.updateMember, { id: member.id, body: valid });
+            else await call(consoleApi.addMember, { body: valid });
             onSaved(valid.name);
           });
         }}

@@ -1,4 +1,5 @@
-import { memberPageSchema, type MemberRow } from '@mirel/protocol/console';
+import type { MemberRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { Message } from '../widgets/field';
@@ -13,7 +14,7 @@ export function MembersPage() {
   const [dialog, setDialog] = useState<'add' | MemberRow | undefined>();
   const [notice, setNotice] = useState<string>();
   const choices = useChoices();
-  const list = usePagedList('/members', PAGE_SIZE, memberPageSchema, { q: '', coach_id: 0 });
+  const list = usePagedList(consoleApi.members, PAGE_SIZE, { filters: { q: '', coach_id: 0 } });
   return (
     <section aria-labelledby="members-title">
       <div className="page-head">

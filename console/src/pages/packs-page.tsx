@@ -1,11 +1,5 @@
-import {
-  okSchema,
-  packImportedSchema,
-  packImportSchema,
-  packPageSchema,
-  type PackPreview,
-  packPreviewSchema,
-} from '@mirel/protocol/console';
+import type { PackPreview } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useState } from 'react';
 
 import { call } from '../api';
@@ -32,8 +26,8 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
     const text = await chosen.text();
     setCsv(text);
     if (!name) setName(chosen.name.replace(/\.csv$/i, ''));
-    await form.submit(packImportSchema.pick({ csv: true }), { csv: text }, async (valid) =>
-      setPreview(await call('POST', '/packs/preview', packPreviewSchema, valid)),
+    await form.submit(consoleApi.previewPack.request, { csv: text }, async (valid) =>
+      setPreview(await call(consoleApi.previewPack, { body: valid })),
     );
   };
   const ready = preview && preview.errors.length === 0 && preview.words.length > 0;
@@ -43,8 +37,8 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
       aria-label="导入词包"
       onSubmit={(event) => {
         event.preventDefault();
-        void form.submit(packImportSchema, { name, csv }, async (valid) => {
-          const imported = await call('POST', '/packs', packImportedSchema, valid);
+        void form.submit(consoleApi.importPack.request, { name, csv }, async (valid) => {
+          const imported = await call(consoleApi.importPack, { body: valid });
           setPreview(undefined);
           setName('');
           setCsv('');
@@ -118,7 +112,7 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
 
 export function PacksPage() {
   const outcome = useOutcome();
-  const list = usePagedList('/packs', PAGE_SIZE, packPageSchema);
+  const list = usePagedList(consoleApi.packs, PAGE_SIZE);
   const recording = list.data?.items.some((p) => p.recorded < p.words) ?? false;
   const { reload } = list;
   // While recordings are being made, the figures are read again every few seconds.
@@ -158,7 +152,7 @@ export function PacksPage() {
                   <button
                     type="button"
                     onClick={() =>
-                      void call('POST', `/packs/${p.id}/recordings`, okSchema).then(
+                      void call(consoleApi.recordPack, { id: p.id }).then(
                         () => outcome.notify(`正在为 ${p.name} 生成录音`),
                         outcome.fail,
                       )

@@ -1,10 +1,5 @@
-import {
-  okSchema,
-  releaseFormSchema,
-  releasePageSchema,
-  releasePublishedSchema,
-  type ReleaseRow,
-} from '@mirel/protocol/console';
+import type { ReleaseRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { ApiError, call, upload } from '../api';
@@ -30,25 +25,18 @@ function PublishRelease({ onPublished }: { onPublished(version: string): void })
       aria-label="发布新版本"
       onSubmit={(event) => {
         event.preventDefault();
-        void form.submit(releaseFormSchema, value, async (valid) => {
+        void form.submit(consoleApi.publishRelease.request, value, async (valid) => {
           if (!file) throw new ApiError(0, '请选择安装包文件', 'file');
-          const query = new URLSearchParams({
+          const query = {
             version: valid.version,
             title: valid.title,
             notes: valid.notes,
             force: valid.force ? '1' : '0',
             file_name: file.name,
-          });
+          };
           setProgress(0);
           try {
-            await upload(
-              'POST',
-              `/releases?${query}`,
-              releasePublishedSchema,
-              file,
-              'application/octet-stream',
-              setProgress,
-            );
+            await upload(consoleApi.publishRelease, { query }, file, setProgress);
           } finally {
             setProgress(undefined);
           }
@@ -137,10 +125,10 @@ function Current({ release }: { release: ReleaseRow | null }) {
 
 export function ReleasesPage() {
   const outcome = useOutcome();
-  const list = usePagedList('/releases', PAGE_SIZE, releasePageSchema);
+  const list = usePagedList(consoleApi.releases, PAGE_SIZE);
   const setForce = async (release: ReleaseRow) => {
     try {
-      await call('POST', `/releases/${release.id}/force`, okSchema, { force: !release.force_update });
+      await call(consoleApi.setReleaseForced, { id: release.id, body: { force: !release.force_update } });
       outcome.notify(
         release.force_update ? `${release.version} 已改为普通更新` : `${release.version} 已标记为强制更新`,
       );

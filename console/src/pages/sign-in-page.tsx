@@ -1,4 +1,5 @@
-import { type OperatorSession, operatorSignInSchema } from '@mirel/protocol/console';
+import type { OperatorSession } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { signIn } from '../api';
@@ -15,7 +16,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn(session: OperatorSession
         aria-label="登录"
         onSubmit={(event) => {
           event.preventDefault();
-          void form.submit(operatorSignInSchema, { login, password }, async (valid) =>
+          void form.submit(consoleApi.signIn.request, { login, password }, async (valid) =>
             onSignedIn(await signIn(valid.login, valid.password)),
           );
         }}

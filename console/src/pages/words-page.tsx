@@ -1,4 +1,5 @@
-import { okSchema, wordPageSchema, type WordRow } from '@mirel/protocol/console';
+import type { WordRow } from '@mirel/protocol/console';
+import { consoleApi } from '@mirel/protocol/console-routes';
 
 import { upload } from '../api';
 import { Message } from '../widgets/field';
@@ -29,10 +30,7 @@ function ReplaceRecording({
           const file = e.target.files?.[0];
           e.target.value = '';
           if (!file) return;
-          upload('PUT', `/words/${word.id}/recording`, okSchema, file, 'audio/mpeg').then(
-            onReplaced,
-            onFailed,
-          );
+          upload(consoleApi.replaceRecording, { id: word.id }, file).then(onReplaced, onFailed);
         }}
       />
     </label>
@@ -41,7 +39,7 @@ function ReplaceRecording({
 
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
-  const list = usePagedList(`/packs/${packId}/words`, PAGE_SIZE, wordPageSchema, { q: '' });
+  const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
   return (
     <section aria-labelledby="words-title">
       <div className="page-head">

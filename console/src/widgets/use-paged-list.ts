@@ -1,3 +1,4 @@
+import type { ConsoleRouteSpec } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 import type { z } from 'zod';
 
@@ -15,22 +16,24 @@ export interface PagedList<T, F extends Filters> extends Loaded<T> {
   filter(changes: Partial<F>): void;
 }
 
-/** Address of one page of a list, with its filters. */
-export function pagePath(path: string, page: number, pageSize: number, filters: Filters = {}): string {
-  const params = { page, page_size: pageSize, ...filters };
-  return `${path}?${Object.entries(params)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&')}`;
-}
+/** A list route: its answer is one page of items. */
+type ListRoute = ConsoleRouteSpec & {
+  method: 'GET';
+  response: z.ZodType<{ items: unknown[]; total: number }>;
+};
 
-/** A list of the service read a page at a time, again whenever its page or filters change. */
-export function usePagedList<
-  S extends z.ZodType<{ items: unknown[]; total: number }>,
-  F extends Filters = Filters,
->(path: string, pageSize: number, schema: S, initialFilters: F = {} as F): PagedList<z.infer<S>, F> {
+/**
+ * A list of the service read a page at a time, again whenever its page or filters change; `id` names what the
+ * list belongs to, for a route with one.
+ */
+export function usePagedList<R extends ListRoute, F extends Filters = Filters>(
+  route: R,
+  pageSize: number,
+  { id, filters: initialFilters = {} as F }: { id?: number; filters?: F } = {},
+): PagedList<z.infer<R['response']>, F> {
   const [query, setQuery] = useState({ page: 1, filters: initialFilters });
-  const loaded = useLoader(JSON.stringify({ path, ...query }), () =>
-    call('GET', pagePath(path, query.page, pageSize, query.filters), schema),
+  const loaded = useLoader(JSON.stringify({ url: route.url, id, ...query }), () =>
+    call(route, { id, query: { page: query.page, page_size: pageSize, ...query.filters } }),
   );
   return {
     ...loaded,

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
+import { Refusal } from '../errors.js';
 import { claimAttempt, clearFailures, knownDevice, rememberDevice } from '../functions/login-failures.js';
 import { MINUTE, withinLimit } from '../rate-limit.js';
 
@@ -117,41 +118,45 @@ export interface SignInRequest {
   limit: number;
 }
 
-export type SignInOutcome =
-  | { ok: true; token: string; browser: string; signedIn: SignedIn }
-  | { ok: false; status: 403 | 429; error: string };
+export interface SignedInSession {
+  token: string;
+  /** The browser cookie's value to hand out. */
+  browser: string;
+  signedIn: SignedIn;
+}
 
 /**
  * Signs an operator in, slowing wrong passwords exactly like coaches' sign-ins: limited per address before any
  * hashing, each attempt counted before its password is checked, and a browser that signed in before counted on
- * its own. An unknown login is checked against a decoy and counted nowhere.
+ * its own. An unknown login is checked against a decoy and counted nowhere. A refused sign-in throws its
+ * `Refusal`.
  */
 export async function signIn(
   db: Kysely<Database>,
   { login, password, address, browser, limit }: SignInRequest,
   now: number,
-): Promise<SignInOutcome> {
+): Promise<SignedInSession> {
   if (!(await withinLimit(db, { name: 'console-login', max: limit, windowMs: MINUTE }, address, now))) {
-    return { ok: false, status: 429, error: '登录尝试过于频繁，请一分钟后再试' };
+    throw new Refusal('tooMany', '登录尝试过于频繁，请一分钟后再试');
   }
   const operator = await db
     .selectFrom('operators')
     .select(['id', 'login', 'name', 'password_hash'])
     .where('login', '=', login)
     .executeTakeFirst();
-  const wrong = { ok: false, status: 403, error: '账号或密码错误' } as const;
+  const wrong = () => new Refusal('wrongPassword', '账号或密码错误');
   if (!operator) {
     decoyHash ??= hashPassword(newToken());
     await verifyPassword(password, await decoyHash);
-    return wrong;
+    throw wrong();
   }
   const account = `operator:${operator.id}`;
   const known = await knownDevice(db, account, browser);
   const claim = await claimAttempt(db, account, { address, knownDevice: known }, now);
   if (!claim.ok) {
-    return { ok: false, status: 429, error: `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试` };
+    throw new Refusal('tooMany', `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试`);
   }
-  if (!(await verifyPassword(password, operator.password_hash))) return wrong;
+  if (!(await verifyPassword(password, operator.password_hash))) throw wrong();
   // A browser's cookie value is always one handed out here.
   const browserToken = known && browser ? browser : newToken();
   const token = newToken();
@@ -165,7 +170,6 @@ export async function signIn(
       .execute();
   });
   return {
-    ok: true,
     token,
     browser: browserToken,
     signedIn: { operator: { id: operator.id, login: operator.login, name: operator.name }, tokenHash: hash },

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 
 import fastifyStatic from '@fastify/static';
-import { CONSOLE_API, CSRF_HEADER, type OperatorSession, operatorSignInSchema } from '@mirel/protocol';
+import { CONSOLE_API, consoleApi, CSRF_HEADER, type OperatorSession } from '@mirel/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
+import { Refusal } from '../errors.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { Settings } from '../settings.js';
 import {
@@ -22,13 +23,7 @@ import {
   type SignedIn,
   signIn,
 } from './operator-session.js';
-import {
-  type ConsoleRoute,
-  consoleRoutes,
-  MAX_PACKAGE_BYTES,
-  MAX_RECORDING_BYTES,
-  refusalOf,
-} from './routes.js';
+import { type ConsoleRoute, consoleRoutes, MAX_PACKAGE_BYTES, MAX_RECORDING_BYTES } from './routes.js';
 
 interface Gate {
   /** 'signIn' only checks where the request comes from; 'session' also needs a signed-in operator. */
@@ -107,8 +102,7 @@ export async function registerConsole(
     });
 
     scope.setErrorHandler((error, request, reply) => {
-      const refusal = refusalOf(error);
-      if (refusal) return refuse(reply, refusal.status, refusal.error, refusal.field);
+      if (error instanceof Refusal) return refuse(reply, error.status, error.message, error.field);
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status === 413) return refuse(reply, 413, '文件太大');
       if (status === 415) return refuse(reply, 415, '不支持的内容类型');
@@ -121,34 +115,47 @@ export async function registerConsole(
     const signInGate: Gate = { gate: 'signIn' };
     const sessionGate: Gate = { gate: 'session' };
     const uploadGate: Gate & SlowBody = { gate: 'session', slowBody: true };
-    scope.post(`${CONSOLE_API}/session`, { config: signInGate }, async (request, reply) => {
-      const parsed = operatorSignInSchema.safeParse(request.body);
-      if (!parsed.success) return refuse(reply, 400, parsed.error.issues[0].message);
-      const outcome = await signIn(
-        db,
-        {
-          ...parsed.data,
-          address: request.ip,
-          browser: cookieValue(request.headers.cookie, BROWSER_COOKIE),
-          limit: settings.loginLimit,
-        },
-        settings.now(),
-      );
-      if (!outcome.ok) return refuse(reply, outcome.status, outcome.error);
-      const isSecure = secure(settings, request);
-      return reply
-        .header('Set-Cookie', [
-          sessionCookie(outcome.token, isSecure),
-          browserCookie(outcome.browser, isSecure),
-        ])
-        .send(sessionAnswer(settings, outcome.signedIn));
+    const { signIn: signInRoute, session: sessionRoute, signOut: signOutRoute } = consoleApi;
+    scope.route({
+      method: signInRoute.method,
+      url: CONSOLE_API + signInRoute.url,
+      config: signInGate,
+      handler: async (request, reply) => {
+        const parsed = signInRoute.request.safeParse(request.body);
+        if (!parsed.success) throw new Refusal('badParams', parsed.error.issues[0].message);
+        const session = await signIn(
+          db,
+          {
+            ...parsed.data,
+            address: request.ip,
+            browser: cookieValue(request.headers.cookie, BROWSER_COOKIE),
+            limit: settings.loginLimit,
+          },
+          settings.now(),
+        );
+        const isSecure = secure(settings, request);
+        return reply
+          .header('Set-Cookie', [
+            sessionCookie(session.token, isSecure),
+            browserCookie(session.browser, isSecure),
+          ])
+          .send(sessionAnswer(settings, session.signedIn));
+      },
     });
-    scope.get(`${CONSOLE_API}/session`, { config: sessionGate }, async (request) =>
-      sessionAnswer(settings, signedInOf.get(request)!),
-    );
-    scope.delete(`${CONSOLE_API}/session`, { config: sessionGate }, async (request, reply) => {
-      await endSession(db, signedInOf.get(request)!);
-      return reply.header('Set-Cookie', clearedCookie(secure(settings, request))).send({ ok: true });
+    scope.route({
+      method: sessionRoute.method,
+      url: CONSOLE_API + sessionRoute.url,
+      config: sessionGate,
+      handler: async (request) => sessionAnswer(settings, signedInOf.get(request)!),
+    });
+    scope.route({
+      method: signOutRoute.method,
+      url: CONSOLE_API + signOutRoute.url,
+      config: sessionGate,
+      handler: async (request, reply) => {
+        await endSession(db, signedInOf.get(request)!);
+        return reply.header('Set-Cookie', clearedCookie(secure(settings, request))).send({ ok: true });
+      },
     });
 
     const origin = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;

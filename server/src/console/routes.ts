@@ -1,23 +1,12 @@
 import type { Readable } from 'node:stream';
 
-import {
-  coachCreateSchema,
-  coachPasswordSchema,
-  coachStatusSchema,
-  type ListQuery,
-  listQuerySchema,
-  memberFormSchema,
-  packImportSchema,
-  pathIdSchema,
-  releaseForceSchema,
-  releaseFormSchema,
-} from '@mirel/protocol';
+import { consoleApi, type ConsoleRouteName, type ConsoleRouteSpec, pathIdSchema } from '@mirel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
+import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
-import { OperationError } from '../operations/errors.js';
 import { addMember, updateMember } from '../operations/members.js';
 import { importPack } from '../operations/packs.js';
 import { recordPack, replaceRecording } from '../operations/recordings.js';
@@ -53,33 +42,26 @@ export interface RouteContext {
   baseUrl: string;
 }
 
-/** A refusal answered with its HTTP status and message. */
-export class ConsoleRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
+/** The routes that sign an operator in and out, registered with the session's cookies. */
+export type SessionRouteName = 'signIn' | 'session' | 'signOut';
+type OperatorRouteName = Exclude<ConsoleRouteName, SessionRouteName>;
 
-export type Body = 'json' | 'package' | 'recording' | 'none';
+/** What a route answers when it succeeds: its declared response. */
+type Answer<N extends ConsoleRouteName> = z.input<(typeof consoleApi)[N]['response']>;
+type Handler<N extends OperatorRouteName> = (ctx: RouteContext) => Promise<Answer<N>>;
 
-export interface ConsoleRoute {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Below /console/api. */
-  url: string;
-  body: Body;
+/** A route of the table with its handler. */
+export interface ConsoleRoute extends ConsoleRouteSpec {
   handle(ctx: RouteContext): Promise<unknown>;
 }
 
-function valid<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  const parsed = schema.safeParse(value);
+/** The route's form read from `value` (its JSON body or its query), refused at its first fault's field. */
+function form<S extends z.ZodType>(route: { request: S }, value: unknown): z.output<S> {
+  const parsed = route.request.safeParse(value);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const field = issue.path[0];
-    throw new ConsoleRefusal(400, issue.message, field === undefined ? undefined : String(field));
+    throw new Refusal('badParams', issue.message, field === undefined ? undefined : String(field));
   }
   return parsed.data;
 }
@@ -87,7 +69,7 @@ function valid<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
 /** The id in the address; one that cannot name a row (not an id, past the ids' range) names nothing there is. */
 function idParam(ctx: RouteContext, what: string): number {
   const id = pathIdSchema.safeParse(ctx.params.id);
-  if (!id.success) throw new ConsoleRefusal(404, `${what}不存在`);
+  if (!id.success) throw notFound(what);
   return id.data;
 }
 
@@ -99,11 +81,10 @@ async function named(
 ): Promise<{ id: number; name: string }> {
   const id = idParam(ctx, what);
   const name = await nameOf(ctx.database.db, id);
-  if (name === undefined) throw new ConsoleRefusal(404, `${what}不存在`);
+  if (name === undefined) throw notFound(what);
   return { id, name };
 }
 
-const listQuery = (ctx: RouteContext): ListQuery => valid(listQuerySchema, ctx.query);
 const done = { ok: true } as const;
 
 /** Recordings are made after the import's answer: a large pack takes a while and the words are usable at once. */
@@ -122,189 +103,106 @@ async function* packageBytes(stream: Readable): AsyncGenerator<Buffer> {
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > MAX_PACKAGE_BYTES) throw new ConsoleRefusal(413, '安装包不能超过 512 MB');
+      if (size > MAX_PACKAGE_BYTES) throw new Refusal('tooLarge', '安装包不能超过 512 MB');
       yield chunk;
     }
   } catch (error) {
-    throw error instanceof ConsoleRefusal ? error : new ConsoleRefusal(400, '安装包上传中断，请重试');
+    throw error instanceof Refusal ? error : new Refusal('badParams', '安装包上传中断，请重试');
   }
-  if (size === 0) throw new ConsoleRefusal(400, '请选择安装包文件', 'file');
+  if (size === 0) throw new Refusal('badParams', '请选择安装包文件', 'file');
 }
 
-export const consoleRoutes: ConsoleRoute[] = [
-  {
-    method: 'GET',
-    url: '/coaches',
-    body: 'none',
-    handle: (ctx) => listCoaches(ctx.database.db, listQuery(ctx)),
+const handlers: { [N in OperatorRouteName]: Handler<N> } = {
+  coaches: (ctx) => listCoaches(ctx.database.db, form(consoleApi.coaches, ctx.query)),
+  async addCoach(ctx) {
+    return addCoach(ctx.database.db, form(consoleApi.addCoach, ctx.body), ctx.settings.now());
   },
-  {
-    method: 'POST',
-    url: '/coaches',
-    body: 'json',
-    async handle(ctx) {
-      const form = valid(coachCreateSchema, ctx.body);
-      return addCoach(ctx.database.db, form, ctx.settings.now());
-    },
+  async setCoachStatus(ctx) {
+    const { disabled } = form(consoleApi.setCoachStatus, ctx.body);
+    await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.settings.now());
+    return done;
   },
-  {
-    method: 'POST',
-    url: '/coaches/:id/status',
-    body: 'json',
-    async handle(ctx) {
-      const { disabled } = valid(coachStatusSchema, ctx.body);
-      await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.settings.now());
-      return done;
-    },
+  async resetCoachPassword(ctx) {
+    const { password } = form(consoleApi.resetCoachPassword, ctx.body);
+    await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
+    return done;
   },
-  {
-    method: 'POST',
-    url: '/coaches/:id/password',
-    body: 'json',
-    async handle(ctx) {
-      const { password } = valid(coachPasswordSchema, ctx.body);
-      await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
-      return done;
-    },
+  members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
+  async addMember(ctx) {
+    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), ctx.settings.now());
   },
-  {
-    method: 'GET',
-    url: '/members',
-    body: 'none',
-    handle: (ctx) => listMembers(ctx.database.db, listQuery(ctx)),
+  async updateMember(ctx) {
+    const id = idParam(ctx, '学员');
+    await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body));
+    return done;
   },
-  {
-    method: 'POST',
-    url: '/members',
-    body: 'json',
-    async handle(ctx) {
-      return addMember(ctx.database.db, valid(memberFormSchema, ctx.body), ctx.settings.now());
-    },
+  async lessons(ctx) {
+    const member = await named(ctx, '学员', memberName);
+    const lessons = await listLessons(ctx.database.db, member.id, form(consoleApi.lessons, ctx.query), {
+      baseUrl: ctx.baseUrl,
+      secret: ctx.settings.linkSecret,
+      expires: ctx.settings.now() + ctx.settings.pdfLinkMinutes * 60_000,
+    });
+    return { ...lessons, member_name: member.name };
   },
-  {
-    method: 'PUT',
-    url: '/members/:id',
-    body: 'json',
-    async handle(ctx) {
-      const id = idParam(ctx, '学员');
-      await updateMember(ctx.database.db, id, valid(memberFormSchema, ctx.body));
-      return done;
-    },
+  packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
+  async previewPack(ctx) {
+    const { csv } = form(consoleApi.previewPack, ctx.body);
+    return readPackLines(csv);
   },
-  {
-    method: 'GET',
-    url: '/members/:id/lessons',
-    body: 'none',
-    async handle(ctx) {
-      const member = await named(ctx, '学员', memberName);
-      const lessons = await listLessons(ctx.database.db, member.id, listQuery(ctx), {
-        baseUrl: ctx.baseUrl,
-        secret: ctx.settings.linkSecret,
-        expires: ctx.settings.now() + ctx.settings.pdfLinkMinutes * 60_000,
-      });
-      return { ...lessons, member_name: member.name };
-    },
+  async importPack(ctx) {
+    const { name, csv } = form(consoleApi.importPack, ctx.body);
+    const { words, errors } = readPackLines(csv);
+    // A file with a refused line stores nothing: the operator fixes it and imports it whole.
+    if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'csv');
+    const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
+    recordInBackground(ctx, pack.id);
+    return { id: pack.id, words: words.length };
   },
-  {
-    method: 'GET',
-    url: '/packs',
-    body: 'none',
-    handle: (ctx) => listPacks(ctx.database.db, listQuery(ctx)),
+  async recordPack(ctx) {
+    recordInBackground(ctx, (await named(ctx, '词包', packName)).id);
+    return done;
   },
-  {
-    method: 'POST',
-    url: '/packs/preview',
-    body: 'json',
-    async handle(ctx) {
-      const { csv } = valid(packImportSchema.pick({ csv: true }), ctx.body);
-      return readPackLines(csv);
-    },
+  async words(ctx) {
+    const pack = await named(ctx, '词包', packName);
+    const words = await listWords(ctx.database.db, pack.id, form(consoleApi.words, ctx.query), ctx.baseUrl);
+    return { ...words, pack_name: pack.name };
   },
-  {
-    method: 'POST',
-    url: '/packs',
-    body: 'json',
-    async handle(ctx) {
-      const { name, csv } = valid(packImportSchema, ctx.body);
-      const { words, errors } = readPackLines(csv);
-      // A file with a refused line stores nothing: the operator fixes it and imports it whole.
-      if (errors.length > 0) throw new ConsoleRefusal(400, errors[0].message, 'csv');
-      const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
-      recordInBackground(ctx, pack.id);
-      return { id: pack.id, words: words.length };
-    },
+  async replaceRecording(ctx) {
+    const id = idParam(ctx, '单词');
+    const mp3 = Buffer.isBuffer(ctx.body) ? ctx.body : Buffer.alloc(0);
+    await replaceRecording(ctx.database.db, id, mp3);
+    return done;
   },
-  {
-    method: 'POST',
-    url: '/packs/:id/recordings',
-    body: 'none',
-    async handle(ctx) {
-      recordInBackground(ctx, (await named(ctx, '词包', packName)).id);
-      return done;
-    },
+  releases: (ctx) => listReleases(ctx.database.db, form(consoleApi.releases, ctx.query)),
+  async publishRelease(ctx) {
+    // The body is the package: the release's fields come in the query.
+    const fields = form(consoleApi.publishRelease, {
+      version: ctx.query.version,
+      force: ctx.query.force === '1',
+      title: ctx.query.title ?? '',
+      notes: ctx.query.notes ?? '',
+    });
+    const name = typeof ctx.query.file_name === 'string' ? ctx.query.file_name : '';
+    const extension = /\.(apk|exe|zip|dmg|appimage)$/i.exec(name)?.[0].toLowerCase() ?? '.apk';
+    await checkNewRelease(ctx.database.db, fields.version);
+    const bytes = packageBytes(ctx.body as Readable);
+    return publishRelease(ctx.database.db, fields, { bytes, extension }, ctx.settings.now);
   },
-  {
-    method: 'GET',
-    url: '/packs/:id/words',
-    body: 'none',
-    async handle(ctx) {
-      const pack = await named(ctx, '词包', packName);
-      const words = await listWords(ctx.database.db, pack.id, listQuery(ctx), ctx.baseUrl);
-      return { ...words, pack_name: pack.name };
-    },
+  async setReleaseForced(ctx) {
+    const { force } = form(consoleApi.setReleaseForced, ctx.body);
+    await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force);
+    return done;
   },
-  {
-    method: 'PUT',
-    url: '/words/:id/recording',
-    body: 'recording',
-    async handle(ctx) {
-      const id = idParam(ctx, '单词');
-      const mp3 = Buffer.isBuffer(ctx.body) ? ctx.body : Buffer.alloc(0);
-      await replaceRecording(ctx.database.db, id, mp3);
-      return done;
-    },
-  },
-  {
-    method: 'GET',
-    url: '/releases',
-    body: 'none',
-    handle: (ctx) => listReleases(ctx.database.db, listQuery(ctx)),
-  },
-  {
-    method: 'POST',
-    url: '/releases',
-    body: 'package',
-    async handle(ctx) {
-      const form = valid(releaseFormSchema, {
-        version: ctx.query.version,
-        force: ctx.query.force === '1',
-        title: ctx.query.title ?? '',
-        notes: ctx.query.notes ?? '',
-      });
-      const name = typeof ctx.query.file_name === 'string' ? ctx.query.file_name : '';
-      const extension = /\.(apk|exe|zip|dmg|appimage)$/i.exec(name)?.[0].toLowerCase() ?? '.apk';
-      await checkNewRelease(ctx.database.db, form.version);
-      const bytes = packageBytes(ctx.body as Readable);
-      return publishRelease(ctx.database.db, form, { bytes, extension }, ctx.settings.now);
-    },
-  },
-  {
-    method: 'POST',
-    url: '/releases/:id/force',
-    body: 'json',
-    async handle(ctx) {
-      const { force } = valid(releaseForceSchema, ctx.body);
-      await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force);
-      return done;
-    },
-  },
-];
+};
 
-/** The answer of a refused action: its status, and the message and field the console shows. */
-export function refusalOf(error: unknown): { status: number; error: string; field?: string } | undefined {
-  if (error instanceof ConsoleRefusal)
-    return { status: error.status, error: error.message, field: error.field };
-  if (error instanceof OperationError)
-    return { status: error.status, error: error.message, field: error.field };
-  return undefined;
-}
+const isOperatorRoute = (name: string): name is OperatorRouteName => Object.hasOwn(handlers, name);
+const operatorRoute = <N extends OperatorRouteName>(name: N): ConsoleRoute => ({
+  ...consoleApi[name],
+  handle: handlers[name],
+});
+
+/** Every route behind the operator's sign-in, as the protocol's table declares it, with its handler. */
+export const consoleRoutes: ConsoleRoute[] = Object.keys(consoleApi)
+  .filter(isOperatorRoute)
+  .map(operatorRoute);

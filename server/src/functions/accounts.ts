@@ -1,7 +1,7 @@
 import { MOBILE_PATTERN, type ParsedParams, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/protocol';
 
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from '../auth.js';
-import { Errno, FunctionError } from '../errors.js';
+import { Refusal } from '../errors.js';
 import { HOUR, MINUTE, withinLimit } from '../rate-limit.js';
 import type { CallContext } from './context.js';
 import { claimAttempt, clearFailures, knownDevice, rememberDevice } from './login-failures.js';
@@ -9,7 +9,7 @@ import { claimAttempt, clearFailures, knownDevice, rememberDevice } from './logi
 /** Longer passwords are not hashed at all: they count as wrong. */
 const MAX_PASSWORD_LENGTH = 128;
 
-const wrongPassword = () => new FunctionError(Errno.wrongPassword, '手机号或密码错误');
+const wrongPassword = () => new Refusal('wrongPassword', '手机号或密码错误');
 
 /** Signing in remembers the app's device id, so that its later attempts are counted apart from strangers'. */
 async function openSession(
@@ -35,11 +35,11 @@ export async function login(
   ctx: CallContext,
   { mobile, password, device_uuid: deviceId }: ParsedParams<'login'>,
 ): Promise<true> {
-  if (!MOBILE_PATTERN.test(mobile)) throw new FunctionError(Errno.badParams, '手机号格式不正确');
+  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('badParams', '手机号格式不正确');
   const { trx: db, now, address, settings } = ctx;
   const signIns = { name: 'login', max: settings.loginLimit, windowMs: MINUTE };
   if (!(await withinLimit(db, signIns, address, now))) {
-    throw new FunctionError(Errno.tooMany, '登录尝试过于频繁，请一分钟后再试');
+    throw new Refusal('tooMany', '登录尝试过于频繁，请一分钟后再试');
   }
   const coach = await db
     .selectFrom('coaches')
@@ -51,7 +51,7 @@ export async function login(
   const source = { address, knownDevice: await knownDevice(db, mobile, deviceId) };
   const claim = await claimAttempt(db, mobile, source, now);
   if (!claim.ok) {
-    throw new FunctionError(Errno.tooMany, `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试`);
+    throw new Refusal('tooMany', `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试`);
   }
   if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, coach.password_hash))) {
     throw wrongPassword();
@@ -59,7 +59,7 @@ export async function login(
   if (coach.disabled_at !== null) {
     await clearFailures(db, mobile, claim.keys);
     // Told only once the password is right, so the message reveals nothing to a stranger.
-    throw new FunctionError(Errno.wrongPassword, '该教练账号已停用，请联系运营人员');
+    throw new Refusal('wrongPassword', '该教练账号已停用，请联系运营人员');
   }
   const rehashed = needsRehash(coach.password_hash) ? await hashPassword(password) : undefined;
   await db.transaction().execute(async (trx) => {
@@ -78,11 +78,11 @@ async function register(
   password: string,
   deviceId: string | undefined,
 ): Promise<true> {
-  if (!PASSWORD_PATTERN.test(password)) throw new FunctionError(Errno.badParams, PASSWORD_RULE_TEXT);
+  if (!PASSWORD_PATTERN.test(password)) throw new Refusal('badParams', PASSWORD_RULE_TEXT);
   const { trx: db, now, address, settings } = ctx;
   const registrations = { name: 'register', max: settings.registerLimit, windowMs: HOUR };
   if (!(await withinLimit(db, registrations, address, now))) {
-    throw new FunctionError(Errno.tooMany, '注册过于频繁，请一小时后再试');
+    throw new Refusal('tooMany', '注册过于频繁，请一小时后再试');
   }
   const passwordHash = await hashPassword(password);
   const registered = await db.transaction().execute(async (trx) => {

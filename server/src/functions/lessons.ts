@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 
 import { preparedQuery } from '../db/prepared-queries.js';
 import type { Lesson, Member } from '../db/types.js';
-import { Errno, FunctionError, notFound } from '../errors.js';
+import { notFound, Refusal } from '../errors.js';
 import { recordLessonRatings } from '../review/card-store.js';
 import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
@@ -92,8 +92,8 @@ export async function classStart(
   const opened = await openLesson(ctx, member.id);
   if (opened) return lessonPayload(ctx, opened, member);
 
-  if (member.left_class <= 0) throw new FunctionError(Errno.conflict, '该学员的课时已用完，请先续课');
-  if (member.product_id === null) throw new FunctionError(Errno.conflict, '请先为学员选择词包');
+  if (member.left_class <= 0) throw new Refusal('conflict', '该学员的课时已用完，请先续课');
+  if (member.product_id === null) throw new Refusal('conflict', '请先为学员选择词包');
   const pack = await trx
     .selectFrom('products')
     .select(['id', 'name'])
@@ -115,7 +115,7 @@ export async function classStart(
     .limit(settings.lessonWords)
     .execute();
   if (newWords.length === 0 && reviewIds.length === 0) {
-    throw new FunctionError(Errno.conflict, '该词包的单词已全部学完，请更换词包');
+    throw new Refusal('conflict', '该词包的单词已全部学完，请更换词包');
   }
 
   const planned = await trx
@@ -178,13 +178,13 @@ export async function classStart(
 export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'>): Promise<true> {
   const { trx } = ctx;
   if (params.points > MAX_STEP_POINTS)
-    throw new FunctionError(Errno.badParams, `参数 points 不能超过 ${MAX_STEP_POINTS}`);
+    throw new Refusal('badParams', `参数 points 不能超过 ${MAX_STEP_POINTS}`);
   const lesson = await ownedLesson(ctx, params.lesson_id, params.member_id);
-  if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
+  if (lesson.status === -1) throw new Refusal('conflict', '课程尚未开始');
   if ((await lockLesson(ctx, lesson.id)) === 1) {
     // An upload applied before the lesson ended may come again when its answer was lost: it is no refusal.
     if (await wasApplied(ctx, lesson.id, params.upload_id)) return true;
-    throw new FunctionError(Errno.conflict, '课程已结束，不能再上传得分');
+    throw new Refusal('conflict', '课程已结束，不能再上传得分');
   }
   if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
   await noteUpload(ctx, lesson, params);
@@ -219,7 +219,7 @@ export async function pointGet(ctx: CallContext, params: ParsedParams<'pointGet'
 export async function classOver(ctx: CallContext, params: ParsedParams<'classOver'>): Promise<true> {
   const { trx, now } = ctx;
   const lesson = await ownedLesson(ctx, params.lesson_id);
-  if (lesson.status === -1) throw new FunctionError(Errno.conflict, '课程尚未开始');
+  if (lesson.status === -1) throw new Refusal('conflict', '课程尚未开始');
   // The status once the row is held: a second classOver that waited for the first finds the lesson completed.
   if ((await lockLesson(ctx, lesson.id)) === 1) return true;
   if (!(await claimUpload(ctx, lesson.id, params.upload_id))) return true;
@@ -234,7 +234,7 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
   const stranger = [...params.word_ids, ...params.review_word_ids, ...answers.map((a) => a.id)].find(
     (id) => !kinds.has(id),
   );
-  if (stranger !== undefined) throw new FunctionError(Errno.badParams, `单词 ${stranger} 不属于本课`);
+  if (stranger !== undefined) throw new Refusal('badParams', `单词 ${stranger} 不属于本课`);
 
   await noteUpload(ctx, lesson, params);
   const duration = await lessonSeconds(ctx, lesson.id);

@@ -1,7 +1,7 @@
 import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 
 import { preparedQuery } from '../db/prepared-queries.js';
-import { Errno, FunctionError, notFound } from '../errors.js';
+import { notFound, Refusal } from '../errors.js';
 import type { CallContext } from './context.js';
 import { ownedMember, packWordCount, wordHistory } from './records.js';
 
@@ -76,7 +76,7 @@ export async function productSet(
   ctx: CallContext,
   { member_id, product_id }: ParsedParams<'productSet'>,
 ): Promise<true> {
-  if (product_id === null) throw new FunctionError(Errno.badParams, '请选择词包');
+  if (product_id === null) throw new Refusal('badParams', '请选择词包');
   const member = await ownedMember(ctx, member_id);
   const pack = await ctx.trx
     .selectFrom('products')

@@ -9,7 +9,7 @@ import {
 } from '@mirel/protocol';
 
 import type { Release } from '../db/types.js';
-import { Errno, FunctionError } from '../errors.js';
+import { Refusal } from '../errors.js';
 import type { CallContext } from './context.js';
 
 interface SemVer {
@@ -80,7 +80,7 @@ export async function checkNewVersion(
   const installed = parseVersion(app_version);
   if (!installed) {
     const message = versionFault(app_version) === 'digits' ? digitsRule : '不是有效的版本号（例如 1.2.0）';
-    throw new FunctionError(Errno.badParams, `参数 app_version ${message}`);
+    throw new Refusal('badParams', `参数 app_version ${message}`);
   }
   return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed);
 }

@@ -1,6 +1,6 @@
 import { type FunctionResult, MAX_REMARK_LENGTH, type ParsedParams } from '@mirel/protocol';
 
-import { Errno, FunctionError } from '../errors.js';
+import { Refusal } from '../errors.js';
 import { signedPdfPath } from '../files/links.js';
 import type { CallContext } from './context.js';
 import {
@@ -51,10 +51,10 @@ export async function commentEdit(
   { remark, lesson_id }: ParsedParams<'commentEdit'>,
 ): Promise<true> {
   if ([...remark].length > MAX_REMARK_LENGTH) {
-    throw new FunctionError(Errno.badParams, `评语不能超过 ${MAX_REMARK_LENGTH} 字`);
+    throw new Refusal('badParams', `评语不能超过 ${MAX_REMARK_LENGTH} 字`);
   }
   // PostgreSQL cannot store U+0000 in text; SQLite could, so both refuse it alike.
-  if (remark.includes('\u0000')) throw new FunctionError(Errno.badParams, '评语不能包含空字符（U+0000）');
+  if (remark.includes('\u0000')) throw new Refusal('badParams', '评语不能包含空字符（U+0000）');
   const lesson = await ownedLesson(ctx, lesson_id);
   await ctx.trx.updateTable('lessons').set({ remark }).where('id', '=', lesson.id).execute();
   return true;

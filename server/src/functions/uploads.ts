@@ -1,6 +1,6 @@
 import { preparedQuery } from '../db/prepared-queries.js';
 import type { Lesson, LessonOpening } from '../db/types.js';
-import { Errno, FunctionError } from '../errors.js';
+import { Refusal } from '../errors.js';
 import type { CallContext } from './context.js';
 
 /** A lesson counts at most this long, however long it stayed open. */
@@ -79,7 +79,7 @@ async function openingOf(ctx: CallContext, lesson: Lesson, openingId?: number): 
   const query = ctx.trx.selectFrom('lesson_openings').selectAll().where('lesson_id', '=', lesson.id);
   if (openingId !== undefined) {
     const named = await query.where('id', '=', openingId).executeTakeFirst();
-    if (!named) throw new FunctionError(Errno.badParams, `参数 opening_id 不属于课程 ${lesson.id}`);
+    if (!named) throw new Refusal('badParams', `参数 opening_id 不属于课程 ${lesson.id}`);
     return named;
   }
   const latest = await query.orderBy('id', 'desc').executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
-import { missing, OperationError } from './errors.js';
+import { notFound, Refusal } from '../errors.js';
 
 type Db = Kysely<Database>;
 
@@ -12,10 +12,10 @@ export async function addCoach(
   coach: { mobile: string; password: string; name?: string },
   now: number,
 ): Promise<{ id: number }> {
-  if (!MOBILE_PATTERN.test(coach.mobile)) throw new OperationError('手机号格式不正确', 'mobile');
-  if (!PASSWORD_PATTERN.test(coach.password)) throw new OperationError(PASSWORD_RULE_TEXT, 'password');
+  if (!MOBILE_PATTERN.test(coach.mobile)) throw new Refusal('badParams', '手机号格式不正确', 'mobile');
+  if (!PASSWORD_PATTERN.test(coach.password)) throw new Refusal('badParams', PASSWORD_RULE_TEXT, 'password');
   if (await db.selectFrom('coaches').select('id').where('mobile', '=', coach.mobile).executeTakeFirst()) {
-    throw new OperationError(`手机号 ${coach.mobile} 已注册`, 'mobile');
+    throw new Refusal('badParams', `手机号 ${coach.mobile} 已注册`, 'mobile');
   }
   return db
     .insertInto('coaches')
@@ -31,7 +31,7 @@ export async function addCoach(
 
 async function existingCoach(db: Db, id: number): Promise<void> {
   if (!(await db.selectFrom('coaches').select('id').where('id', '=', id).executeTakeFirst())) {
-    throw missing('教练');
+    throw notFound('教练');
   }
 }
 
@@ -50,7 +50,7 @@ export async function setCoachDisabled(db: Db, id: number, disabled: boolean, no
 
 /** A new password ends the coach's sessions: whoever knew the old one is signed out. */
 export async function resetCoachPassword(db: Db, id: number, password: string): Promise<void> {
-  if (!PASSWORD_PATTERN.test(password)) throw new OperationError(PASSWORD_RULE_TEXT, 'password');
+  if (!PASSWORD_PATTERN.test(password)) throw new Refusal('badParams', PASSWORD_RULE_TEXT, 'password');
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await existingCoach(trx, id);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import { missing, OperationError } from './errors.js';
+import { notFound, Refusal } from '../errors.js';
 
 type Db = Kysely<Database>;
 
@@ -21,13 +21,13 @@ async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
     .select(['id', 'disabled_at'])
     .where('id', '=', fields.coach_id)
     .executeTakeFirst();
-  if (!coach) throw new OperationError('教练不存在', 'coach_id');
-  if (coach.disabled_at !== null) throw new OperationError('该教练已停用，请选择其他教练', 'coach_id');
+  if (!coach) throw new Refusal('badParams', '教练不存在', 'coach_id');
+  if (coach.disabled_at !== null) throw new Refusal('badParams', '该教练已停用，请选择其他教练', 'coach_id');
   if (
     fields.product_id !== null &&
     !(await db.selectFrom('products').select('id').where('id', '=', fields.product_id).executeTakeFirst())
   ) {
-    throw new OperationError(`词包 ${fields.product_id} 不存在`, 'product_id');
+    throw new Refusal('badParams', `词包 ${fields.product_id} 不存在`, 'product_id');
   }
 }
 
@@ -48,7 +48,7 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
       .select(['id', 'coach_id'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!member) throw missing('学员');
+    if (!member) throw notFound('学员');
     await checkReferences(trx, fields);
     await trx.updateTable('members').set(fields).where('id', '=', id).execute();
     if (member.coach_id !== fields.coach_id) {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
-import { OperationError } from './errors.js';
+import { Refusal } from '../errors.js';
 
 /** The console's accounts are made only here: from the admin command line. */
 export async function addOperator(
@@ -12,10 +12,10 @@ export async function addOperator(
   now: number,
 ): Promise<{ id: number }> {
   const parsed = operatorAccountSchema.safeParse({ ...account, name: account.name ?? account.login });
-  if (!parsed.success) throw new OperationError(parsed.error.issues[0].message);
+  if (!parsed.success) throw new Refusal('badParams', parsed.error.issues[0].message);
   const { login, password, name } = parsed.data;
   if (await db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst()) {
-    throw new OperationError(`账号 ${login} 已存在`);
+    throw new Refusal('badParams', `账号 ${login} 已存在`);
   }
   return db
     .insertInto('operators')

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { Refusal } from '../errors.js';
 import { insertPack } from '../seed/demo.js';
 import type { PackWord } from '../seed/packs.js';
-import { OperationError } from './errors.js';
 
 /** Stores a new pack of words (without recordings yet). */
 export async function importPack(
@@ -13,8 +13,8 @@ export async function importPack(
   now: number,
 ): Promise<{ id: number }> {
   if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) {
-    throw new OperationError(`词包 "${name}" 已存在`, 'name');
+    throw new Refusal('badParams', `词包 "${name}" 已存在`, 'name');
   }
-  if (words.length === 0) throw new OperationError('CSV 中没有单词', 'csv');
+  if (words.length === 0) throw new Refusal('badParams', 'CSV 中没有单词', 'csv');
   return { id: await insertPack(db, name, words, now) };
 }

@@ -8,9 +8,9 @@ import espeakModule from '@echogarden/espeak-ng-emscripten';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { notFound, Refusal } from '../errors.js';
 import { IMPORTED_PREFIX, storeRecording } from '../files/recordings.js';
 import { recordingName } from '../seed/packs.js';
-import { missing, OperationError } from './errors.js';
 
 type Synthesiser = InstanceType<Awaited<ReturnType<typeof espeakModule>>['eSpeakNGWorker']>;
 
@@ -98,12 +98,12 @@ export function looksLikeMp3(bytes: Buffer): boolean {
 
 /** Replaces a word's recording by an uploaded MP3; its length is then unknown, so it plays to its end. */
 export async function replaceRecording(db: Kysely<Database>, wordId: number, mp3: Buffer): Promise<string> {
-  if (!looksLikeMp3(mp3)) throw new OperationError('请上传 MP3 格式的录音文件');
+  if (!looksLikeMp3(mp3)) throw new Refusal('badParams', '请上传 MP3 格式的录音文件');
   const word = await db
     .selectFrom('words')
     .select(['id', 'word', 'product_id'])
     .where('id', '=', wordId)
     .executeTakeFirst();
-  if (!word) throw missing('单词');
+  if (!word) throw notFound('单词');
   return setRecording(db, word, mp3, null);
 }

@@ -4,9 +4,9 @@ import { MAX_VERSION_DIGITS, releaseFormSchema } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { notFound, Refusal } from '../errors.js';
 import { storePackageChunks } from '../files/packages.js';
 import { versionFault } from '../functions/releases.js';
-import { missing, OperationError } from './errors.js';
 
 type Db = Kysely<Database>;
 
@@ -29,17 +29,21 @@ export interface ReleaseFields {
 /** Refuses a version that is not semantic or is published already, before any byte is stored. */
 export async function checkNewRelease(db: Db, version: string): Promise<void> {
   if (version.length > MAX_VERSION_LENGTH) {
-    throw new OperationError(`版本号不能超过 ${MAX_VERSION_LENGTH} 个字`, 'version');
+    throw new Refusal('badParams', `版本号不能超过 ${MAX_VERSION_LENGTH} 个字`, 'version');
   }
   const fault = versionFault(version);
   if (fault === 'form') {
-    throw new OperationError(`版本号 "${version}" 不是有效的语义化版本（例如 1.2.0）`, 'version');
+    throw new Refusal('badParams', `版本号 "${version}" 不是有效的语义化版本（例如 1.2.0）`, 'version');
   }
   if (fault === 'digits') {
-    throw new OperationError(`版本号 "${version}" 的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`, 'version');
+    throw new Refusal(
+      'badParams',
+      `版本号 "${version}" 的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`,
+      'version',
+    );
   }
   if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
-    throw new OperationError(`版本 ${version} 已发布`, 'version');
+    throw new Refusal('badParams', `版本 ${version} 已发布`, 'version');
   }
 }
 
@@ -69,7 +73,7 @@ export async function publishRelease(
   const texts = releaseTextsSchema.safeParse({ title: release.title ?? '', notes: release.notes ?? '' });
   if (!texts.success) {
     const [issue] = texts.error.issues;
-    throw new OperationError(issue.message, String(issue.path[0]));
+    throw new Refusal('badParams', issue.message, String(issue.path[0]));
   }
   await removeAbandonedUploads(db, now());
   const fileName = `mirel-${release.version}${source.extension || '.apk'}`;
@@ -97,7 +101,7 @@ export async function publishRelease(
       touched = now();
       await db.updateTable('releases').set({ uploading_at: touched }).where('id', '=', id).execute();
     });
-    if (size === 0) throw new OperationError('安装包文件是空的', 'file');
+    if (size === 0) throw new Refusal('badParams', '安装包文件是空的', 'file');
     await db.transaction().execute(async (trx) => {
       // Another upload of the same version may have been published meanwhile.
       await checkNewRelease(trx, release.version);
@@ -134,5 +138,5 @@ export async function setReleaseForced(db: Db, id: number, force: boolean): Prom
     .where('id', '=', id)
     .where('uploading_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw missing('版本');
+  if (Number(result.numUpdatedRows) === 0) throw notFound('版本');
 }

@@ -1,0 +1,161 @@
+import type { z } from 'zod';
+
+import {
+  coachCreateSchema,
+  coachPageSchema,
+  coachPasswordSchema,
+  coachStatusSchema,
+  createdSchema,
+  lessonPageSchema,
+  listQuerySchema,
+  memberFormSchema,
+  memberPageSchema,
+  okSchema,
+  operatorSessionSchema,
+  operatorSignInSchema,
+  packImportedSchema,
+  packImportSchema,
+  packPageSchema,
+  packPreviewSchema,
+  releaseForceSchema,
+  releaseFormSchema,
+  releasePageSchema,
+  releasePublishedSchema,
+  wordPageSchema,
+} from './console';
+
+// Every route of the console's API: the pages call them by these entries, the service registers them from
+// the same entries with its handlers.
+
+export interface ConsoleRouteSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Below CONSOLE_API; ":id" stands for the id of what the route acts on. */
+  url: string;
+  /** What the request's body carries: a JSON form, an installation package, an MP3 recording, or nothing. */
+  body: 'json' | 'package' | 'recording' | 'none';
+  /**
+   * The form the route takes: the JSON body, or the query where the body is no form (a list's page and
+   * search, a release's fields next to its package).
+   */
+  request?: z.ZodType;
+  /** The answer's body when the route succeeds; a refusal answers `consoleErrorSchema`. */
+  response: z.ZodType;
+}
+
+/** The csv of a pack to preview before importing it. */
+const packCsvSchema = packImportSchema.pick({ csv: true });
+
+export const consoleApi = {
+  signIn: {
+    method: 'POST',
+    url: '/session',
+    body: 'json',
+    request: operatorSignInSchema,
+    response: operatorSessionSchema,
+  },
+  session: { method: 'GET', url: '/session', body: 'none', response: operatorSessionSchema },
+  signOut: { method: 'DELETE', url: '/session', body: 'none', response: okSchema },
+  coaches: {
+    method: 'GET',
+    url: '/coaches',
+    body: 'none',
+    request: listQuerySchema,
+    response: coachPageSchema,
+  },
+  addCoach: {
+    method: 'POST',
+    url: '/coaches',
+    body: 'json',
+    request: coachCreateSchema,
+    response: createdSchema,
+  },
+  setCoachStatus: {
+    method: 'POST',
+    url: '/coaches/:id/status',
+    body: 'json',
+    request: coachStatusSchema,
+    response: okSchema,
+  },
+  resetCoachPassword: {
+    method: 'POST',
+    url: '/coaches/:id/password',
+    body: 'json',
+    request: coachPasswordSchema,
+    response: okSchema,
+  },
+  members: {
+    method: 'GET',
+    url: '/members',
+    body: 'none',
+    request: listQuerySchema,
+    response: memberPageSchema,
+  },
+  addMember: {
+    method: 'POST',
+    url: '/members',
+    body: 'json',
+    request: memberFormSchema,
+    response: createdSchema,
+  },
+  updateMember: {
+    method: 'PUT',
+    url: '/members/:id',
+    body: 'json',
+    request: memberFormSchema,
+    response: okSchema,
+  },
+  lessons: {
+    method: 'GET',
+    url: '/members/:id/lessons',
+    body: 'none',
+    request: listQuerySchema,
+    response: lessonPageSchema,
+  },
+  packs: { method: 'GET', url: '/packs', body: 'none', request: listQuerySchema, response: packPageSchema },
+  previewPack: {
+    method: 'POST',
+    url: '/packs/preview',
+    body: 'json',
+    request: packCsvSchema,
+    response: packPreviewSchema,
+  },
+  importPack: {
+    method: 'POST',
+    url: '/packs',
+    body: 'json',
+    request: packImportSchema,
+    response: packImportedSchema,
+  },
+  recordPack: { method: 'POST', url: '/packs/:id/recordings', body: 'none', response: okSchema },
+  words: {
+    method: 'GET',
+    url: '/packs/:id/words',
+    body: 'none',
+    request: listQuerySchema,
+    response: wordPageSchema,
+  },
+  replaceRecording: { method: 'PUT', url: '/words/:id/recording', body: 'recording', response: okSchema },
+  releases: {
+    method: 'GET',
+    url: '/releases',
+    body: 'none',
+    request: listQuerySchema,
+    response: releasePageSchema,
+  },
+  publishRelease: {
+    method: 'POST',
+    url: '/releases',
+    body: 'package',
+    request: releaseFormSchema,
+    response: releasePublishedSchema,
+  },
+  setReleaseForced: {
+    method: 'POST',
+    url: '/releases/:id/force',
+    body: 'json',
+    request: releaseForceSchema,
+    response: okSchema,
+  },
+} as const satisfies Record<string, ConsoleRouteSpec>;
+
+export type ConsoleRouteName = keyof typeof consoleApi;
