@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import { insertPack } from '../seed/demo.js';
-import type { PackWord } from '../seed/packs.js';
+import type { PackWord } from '../packs/csv.js';
+import { insertPack } from '../packs/store.js';
 import { OperationError } from './errors.js';
 
 /** Stores a new pack of words (without recordings yet). */
