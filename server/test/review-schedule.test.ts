@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/connect.js';
+import { replayLessonsIntoCards } from '../src/db/frozen/review-replay-0003.js';
 import { migrationProvider } from '../src/db/migrations.js';
-import { replayLessonsIntoCards } from '../src/db/review-replay-0003.js';
 import type { Database, ReviewCardRow } from '../src/db/types.js';
 import { cardFromRow } from '../src/review/card-store.js';
 import { Rating, retrievability, reviewCard } from '../src/review/scheduler.js';

@@ -6,7 +6,7 @@ import {
   sql,
 } from 'kysely';
 
-import { replayLessonsIntoCards } from './review-replay-0003.js';
+import { replayLessonsIntoCards } from './frozen/review-replay-0003.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
