@@ -82,6 +82,7 @@ module.exports = {
       from: { path: '^(app|server|protocol)/src/', pathNot: [test, testing] },
       to: { path: [testing, test] },
     },
+    ...serviceLayerRules(),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
@@ -94,3 +95,48 @@ module.exports = {
     },
   },
 };
+
+/**
+ * The service's layers, top to bottom: each imports only the layers below it. The root's own modules
+ * (settings, hashing, addresses, limits, faults, errors) are the ground every folder may use; db/ at the
+ * bottom imports nothing of the service but itself, so a migration never changes with the code above it.
+ */
+function serviceLayerRules() {
+  const root = '^server/src/';
+  const top = `${root}(main|app|endpoint|admin|prune)\\.ts$`;
+  const layers = [
+    { name: 'the top', path: top },
+    { name: 'seed/', path: `${root}seed/` },
+    { name: 'console/', path: `${root}console/` },
+    { name: 'operations/', path: `${root}operations/` },
+    { name: 'functions/', path: `${root}functions/` },
+    { name: 'files/', path: `${root}files/` },
+    { name: 'review/ and packs/', path: `${root}(review|packs)/` },
+    { name: 'the ground', path: `${root}[^/]+\\.ts$`, pathNot: top },
+    { name: 'db/', path: `${root}db/` },
+  ];
+  const order = layers.map((layer) => layer.name).join(' > ');
+  return [
+    ...layers.slice(1).map((layer, index) => ({
+      name: `service-${layer.name.replace(/[^a-z]+/g, '-').replace(/^-|-$/g, '')}-imports-no-layer-above`,
+      severity: 'error',
+      comment: `The service is layered ${order}: ${layer.name} imports none of the layers above it.`,
+      from: { path: layer.path, pathNot: [test, ...(layer.pathNot ? [layer.pathNot] : [])] },
+      to: { path: layers.slice(0, index + 1).map((above) => above.path) },
+    })),
+    {
+      name: 'frozen-code-serves-only-its-migration',
+      severity: 'error',
+      comment:
+        'db/frozen/ holds copies of code as a migration ran it: only the migrations import them, and they import nothing of ours.',
+      from: { path: '^(app|server|protocol|console)/', pathNot: `${root}db/(migrations\\.ts$|frozen/)` },
+      to: { path: `${root}db/frozen/` },
+    },
+    {
+      name: 'frozen-code-imports-nothing-of-ours',
+      severity: 'error',
+      from: { path: `${root}db/frozen/` },
+      to: { path: '^(app|server|protocol|console)/', pathNot: `${root}db/frozen/` },
+    },
+  ];
+}

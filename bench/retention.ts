@@ -14,9 +14,8 @@ import { PreparedQueries } from '../server/src/db/prepared-queries';
 import type { Database } from '../server/src/db/types';
 import type { CallContext } from '../server/src/functions/context';
 import { classOver, classStart } from '../server/src/functions/lessons';
-import { REVIEW_POLICIES, type ReviewPolicy } from '../server/src/review/policy';
-import { insertPack } from '../server/src/seed/demo';
-import { loadSettings, type Settings } from '../server/src/settings';
+import { insertPack } from '../server/src/packs/store';
+import { loadSettings, REVIEW_POLICIES, type ReviewPolicy, type Settings } from '../server/src/settings';
 
 const STUDENTS = Number(process.argv[2] ?? 40);
 const SEED = Number(process.env.BENCH_SEED ?? 1);

@@ -5,21 +5,20 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { readPackCsv, recordingName } from '../src/seed/packs.js';
+import { readPackCsv } from '../src/packs/csv.js';
+import { recordingName } from '../src/packs/recording-names.js';
+import { packFilesDir, recordingsDir } from '../src/packs/shipped.js';
 
-const seedDir = fileURLToPath(new URL('../seed/', import.meta.url));
-const recordingsDir = fileURLToPath(new URL('../recordings/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'mirel-rec-'));
 
 try {
-  for (const csv of readdirSync(seedDir).filter((f) => f.endsWith('.csv'))) {
+  for (const csv of readdirSync(packFilesDir).filter((f) => f.endsWith('.csv'))) {
     const pack = basename(csv, '.csv');
     const dir = join(recordingsDir, pack);
     mkdirSync(dir, { recursive: true });
     const durations: Record<string, number> = {};
-    for (const { word } of readPackCsv(join(seedDir, csv))) {
+    for (const { word } of readPackCsv(join(packFilesDir, csv))) {
       const name = recordingName(word);
       const wav = join(work, 'word.wav');
       execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', wav, word]);

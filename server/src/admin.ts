@@ -9,8 +9,8 @@ import { addMember } from './operations/members.js';
 import { addOperator } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
+import { readPackCsv } from './packs/csv.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
-import { readPackCsv } from './seed/packs.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `用法: npm run admin -- <命令> [参数]

@@ -30,9 +30,9 @@ import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerRecordingRoute } from './files/recordings.js';
 import { registerStaticFiles } from './files/static-files.js';
+import { recordingsDir } from './packs/shipped.js';
 import { pruneStale } from './prune.js';
 import { HOUR } from './rate-limit.js';
-import { recordingsDir } from './seed/demo.js';
 import type { Settings } from './settings.js';
 import type { TlsPem } from './tls.js';
 

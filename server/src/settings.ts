@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { REVIEW_POLICIES, type ReviewPolicy } from './review/policy.js';
+/** How a lesson's review words are chosen: by the memory scheduler, or the words last answered unknown. */
+export const REVIEW_POLICIES = ['fsrs', 'last-unknown'] as const;
+export type ReviewPolicy = (typeof REVIEW_POLICIES)[number];
 
 export interface Settings {
   port: number;

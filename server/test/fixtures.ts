@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { storePackageChunks } from '../src/files/packages.js';
-import { recordingsDir } from '../src/seed/demo.js';
+import { recordingsDir } from '../src/packs/shipped.js';
 import { START, type TestService } from './harness.js';
 
 export const MINUTE = 60_000;

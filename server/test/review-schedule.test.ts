@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/connect.js';
+import { replayLessonsIntoCards } from '../src/db/frozen/review-replay-0003.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { Database, ReviewCardRow } from '../src/db/types.js';
 import { cardFromRow } from '../src/review/card-store.js';
-import { replayReviewHistory } from '../src/review/replay.js';
 import { Rating, retrievability, reviewCard } from '../src/review/scheduler.js';
 import { loadSettings } from '../src/settings.js';
 import { backends, START, startTestService, type TestService } from './harness.js';
@@ -387,25 +387,71 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
 
         const { db } = await openDatabase(settings);
         try {
-          const cards = await db.selectFrom('review_cards').selectAll().orderBy('word_id').execute();
-          const cat = reviewCard(reviewCard(undefined, t1, Good).card, t2, Again).card;
-          const dog = reviewCard(undefined, t1, Again).card;
-          const fish = reviewCard(undefined, t2, Good).card;
-          expect(cards.map((row) => [row.word_id, cardFromRow(row)])).toEqual([
-            [1, cat],
-            [2, dog],
-            [3, fish],
+          // Whole rows, pinned as the scheduler gave them when the migration was written: later changes to
+          // review/ must leave an upgraded database exactly so.
+          const card = (word_id: number, due: number, fields: Partial<ReviewCardRow>): ReviewCardRow => ({
+            member_id: 1,
+            word_id,
+            state: 2,
+            due,
+            stability: 0,
+            difficulty: 0,
+            elapsed_days: 0,
+            scheduled_days: 0,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            last_review: null,
+            ...fields,
+          });
+          expect(await db.selectFrom('review_cards').selectAll().orderBy('word_id').execute()).toEqual([
+            // cat: known at t1, unknown in the check at t2 (due again at once)
+            card(1, t2, {
+              stability: 0.63685069,
+              difficulty: 7.39450274,
+              elapsed_days: 3,
+              scheduled_days: 1,
+              reps: 2,
+              lapses: 1,
+              last_review: t2,
+            }),
+            card(2, t1, { stability: 0.212, difficulty: 6.4133, scheduled_days: 1, last_review: t1 }),
+            card(3, t2 + 3 * DAY, {
+              stability: 2.3065,
+              difficulty: 2.11810397,
+              scheduled_days: 3,
+              last_review: t2,
+            }),
           ]);
-          const logs = await db
-            .selectFrom('review_logs')
-            .select(['lesson_id', 'word_id', 'rating', 'reviewed_at'])
-            .orderBy('id')
-            .execute();
-          expect(logs).toEqual([
-            { lesson_id: 2, word_id: 1, rating: Good, reviewed_at: t1 },
-            { lesson_id: 2, word_id: 2, rating: Again, reviewed_at: t1 },
-            { lesson_id: 1, word_id: 3, rating: Good, reviewed_at: t2 },
-            { lesson_id: 1, word_id: 1, rating: Again, reviewed_at: t2 },
+          const log = (id: number, lesson_id: number, word_id: number, rating: Rating, at: number) => ({
+            id,
+            member_id: 1,
+            word_id,
+            lesson_id,
+            rating,
+            state: 0,
+            due: at,
+            stability: 0,
+            difficulty: 0,
+            elapsed_days: 0,
+            last_elapsed_days: 0,
+            scheduled_days: 0,
+            learning_steps: 0,
+            reviewed_at: at,
+          });
+          expect(await db.selectFrom('review_logs').selectAll().orderBy('id').execute()).toEqual([
+            log(1, 2, 1, Good, t1),
+            log(2, 2, 2, Again, t1),
+            log(3, 1, 3, Good, t2),
+            {
+              ...log(4, 1, 1, Again, t2),
+              state: 2,
+              due: t1,
+              stability: 2.3065,
+              difficulty: 2.11810397,
+              elapsed_days: 3,
+              scheduled_days: 3,
+            },
           ]);
         } finally {
           await db.destroy();
@@ -416,7 +462,9 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
       }
     });
 
-    it('gives the state live lessons recorded, and the same state when replayed again', async () => {
+    // Holds while review/ schedules as it did when the migration was written: the proof that its frozen copy
+    // is faithful, on lessons of every kind. Once the scheduler changes, the pinned rows above remain.
+    it("the migration's frozen replay gives the state live lessons recorded, from the stored answers", async () => {
       const service = await startTestService(backend);
       try {
         const { db } = service.database;
@@ -432,15 +480,10 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         );
         expect(relearnt.length).toBeGreaterThan(0);
 
-        await db.transaction().execute((trx) => replayReviewHistory(trx));
-        expect(await reviewState(db)).toEqual(live);
-        await db.transaction().execute((trx) => replayReviewHistory(trx));
-        expect(await reviewState(db)).toEqual(live);
-
-        // Without any logged rating the stored answers give the same: the demo's studied review words stayed unknown.
+        // The stored answers alone give the same: the demo's studied review words stayed unknown.
         await db.deleteFrom('review_logs').execute();
         await db.deleteFrom('review_cards').execute();
-        await db.transaction().execute((trx) => replayReviewHistory(trx));
+        await db.transaction().execute((trx) => replayLessonsIntoCards<Database>(trx));
         expect(await reviewState(db)).toEqual(live);
       } finally {
         await service.close();

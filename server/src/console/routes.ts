@@ -11,7 +11,7 @@ import { addMember, updateMember } from '../operations/members.js';
 import { importPack } from '../operations/packs.js';
 import { recordPack, replaceRecording } from '../operations/recordings.js';
 import { checkNewRelease, publishRelease, setReleaseForced } from '../operations/releases.js';
-import { readPackLines } from '../seed/packs.js';
+import { readPackLines } from '../packs/csv.js';
 import type { Settings } from '../settings.js';
 import {
   listCoaches,

@@ -6,8 +6,7 @@ import {
   sql,
 } from 'kysely';
 
-import { replayReviewHistory } from '../review/replay.js';
-import type { Database } from './types.js';
+import { replayLessonsIntoCards } from './frozen/review-replay-0003.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -182,7 +181,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .on('review_logs')
           .columns(['member_id', 'word_id'])
           .execute();
-        await replayReviewHistory(db as Kysely<Database>);
+        await replayLessonsIntoCards(db);
       },
     },
     // Wrong passwords counted per number and client address (address "*": all addresses together), the

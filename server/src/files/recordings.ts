@@ -7,10 +7,8 @@ import type { Kysely } from 'kysely';
 
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/types.js';
+import { IMPORTED_PREFIX } from '../packs/recording-names.js';
 import { parseRange } from './packages.js';
-
-/** Recordings made or uploaded in the console: kept in the database, served at /recordings/imported/. */
-export const IMPORTED_PREFIX = 'imported';
 
 /** Where an older version wrote the console's recordings. */
 export function recordingFilesDir(dataDir: string): string {

@@ -2,8 +2,9 @@ import type { FunctionResult, ParsedParams } from '@mirel/protocol';
 
 import { preparedQuery } from '../db/prepared-queries.js';
 import { notFound, Refusal } from '../errors.js';
+import { wordHistory } from '../review/word-history.js';
 import type { CallContext } from './context.js';
-import { ownedMember, packWordCount, wordHistory } from './records.js';
+import { ownedMember, packWordCount } from './records.js';
 
 const NO_PACK = '未选择词包';
 

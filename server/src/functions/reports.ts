@@ -2,15 +2,9 @@ import { type FunctionResult, MAX_REMARK_LENGTH, type ParsedParams } from '@mire
 
 import { Refusal } from '../errors.js';
 import { signedPdfPath } from '../files/links.js';
+import { wordHistory } from '../review/word-history.js';
 import type { CallContext } from './context.js';
-import {
-  lessonWordRows,
-  ownedLesson,
-  ownedMember,
-  packWordCount,
-  recordingUrl,
-  wordHistory,
-} from './records.js';
+import { lessonWordRows, ownedLesson, ownedMember, packWordCount, recordingUrl } from './records.js';
 
 /** The study report of one lesson: known + unknown = all its words; mastery over the lesson's pack so far. */
 export async function classStat(

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { Refusal } from '../errors.js';
-import { insertPack } from '../seed/demo.js';
-import type { PackWord } from '../seed/packs.js';
+import type { PackWord } from '../packs/csv.js';
+import { insertPack } from '../packs/store.js';
 
 /** Stores a new pack of words (without recordings yet). */
 export async function importPack(

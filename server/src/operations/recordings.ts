@@ -1,16 +1,14 @@
 // The synthesiser ships no types; the reference brings ours to every program that imports this file.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./espeak-ng.d.ts" />
-import { createHash } from 'node:crypto';
-
 import { Mp3Encoder } from '@breezystack/lamejs';
 import espeakModule from '@echogarden/espeak-ng-emscripten';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
-import { IMPORTED_PREFIX, storeRecording } from '../files/recordings.js';
-import { recordingName } from '../seed/packs.js';
+import { storeRecording } from '../files/recordings.js';
+import { importedRecordingPath } from '../packs/recording-names.js';
 
 type Synthesiser = InstanceType<Awaited<ReturnType<typeof espeakModule>>['eSpeakNGWorker']>;
 
@@ -47,13 +45,6 @@ export async function synthesiseWord(word: string): Promise<{ mp3: Buffer; ms: n
   return { mp3, ms: Math.round((pcm.length / rate) * 1000) };
 }
 
-/** A recording's path, named by its content, so a replaced one gets a new address and no cache serves the old. */
-function recordingPath(packId: number, word: string, mp3: Buffer): string {
-  const digest = createHash('sha256').update(mp3).digest('hex').slice(0, 10);
-  const file = recordingName(word).replace(/\.mp3$/, `-${digest}.mp3`);
-  return `${IMPORTED_PREFIX}/pack-${packId}/${file}`;
-}
-
 /** Stores the recording and points the word at it, together. */
 async function setRecording(
   db: Kysely<Database>,
@@ -61,7 +52,7 @@ async function setRecording(
   mp3: Buffer,
   ms: number | null,
 ): Promise<string> {
-  const audio = recordingPath(word.product_id, word.word, mp3);
+  const audio = importedRecordingPath(word.product_id, word.word, mp3);
   await db.transaction().execute(async (trx) => {
     await storeRecording(trx, audio, mp3);
     await trx.updateTable('words').set({ audio, audio_duration: ms }).where('id', '=', word.id).execute();

@@ -57,7 +57,7 @@ function logRow(memberId: number, wordId: number, lessonId: number, log: ReviewL
 }
 
 /** The student's cards, by word id. */
-export async function loadCards(trx: Trx, memberId: number, wordIds?: number[]): Promise<Map<number, Card>> {
+async function loadCards(trx: Trx, memberId: number, wordIds?: number[]): Promise<Map<number, Card>> {
   if (wordIds?.length === 0) return new Map();
   let query = trx.selectFrom('review_cards').selectAll().where('member_id', '=', memberId);
   if (wordIds) query = query.where('word_id', 'in', wordIds);
@@ -65,10 +65,10 @@ export async function loadCards(trx: Trx, memberId: number, wordIds?: number[]):
   return new Map(rows.map((row) => [row.word_id, cardFromRow(row)]));
 }
 
-export type ReviewLogRow = ReturnType<typeof logRow>;
+type ReviewLogRow = ReturnType<typeof logRow>;
 
 /** Rates the words on the cards in `cards` (missing ones start empty), all at `at`; the log rows of the lesson. */
-export function applyRatings(
+function applyRatings(
   cards: Map<number, Card>,
   memberId: number,
   lessonId: number,
@@ -85,7 +85,7 @@ export function applyRatings(
 const BATCH = 100;
 
 /** Writes the student's cards, replacing the stored ones, and appends the log rows. */
-export async function saveReviews(
+async function saveReviews(
   trx: Trx,
   memberId: number,
   cards: Map<number, Card>,

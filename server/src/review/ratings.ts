@@ -20,9 +20,3 @@ export function lessonRatings(
     }),
   );
 }
-
-/** The rating a completed lesson's stored answer stands for (1 known, 2 unknown), when no rating was logged. */
-export function storedRating(kind: LessonWordKind, status: number): LessonRating {
-  if (status === 0) return kind === 'review' ? Rating.Good : Rating.Again;
-  return status === 1 ? Rating.Good : Rating.Again;
-}

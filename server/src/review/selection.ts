@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import { wordHistory } from '../functions/records.js';
 import type { Settings } from '../settings.js';
 import { cardFromRow } from './card-store.js';
 import { retrievability } from './scheduler.js';
+import { wordHistory } from './word-history.js';
 
 type Trx = Kysely<Database>;
 

@@ -1,7 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import type { WordStatusJson } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
@@ -11,64 +7,8 @@ import type { Database } from '../db/types.js';
 import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
+import { storeShippedPacks } from '../packs/shipped.js';
 import type { Settings } from '../settings.js';
-import { type PackWord, readPackCsv, recordingName } from './packs.js';
-
-export const recordingsDir = fileURLToPath(new URL('../../recordings/', import.meta.url));
-const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
-
-/** The two word packs shipped with the service, with their committed recordings. */
-const SHIPPED_PACKS = [
-  { name: '小学核心词汇', file: 'primary-core' },
-  { name: '初中进阶词汇', file: 'junior-core' },
-];
-
-export async function insertPack(
-  db: Kysely<Database>,
-  name: string,
-  words: PackWord[],
-  now: number,
-  recordings?: { folder: string; durations: Record<string, number> },
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const pack = await trx
-      .insertInto('products')
-      .values({ name, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const rows = words.map((w, i) => {
-      const file = recordingName(w.word);
-      const ms = recordings?.durations[file];
-      return {
-        product_id: pack.id,
-        position: i + 1,
-        word: w.word,
-        speech: w.speech,
-        cn: w.cn,
-        audio: ms === undefined ? null : `${recordings!.folder}/${file}`,
-        audio_duration: ms ?? null,
-      };
-    });
-    for (let i = 0; i < rows.length; i += 100)
-      await trx
-        .insertInto('words')
-        .values(rows.slice(i, i + 100))
-        .execute();
-    return pack.id;
-  });
-}
-
-async function seedPacks(db: Kysely<Database>, now: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (const pack of SHIPPED_PACKS) {
-    const durations = JSON.parse(
-      readFileSync(join(recordingsDir, pack.file, 'durations.json'), 'utf8'),
-    ) as Record<string, number>;
-    const words = readPackCsv(join(seedDir, `${pack.file}.csv`));
-    ids.push(await insertPack(db, pack.name, words, now, { folder: pack.file, durations }));
-  }
-  return ids;
-}
 
 const DAY = 86_400_000;
 
@@ -159,7 +99,7 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
   const existing = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
   if (existing) return { seeded: false };
   const now = settings.now();
-  const [primary, junior] = await seedPacks(db, now);
+  const [primary, junior] = await storeShippedPacks(db, now);
   if (!settings.demoMode) return { seeded: true };
 
   const coach = await db

@@ -98,11 +98,3 @@ export function parsePackCsv(text: string): PackWord[] {
 export function readPackCsv(file: string): PackWord[] {
   return parsePackCsv(readFileSync(file, 'utf8'));
 }
-
-/** File name of a word's recording inside its pack's folder. */
-export function recordingName(word: string): string {
-  return `${word
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')}.mp3`;
-}
