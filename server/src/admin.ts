@@ -2,7 +2,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
-import { openDatabase } from './db/connect.js';
+import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember } from './operations/members.js';
@@ -183,7 +183,10 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  runAdmin(process.argv.slice(2)).then(
+  const settings = loadSettings();
+  // On standard error, so that the output stays as it is for scripts: a forgotten DATA_DIR shows at once.
+  console.error(`数据库: ${databaseName(settings)}`);
+  runAdmin(process.argv.slice(2), settings).then(
     (out) => console.log(out),
     (error: unknown) => {
       console.error(error instanceof UsageError || error instanceof Refusal ? error.message : error);

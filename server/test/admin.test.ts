@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connect.js';
+import { databaseName, openDatabase } from '../src/db/connect.js';
 import { loadSettings } from '../src/settings.js';
 
 describe('admin command line', () => {
@@ -86,5 +86,17 @@ describe('admin command line', () => {
     expect(part.rawPayload).toEqual(Buffer.alloc(10, 7));
     await app.close();
     await database.db.destroy();
+  });
+});
+
+describe('the database a command names', () => {
+  it.each([
+    [{ dataDir: '/srv/mirel' }, 'SQLite /srv/mirel/mirel.sqlite'],
+    [
+      { dataDir: '/srv/mirel', databaseUrl: 'postgres://mirel:secret@db.local:5433/centre' },
+      'PostgreSQL db.local:5433/centre',
+    ],
+  ])('%o is %s, without credentials', (settings, name) => {
+    expect(databaseName(settings)).toBe(name);
   });
 });

@@ -53,7 +53,7 @@ export async function openDatabase(options: {
   } else if (options.databaseUrl) {
     throw new Error(`不支持的 DATABASE_URL：只接受 postgres:// 地址`);
   } else {
-    const file = new SQLite(join(options.dataDir, 'mirel.sqlite'));
+    const file = new SQLite(sqliteFile(options.dataDir));
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
@@ -75,4 +75,13 @@ export async function openDatabase(options: {
     throw error instanceof Error ? error : new Error('数据库迁移失败', { cause: error });
   }
   return result;
+}
+
+const sqliteFile = (dataDir: string) => join(dataDir, 'mirel.sqlite');
+
+/** Which database the settings name, for a person to check: PostgreSQL's address without its credentials. */
+export function databaseName(options: { databaseUrl?: string; dataDir: string }): string {
+  if (!options.databaseUrl) return `SQLite ${sqliteFile(options.dataDir)}`;
+  const url = new URL(options.databaseUrl);
+  return `PostgreSQL ${url.host}${url.pathname}`;
 }
