@@ -245,9 +245,9 @@ export async function shownWord(page: Page, words: LessonWordData[]): Promise<Le
 }
 
 /**
- * Answers every card of the deck. A press counts only once the previous card has turned and the
- * button has unlocked, so each card is pressed until the deck moves on (to the next card or, after
- * the last one, to `done`).
+ * Answers every card of the deck, each with one press once its card is shown. A press is made again only
+ * when the deck has not moved on seconds later (it landed while the card was still turning): pressing again
+ * sooner could answer the next card, which may come to rest at any moment on a loaded machine.
  */
 export async function answerDeck(
   page: Page,
@@ -258,20 +258,20 @@ export async function answerDeck(
   const position = page.getByText(new RegExp(`^\\d+ / ${count}$`));
   const shown = async () => ((await done.count()) > 0 ? 'done' : (await position.textContent())?.trim());
   for (let card = 1; card <= count; card++) {
-    await eventually(shown).toBe(`${card} / ${count}`);
+    const current = `${card} / ${count}`;
+    await eventually(shown).toBe(current);
     const isKnown = typeof known === 'boolean' ? known : await known(card);
     const button = page.getByRole('button', { name: isKnown ? '已掌握' : '未掌握' });
     const next = card < count ? `${card + 1} / ${count}` : 'done';
-    await expect
-      .poll(
-        async () => {
-          const now = await shown();
-          if (now === `${card} / ${count}`) await press(button, 2000);
-          return now;
-        },
-        { timeout: 10_000, interval: 200 },
-      )
-      .toBe(next);
+    for (let attempt = 1; ; attempt++) {
+      await press(button, 2000);
+      try {
+        await eventually(shown, 3000).toBe(next);
+        break;
+      } catch (error) {
+        if (attempt === 3 || (await shown()) !== current) throw error;
+      }
+    }
   }
 }
 
