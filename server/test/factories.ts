@@ -25,6 +25,18 @@ export interface Coach {
   data<T>(func: FunctionName, param: unknown): Promise<T>;
 }
 
+/** One call that must succeed: its data. */
+async function succeeded<T>(
+  service: TestService,
+  token: string,
+  func: FunctionName,
+  param: unknown,
+): Promise<T> {
+  const entry = (await service.call(func, param, token)).data?.[func];
+  if (!entry || !('data' in entry)) throw new Error(`${func} failed: ${JSON.stringify(entry)}`);
+  return entry.data as T;
+}
+
 let coaches = 0;
 
 /** A new coach, signed in from an address of its own so that the sign-in limits of other tests never count it. */
@@ -45,17 +57,12 @@ export async function addCoach(service: TestService, name?: string): Promise<Coa
   const signIn = await service.call('login', { mobile, password: COACH_PASSWORD }, undefined, address);
   if (!signIn.token) throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`);
   const token = signIn.token;
-  const call = (func: FunctionName, param: unknown) => service.call(func, param, token);
   return {
     ...coach,
     mobile,
     token,
-    call,
-    async data<T>(func: FunctionName, param: unknown) {
-      const entry = (await call(func, param)).data?.[func];
-      if (!entry || !('data' in entry)) throw new Error(`${func} failed: ${JSON.stringify(entry)}`);
-      return entry.data as T;
-    },
+    call: (func, param) => service.call(func, param, token),
+    data: (func, param) => succeeded(service, token, func, param),
   };
 }
 
@@ -163,14 +170,16 @@ export function firstLesson(memberId: number, lessonId: number) {
  */
 export async function teachFirstLesson(
   service: TestService,
-  coach: Coach,
+  token: string,
   memberId: number,
 ): Promise<number> {
   service.clock.now = START;
-  const { lesson_id } = await coach.data<{ lesson_id: number }>('classStart', { member_id: memberId });
+  const { lesson_id } = await succeeded<{ lesson_id: number }>(service, token, 'classStart', {
+    member_id: memberId,
+  });
   const lesson = firstLesson(memberId, lesson_id);
-  await coach.data('pointGet', lesson.points);
+  await succeeded(service, token, 'pointGet', lesson.points);
   service.clock.now = START + 42 * MINUTE;
-  await coach.data('classOver', lesson.over);
+  await succeeded(service, token, 'classOver', lesson.over);
   return lesson_id;
 }

@@ -68,7 +68,7 @@ describeOnBackends('lessons', (backend) => {
     const { service } = fixture;
     const { coach, memberId } = await plannedStudent();
     const { token, call } = coach;
-    const first = await teachFirstLesson(service, coach, memberId);
+    const first = await teachFirstLesson(service, coach.token, memberId);
     service.clock.now = START + DAY;
     const opened = await call('classStart', { member_id: memberId });
     const [, next] = await lessonIds(service, memberId);
@@ -134,7 +134,7 @@ describeOnBackends('lessons', (backend) => {
     const { token, call } = coach;
     // 王芳, her first lesson done: the next one has a word to review.
     const memberId = await addMember(service, coach, { name: '王芳', grade: '四年级', lessons: 30 });
-    await teachFirstLesson(service, coach, memberId);
+    await teachFirstLesson(service, coach.token, memberId);
     const [first, second] = await Promise.all([
       call('classStart', { member_id: memberId }),
       call('classStart', { member_id: memberId }),

@@ -10,7 +10,7 @@ describeOnBackends('reports', (backend) => {
   const taughtStudent = async () => {
     const coach = await addCoach(fixture.service);
     const memberId = await addMember(fixture.service, coach);
-    const lessonId = await teachFirstLesson(fixture.service, coach, memberId);
+    const lessonId = await teachFirstLesson(fixture.service, coach.token, memberId);
     return { coach, memberId, lessonId };
   };
 
