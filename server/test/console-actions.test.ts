@@ -6,6 +6,8 @@ import { expect, it } from 'vitest';
 import { useConsoleService } from './console-harness.js';
 import { DEMO, describeOnBackends } from './harness.js';
 
+const WANG = { mobile: '13700001111', name: '王老师', password: 'coach123' };
+
 interface Page<T> {
   items: T[];
   total: number;
@@ -23,11 +25,17 @@ const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 };
 
 describeOnBackends('console actions', (backend) => {
-  const fixture = useConsoleService(backend);
+  // These read whole lists of coaches, members and releases: each test starts from the demo database alone.
+  const fixture = useConsoleService(backend, { perTest: true });
   const get = async <T>(url: string) => {
     const { status, body } = await fixture.operator.send('GET', url);
     expect(status).toBe(200);
     return body as T;
+  };
+  /** A second coach, coach 2, as the operator adds one. */
+  const addWang = async () => {
+    const added = await fixture.operator.send('POST', '/coaches', WANG);
+    expect(added).toMatchObject({ status: 200, body: { id: 2 } });
   };
 
   it('adds a coach, and a disabled coach is signed out and cannot sign in until enabled again', async () => {
@@ -76,6 +84,7 @@ describeOnBackends('console actions', (backend) => {
   });
 
   it('adds a member the coach sees at home, edits it and moves it with its open lessons to another coach', async () => {
+    await addWang();
     const form = {
       name: '小红',
       grade: '四年级',
@@ -124,7 +133,7 @@ describeOnBackends('console actions', (backend) => {
       page: 1,
       page_size: 20,
     });
-    const wang = await fixture.service.login('13700001111', 'fresh456');
+    const wang = await fixture.service.login(WANG.mobile, WANG.password);
     const index = (await fixture.service.call('index', {}, wang)).data?.index;
     expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 8 }] } });
     // The lesson opened by the earlier coach is the new coach's to finish.
@@ -146,6 +155,17 @@ describeOnBackends('console actions', (backend) => {
   });
 
   it('pages the members and filters them by coach', async () => {
+    await addWang();
+    const added = await fixture.operator.send('POST', '/members', {
+      name: '小红红',
+      grade: '四年级',
+      coach_id: 2,
+      planned_hours: 12,
+      total_class: 10,
+      left_class: 8,
+      product_id: 1,
+    });
+    expect(added.status).toBe(200);
     const all = await get<Page<MemberRow>>('/members?page_size=2');
     expect(all.total).toBe(5);
     expect(all.items.map((m) => m.name)).toEqual(['小红红', '赵磊']);
