@@ -12,12 +12,11 @@ const MINUTE = 60_000;
 export const PRIMARY_PACK = 1;
 export const JUNIOR_PACK = 2;
 
-export const COACH_PASSWORD = 'coach123';
+const COACH_PASSWORD = 'coach123';
 
 export interface Coach {
   id: number;
   mobile: string;
-  name: string;
   token: string;
   /** One call with the coach's token: the whole envelope. */
   call(func: FunctionName, param: unknown): Promise<ResponseEnvelope>;
@@ -40,25 +39,25 @@ async function succeeded<T>(
 let coaches = 0;
 
 /** A new coach, signed in from an address of its own so that the sign-in limits of other tests never count it. */
-export async function addCoach(service: TestService, name?: string): Promise<Coach> {
+export async function addCoach(service: TestService): Promise<Coach> {
   const n = ++coaches;
   const mobile = `135${String(n).padStart(8, '0')}`;
   const coach = await service.database.db
     .insertInto('coaches')
     .values({
       mobile,
-      name: name ?? `教练${n}`,
+      name: `教练${n}`,
       password_hash: await hashPassword(COACH_PASSWORD),
       created_at: START,
     })
-    .returning(['id', 'name'])
+    .returning('id')
     .executeTakeFirstOrThrow();
   const address = `10.250.${n >> 8}.${n & 255}`;
   const signIn = await service.call('login', { mobile, password: COACH_PASSWORD }, undefined, address);
   if (!signIn.token) throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`);
   const token = signIn.token;
   return {
-    ...coach,
+    id: coach.id,
     mobile,
     token,
     call: (func, param) => service.call(func, param, token),
@@ -66,7 +65,7 @@ export async function addCoach(service: TestService, name?: string): Promise<Coa
   };
 }
 
-export interface MemberFields {
+interface MemberFields {
   name?: string;
   grade?: string;
   /** Lessons bought and left. */
