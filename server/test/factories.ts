@@ -16,7 +16,6 @@ const COACH_PASSWORD = 'coach123';
 
 export interface Coach {
   id: number;
-  mobile: string;
   token: string;
   /** One call with the coach's token: the whole envelope. */
   call(func: FunctionName, param: unknown): Promise<ResponseEnvelope>;
@@ -41,7 +40,8 @@ let coaches = 0;
 /** A new coach, signed in from an address of its own so that the sign-in limits of other tests never count it. */
 export async function addCoach(service: TestService): Promise<Coach> {
   const n = ++coaches;
-  const mobile = `135${String(n).padStart(8, '0')}`;
+  // A prefix no test's own numbers use.
+  const mobile = `150${String(n).padStart(8, '0')}`;
   const coach = await service.database.db
     .insertInto('coaches')
     .values({
@@ -58,7 +58,6 @@ export async function addCoach(service: TestService): Promise<Coach> {
   const token = signIn.token;
   return {
     id: coach.id,
-    mobile,
     token,
     call: (func, param) => service.call(func, param, token),
     data: (func, param) => succeeded(service, token, func, param),
