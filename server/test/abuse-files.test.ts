@@ -1,12 +1,14 @@
 import { expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { publishReleases, teachFirstLesson, writeNewestPackage } from './fixtures.js';
+import { addCoach, addMember, teachFirstLesson } from './factories.js';
+import { publishReleases, writeNewestPackage } from './fixtures.js';
 import { describeOnBackends, startTestService, type TestService, useTestService } from './harness.js';
 import { pdfText } from './pdf-text.js';
 
-async function glossaryLinks(service: TestService, token: string) {
-  const body = await service.call('wordsLesson', { member_id: 3, lesson_id: 8 }, token);
+/** The PDF links of the student's lesson. */
+async function glossaryLinks(service: TestService, token: string, memberId: number, lessonId: number) {
+  const body = await service.call('wordsLesson', { member_id: memberId, lesson_id: lessonId }, token);
   const links = (body.data?.wordsLesson as { data: { stat_file_url: string; file_url: string } }).data;
   return {
     words: links.stat_file_url.replace('http://mirel.test', ''),
@@ -46,9 +48,11 @@ describeOnBackends('files under abuse', (backend) => {
   });
 
   it('builds each lesson PDF once per content and again when its words change', async () => {
-    const { service, token } = fixture;
-    await teachFirstLesson(service, token);
-    const links = await glossaryLinks(service, token);
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const memberId = await addMember(service, coach);
+    const lessonId = await teachFirstLesson(service, coach.token, memberId);
+    const links = await glossaryLinks(service, coach.token, memberId, lessonId);
     const get = async (url: string) => (await service.app.inject({ method: 'GET', url })).rawPayload;
     const [first, again, exercise] = await Promise.all([
       get(links.words),
@@ -76,8 +80,9 @@ describeOnBackends('PDF downloads per client address', (backend) => {
     const service = await startTestService(backend, { PDF_LIMIT: '3' });
     try {
       const token = await service.login();
-      await teachFirstLesson(service, token);
-      const { words } = await glossaryLinks(service, token);
+      // 张伟 of the demo, lesson 8.
+      await teachFirstLesson(service, token, 3);
+      const { words } = await glossaryLinks(service, token, 3, 8);
       const get = (remoteAddress: string) => service.app.inject({ method: 'GET', url: words, remoteAddress });
       for (let i = 0; i < 3; i++) expect((await get('10.2.0.1')).statusCode).toBe(200);
       const refused = await get('10.2.0.1');
@@ -96,8 +101,9 @@ describeOnBackends('PDF downloads per client address', (backend) => {
     const other = await buildApp({ settings: service.settings, database: service.database });
     try {
       const token = await service.login();
-      await teachFirstLesson(service, token);
-      const { words } = await glossaryLinks(service, token);
+      // 张伟 of the demo, lesson 8.
+      await teachFirstLesson(service, token, 3);
+      const { words } = await glossaryLinks(service, token, 3, 8);
       expect((await other.inject({ method: 'GET', url: words })).statusCode).toBe(200);
       const stored = await service.database.db.selectFrom('service_secrets').select('value').execute();
       expect(stored).toEqual([{ value: expect.stringMatching(/^[\w-]{43}$/) }]);

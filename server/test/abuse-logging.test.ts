@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 
-import { teachFirstLesson } from './fixtures.js';
+import { teachFirstLesson } from './factories.js';
 import { DEMO, describeOnBackends, startTestService } from './harness.js';
 
 describeOnBackends('fault log', (backend) => {
@@ -14,7 +14,8 @@ describeOnBackends('fault log', (backend) => {
     const service = await startTestService(backend, { LOG_LEVEL: 'info' }, { logStream: stream });
     try {
       const token = await service.login();
-      await teachFirstLesson(service, token);
+      // 张伟 of the demo, lesson 8.
+      await teachFirstLesson(service, token, 3);
       const glossary = await service.call('wordsLesson', { member_id: 3, lesson_id: 8 }, token);
       const pdfUrl = (glossary.data?.wordsLesson as { data: { stat_file_url: string } }).data.stat_file_url;
       const sig = new URL(pdfUrl).searchParams.get('sig') ?? '';

@@ -57,7 +57,6 @@ describeOnBackends('accounts', (backend) => {
     );
     service.clock.now += 16_000;
     await expect(service.login(mobile, 'right123')).resolves.toEqual(expect.any(String));
-    service.clock.now = START;
   });
 
   it('expires a token after 30 days without use, counted from its last use', async () => {
@@ -69,7 +68,6 @@ describeOnBackends('accounts', (backend) => {
     expect((await service.call('index', {}, token)).token).toBe(token);
     service.clock.now = START + 80 * DAY;
     expect(await service.call('index', {}, token)).toEqual({ status: 200, data: { index: SIGN_IN_AGAIN } });
-    service.clock.now = START;
   });
 
   it('ends the session on logout', async () => {

@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
-import { useConsoleService } from './console-harness.js';
+import { type ConsoleFixture, useConsoleService } from './console-harness.js';
 import { DEMO, describeOnBackends } from './harness.js';
+
+const WANG = { mobile: '13700001111', name: '王老师', password: 'coach123' };
 
 interface Page<T> {
   items: T[];
@@ -22,12 +24,23 @@ const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
   throw new Error('gave up waiting');
 };
 
-describeOnBackends('console actions', (backend) => {
-  const fixture = useConsoleService(backend);
-  const get = async <T>(url: string) => {
+/** A GET of the console's API that must succeed: its body. */
+const reader =
+  (fixture: ConsoleFixture) =>
+  async <T>(url: string): Promise<T> => {
     const { status, body } = await fixture.operator.send('GET', url);
     expect(status).toBe(200);
     return body as T;
+  };
+
+describeOnBackends('console actions', (backend) => {
+  // These read whole lists of coaches, members and releases: each test starts from the demo database alone.
+  const fixture = useConsoleService(backend, { perTest: true });
+  const get = reader(fixture);
+  /** A second coach, coach 2, as the operator adds one. */
+  const addWang = async () => {
+    const added = await fixture.operator.send('POST', '/coaches', WANG);
+    expect(added).toMatchObject({ status: 200, body: { id: 2 } });
   };
 
   it('adds a coach, and a disabled coach is signed out and cannot sign in until enabled again', async () => {
@@ -76,6 +89,7 @@ describeOnBackends('console actions', (backend) => {
   });
 
   it('adds a member the coach sees at home, edits it and moves it with its open lessons to another coach', async () => {
+    await addWang();
     const form = {
       name: '小红',
       grade: '四年级',
@@ -124,7 +138,7 @@ describeOnBackends('console actions', (backend) => {
       page: 1,
       page_size: 20,
     });
-    const wang = await fixture.service.login('13700001111', 'fresh456');
+    const wang = await fixture.service.login(WANG.mobile, WANG.password);
     const index = (await fixture.service.call('index', {}, wang)).data?.index;
     expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 8 }] } });
     // The lesson opened by the earlier coach is the new coach's to finish.
@@ -146,6 +160,17 @@ describeOnBackends('console actions', (backend) => {
   });
 
   it('pages the members and filters them by coach', async () => {
+    await addWang();
+    const added = await fixture.operator.send('POST', '/members', {
+      name: '小红红',
+      grade: '四年级',
+      coach_id: 2,
+      planned_hours: 12,
+      total_class: 10,
+      left_class: 8,
+      product_id: 1,
+    });
+    expect(added.status).toBe(200);
     const all = await get<Page<MemberRow>>('/members?page_size=2');
     expect(all.total).toBe(5);
     expect(all.items.map((m) => m.name)).toEqual(['小红红', '赵磊']);
@@ -154,6 +179,51 @@ describeOnBackends('console actions', (backend) => {
     const demoOnly = await get<Page<MemberRow>>('/members?coach_id=1');
     expect(demoOnly.items.map((m) => m.name)).toEqual(['赵磊', '张伟', '王芳', '李明']);
   });
+
+  it('publishes an uploaded package the update check offers, and marks it forced', async () => {
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+    const published = await fixture.operator.send(
+      'POST',
+      '/releases?version=1.4.0&file_name=app-release.apk&notes=修复问题',
+      bytes,
+    );
+    expect(published).toEqual({
+      status: 200,
+      body: { fileName: 'mirel-1.4.0.apk', size: 3000 },
+      headers: expect.anything(),
+    });
+    await fixture.operator.send('POST', '/releases?version=1.3.0', Buffer.alloc(5));
+    const list = await get<Page<ReleaseRow> & { current: ReleaseRow }>('/releases');
+    expect(list.items.map((r) => [r.version, r.current])).toEqual([
+      ['1.3.0', false],
+      ['1.4.0', true],
+    ]);
+    expect(list.current).toMatchObject({
+      version: '1.4.0',
+      force_update: false,
+      remind_word: '修复问题',
+      file_size: 3000,
+    });
+    const coach = await fixture.service.login(DEMO.mobile, DEMO.password);
+    const offer = async () =>
+      (await fixture.service.call('checkNewVersion', { app_version: '1.0.0' }, coach)).data?.checkNewVersion;
+    expect(await offer()).toMatchObject({
+      data: {
+        update: true,
+        info: { version: '1.4.0', force_update: false, md5: createHash('md5').update(bytes).digest('hex') },
+      },
+    });
+    await fixture.operator.send('POST', `/releases/${list.current.id}/force`, { force: true });
+    expect(await offer()).toMatchObject({ data: { info: { version: '1.4.0', force_update: true } } });
+    const download = await fixture.service.app.inject({ method: 'GET', url: '/packages/mirel-1.4.0.apk' });
+    expect(download.rawPayload).toEqual(bytes);
+  });
+});
+
+describeOnBackends('console actions on one service', (backend) => {
+  // These read the demo's rows, which nothing here changes, or rows they add themselves.
+  const fixture = useConsoleService(backend);
+  const get = reader(fixture);
 
   it("lists a member's lessons with points, time, word results, comment and PDFs that download", async () => {
     const lessons = await get<Page<LessonRow>>('/members/1/lessons?page_size=2');
@@ -227,44 +297,5 @@ describeOnBackends('console actions', (backend) => {
     expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
       createHash('md5').update(upload).digest('hex'),
     );
-  });
-
-  it('publishes an uploaded package the update check offers, and marks it forced', async () => {
-    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-    const published = await fixture.operator.send(
-      'POST',
-      '/releases?version=1.4.0&file_name=app-release.apk&notes=修复问题',
-      bytes,
-    );
-    expect(published).toEqual({
-      status: 200,
-      body: { fileName: 'mirel-1.4.0.apk', size: 3000 },
-      headers: expect.anything(),
-    });
-    await fixture.operator.send('POST', '/releases?version=1.3.0', Buffer.alloc(5));
-    const list = await get<Page<ReleaseRow> & { current: ReleaseRow }>('/releases');
-    expect(list.items.map((r) => [r.version, r.current])).toEqual([
-      ['1.3.0', false],
-      ['1.4.0', true],
-    ]);
-    expect(list.current).toMatchObject({
-      version: '1.4.0',
-      force_update: false,
-      remind_word: '修复问题',
-      file_size: 3000,
-    });
-    const coach = await fixture.service.login(DEMO.mobile, DEMO.password);
-    const offer = async () =>
-      (await fixture.service.call('checkNewVersion', { app_version: '1.0.0' }, coach)).data?.checkNewVersion;
-    expect(await offer()).toMatchObject({
-      data: {
-        update: true,
-        info: { version: '1.4.0', force_update: false, md5: createHash('md5').update(bytes).digest('hex') },
-      },
-    });
-    await fixture.operator.send('POST', `/releases/${list.current.id}/force`, { force: true });
-    expect(await offer()).toMatchObject({ data: { info: { version: '1.4.0', force_update: true } } });
-    const download = await fixture.service.app.inject({ method: 'GET', url: '/packages/mirel-1.4.0.apk' });
-    expect(download.rawPayload).toEqual(bytes);
   });
 });

@@ -1,9 +1,9 @@
 import { CONSOLE_API, consoleApi, consoleErrorSchema, CSRF_HEADER } from '@mirel/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
 import { addOperator } from '../src/operations/operators.js';
-import { type Backend, startTestService, type TestService } from './harness.js';
+import { type Backend, START, startTestService, type TestService } from './harness.js';
 
 export const OPERATOR = { login: 'office', password: 'office-pass-1', name: '前台小周' };
 /** The console's own origin in the test service (its PUBLIC_URL). */
@@ -103,14 +103,30 @@ export interface ConsoleFixture {
   readonly operator: ConsoleClient;
 }
 
-/** One service for the enclosing suite with the operator created and signed in, closed after it. */
-export function useConsoleService(backend: Backend): ConsoleFixture {
+/**
+ * One service for the enclosing suite with the operator created and signed in, closed after it; every test
+ * starts on the clock at START. `perTest`: a service of its own for each test, for tests that read whole lists.
+ */
+export function useConsoleService(backend: Backend, { perTest = false } = {}): ConsoleFixture {
   let started: ConsoleFixture | undefined;
-  beforeAll(async () => {
+  const start = async () => {
     const service = await startTestService(backend);
     started = { service, operator: await signInOperator(service) };
-  });
-  afterAll(() => started?.service.close());
+  };
+  const stop = async () => {
+    await started?.service.close();
+    started = undefined;
+  };
+  if (perTest) {
+    beforeEach(start);
+    afterEach(stop);
+  } else {
+    beforeAll(start);
+    beforeEach(() => {
+      if (started) started.service.clock.now = START;
+    });
+    afterAll(stop);
+  }
   const get = () => {
     if (!started) throw new Error('the console test service has not started');
     return started;

@@ -1,34 +1,29 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FunctionName } from '@mirel/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { importRecordingFiles, recordingFilesDir } from '../src/files/recordings.js';
-import {
-  apple,
-  banana,
-  MINUTE,
-  ok,
-  orange,
-  publishReleases,
-  teachFirstLesson,
-  writeNewestPackage,
-} from './fixtures.js';
+import { addCoach, addMember, teachFirstLesson } from './factories.js';
+import { apple, banana, MINUTE, ok, orange, publishReleases, writeNewestPackage } from './fixtures.js';
 import { describeOnBackends, useTestService } from './harness.js';
 import { pdfText } from './pdf-text.js';
 
 describeOnBackends('files', (backend) => {
   const fixture = useTestService(backend);
-  const call = (func: FunctionName, param: unknown) => fixture.service.call(func, param, fixture.token);
 
   it('answers the glossary with signed links to PDFs that hold the words', async () => {
-    const { service, token } = fixture;
-    await teachFirstLesson(service, token);
-    const body = await call('wordsLesson', { member_id: 3, lesson_id: 8 });
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const { token, call } = coach;
+    const memberId = await addMember(service, coach);
+    const lessonId = await teachFirstLesson(service, token, memberId);
+    const body = await call('wordsLesson', { member_id: memberId, lesson_id: lessonId });
     const link = (kind: string) =>
       expect.stringMatching(
-        new RegExp(`^http://mirel\\.test/files/lessons/8/${kind}\\.pdf\\?expires=\\d+&sig=[\\w-]+$`),
+        new RegExp(
+          `^http://mirel\\.test/files/lessons/${lessonId}/${kind}\\.pdf\\?expires=\\d+&sig=[\\w-]+$`,
+        ),
       );
     expect(body).toEqual(
       ok(
@@ -60,7 +55,8 @@ describeOnBackends('files', (backend) => {
       if (url === glossary.stat_file_url)
         for (const cn of ['苹果', '香蕉', '橙子；橙色']) expect(text).toContain(cn);
     }
-    const tampered = glossary.stat_file_url.replace('http://mirel.test', '').replace('/8/', '/1/');
+    // Lesson 1 is the demo's: the link's signature opens its own lesson only.
+    const tampered = glossary.stat_file_url.replace('http://mirel.test', '').replace(`/${lessonId}/`, '/1/');
     expect((await service.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
     service.clock.now += 121 * MINUTE;
     expect(

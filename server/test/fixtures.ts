@@ -76,32 +76,6 @@ export async function publishReleases(service: TestService): Promise<void> {
     .execute();
 }
 
-/** The first lesson of 张伟 (student 3, lesson 8): the planned lesson opened and its test sent. */
-export const FIRST_LESSON = {
-  start: { member_id: 3 },
-  points: { member_id: 3, lesson_id: 8, word_id: 0, step: 'exam', points: 118, ptype: 0 },
-  /** Sent 42 minutes after the start: apple and orange known, banana not. */
-  over: {
-    lesson_id: 8,
-    word_ids: '[1,2,3]',
-    review_word_ids: '[]',
-    word_status: '[{"id":1,"status":1},{"id":2,"status":2},{"id":3,"status":1}]',
-  },
-};
-
-/** Teaches `FIRST_LESSON` start to end, leaving the clock at its end. */
-export async function teachFirstLesson(service: TestService, token: string): Promise<void> {
-  const step = async (func: 'classStart' | 'pointGet' | 'classOver', param: object) => {
-    const entry = (await service.call(func, param, token)).data?.[func];
-    if (!entry || !('data' in entry)) throw new Error(`${func} failed: ${JSON.stringify(entry)}`);
-  };
-  service.clock.now = START;
-  await step('classStart', FIRST_LESSON.start);
-  await step('pointGet', FIRST_LESSON.points);
-  service.clock.now = START + 42 * MINUTE;
-  await step('classOver', FIRST_LESSON.over);
-}
-
 /** The package of release 1.10.0: 64 bytes counting up from 0. */
 export async function writeNewestPackage(service: TestService): Promise<void> {
   const { db } = service.database;

@@ -7,7 +7,7 @@ import { isFunctionName, type ResponseEnvelope, serverFunctions } from '@mirel/p
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/connect.js';
@@ -173,12 +173,18 @@ export interface ServiceFixture {
   readonly token: string;
 }
 
-/** One service for the enclosing suite, started with the demo coach signed in, closed after it. */
+/**
+ * One service for the enclosing suite, started with the demo coach signed in, closed after it. Every test
+ * starts on the clock at START, as if it ran alone.
+ */
 export function useTestService(backend: Backend): ServiceFixture {
   let started: { service: TestService; token: string } | undefined;
   beforeAll(async () => {
     const service = await startTestService(backend);
     started = { service, token: await service.login() };
+  });
+  beforeEach(() => {
+    if (started) started.service.clock.now = START;
   });
   afterAll(() => started?.service.close());
   const get = () => {

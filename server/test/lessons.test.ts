@@ -1,47 +1,57 @@
-import type { FunctionName } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
 import {
-  apple,
-  banana,
-  DAY,
-  failed,
-  FIRST_LESSON,
-  grape,
-  MINUTE,
-  ok,
-  orange,
-  peach,
-  pear,
-  snapshot,
-} from './fixtures.js';
+  addCoach,
+  addMember,
+  firstLesson,
+  JUNIOR_PACK,
+  lessonIds,
+  openingIds,
+  planLesson,
+  teachFirstLesson,
+} from './factories.js';
+import { apple, banana, DAY, failed, grape, MINUTE, ok, orange, peach, pear, snapshot } from './fixtures.js';
 import { describeOnBackends, START, useTestService } from './harness.js';
 
 describeOnBackends('lessons', (backend) => {
   const fixture = useTestService(backend);
-  const call = (func: FunctionName, param: unknown) => fixture.service.call(func, param, fixture.token);
+  /** A coach of the test's own with 张伟, twelve lessons and the primary pack, his first lesson planned. */
+  const plannedStudent = async () => {
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const memberId = await addMember(service, coach);
+    const lessonId = await planLesson(service, coach, memberId);
+    return { coach, memberId, lessonId, lesson: firstLesson(memberId, lessonId) };
+  };
 
   it('opens the planned lesson with the first words of the pack, and resumes it', async () => {
-    const { token } = fixture;
+    const { coach, lessonId, lesson: calls } = await plannedStudent();
+    const { token } = coach;
+    const opened = await coach.call('classStart', calls.start);
+    expect(await coach.call('pointGet', calls.points)).toEqual(ok('pointGet', true, token));
+    const resumed = await coach.call('classStart', calls.start);
+    // Each call is an opening of its own.
+    const [opening, reopening] = await openingIds(fixture.service, lessonId);
     const lesson = {
-      lesson_id: 8,
+      lesson_id: lessonId,
       words: [apple, banana, orange],
       review_words: [],
       lesson_title: '第1课',
       points: 0,
-      opening_id: 7,
+      opening_id: opening,
     };
-    expect(await call('classStart', FIRST_LESSON.start)).toEqual(ok('classStart', lesson, token));
-    expect(await call('pointGet', FIRST_LESSON.points)).toEqual(ok('pointGet', true, token));
-    expect(await call('classStart', FIRST_LESSON.start)).toEqual(
-      ok('classStart', { ...lesson, points: 118, opening_id: 8 }, token),
-    );
+    expect(opened).toEqual(ok('classStart', lesson, token));
+    expect(resumed).toEqual(ok('classStart', { ...lesson, points: 118, opening_id: reopening }, token));
   });
 
   it('completes the lesson once, however often classOver is sent', async () => {
-    const { service, token } = fixture;
+    const { service } = fixture;
+    const { coach, memberId, lesson } = await plannedStudent();
+    const { token, call } = coach;
+    await coach.data('classStart', lesson.start);
+    await coach.data('pointGet', lesson.points);
     service.clock.now = START + 42 * MINUTE;
-    const result = FIRST_LESSON.over;
+    const result = lesson.over;
     expect(await call('classOver', result)).toEqual(ok('classOver', true, token));
     const after = await snapshot(service);
     service.clock.now = START + 50 * MINUTE;
@@ -51,50 +61,56 @@ describeOnBackends('lessons', (backend) => {
     );
     expect(await snapshot(service)).toEqual(after);
     const index = await call('index', {});
-    expect(index.data?.index).toMatchObject({ data: { member: [{}, {}, { id: 3, left_class: 11 }, {}] } });
+    expect(index.data?.index).toMatchObject({ data: { member: [{ id: memberId, left_class: 11 }] } });
   });
 
   it('opens the next lesson with the next words and the unknown word to review', async () => {
-    const { service, token } = fixture;
+    const { service } = fixture;
+    const { coach, memberId } = await plannedStudent();
+    const { token, call } = coach;
+    const first = await teachFirstLesson(service, coach.token, memberId);
     service.clock.now = START + DAY;
-    expect(await call('classStart', { member_id: 3 })).toEqual(
+    const opened = await call('classStart', { member_id: memberId });
+    const [, next] = await lessonIds(service, memberId);
+    const [opening] = await openingIds(service, next);
+    expect(opened).toEqual(
       ok(
         'classStart',
         {
-          lesson_id: 9,
+          lesson_id: next,
           words: [pear, grape, peach],
           review_words: [banana],
           lesson_title: '第2课',
           points: 118,
-          opening_id: 9,
+          opening_id: opening,
         },
         token,
       ),
     );
-    const record = await call('member', { member_id: 3 });
+    const record = await call('member', { member_id: memberId });
     expect(record.data?.member).toMatchObject({
       data: {
         class_end: [
           {
-            lesson_id: 9,
+            lesson_id: next,
             lesson_no: 2,
             desc: '小学核心词汇：pear – peach，新词 3 个，复习 1 个',
             status: 0,
           },
-          { lesson_id: 8 },
+          { lesson_id: first },
         ],
       },
     });
     service.clock.now = START + DAY + 30 * MINUTE;
     const status = '[{"id":4,"status":1},{"id":5,"status":1},{"id":6,"status":2}]';
     await call('classOver', {
-      lesson_id: 9,
+      lesson_id: next,
       word_ids: '[4,5,6]',
       review_word_ids: '[2]',
       word_status: status,
     });
     // banana, left out of the test, was known in the check: mastered now, with apple, orange, pear and grape.
-    expect(await call('classStat', { member_id: 3, lesson_id: 9 })).toMatchObject({
+    expect(await call('classStat', { member_id: memberId, lesson_id: next })).toMatchObject({
       data: {
         classStat: {
           data: {
@@ -113,10 +129,15 @@ describeOnBackends('lessons', (backend) => {
   });
 
   it('opens one lesson for two simultaneous classStart calls and completes it once for two classOver calls', async () => {
-    const { service, token } = fixture;
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const { token, call } = coach;
+    // 王芳, her first lesson done: the next one has a word to review.
+    const memberId = await addMember(service, coach, { name: '王芳', grade: '四年级', lessons: 30 });
+    await teachFirstLesson(service, coach.token, memberId);
     const [first, second] = await Promise.all([
-      call('classStart', { member_id: 2 }),
-      call('classStart', { member_id: 2 }),
+      call('classStart', { member_id: memberId }),
+      call('classStart', { member_id: memberId }),
     ]);
     // Each call is an opening of its own; the lesson is the same.
     const opened = (body: typeof first) =>
@@ -137,7 +158,7 @@ describeOnBackends('lessons', (backend) => {
         await service.database.db
           .selectFrom('members')
           .select('left_class')
-          .where('id', '=', 2)
+          .where('id', '=', memberId)
           .executeTakeFirstOrThrow()
       ).left_class;
     const before = await leftClass();
@@ -147,19 +168,28 @@ describeOnBackends('lessons', (backend) => {
   });
 
   it('refuses a lesson for a student without lessons left or without a pack', async () => {
-    const { service, token } = fixture;
-    // The demo seeds 赵磊 without a pack; with one chosen, his lesson opens.
-    await call('productSet', { member_id: 4, product_id: 2 });
-    expect(await call('classStart', { member_id: 4 })).toMatchObject({
-      data: { classStart: { data: { lesson_id: 11 } } },
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const { token, call } = coach;
+    // 赵磊 has no pack yet; with one chosen, his lesson opens.
+    const zhaoLei = await addMember(service, coach, { name: '赵磊', lessons: 10, pack: null });
+    await call('productSet', { member_id: zhaoLei, product_id: JUNIOR_PACK });
+    const opened = await call('classStart', { member_id: zhaoLei });
+    expect(opened).toMatchObject({
+      data: { classStart: { data: { lesson_id: (await lessonIds(service, zhaoLei))[0] } } },
     });
+    const wangFang = await addMember(service, coach, { name: '王芳', lessons: 30 });
     const { db } = service.database;
-    await db.updateTable('members').set({ left_class: 0 }).where('id', '=', 2).execute();
-    expect(await call('classStart', { member_id: 2 })).toEqual(
+    await db.updateTable('members').set({ left_class: 0 }).where('id', '=', wangFang).execute();
+    expect(await call('classStart', { member_id: wangFang })).toEqual(
       failed('classStart', 409, '该学员的课时已用完，请先续课', token),
     );
-    await db.updateTable('members').set({ left_class: 5, product_id: null }).where('id', '=', 2).execute();
-    expect(await call('classStart', { member_id: 2 })).toEqual(
+    await db
+      .updateTable('members')
+      .set({ left_class: 5, product_id: null })
+      .where('id', '=', wangFang)
+      .execute();
+    expect(await call('classStart', { member_id: wangFang })).toEqual(
       failed('classStart', 409, '请先为学员选择词包', token),
     );
   });

@@ -1,6 +1,7 @@
 import { type FunctionName, serverFunctions } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
+import { addCoach, addMember } from './factories.js';
 import { failed, ok } from './fixtures.js';
 import { describeOnBackends, useTestService } from './harness.js';
 
@@ -69,16 +70,22 @@ describeOnBackends('students', (backend) => {
   });
 
   it('switches the word pack', async () => {
-    const { token } = fixture;
-    expect(await call('productSet', { member_id: 4, product_id: 2 })).toEqual(ok('productSet', true, token));
-    const body = await call('member', { member_id: 4 });
+    const { service } = fixture;
+    const coach = await addCoach(service);
+    const { token, call } = coach;
+    // 赵磊 has no pack yet.
+    const memberId = await addMember(service, coach, { name: '赵磊', lessons: 10, pack: null });
+    expect(await call('productSet', { member_id: memberId, product_id: 2 })).toEqual(
+      ok('productSet', true, token),
+    );
+    const body = await call('member', { member_id: memberId });
     expect(body.data?.member).toMatchObject({
       data: { product: '初中进阶词汇', products: [{ selected: false }, { selected: true }] },
     });
-    expect(await call('productSet', { member_id: 4, product_id: null })).toEqual(
+    expect(await call('productSet', { member_id: memberId, product_id: null })).toEqual(
       failed('productSet', 400, '请选择词包', token),
     );
-    expect(await call('productSet', { member_id: 4, product_id: 99 })).toEqual(
+    expect(await call('productSet', { member_id: memberId, product_id: 99 })).toEqual(
       failed('productSet', 404, '词包不存在', token),
     );
   });

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 
 import { PACKAGE_CHUNK_BYTES, removeOldUploadFiles } from '../src/files/packages.js';
 import { ABANDONED_UPLOAD_MS, removeAbandonedUploads } from '../src/operations/releases.js';
@@ -51,14 +51,14 @@ afterAll(() => {
 });
 const uploadFiles = () => readdirSync(tempDir).filter((name) => name.startsWith('mirel-upload'));
 
+/** What the update check offers the demo coach's app of `app_version`. */
+async function offered(service: TestService, app_version = '1.0.0') {
+  const coach = await service.login(DEMO.mobile, DEMO.password);
+  return (await service.call('checkNewVersion', { app_version }, coach)).data?.checkNewVersion;
+}
+
 describeOnBackends('release uploads', (backend) => {
   const fixture = useConsoleService(backend);
-  let coach: string;
-  beforeAll(async () => {
-    coach = await fixture.service.login(DEMO.mobile, DEMO.password);
-  });
-  const offered = async (app_version = '1.0.0') =>
-    (await fixture.service.call('checkNewVersion', { app_version }, coach)).data?.checkNewVersion;
 
   it('stores a package arriving in pieces chunk by chunk, served whole and by range byte for byte', async () => {
     const published = await fixture.service.app.inject({
@@ -73,7 +73,7 @@ describeOnBackends('release uploads', (backend) => {
       payload: pieces(pkg),
     });
     expect(published.json()).toEqual({ fileName: 'mirel-3.1.0.apk', size: pkg.length });
-    expect(await offered()).toMatchObject({
+    expect(await offered(fixture.service)).toMatchObject({
       data: { update: true, info: { version: '3.1.0', filesize: pkg.length, md5: md5(pkg) } },
     });
     const { db } = fixture.service.database;
@@ -108,46 +108,6 @@ describeOnBackends('release uploads', (backend) => {
     ]);
     expect(part.rawPayload.equals(pkg.subarray(start, end + 1))).toBe(true);
     expect(uploadFiles()).toEqual([]);
-  });
-
-  it('offers nothing of an upload still arriving, and keeps nothing of one cut off', async () => {
-    const before = await storedState(fixture.service);
-    const { service, operator } = fixture;
-    // A connection of its own, to cut off mid-upload; the service closes it with the suite.
-    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const socket = connect(Number(new URL(address).port), '127.0.0.1');
-    socket.on('error', () => {});
-    socket.write(
-      [
-        `POST ${CONSOLE_API}/releases?version=4.0.0&file_name=app.apk HTTP/1.1`,
-        'Host: mirel.test',
-        `Origin: ${OWN_ORIGIN}`,
-        `Cookie: ${operator.cookie}`,
-        `${CSRF_HEADER}: ${operator.csrf}`,
-        'Content-Type: application/octet-stream',
-        `Content-Length: ${pkg.length}`,
-        '',
-        '',
-      ].join('\r\n'),
-    );
-    socket.write(pkg.subarray(0, 2 * PACKAGE_CHUNK_BYTES + 5));
-    // Two chunks are in: the upload is under way.
-    await vi.waitFor(async () => expect((await storedState(service)).chunks).toBe(before.chunks + 2), {
-      timeout: 20_000,
-    });
-    expect(await offered('3.1.0')).toEqual({ data: { update: false, info: null } });
-    const list = await operator.send('GET', '/releases');
-    expect((list.body as { items: { version: string }[] }).items.map((r) => r.version)).toEqual(['3.1.0']);
-    expect((await service.app.inject({ method: 'GET', url: '/packages/mirel-4.0.0.apk' })).statusCode).toBe(
-      404,
-    );
-
-    socket.destroy();
-    await vi.waitFor(async () => expect(await storedState(service)).toEqual(before), { timeout: 20_000 });
-    expect(uploadFiles()).toEqual([]);
-    // The version is free again.
-    const again = await operator.send('POST', '/releases?version=4.0.0', Buffer.alloc(10, 4));
-    expect(again.body).toEqual({ fileName: 'mirel-4.0.0.apk', size: 10 });
   });
 
   it('removes uploads a crash ended once they are abandoned, and older versions’ temporary files', async () => {
@@ -200,5 +160,51 @@ describeOnBackends('release uploads', (backend) => {
     removeOldUploadFiles(folder);
     expect(readdirSync(folder).sort()).toEqual(['mirel-upload-notours', 'other-file']);
     expect(existsSync(folder)).toBe(true);
+  });
+});
+
+// The release list and the service's own listening port are the test's alone.
+describeOnBackends('release uploads cut off', (backend) => {
+  const fixture = useConsoleService(backend, { perTest: true });
+
+  it('offers nothing of an upload still arriving, and keeps nothing of one cut off', async () => {
+    const { service, operator } = fixture;
+    expect((await operator.send('POST', '/releases?version=3.1.0', Buffer.alloc(10, 3))).status).toBe(200);
+    const before = await storedState(service);
+    // A connection of its own, to cut off mid-upload; the service closes it with the test.
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      [
+        `POST ${CONSOLE_API}/releases?version=4.0.0&file_name=app.apk HTTP/1.1`,
+        'Host: mirel.test',
+        `Origin: ${OWN_ORIGIN}`,
+        `Cookie: ${operator.cookie}`,
+        `${CSRF_HEADER}: ${operator.csrf}`,
+        'Content-Type: application/octet-stream',
+        `Content-Length: ${pkg.length}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    socket.write(pkg.subarray(0, 2 * PACKAGE_CHUNK_BYTES + 5));
+    // Two chunks are in: the upload is under way.
+    await vi.waitFor(async () => expect((await storedState(service)).chunks).toBe(before.chunks + 2), {
+      timeout: 20_000,
+    });
+    expect(await offered(service, '3.1.0')).toEqual({ data: { update: false, info: null } });
+    const list = await operator.send('GET', '/releases');
+    expect((list.body as { items: { version: string }[] }).items.map((r) => r.version)).toEqual(['3.1.0']);
+    expect((await service.app.inject({ method: 'GET', url: '/packages/mirel-4.0.0.apk' })).statusCode).toBe(
+      404,
+    );
+
+    socket.destroy();
+    await vi.waitFor(async () => expect(await storedState(service)).toEqual(before), { timeout: 20_000 });
+    expect(uploadFiles()).toEqual([]);
+    // The version is free again.
+    const again = await operator.send('POST', '/releases?version=4.0.0', Buffer.alloc(10, 4));
+    expect(again.body).toEqual({ fileName: 'mirel-4.0.0.apk', size: 10 });
   });
 });

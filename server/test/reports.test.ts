@@ -1,16 +1,23 @@
-import type { FunctionName } from '@mirel/protocol';
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
-import { failed, ok, teachFirstLesson } from './fixtures.js';
+import { addCoach, addMember, teachFirstLesson } from './factories.js';
+import { failed, ok } from './fixtures.js';
 import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('reports', (backend) => {
   const fixture = useTestService(backend);
-  const call = (func: FunctionName, param: unknown) => fixture.service.call(func, param, fixture.token);
-  beforeAll(() => teachFirstLesson(fixture.service, fixture.token));
+  /** 张伟 of a coach of the test's own, his first lesson taught. */
+  const taughtStudent = async () => {
+    const coach = await addCoach(fixture.service);
+    const memberId = await addMember(fixture.service, coach);
+    const lessonId = await teachFirstLesson(fixture.service, coach.token, memberId);
+    return { coach, memberId, lessonId };
+  };
 
   it('reports the lesson with figures that add up', async () => {
-    expect(await call('classStat', { member_id: 3, lesson_id: 8 })).toEqual(
+    const { coach, memberId, lessonId } = await taughtStudent();
+    const { call } = coach;
+    expect(await call('classStat', { member_id: memberId, lesson_id: lessonId })).toEqual(
       ok(
         'classStat',
         {
@@ -28,27 +35,28 @@ describeOnBackends('reports', (backend) => {
           section: '小学核心词汇',
           total_words: 228,
         },
-        fixture.token,
+        coach.token,
       ),
     );
-    const record = await call('member', { member_id: 3 });
+    const record = await call('member', { member_id: memberId });
     expect(record.data?.member).toMatchObject({
       data: {
         member: { total_ability: 3, ability: 2, study_duration: 1, study_words: 3 },
-        class_end: [{ lesson_id: 8, status: 1 }],
+        class_end: [{ lesson_id: lessonId, status: 1 }],
       },
     });
   });
 
   it('saves the comment', async () => {
-    const { token } = fixture;
-    expect(await call('commentEdit', { remark: '很棒 & 继续加油 +1 = 100%', lesson_id: 8 })).toEqual(
+    const { coach, memberId, lessonId } = await taughtStudent();
+    const { token, call } = coach;
+    expect(await call('commentEdit', { remark: '很棒 & 继续加油 +1 = 100%', lesson_id: lessonId })).toEqual(
       ok('commentEdit', true, token),
     );
-    expect(await call('classStat', { member_id: 3, lesson_id: 8 })).toMatchObject({
+    expect(await call('classStat', { member_id: memberId, lesson_id: lessonId })).toMatchObject({
       data: { classStat: { data: { remark: '很棒 & 继续加油 +1 = 100%' } } },
     });
-    expect(await call('commentEdit', { remark: '好'.repeat(2001), lesson_id: 8 })).toEqual(
+    expect(await call('commentEdit', { remark: '好'.repeat(2001), lesson_id: lessonId })).toEqual(
       failed('commentEdit', 400, '评语不能超过 2000 字', token),
     );
   });
