@@ -106,6 +106,7 @@ describeOnBackends('sign-in under attack', (backend) => {
       }
     });
 
+    // A minute and more of guesses, each a real password hash: on a loaded machine it takes more than the usual time.
     it('lets the coach’s own device sign in every 5 s while strangers from many addresses guess for a minute', async () => {
       await start();
       try {
@@ -163,7 +164,7 @@ describeOnBackends('sign-in under attack', (backend) => {
       } finally {
         await service.close();
       }
-    });
+    }, 60_000);
   });
 
   it('limits sign-ins and registrations per client address, in state every instance shares', async () => {
