@@ -8,6 +8,14 @@
  * The background picture (larger than all of the first screen's code) is fetched only once the
  * frame's pictures are drawn: on a slow network it would otherwise share the line with the code
  * that lets the coach type, and the frame's pictures.
+ *
+ * The frame's pictures show together once all of them are in, and the code (fetched meanwhile, as
+ * module preloads) starts after the frame that draws them; the first paint goes once the browser has
+ * also reported that frame's largest paint. The largest picture, the button, is so always the page's
+ * largest paint, at its first paint. It used to be a race: a picture drawn before its last bytes
+ * never counts, and once the code ran no frame came before the app's screen replaced the first
+ * paint, so the largest paint moved to that screen, and with it everything the page had fetched by
+ * then (the background, the next screen's code).
  */
 import type { CSSProperties } from 'react';
 import type { Plugin } from 'vite';
@@ -32,6 +40,9 @@ export function cssText(style: CSSProperties): string {
 }
 
 const box = (style: CSSProperties) => `<div style="${cssText(style)}"></div>`;
+/** A box with a picture: hidden until all the frame's pictures are in (the script below shows them). */
+const pictureBox = (style: CSSProperties) =>
+  `<div data-picture style="${cssText({ ...style, visibility: 'hidden' })}"></div>`;
 
 /** The pictures the first paint draws at once: all of the frame's but its background. */
 export const framePictures = [
@@ -50,13 +61,13 @@ export function firstPaintHtml(): string {
     overflow: 'hidden',
   };
   const screen = [
-    box(loginFrame.title),
+    pictureBox(loginFrame.title),
     box(loginFrame.titleGap),
-    box(loginFrame.field(loginImages.mobileField)),
+    pictureBox(loginFrame.field(loginImages.mobileField)),
     box(loginFrame.fieldGap),
-    box(loginFrame.field(loginImages.passwordField)),
+    pictureBox(loginFrame.field(loginImages.passwordField)),
     box(loginFrame.spring),
-    box(loginFrame.button),
+    pictureBox(loginFrame.button),
   ].join('');
   return (
     `<div id="first-paint" aria-hidden="true" style="${cssText({
@@ -74,10 +85,27 @@ export function firstPaintHtml(): string {
 }
 
 /**
- * Adds the background once the frame's pictures are drawn, and removes the first paint in the task
- * in which the app puts its first route into the page.
+ * The longest wait for the frame's pictures: past it the code starts all the same (the app's screen
+ * shows them when they come).
  */
-const script = `(() => {
+const PICTURE_WAIT_MILLIS = 3000;
+
+/** The longest wait for a frame: a hidden page draws none, and the code must still start. */
+const FRAME_WAIT_MILLIS = 200;
+
+/**
+ * The longest wait for the browser to report the first paint's largest picture on the screen (a hidden
+ * page draws nothing); until then the first paint stays over the app's screen.
+ */
+const REPORT_WAIT_MILLIS = 300;
+
+/**
+ * Shows the frame's pictures once all are in; after the frame that draws them, adds the background and
+ * starts the code (`scripts`, the build's entry modules); removes the first paint once the app has put
+ * its first route into the page and that frame's largest paint has been reported.
+ */
+export const firstPaintScript = (scripts: readonly string[]) => `(() => {
+  const screen = document.getElementById('first-paint-screen');
   const pictures = ${JSON.stringify(framePictures)}.map(
     (src) =>
       new Promise((resolve) => {
@@ -86,30 +114,76 @@ const script = `(() => {
         image.src = src;
       }),
   );
-  Promise.all(pictures).then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const screen = document.getElementById('first-paint-screen');
-        if (screen) screen.style.backgroundImage = ${JSON.stringify(`url(${loginImages.background})`)};
-      }),
-    ),
-  );
+  // The browser reports a largest paint once the frame that drew it is on the screen.
+  const reported = new Promise((resolve) => {
+    try {
+      new PerformanceObserver((_, observer) => {
+        observer.disconnect();
+        resolve();
+      }).observe({ type: 'largest-contentful-paint' });
+    } catch {}
+    setTimeout(resolve, ${REPORT_WAIT_MILLIS});
+  });
+  const afterFrame = (task) => {
+    let done = false;
+    const run = () => {
+      if (!done) task();
+      done = true;
+    };
+    requestAnimationFrame(() => setTimeout(run));
+    setTimeout(run, ${FRAME_WAIT_MILLIS});
+  };
+  Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, ${PICTURE_WAIT_MILLIS}))]).then(() => {
+    for (const box of screen.querySelectorAll('[data-picture]')) box.style.visibility = '';
+    afterFrame(() => {
+      screen.style.backgroundImage = ${JSON.stringify(`url(${loginImages.background})`)};
+      for (const src of ${JSON.stringify(scripts)}) {
+        const script = document.createElement('script');
+        script.type = 'module';
+        script.crossOrigin = '';
+        script.src = src;
+        document.head.append(script);
+      }
+    });
+  });
   const root = document.getElementById('root');
-  new MutationObserver((_, observer) => {
-    if (!root.querySelector('[data-route], .startup-failure')) return;
-    observer.disconnect();
-    document.getElementById('first-paint')?.remove();
-  }).observe(root, { childList: true, subtree: true });
+  const routeShown = new Promise((resolve) =>
+    new MutationObserver((_, observer) => {
+      if (!root.querySelector('[data-route], .startup-failure')) return;
+      observer.disconnect();
+      resolve();
+    }).observe(root, { childList: true, subtree: true }),
+  );
+  Promise.all([routeShown, reported]).then(() => document.getElementById('first-paint')?.remove());
 })();`;
 
 /** Where a page asks for the first paint: in index.html, right after the app's root element. */
 const MARK = '<!-- first paint -->';
 
+/** The build's entry modules in the page's head: preloaded there, started by the first paint's script. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+
+/**
+ * The page with its first paint, where it asks for one: the entry scripts Vite wrote become module
+ * preloads, which the first paint's script starts. In the dev server (no bundle) the page's own script
+ * starts the code at once.
+ */
+export function withFirstPaint(html: string, built: boolean): string {
+  if (!html.includes(MARK)) return html;
+  const scripts = built ? [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]) : [];
+  if (built && scripts.length === 0)
+    throw new Error('index.html: no entry script to start after the first paint');
+  const page = built ? html.replace(ENTRY_SCRIPT, '<link rel="modulepreload" crossorigin href="$1">') : html;
+  return page.replace(MARK, `${firstPaintHtml()}\n    <script>${firstPaintScript(scripts)}</script>`);
+}
+
 export function firstPaint(): Plugin {
   return {
     name: 'mirel-first-paint',
-    transformIndexHtml(html) {
-      return html.replace(MARK, `${firstPaintHtml()}\n    <script>${script}</script>`);
+    // After Vite has written the entry's script tags into the page.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => withFirstPaint(html, context.bundle !== undefined),
     },
   };
 }

@@ -1,5 +1,4 @@
-import { App, type AppPlugin } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 
 /** What the hardware back button needs of the app's navigator. */
 export interface BackNavigator {
@@ -15,13 +14,11 @@ export type BackButtonApi = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 /**
  * Routes Android's back button to the navigator: it pops the top route (a route that blocks back keeps it),
- * and on the sign-in or home screen alone it leaves the app. Returns the detach function; on the web it does
- * nothing, the browser's back already reaches the navigator through the history.
+ * and on the sign-in or home screen alone it leaves the app. Returns the detach function; without `app` (the
+ * web, where the platform has no hardware back) it does nothing, the browser's back already reaches the
+ * navigator through the history.
  */
-export function attachHardwareBack(
-  navigator: BackNavigator,
-  app: BackButtonApi | undefined = Capacitor.isNativePlatform() ? App : undefined,
-): () => void {
+export function attachHardwareBack(navigator: BackNavigator, app: BackButtonApi | undefined): () => void {
   if (!app) return () => undefined;
   let detached = false;
   const handle = app.addListener('backButton', () => {

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { registerAppShellWorker } from './app-shell-worker';
+import { runsInNativeShell } from './native-shell';
 import type { Platform } from './platform';
 import { createWebPlatform } from './web';
 
@@ -12,7 +11,7 @@ export type { FileSystem } from './files';
 export type { HttpGetResponse } from './http';
 export type { Platform } from './platform';
 
-const isNative = Capacitor.isNativePlatform();
+const isNative = runsInNativeShell();
 
 /**
  * The one platform of this run, chosen at start: the Android app's plugins, or the browser's own facilities.

@@ -1,5 +1,6 @@
 import type { AppBuild } from './app-build';
 import type { Audio } from './audio';
+import type { BackButtonApi } from './back-button';
 import type { DesktopWindow } from './desktop-window';
 import type { Device } from './device';
 import type { Downloader } from './download';
@@ -36,6 +37,8 @@ export interface Platform {
   systemUi: SystemUi;
   /** Present on desktop systems only. */
   window?: DesktopWindow;
+  /** Android's back button; present in the Android app only. */
+  hardwareBack?: BackButtonApi;
   /** True on Windows, Linux and macOS; false on Android and everything else. */
   isDesktop: boolean;
   /**

@@ -28,9 +28,18 @@ function printed(): string[] {
   return log.mock.calls.map((args) => args.join(' '));
 }
 
-async function startApp(disk: Map<string, string>) {
+/** The next paint, drawn when the test says so. */
+function paints() {
+  const waiting: (() => void)[] = [];
+  return {
+    afterPaint: (task: () => void) => void waiting.push(task),
+    draw: () => waiting.splice(0).forEach((task) => task()),
+  };
+}
+
+async function startApp(disk: Map<string, string>, afterPaint?: (task: () => void) => void) {
   await StorageService.init({ preferences: memoryPreferences(disk) });
-  const observer = new MyNavigatorObserver();
+  const observer = new MyNavigatorObserver({ afterPaint });
   const navigator = new AppNavigator();
   navigator.setRoutes({ login: () => null, index: () => null });
   navigator.addObserver(observer);
@@ -38,13 +47,16 @@ async function startApp(disk: Map<string, string>) {
 }
 
 describe('MyNavigatorObserver', () => {
-  it('prints the page changes and ticks and follows the page on top', async () => {
-    const { observer, navigator } = await startApp(new Map());
+  it('prints the page changes and ticks once the new page is drawn, and follows the page on top', async () => {
+    const paint = paints();
+    const { observer, navigator } = await startApp(new Map(), paint.afterPaint);
     const pages: (string | undefined)[] = [observer.currentPage];
     const step = (action: () => void) => {
       log.mockClear();
       action();
       pages.push(observer.currentPage);
+      expect(printed()).toEqual([]);
+      paint.draw();
       return printed();
     };
 
@@ -87,7 +99,10 @@ describe('MyNavigatorObserver', () => {
   });
 
   it('a dialog over an unnamed route is reported without a name', () => {
-    const observer = new MyNavigatorObserver({ getString: () => 'id', setString: async () => undefined });
+    const observer = new MyNavigatorObserver({
+      store: { getString: () => 'id', setString: async () => undefined },
+      afterPaint: (task) => task(),
+    });
     const dialog = { id: 1, name: undefined, kind: 'dialog' as const, spec: { render: () => null } };
     const sheet = { ...dialog, id: 2 };
     observer.didPop(sheet, dialog);
@@ -122,7 +137,7 @@ describe('MyNavigatorObserver', () => {
         values.set(key, value);
       },
     };
-    const observer = new MyNavigatorObserver(slowStore);
+    const observer = new MyNavigatorObserver({ store: slowStore });
     const ids = await Promise.all([observer.getUuidStr(), observer.getUuidStr(), observer.getUuidStr()]);
     expect(new Set(ids).size).toBe(1);
     expect(writes).toBe(1);

@@ -1,5 +1,6 @@
 import { v4 as uuidV4 } from 'uuid';
 
+import { afterNextPaint } from '../toolkit/animation';
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';
@@ -9,10 +10,17 @@ export interface DeviceIdStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+export interface ObserverDependencies {
+  store: DeviceIdStore;
+  randomUuid: () => string;
+  /** Runs work the page change's own screen does not need once that screen is drawn. */
+  afterPaint: (task: () => void) => void;
+}
+
 /**
  * Watches the navigator: keeps the name of the page on top (the self-update opens its dialog only on
  * "index"), logs page changes, and on every push and pop runs the page tick, which makes sure the
- * installation has its "device_uuid".
+ * installation has its "device_uuid". The lines and the tick follow once the new page is drawn, in order.
  */
 export class MyNavigatorObserver implements NavigatorObserver {
   private static _instance: MyNavigatorObserver | undefined;
@@ -25,18 +33,23 @@ export class MyNavigatorObserver implements NavigatorObserver {
   currentPage: string | undefined;
 
   private _creatingUuid: Promise<string> | undefined;
+  private readonly deps: ObserverDependencies;
+  private readonly _afterPaint: (() => void)[] = [];
 
-  constructor(
-    private readonly store: DeviceIdStore = StorageService,
-    // Works outside secure contexts too, unlike crypto.randomUUID.
-    private readonly randomUuid: () => string = uuidV4,
-  ) {}
+  constructor(deps: Partial<ObserverDependencies> = {}) {
+    this.deps = {
+      store: deps.store ?? StorageService,
+      // Works outside secure contexts too, unlike crypto.randomUUID.
+      randomUuid: deps.randomUuid ?? uuidV4,
+      afterPaint: deps.afterPaint ?? afterNextPaint,
+    };
+  }
 
   didPush(route: Route, previousRoute: Route | undefined): void {
     this._updateCurrentPage(route);
     let name = route.name ?? '';
     const previous = previousRoute?.name;
-    console.log('页面跳转：' + (previous ?? 'null') + ' -> ' + name);
+    this._print('页面跳转：' + (previous ?? 'null') + ' -> ' + name);
     if (previous !== undefined && name === '') name = previous + '-dialog';
     this._tick('enter', name);
   }
@@ -54,7 +67,7 @@ export class MyNavigatorObserver implements NavigatorObserver {
   }
 
   didChangeTop(topRoute: Route, previousTopRoute: Route | undefined): void {
-    console.log('页面置顶：' + (previousTopRoute?.name ?? 'null') + ' -> ' + (topRoute.name ?? 'null'));
+    this._print('页面置顶：' + (previousTopRoute?.name ?? 'null') + ' -> ' + (topRoute.name ?? 'null'));
   }
 
   async getChargeTickPush(kind: 'enter' | 'exit', page: string | undefined): Promise<void> {
@@ -65,7 +78,7 @@ export class MyNavigatorObserver implements NavigatorObserver {
 
   /** The installation's identifier, created and stored the first time it is asked for. */
   async getUuidStr(): Promise<string> {
-    const stored = this.store.getString(StorageKeys.deviceUuid);
+    const stored = this.deps.store.getString(StorageKeys.deviceUuid);
     if (stored) return stored;
     // Ticks follow each other closely: all of them wait for the one identifier being stored.
     this._creatingUuid ??= this._createUuid();
@@ -73,9 +86,9 @@ export class MyNavigatorObserver implements NavigatorObserver {
   }
 
   private async _createUuid(): Promise<string> {
-    const uuid = this.randomUuid();
+    const uuid = this.deps.randomUuid();
     try {
-      await this.store.setString(StorageKeys.deviceUuid, uuid);
+      await this.deps.store.setString(StorageKeys.deviceUuid, uuid);
     } finally {
       this._creatingUuid = undefined;
     }
@@ -84,9 +97,24 @@ export class MyNavigatorObserver implements NavigatorObserver {
 
   /** Started without waiting; a failed write of the identifier is reported, the next tick tries again. */
   private _tick(kind: 'enter' | 'exit', page: string | undefined): void {
-    this.getChargeTickPush(kind, page).catch((error: unknown) =>
-      console.warn('tick-设备标识保存失败==', error),
+    this._whenDrawn(
+      () =>
+        void this.getChargeTickPush(kind, page).catch((error: unknown) =>
+          console.warn('tick-设备标识保存失败==', error),
+        ),
     );
+  }
+
+  private _print(line: string): void {
+    this._whenDrawn(() => console.log(line));
+  }
+
+  /** Queued in order; one wait for the paint serves every change made before it. */
+  private _whenDrawn(task: () => void): void {
+    if (this._afterPaint.push(task) > 1) return;
+    this.deps.afterPaint(() => {
+      for (const run of this._afterPaint.splice(0)) run();
+    });
   }
 
   private _updateCurrentPage(route: Route): void {

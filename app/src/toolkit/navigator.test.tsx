@@ -192,12 +192,15 @@ describe('NavigatorHost', () => {
 });
 
 describe('browser history', () => {
-  it('one history entry per push; the browser back pops the top route, code pops move history back', async () => {
+  it('one history entry per push from the first paint; the browser back pops the top route, code pops move history back', async () => {
     const navigator = new AppNavigator();
     render(<NavigatorHost navigator={navigator} routes={table} initialRoute="login" />);
     const startLength = window.history.length;
 
+    // Pushed before the first paint: the mirror, attached after it, gives the route its entry all the same.
     act(() => void navigator.pushNamed('index'));
+    expect(window.history.length).toBe(startLength);
+    await waitFor(() => expect(window.history.length).toBe(startLength + 1));
     act(() => void navigator.push({ kind: 'dialog', render: () => <p>dialog</p> }));
     expect(window.history.length).toBe(startLength + 2);
 

@@ -2,10 +2,12 @@
  * The app's navigator: one stack of routes, named ("login", "index") or pushed as screen objects,
  * each shown as a page, a dialog or a bottom sheet. Pages below the top page stay mounted but hidden,
  * so they keep their state; dialogs and sheets draw over the page below behind a barrier.
- * Observers hear of every change. While `<NavigatorHost/>` is mounted, each route above the first
- * has a browser history entry, so the browser's back button pops the top route.
+ * Observers hear of every change. While `<NavigatorHost/>` is mounted (from the paint after it mounted),
+ * each route above the first has a browser history entry, so the browser's back button pops the top route.
  */
 import { memo, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+import { afterNextPaint } from './animation';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -295,10 +297,20 @@ export function NavigatorHost({
   // Observers and the initial route are read once, when the host mounts.
   useLayoutEffect(() => () => mounted.removers.forEach((remove) => remove()), [mounted]);
 
-  useEffect(
-    () => (useBrowserHistory ? navigator.attachHistory() : undefined),
-    [navigator, useBrowserHistory],
-  );
+  useEffect(() => {
+    if (!useBrowserHistory) return undefined;
+    // The first screen does not wait for the history: it is mirrored from the paint after, routes pushed
+    // meanwhile included.
+    let detach: (() => void) | undefined;
+    let unmounted = false;
+    afterNextPaint(() => {
+      if (!unmounted) detach = navigator.attachHistory();
+    });
+    return () => {
+      unmounted = true;
+      detach?.();
+    };
+  }, [navigator, useBrowserHistory]);
 
   useEffect(() => {
     // Escape closes a dialog or sheet on desktop, like the back button.

@@ -17,7 +17,11 @@ const info = (forceUpdate: boolean) =>
 
 function setup() {
   const navigator = new AppNavigator();
-  const observer = new MyNavigatorObserver({ getString: () => 'uuid', setString: async () => {} });
+  // Its lines at once, as if each page change had been drawn.
+  const observer = new MyNavigatorObserver({
+    store: { getString: () => 'uuid', setString: async () => {} },
+    afterPaint: (task) => task(),
+  });
   const home = new IndexController({ agent: fakeAgent({}), ui: fakeUi() });
   const fileOpener = { open: vi.fn(async () => ({ ok: true })) };
   const updater = new AppUpdater({

@@ -46,9 +46,10 @@ describe('AudioCacheManager', () => {
 
   it.each([URL_A, 'https://cdn.example.com/音频/苹果.mp3?v=2'])(
     'names the file by the MD5 of the UTF-8 URL: %s',
-    (url) => {
-      expect(cache._generateFileName(url)).toBe(md5Name(url));
-      expect(cache._generateFileName(url)).toMatch(/^[0-9a-f]{32}\.mp3$/);
+    async (url) => {
+      const name = await cache._generateFileName(url);
+      expect(name).toBe(md5Name(url));
+      expect(name).toMatch(/^[0-9a-f]{32}\.mp3$/);
     },
   );
 

@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
 import type { Http } from '../platform/http';
@@ -55,7 +52,12 @@ export class AudioCacheManager {
     return this.deps.files.exists(path);
   }
 
-  _generateFileName(url: string): string {
+  /** The hash's code loads with the first recording: start-up does not carry it. */
+  async _generateFileName(url: string): Promise<string> {
+    const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      import('@noble/hashes/legacy.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     return bytesToHex(md5(utf8ToBytes(url))) + '.mp3';
   }
 
@@ -63,7 +65,8 @@ export class AudioCacheManager {
     try {
       // Not opened in this run (a page without HTTPS has nowhere to keep files): the recording streams.
       if (this._opening === undefined) return undefined;
-      const path = (this._cacheDirectory ?? (await this._opening)) + '/' + this._generateFileName(url);
+      const directory = this._cacheDirectory ?? (await this._opening);
+      const path = directory + '/' + (await this._generateFileName(url));
       if (await this.deps.files.exists(path)) {
         this._paths.set(url, path);
         return path;

@@ -19,7 +19,7 @@ function fakeStorage(saved: { phone?: string; password?: string | null } = {}) {
       prefs.set(key, value);
     }),
     secure: {
-      get: async (key: string) => secrets.get(key) ?? null,
+      get: vi.fn(async (key: string) => secrets.get(key) ?? null),
       set: vi.fn(async (key: string, value: string) => void secrets.set(key, value)),
       remove: async (key: string) => void secrets.delete(key),
     },
@@ -32,6 +32,7 @@ function setup(
     login?: () => true | ErrorMap | Promise<true | ErrorMap>;
     online?: boolean;
     saved?: Parameters<typeof fakeStorage>[0];
+    afterPaint?: LoginDependencies['afterPaint'];
   } = {},
 ) {
   const agent = fakeAgent({ login: options.login ?? (() => true) });
@@ -47,6 +48,7 @@ function setup(
     network,
     navigator,
     uploads,
+    afterPaint: options.afterPaint,
   });
   return { controller, agent, ui, storage, navigator, network, uploads };
 }
@@ -125,13 +127,19 @@ describe('LoginController validation', () => {
 });
 
 describe('LoginController remembered credentials', () => {
-  it('fills the form at start, so a remembered sign-in works at once', async () => {
-    const { controller, agent, navigator } = setup({
+  it('fills the form at start, the password once the form is drawn, so a remembered sign-in works at once', async () => {
+    const paints: (() => void)[] = [];
+    const { controller, agent, navigator, storage } = setup({
       saved: { phone: '13800000000', password: 'demo123456' },
+      afterPaint: (task) => void paints.push(task),
     });
     controller.onInit();
-    await vi.waitFor(() => expect(controller.password).toBe('demo123456'));
     expect(controller.phone).toBe('13800000000');
+    await Promise.resolve();
+    expect(storage.secure.get).not.toHaveBeenCalled();
+    expect(controller.password).toBe('');
+    paints.forEach((task) => task());
+    await vi.waitFor(() => expect(controller.password).toBe('demo123456'));
     expect(controller.phoneValid && controller.passwordValid).toBe(true);
     controller.submit();
     await vi.waitFor(() => expect(navigator.replaceNamed).toHaveBeenCalledWith('index'));

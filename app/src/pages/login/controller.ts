@@ -2,6 +2,7 @@ import { MOBILE_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_TEXT } from '@mirel/pro
 import { makeAutoObservable } from 'mobx';
 
 import { platform } from '../../platform';
+import { afterNextPaint } from '../../toolkit/animation';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { UploadQueue } from '../../uploads/upload-queue';
@@ -19,6 +20,8 @@ export interface LoginDependencies {
   navigator: { replaceNamed(name: string): unknown };
   /** Lesson results left on this device go out in the coach's new session. */
   uploads: Pick<UploadQueue, 'signedIn'>;
+  /** Runs work the form's first frame does not need once that frame is drawn. */
+  afterPaint: (task: () => void) => void;
 }
 
 export class LoginController {
@@ -38,6 +41,7 @@ export class LoginController {
       network: deps.network ?? platform.network,
       navigator: deps.navigator ?? appNavigator,
       uploads: deps.uploads ?? UploadQueue.instance,
+      afterPaint: deps.afterPaint ?? afterNextPaint,
     };
     makeAutoObservable<LoginController, 'deps' | 'closed'>(
       this,
@@ -46,19 +50,26 @@ export class LoginController {
     );
   }
 
-  /** Fills the form with the last successful sign-in. */
+  /**
+   * Fills the form with the last successful sign-in: the number at once, the password once the form is
+   * drawn (the secure store's read, a database and a decryption on the web, does not hold up the first
+   * screen).
+   */
   onInit(): void {
     this.closed = false;
     this.setPhone(this.deps.storage.getString(StorageKeys.phone) ?? '');
-    void this.deps.storage.secure.get(StorageKeys.password).then(
-      (saved) => {
-        // The coach may have started typing while the secure store was answering.
-        if (!this.closed && this.password === '' && saved) this.setPassword(saved);
-      },
-      () => {
-        // An unreadable stored password (for instance after a device restore) counts as none.
-      },
-    );
+    this.deps.afterPaint(() => {
+      if (this.closed) return;
+      void this.deps.storage.secure.get(StorageKeys.password).then(
+        (saved) => {
+          // The coach may have started typing while the secure store was answering.
+          if (!this.closed && this.password === '' && saved) this.setPassword(saved);
+        },
+        () => {
+          // An unreadable stored password (for instance after a device restore) counts as none.
+        },
+      );
+    });
   }
 
   onClose(): void {

@@ -55,6 +55,7 @@ export function createNativePlatform(): Platform {
     saveDownload: nativeSaveDownload(files),
     keepAwake: new NativeKeepAwake(KeepAwake),
     systemUi: new NativeSystemUi(SystemBars, ScreenOrientation, () => webUi.setEdgeToEdge()),
+    hardwareBack: App,
     isDesktop: false,
     secureContext: true,
   };

@@ -19,7 +19,7 @@ it('caches recordings into OPFS and finds them again in a later run', async () =
   const first = new AudioCacheManager({ files, http });
   await first.init();
   const [a, b] = await Promise.all([first.cacheAudio(url), first.cacheAudio(url)]);
-  expect(a).toBe(`/documents/audio_cache/${first._generateFileName(url)}`);
+  expect(a).toBe(`/documents/audio_cache/${await first._generateFileName(url)}`);
   expect(b).toBe(a);
   expect(get).toHaveBeenCalledTimes(1);
   expect(await files.readBytes(a!)).toEqual(servedBytes(0, 2048));
