@@ -63,11 +63,10 @@ describe('ButtonWidget', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('grows to 1.1 in 100 ms under the finger and back on release, also while locked', () => {
+  it('grows to 1.1 in 100 ms under the finger and back on release', () => {
     renderButton(vi.fn());
     const button = screen.getByRole('button', { name: '开始上课' });
     expect(scaleOf(button)).toBe(1);
-    fireEvent.click(button);
     for (const release of [fireEvent.pointerUp, fireEvent.pointerCancel]) {
       fireEvent.pointerDown(button);
       act(() => void vi.advanceTimersByTime(50));
@@ -79,6 +78,38 @@ describe('ButtonWidget', () => {
       act(() => void vi.advanceTimersByTime(120));
       expect(scaleOf(button)).toBe(1);
     }
+  });
+
+  it('shows no press for a tap it refuses: while locked or disabled', () => {
+    const onTap = vi.fn();
+    const { rerender } = renderButton(onTap);
+    const button = screen.getByRole('button', { name: '开始上课' });
+    const pressFor = (millis: number) => {
+      fireEvent.pointerDown(button);
+      act(() => void vi.advanceTimersByTime(millis));
+      const scale = scaleOf(button);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      act(() => void vi.advanceTimersByTime(120));
+      return scale;
+    };
+    expect(pressFor(120)).toBeCloseTo(1.1, 5);
+    expect(pressFor(120)).toBe(1); // 240 ms into the 500 ms lock
+    act(() => void vi.advanceTimersByTime(300));
+    rerender(
+      <ButtonWidget
+        width={348}
+        height={60}
+        label=""
+        image="btn-begin"
+        lockMillis={500}
+        onTap={onTap}
+        ariaLabel="开始上课"
+        enabled={false}
+      />,
+    );
+    expect(pressFor(120)).toBe(1);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it('does not fail when removed during its lock', () => {

@@ -15,7 +15,7 @@ export interface ButtonWidgetProps {
   onTap: () => void;
   /** Name read by screen readers; required in practice for image-only buttons. */
   ariaLabel?: string;
-  /** False while the screen around it is not ready: taps do nothing and do not start the lock. */
+  /** False while the screen around it is not ready: taps do nothing, show no press and start no lock. */
   enabled?: boolean;
 }
 
@@ -40,7 +40,7 @@ const baseStyle: CSSProperties = {
   color: 'inherit',
 };
 
-/** Image button that grows while pressed and ignores repeated taps for `lockMillis`. */
+/** Image button that grows while pressed and ignores repeated taps for `lockMillis`, without growing. */
 export function ButtonWidget({
   width,
   height,
@@ -72,7 +72,10 @@ export function ButtonWidget({
     };
   }, [animation]);
 
-  const press = () => void animation.forward();
+  // Grows only under a tap it will take: a tap refused (disabled, or within the lock) shows no press.
+  const press = () => {
+    if (enabled && tapEnabled.current) void animation.forward();
+  };
   const release = () => void animation.reverse();
 
   const handleClick = () => {

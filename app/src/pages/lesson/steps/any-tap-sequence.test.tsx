@@ -33,12 +33,15 @@ setUpDeckTests();
 
 /*
  * Any rhythm of taps, any answers: a whole step run by a hurried coach (taps 0–400 ms apart, some
- * doubled on the same spot) ends, takes no press on a page still moving or just arrived, answers
- * only the word the coach was looking at, and ends with the points and answers a slow coach gets.
+ * doubled on the same spot) ends, takes no press on a page still moving or still sliding its cards
+ * in, answers only the word the coach was looking at, and ends with the points and answers a slow
+ * coach gets.
  */
 
-/** How long a page must have rested before it takes a tap: the cards' entrance. */
+/** How long a page put in place at once must have rested before it takes a tap: the cards' entrance. */
 const PAGE_SETTLE_MILLIS = 300;
+/** A study page takes taps once its turn has ended: its cards slide in while it turns. */
+const STUDY_PAGE_SETTLE_MILLIS = 0;
 
 const hurriedTaps = fc
   .array(
@@ -137,7 +140,7 @@ describe('any tap sequence', () => {
             askedWord: (area) => (area.textContent?.includes('单词巩固') ? askedCard(area) : undefined),
             control: (area, known) => answerControl(area, known, /^下一个$/),
             ended: () => onFinish.mock.calls.length > 0,
-            settleMillis: PAGE_SETTLE_MILLIS,
+            settleMillis: STUDY_PAGE_SETTLE_MILLIS,
           };
           const taken = await coachThrough(screen, answers, taps, 600_000);
           return { taken, points: session.points, finished: onFinish.mock.calls };
@@ -153,7 +156,7 @@ describe('any tap sequence', () => {
           async (words, answers, taps, seed) => {
             const slow = await study(words, answers, SLOW_TAPS, seed);
             const hurried = await study(words, answers, taps, seed);
-            expectEverySeen(hurried.taken, PAGE_SETTLE_MILLIS);
+            expectEverySeen(hurried.taken, STUDY_PAGE_SETTLE_MILLIS);
             expect(passesTaken(hurried.taken)).toEqual(passesTaken(slow.taken));
             expect(hurried.points).toBe(slow.points);
             expect(hurried.finished).toEqual(slow.finished);

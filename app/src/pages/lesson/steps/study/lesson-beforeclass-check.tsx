@@ -45,7 +45,8 @@ export class MemorisationState {
   lastSelected = 0;
 
   list: LessonCheckWordListHandle | null = null;
-  readonly gate = new PageGate();
+  /** No wait of its own: the study step tells when the page rests (`useGateWhileActive`). */
+  readonly gate = new PageGate(0);
   private shown = false;
   private finished = false;
   private readonly pendingFrames = new Set<() => void>();

@@ -42,7 +42,8 @@ export class InClassConsolidationState {
   readonly cardTotal: number;
   known: LessonWord[] = [];
   unKnown: LessonWord[] = [];
-  readonly gate = new PageGate();
+  /** No wait of its own: the study step tells when the page rests (`useGateWhileActive`). */
+  readonly gate = new PageGate(0);
   private answered = false;
   private resultTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -32,7 +32,10 @@ export function useTipAfterFirstFrame(controller: LessonPageController | undefin
   }, [controller, tip]);
 }
 
-/** Opens the page's gate while the pager rests on it, closes it while the page moves or goes. */
+/**
+ * Opens the page's gate the moment the study step rests on it (`active`: a turn has ended, the next
+ * pass is in place, or the step's first page has slid in), closes it while the page moves or goes.
+ */
 export function useGateWhileActive(gate: PageGate, active: boolean): void {
   useEffect(() => {
     if (!active) return;
@@ -46,7 +49,8 @@ export class InClassReviewState {
   cardIndex = 0;
   /** Changed in place: the card list animates its own copy and must not refill. */
   readonly reviewList: LessonWord[];
-  readonly gate = new PageGate();
+  /** No wait of its own: the study step tells when the page rests (`useGateWhileActive`). */
+  readonly gate = new PageGate(0);
   private finished = false;
 
   constructor(

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Curves } from '../../../../toolkit/animation';
 import { Pager, PagerController } from '../../../../toolkit/pager';
 import { ProgressSpinner } from '../../../../widgets/progress-spinner';
+import { ENTRANCE_MILLIS } from '../../cards/card-list';
 import { LESSON_CREAM } from '../../frame/lesson-step-title';
 import type { LessonPageController } from '../../session/controller';
 import { findLessonController } from '../../session/use-lesson-controller';
@@ -45,6 +46,12 @@ const WordStudy = observer(function WordStudy({
       }),
   );
   useEffect(() => () => pager.dispose(), [pager]);
+  // The first page is put in place by the tap that started the step: it takes taps once its cards
+  // have slid in, so that the same tap doubled does not land on it.
+  useEffect(() => {
+    const timer = setTimeout(sequence.begin, ENTRANCE_MILLIS);
+    return () => clearTimeout(timer);
+  }, [sequence]);
 
   // Read here, so that the pages are drawn again (and, with new keys, created afresh) on every pass.
   const { wordsList, groupTitle, groupNum, groupTotal, pass, plain, settledPage } = sequence;

@@ -32,6 +32,7 @@ async function run(
     },
   });
   const pages = sequence.plain ? PLAIN_PAGES : STUDY_PAGES;
+  sequence.begin();
   for (let guard = 0; !done && guard < 200; guard += 1) {
     // A turn settles once the pager's move has resolved.
     await Promise.resolve();

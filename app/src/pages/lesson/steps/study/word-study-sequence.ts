@@ -59,8 +59,11 @@ export class WordStudySequence {
   groupTitle = '';
   /** Bumped for every pass, so that each pass's pages are created afresh. */
   pass = 0;
-  /** The page the pager rests on; null while it turns. Only that page's end counts. */
-  settledPage: number | null = 0;
+  /**
+   * The page the pager rests on; null while it turns, and until the step's first page has slid in
+   * (`begin`). Only that page takes taps, and only its end counts.
+   */
+  settledPage: number | null = null;
   /** Bumped by every page move, so that a turn overtaken by a jump does not settle afterwards. */
   private moves = 0;
 
@@ -96,6 +99,11 @@ export class WordStudySequence {
 
   private get consolidationPage(): number {
     return this.plain ? PLAIN_PAGES.consolidate : STUDY_PAGES.consolidate;
+  }
+
+  /** The step's first page has slid in: it rests, unless a move has come first. */
+  begin(): void {
+    if (this.moves === 0) this.settledPage = this.plain ? PLAIN_PAGES.review : STUDY_PAGES.memorise;
   }
 
   memorisationFinished(groupNum: number): void {
