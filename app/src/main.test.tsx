@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const failing = new Set<string>();
@@ -96,6 +96,15 @@ async function startHeld(): Promise<void> {
 
 const index = (name: string) => calls.indexOf(name);
 
+const deferredNames = ['preloadToasts', 'keepAppShellOffline'];
+
+// A start-up's deferred work runs a second after its first screen; waited out here, it cannot land in the
+// next test's calls.
+afterEach(async () => {
+  if (!calls.includes('MyApp')) return;
+  await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferredNames)), { timeout: 5000 });
+});
+
 beforeEach(() => {
   calls.length = 0;
   failing.clear();
@@ -155,13 +164,12 @@ describe('start-up', () => {
 
   it('fetches home and the web font once the first screen is drawn, and leaves the rest until a second after it', async () => {
     await start();
-    const deferred = ['preloadToasts', 'keepAppShellOffline'];
     await waitFor(() =>
       expect(calls).toEqual(expect.arrayContaining(['IndexScreen.preload', 'loadWebFontFallback'])),
     );
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(calls.filter((call) => deferred.includes(call))).toEqual([]);
-    await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferred)), { timeout: 3000 });
+    expect(calls.filter((call) => deferredNames.includes(call))).toEqual([]);
+    await waitFor(() => expect(calls).toEqual(expect.arrayContaining(deferredNames)), { timeout: 3000 });
   });
 
   it('on desktop asks for the window and shows and focuses it once it is ready', async () => {

@@ -121,7 +121,9 @@ describe('screen layout at 375 × 812', () => {
     const long = entries.nth(1);
     const name = long.getByText(longName);
     const count = long.getByText('/40');
-    expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    // The web font's faces swap in after the list shows; the fallback's glyphs are narrower.
+    await page.evaluate(() => document.fonts.ready);
+    await eventually(() => name.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
     expect((await box(count)).left - (await box(name)).right).toBeGreaterThanOrEqual(8);
     await settledShot(page, 'layout-home-long-name');
 
