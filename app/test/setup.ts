@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 
+import { installWebAnimations } from './web-animations';
+
 // jsdom has no `isSecureContext`; its pages are http://localhost, which browsers count as secure. Files
 // run in Node (// @vitest-environment node) have no window at all.
 if (typeof window !== 'undefined') {
@@ -11,3 +13,5 @@ if (typeof window !== 'undefined') {
 if (typeof HTMLCanvasElement !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = () => null;
 }
+
+installWebAnimations();
