@@ -59,32 +59,36 @@ async function main(): Promise<void> {
   UploadQueue.instance.load();
   await edgeToEdge;
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  afterFirstScreen(() => {
-    void guarded('keep-awake', () => platform.keepAwake.enable());
-    if (platform.secureContext) {
-      AudioCacheManager.instance.init().catch((error: unknown) => {
-        console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
-      });
-    } else {
-      // Told once per start; the recordings then stream and the password is asked for at each sign-in.
-      whenIdle(() => notice(INSECURE_PAGE_NOTICE));
-    }
-    void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
-      guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
-    );
-    // Home comes right after sign-in, and a coach who signs in at once must not wait for its code.
-    whenIdle(() => void IndexScreen.preload().catch(() => undefined));
-    // Only where the system has no Chinese font: the web font's faces are added in idle slices, without
-    // which the screens' text shows as empty boxes. Offline, before its files were ever kept, the page's
-    // fallback fonts stay.
-    whenIdle(
-      () =>
-        void import('./styles/web-font')
-          .then(({ loadWebFontFallback }) => loadWebFontFallback())
-          .catch(() => undefined),
-    );
-    setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
-  });
+  // Once the first screen is drawn, in the first idle moment: the coach's first keys go before all of it.
+  afterFirstScreen(() => void whenIdle(startAfterFirstScreen));
+}
+
+/** Start-up work the first screen does not rely on. */
+function startAfterFirstScreen(): void {
+  void guarded('keep-awake', () => platform.keepAwake.enable());
+  if (platform.secureContext) {
+    AudioCacheManager.instance.init().catch((error: unknown) => {
+      console.error('音频缓存目录无法打开，单词录音将直接从网络播放', error);
+    });
+  } else {
+    // Told once per start; the recordings then stream and the password is asked for at each sign-in.
+    whenIdle(() => notice(INSECURE_PAGE_NOTICE));
+  }
+  void guarded('system-ui (bar style)', () => platform.systemUi.setBarStyle({ dark: true })).then(() =>
+    guarded('screen-orientation', () => platform.systemUi.lockPortrait()),
+  );
+  // Home comes right after sign-in, and a coach who signs in at once must not wait for its code.
+  whenIdle(() => void IndexScreen.preload().catch(() => undefined));
+  // Only where the system has no Chinese font: the web font's faces are added in idle slices, without
+  // which the screens' text shows as empty boxes. Offline, before its files were ever kept, the page's
+  // fallback fonts stay.
+  whenIdle(
+    () =>
+      void import('./styles/web-font')
+        .then(({ loadWebFontFallback }) => loadWebFontFallback())
+        .catch(() => undefined),
+  );
+  setTimeout(() => deferred.forEach(whenIdle), SETTLE_MILLIS);
 }
 
 /** What a page served over plain HTTP from the centre's network cannot do. */

@@ -6,8 +6,9 @@
  * nothing can be typed into it. The boxes are the screen's own styles (pages/login/layout.ts).
  *
  * The background picture (larger than all of the first screen's code) is fetched only once the
- * frame's pictures are drawn: on a slow network it would otherwise share the line with the code
- * that lets the coach type, and the frame's pictures.
+ * frame's pictures are drawn and the page has nothing else to do: on a slow network it would otherwise
+ * share the line with the code that lets the coach type, and the frame's pictures; once the code runs,
+ * its style, fetch and paint would come before the form, which draws the background itself.
  *
  * The frame's pictures show together once all of them are in, and the code (fetched meanwhile, as
  * module preloads) starts after the frame that draws them; the first paint goes once the browser has
@@ -99,10 +100,14 @@ const FRAME_WAIT_MILLIS = 200;
  */
 const REPORT_WAIT_MILLIS = 300;
 
+/** Where a browser has no idle callbacks: how long the background waits after the frame's pictures. */
+const BACKGROUND_WAIT_MILLIS = 1000;
+
 /**
- * Shows the frame's pictures once all are in; after the frame that draws them, adds the background and
- * starts the code (`scripts`, the build's entry modules); removes the first paint once the app has put
- * its first route into the page and that frame's largest paint has been reported.
+ * Shows the frame's pictures once all are in; after the frame that draws them, starts the code
+ * (`scripts`, the build's entry modules) and, in the first idle moment (while the code is still on its
+ * way, or never comes), adds the background; removes the first paint once the app has put its first
+ * route into the page and that frame's largest paint has been reported.
  */
 export const firstPaintScript = (scripts: readonly string[]) => `(() => {
   const screen = document.getElementById('first-paint-screen');
@@ -124,19 +129,24 @@ export const firstPaintScript = (scripts: readonly string[]) => `(() => {
     } catch {}
     setTimeout(resolve, ${REPORT_WAIT_MILLIS});
   });
-  const afterFrame = (task) => {
+  // Started from the frame that draws the pictures: a module script runs in a task of its own, after
+  // that frame has been painted.
+  const inFrame = (task) => {
     let done = false;
     const run = () => {
       if (!done) task();
       done = true;
     };
-    requestAnimationFrame(() => setTimeout(run));
+    requestAnimationFrame(run);
     setTimeout(run, ${FRAME_WAIT_MILLIS});
   };
   Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, ${PICTURE_WAIT_MILLIS}))]).then(() => {
     for (const box of screen.querySelectorAll('[data-picture]')) box.style.visibility = '';
-    afterFrame(() => {
-      screen.style.backgroundImage = ${JSON.stringify(`url(${loginImages.background})`)};
+    inFrame(() => {
+      const idle = window.requestIdleCallback || ((task) => setTimeout(task, ${BACKGROUND_WAIT_MILLIS}));
+      idle(() => {
+        screen.style.backgroundImage = ${JSON.stringify(`url(${loginImages.background})`)};
+      });
       for (const src of ${JSON.stringify(scripts)}) {
         const script = document.createElement('script');
         script.type = 'module';

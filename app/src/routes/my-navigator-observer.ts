@@ -1,6 +1,7 @@
 import { v4 as uuidV4 } from 'uuid';
 
 import { afterNextPaint } from '../toolkit/animation';
+import { whenIdle } from '../toolkit/lazy-screen';
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
 import { StorageKeys } from '../utils/storage-keys';
 import { StorageService } from '../utils/storage-service';
@@ -13,14 +14,15 @@ export interface DeviceIdStore {
 export interface ObserverDependencies {
   store: DeviceIdStore;
   randomUuid: () => string;
-  /** Runs work the page change's own screen does not need once that screen is drawn. */
+  /** Runs work the page change's own screen does not need once that screen is drawn and the page is idle. */
   afterPaint: (task: () => void) => void;
 }
 
 /**
  * Watches the navigator: keeps the name of the page on top (the self-update opens its dialog only on
  * "index"), logs page changes, and on every push and pop runs the page tick, which makes sure the
- * installation has its "device_uuid". The lines and the tick follow once the new page is drawn, in order.
+ * installation has its "device_uuid". The lines and the tick follow once the new page is drawn, in an idle
+ * moment (the coach's first taps and keys go first), in order.
  */
 export class MyNavigatorObserver implements NavigatorObserver {
   private static _instance: MyNavigatorObserver | undefined;
@@ -41,7 +43,7 @@ export class MyNavigatorObserver implements NavigatorObserver {
       store: deps.store ?? StorageService,
       // Works outside secure contexts too, unlike crypto.randomUUID.
       randomUuid: deps.randomUuid ?? uuidV4,
-      afterPaint: deps.afterPaint ?? afterNextPaint,
+      afterPaint: deps.afterPaint ?? ((task) => afterNextPaint(() => void whenIdle(task))),
     };
   }
 

@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 
 import { platform } from '../../platform';
 import { afterNextPaint } from '../../toolkit/animation';
+import { whenIdle } from '../../toolkit/lazy-screen';
 import { appNavigator } from '../../toolkit/navigator';
 import { overlay, type UiFeedback } from '../../toolkit/overlay';
 import { UploadQueue } from '../../uploads/upload-queue';
@@ -20,7 +21,7 @@ export interface LoginDependencies {
   navigator: { replaceNamed(name: string): unknown };
   /** Lesson results left on this device go out in the coach's new session. */
   uploads: Pick<UploadQueue, 'signedIn'>;
-  /** Runs work the form's first frame does not need once that frame is drawn. */
+  /** Runs work the form's first frame does not need once that frame is drawn and the page is idle. */
   afterPaint: (task: () => void) => void;
 }
 
@@ -41,7 +42,7 @@ export class LoginController {
       network: deps.network ?? platform.network,
       navigator: deps.navigator ?? appNavigator,
       uploads: deps.uploads ?? UploadQueue.instance,
-      afterPaint: deps.afterPaint ?? afterNextPaint,
+      afterPaint: deps.afterPaint ?? ((task) => afterNextPaint(() => void whenIdle(task))),
     };
     makeAutoObservable<LoginController, 'deps' | 'closed'>(
       this,
@@ -52,8 +53,8 @@ export class LoginController {
 
   /**
    * Fills the form with the last successful sign-in: the number at once, the password once the form is
-   * drawn (the secure store's read, a database and a decryption on the web, does not hold up the first
-   * screen).
+   * drawn and the page idle (the secure store's read, a database and a decryption on the web, holds up
+   * neither the first screen nor the coach's first keys).
    */
   onInit(): void {
     this.closed = false;
