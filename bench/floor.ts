@@ -27,9 +27,9 @@ export async function buildFloorPage(): Promise<string> {
 }
 
 /**
- * What a floor screen's buttons do (`?s=` of the floor page). Kinds whose press leaves the screen as
+ * What a floor screen's buttons do (`#kind` of the floor page). Kinds whose press leaves the screen as
  * it was (a card replaced by the next, the deck one card on) take presses one after another; after
- * any other the floor is loaded again.
+ * any other the floor builds its screen again.
  */
 export type FloorKind =
   | 'lesson-back'
@@ -81,19 +81,25 @@ const floorButton = (page: Page, name: string): Locator => {
 const busyMillis = (name: string) =>
   ({ 认识: 1050, 不认识: 1050, 播放: 1050, 显示释义: 1050, 继续下一组: 800, 开始学习: 800 })[name] ?? 650;
 
-/** The floor page in a phone page of its own; loads the screen each tap needs. */
+/**
+ * The floor page in a phone page of its own, loaded once; builds the screen each tap needs in the same
+ * document (a fresh load before every tap would time a cold page against the app's warm one).
+ */
 export class Floor {
   private shown?: FloorKind;
+  private builds = 0;
 
   constructor(
     readonly page: Page,
     private readonly url: string,
   ) {}
 
-  /** Shows the tap's screen (loading it again unless the last press left it as it was) and answers the press. */
+  /** Shows the tap's screen (built again unless the last press left it as it was) and answers the press. */
   async prepare(tap: FloorTap): Promise<Press> {
+    if (this.builds === 0) await this.page.goto(`${this.url}/`, { waitUntil: 'load' });
     if (this.shown !== tap.kind || !REPEATABLE.has(tap.kind)) {
-      await this.page.goto(`${this.url}/?s=${tap.kind}`, { waitUntil: 'load' });
+      this.builds += 1;
+      await this.page.evaluate(`location.hash = ${JSON.stringify(`${tap.kind}/${this.builds}`)}`);
       // The pictures decoded and a few frames drawn, as the app's screen is before a press.
       await this.page.waitForTimeout(500);
       this.shown = tap.kind;

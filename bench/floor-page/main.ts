@@ -1,10 +1,10 @@
 // The floor of the frame and tap benchmarks: the lesson's motions done the cheapest way, with no
 // framework. Plain elements in the lesson's sizes and pictures; every motion moves only `transform`
 // and `opacity` through Web Animations (on the compositor); a press changes only the elements it
-// must. `?s=<kind>` picks the screen and what its buttons do (see FLOOR_KINDS in ../floor.ts).
+// must. `#<kind>/<n>` builds the screen anew and picks what its buttons do (see FloorKind in
+// ../floor.ts); the page stays loaded, so its code is as warm as the app's.
 
 const root = document.getElementById('root')!;
-const kind = new URLSearchParams(location.search).get('s') ?? 'review-next';
 
 /** Elastic-out (period 0.4) sampled into a CSS easing: the summaries' pop-in. */
 const ELASTIC_OUT = `linear(${Array.from({ length: 61 }, (_, i) => {
@@ -561,4 +561,11 @@ const screens: Record<string, () => void> = {
   'group-leave': () => study('memorise', 'group-shown'),
 };
 
-(screens[kind] ?? screens['review-next'])();
+function show(): void {
+  root.replaceChildren();
+  const kind = location.hash.slice(1).split('/')[0];
+  (screens[kind] ?? screens['review-next'])();
+}
+
+addEventListener('hashchange', show);
+show();
