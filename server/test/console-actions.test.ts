@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
-import { recordingsDir } from '../src/packs/shipped.js';
 import { type ConsoleFixture, useConsoleService } from './console-harness.js';
+import { taggedRecording } from './fixtures.js';
 import { DEMO, describeOnBackends } from './harness.js';
 
 const WANG = { mobile: '13700001111', name: '王老师', password: 'coach123' };
@@ -287,11 +285,7 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(served.rawPayload[0]).toBe(0xff);
 
     // Another voice's recording, as an operator brings it: an ID3 tag, then the frames.
-    const upload = Buffer.concat([
-      Buffer.from('ID3\u0003\u0000\u0000\u0000\u0000\u0000\u0008'),
-      Buffer.alloc(8),
-      readFileSync(join(recordingsDir, 'primary-core', 'apple.mp3')),
-    ]);
+    const upload = taggedRecording(Buffer.from('TIT2 elephant'));
     const replaced = await fixture.operator.send('PUT', `/words/${elephant.id}/recording`, upload, {
       'content-type': 'audio/mpeg',
     });
