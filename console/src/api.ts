@@ -22,9 +22,15 @@ export function onSignedOut(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
+/** What an open page says when its session has ended (it expired, or was ended elsewhere). */
+const SESSION_ENDED = '登录已失效，请重新登录';
+
 function refusal(status: number, body: unknown): ApiError {
+  if (status === 401) {
+    for (const listener of signedOutListeners) listener();
+    return new ApiError(status, SESSION_ENDED);
+  }
   const parsed = consoleErrorSchema.safeParse(body);
-  if (status === 401) for (const listener of signedOutListeners) listener();
   return new ApiError(
     status,
     parsed.success ? parsed.data.error : `服务暂不可用（${status}），请稍后再试`,

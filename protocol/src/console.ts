@@ -94,6 +94,8 @@ export type CoachCreate = z.infer<typeof coachCreateSchema>;
 
 export const coachPasswordSchema = z.object({ password: coachPassword });
 export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选择启用或停用' }) });
+/** Where all of a coach's members go. */
+export const coachMembersMoveSchema = z.object({ coach_id: id('新教练') });
 
 export const memberFormSchema = z
   .object({
@@ -257,6 +259,7 @@ export type ConsoleError = z.infer<typeof consoleErrorSchema>;
 
 export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
+export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);
