@@ -28,6 +28,7 @@ export function MembersPage() {
         <SearchBar placeholder="搜索学员姓名" onSearch={(q) => list.filter({ q })} />
         <SearchSelect
           label="按教练筛选"
+          searchLabel="查找教练"
           placeholder="查找教练（含已停用）"
           none="全部教练"
           value={list.filters.coach_id ? String(list.filters.coach_id) : ''}

@@ -49,7 +49,12 @@ function SignInForm({
         onValue={setPassword}
       />
       <Message error={form.errors.form} />
-      <button type="submit" className="primary wide" disabled={form.busy}>
+      <button
+        type="submit"
+        className="primary wide"
+        aria-disabled={form.busy}
+        onClick={(event) => form.busy && event.preventDefault()}
+      >
         {form.busy ? '登录中…' : '登录'}
       </button>
     </form>

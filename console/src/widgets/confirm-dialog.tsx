@@ -43,7 +43,12 @@ export function ConfirmDialog({
         <button type="button" data-autofocus onClick={onClose}>
           取消
         </button>
-        <button type="button" className="danger" disabled={busy} onClick={() => void confirm()}>
+        <button
+          type="button"
+          className="danger"
+          aria-disabled={busy}
+          onClick={() => busy || void confirm()}
+        >
           {confirmLabel}
         </button>
       </div>

@@ -25,6 +25,7 @@ const TYPING_PAUSE_MS = 250;
 export function SearchSelect({
   id,
   label,
+  searchLabel = `查找${label}`,
   invalid = false,
   placeholder,
   none,
@@ -35,8 +36,9 @@ export function SearchSelect({
 }: {
   /** The list's id, for the label of its field. */
   id?: string;
-  /** Names the list when no field labels it, and the search field in any case ("查找<label>"). */
+  /** Names the list when no field labels it, and the search field unless `searchLabel` does ("查找<label>"). */
   label: string;
+  searchLabel?: string;
   invalid?: boolean;
   placeholder: string;
   /** The first entry, standing for no choice ("全部教练", "请选择教练"). */
@@ -66,7 +68,7 @@ export function SearchSelect({
     <div className="search-select">
       <input
         type="search"
-        aria-label={`查找${label}`}
+        aria-label={searchLabel}
         placeholder={placeholder}
         value={typed}
         onChange={(e) => setTyped(e.target.value)}
