@@ -18,11 +18,15 @@ export function storableText(value: string): boolean {
 }
 const unstorable = (label: string) => `${label}包含无法保存的字符（如 U+0000）`;
 
-/** Free text of a form: trimmed, at most `max` characters, and storable. */
+/**
+ * Free text of a form: trimmed, at most `max` characters, and storable. Letters with marks are kept composed
+ * (NFC), the form fonts draw best: a tone mark typed apart from its vowel would sit beside it.
+ */
 const plain = (label: string, max: number) =>
   z
     .string({ error: `${label}必须是文字` })
     .trim()
+    .normalize('NFC')
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
 
@@ -30,6 +34,7 @@ const text = (label: string, max: number) =>
   z
     .string({ error: `请填写${label}` })
     .trim()
+    .normalize('NFC')
     .min(1, `请填写${label}`)
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
