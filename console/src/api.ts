@@ -16,6 +16,14 @@ export class ApiError extends Error {
 let csrf = '';
 const signedOutListeners = new Set<() => void>();
 
+const signedInListeners = new Set<() => void>();
+
+/** Called when an operator has signed in (again, after a session ended). */
+export function onSignedIn(listener: () => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
+}
+
 /** Called when the service answers that the session has ended. */
 export function onSignedOut(listener: () => void): () => void {
   signedOutListeners.add(listener);
@@ -146,7 +154,9 @@ export async function currentSession(): Promise<OperatorSession | undefined> {
 }
 
 export async function signIn(login: string, password: string): Promise<OperatorSession> {
-  return remember(await call(consoleApi.signIn, { body: { login, password } }));
+  const session = remember(await call(consoleApi.signIn, { body: { login, password } }));
+  for (const listener of signedInListeners) listener();
+  return session;
 }
 
 export async function signOut(): Promise<void> {

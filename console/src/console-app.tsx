@@ -86,9 +86,7 @@ export function ConsoleApp() {
       <main key={pagesKey}>
         <Page route={route} />
       </main>
-      {lapsed && (
-        <SignInAgainDialog login={session.operator.login} onSignedIn={signedIn} onSignOut={leave} />
-      )}
+      {lapsed && <SignInAgainDialog login={session.operator.login} onSignedIn={signedIn} onSignOut={leave} />}
     </div>
   );
 }

@@ -184,8 +184,8 @@ export function CoachesPage() {
         <tbody>
           {list.data?.items.map((coach) => (
             <tr key={coach.id}>
-              <td data-label="姓名" className="name">
-                {coach.name}
+              <td data-label="姓名">
+                <span className="name">{coach.name}</span>
               </td>
               <td data-label="手机号">{coach.mobile}</td>
               <td data-label="学员数">{coach.members}</td>

@@ -29,7 +29,7 @@ export function MembersPage() {
         <SearchSelect
           label="按教练筛选"
           searchLabel="查找教练"
-          placeholder="查找教练（含已停用）"
+          placeholder="查找教练"
           none="全部教练"
           value={list.filters.coach_id ? String(list.filters.coach_id) : ''}
           search={searchCoaches()}
@@ -52,12 +52,12 @@ export function MembersPage() {
         <tbody>
           {list.data?.items.map((m) => (
             <tr key={m.id}>
-              <td data-label="姓名" className="name">
-                {m.name}
+              <td data-label="姓名">
+                <span className="name">{m.name}</span>
               </td>
               <td data-label="年级">{m.grade || '—'}</td>
-              <td data-label="教练" className="name">
-                {m.coach_name}
+              <td data-label="教练">
+                <span className="name">{m.coach_name}</span>
               </td>
               <td data-label="课时">
                 {m.left_class} / {m.total_class}

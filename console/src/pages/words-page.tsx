@@ -76,8 +76,8 @@ export function WordsPage({ packId }: { packId: number }) {
           {list.data?.items.map((w) => (
             <tr key={w.id}>
               <td data-label="序号">{w.position}</td>
-              <td data-label="单词" className="name">
-                {w.word}
+              <td data-label="单词">
+                <span className="name">{w.word}</span>
               </td>
               <td data-label="词性">{w.speech || '—'}</td>
               <td data-label="释义">{w.cn}</td>

@@ -43,12 +43,7 @@ export function ConfirmDialog({
         <button type="button" data-autofocus onClick={onClose}>
           取消
         </button>
-        <button
-          type="button"
-          className="danger"
-          aria-disabled={busy}
-          onClick={() => busy || void confirm()}
-        >
+        <button type="button" className="danger" aria-disabled={busy} onClick={() => busy || void confirm()}>
           {confirmLabel}
         </button>
       </div>
