@@ -1,7 +1,7 @@
 import type { CoachRow, LessonRow, MemberRow, PackRow } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
-import { consoleState, type ConsoleFixture, useConsoleService } from './console-harness.js';
+import { type ConsoleFixture, consoleState, useConsoleService } from './console-harness.js';
 import { describeOnBackends } from './harness.js';
 
 interface Page<T> {
@@ -92,7 +92,9 @@ describeOnBackends("console: a disabled coach's members", (backend) => {
         ],
       },
     });
-    expect((await fixture.service.call('classStart', { member_id: hong }, li)).data?.classStart).toMatchObject({
+    expect(
+      (await fixture.service.call('classStart', { member_id: hong }, li)).data?.classStart,
+    ).toMatchObject({
       data: { lesson_title: '第2课' },
     });
     // A coach with no members left moves none.

@@ -78,7 +78,8 @@ export async function moveCoachMembers(db: Db, from: number, to: number): Promis
     const target = coaches.find((c) => c.id === to);
     if (from === to) throw new Refusal('badParams', '请选择另一位教练', 'coach_id');
     if (!target) throw new Refusal('badParams', '教练不存在', 'coach_id');
-    if (target.disabled_at !== null) throw new Refusal('badParams', '该教练已停用，请选择其他教练', 'coach_id');
+    if (target.disabled_at !== null)
+      throw new Refusal('badParams', '该教练已停用，请选择其他教练', 'coach_id');
     await trx
       .updateTable('lessons')
       .set({ coach_id: to })
