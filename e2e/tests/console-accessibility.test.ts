@@ -49,6 +49,12 @@ describe('accessibility of every console page', () => {
       await visible(page.getByRole('dialog', { name: '停用 演示教练' }));
       await check('confirm', false);
       await page.keyboard.press('Escape');
+      await row(page, '教练列表', '演示教练').getByRole('button', { name: '转移学员' }).click();
+      const move = page.getByRole('dialog', { name: '转移 演示教练 的学员' });
+      await move.getByRole('button', { name: '转移学员' }).click();
+      await visible(move.getByText('请选择新教练'));
+      await check('move-members', false);
+      await page.keyboard.press('Escape');
 
       await section(page, '学员').click();
       await page.getByRole('button', { name: '添加学员' }).click();
@@ -97,6 +103,7 @@ describe('accessibility of every console page', () => {
         'sign-in',
         'coaches',
         'confirm',
+        'move-members',
         'member-form',
         'members',
         'lessons',

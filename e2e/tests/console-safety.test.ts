@@ -102,6 +102,32 @@ describe('operator console: dialogs, confirmations and an ended session', () => 
     await context.close();
   });
 
+  it('draws pinyin in a face whose tone marks sit on their vowels, and Chinese in Noto Sans SC', async () => {
+    const context = await consoleContext(suite.browser, 'desktop');
+    const page = await context.newPage();
+    await signInOperator(page, suite.service.url);
+    const fontsOf = async (text: string) => {
+      await page.evaluate((shown) => {
+        const line = document.createElement('p');
+        line.id = 'probe';
+        line.textContent = shown;
+        document.querySelector('main')!.append(line);
+      }, text);
+      await page.evaluate(() => document.fonts.ready);
+      const cdp = await context.newCDPSession(page);
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#probe' });
+      await cdp.send('CSS.enable');
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      await page.evaluate(() => document.getElementById('probe')!.remove());
+      return fonts.map((f) => f.familyName).sort();
+    };
+    // Noto Sans SC draws ā, ē, ī, ū with the macron beside the letter; Noto Sans draws every tone mark on it.
+    expect(await fontsOf('Lǚ Xiǎomíng nǐ hǎo ā á ǎ à ē ī ō ū ǖ ǘ ǚ ǜ')).toEqual(['Noto Sans']);
+    expect(await fontsOf('李明')).toEqual([expect.stringMatching(/^Noto Sans SC/)]);
+    await context.close();
+  });
+
   it('asks before disabling, moving and replacing, naming what will change', async () => {
     const context = await consoleContext(suite.browser, 'desktop');
     const page = await context.newPage();
