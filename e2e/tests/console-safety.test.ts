@@ -214,6 +214,44 @@ describe('operator console: dialogs, confirmations and an ended session', () => 
     await context.close();
   });
 
+  it('finds a coach among hundreds by typing in the picker', async () => {
+    // 250 more coaches, written straight into the database: they only need to be listed.
+    const database = new SQLite(join(suite.service.dataDir, 'mirel.sqlite'));
+    const insert = database.prepare(
+      "INSERT INTO coaches (mobile, name, password_hash, created_at) VALUES (?, ?, 'x', 0)",
+    );
+    database.transaction(() => {
+      for (let i = 1; i <= 250; i++) insert.run(`1390000${String(i).padStart(4, '0')}`, `助教${i}`);
+    })();
+    database.close();
+    const context = await consoleContext(suite.browser, 'desktop');
+    const page = await context.newPage();
+    await signInOperator(page, suite.service.url);
+    await section(page, '学员').click();
+    await page.getByRole('button', { name: '添加学员' }).click();
+    const form = page.getByRole('dialog', { name: '添加学员' });
+    const coach = form.getByLabel('教练', { exact: true });
+    await visible(form.getByText(/^另有 \d+ 个未列出，请输入文字查找$/));
+    expect(await coach.locator('option').count()).toBe(51);
+    await form.getByLabel('查找教练').fill('助教24');
+    await expect
+      .poll(() => coach.locator('option').allTextContents())
+      .toEqual([
+        '请选择教练',
+        ...[24, ...Array.from({ length: 10 }, (_, i) => 240 + i)].map(
+          (n) => `助教${n}（1390000${String(n).padStart(4, '0')}）`,
+        ),
+      ]);
+    await coach.selectOption({ label: '助教249（13900000249）' });
+    // The choice stays while another search runs.
+    await form.getByLabel('查找教练').fill('演示');
+    await expect
+      .poll(() => coach.locator('option').allTextContents())
+      .toEqual(['请选择教练', '助教249（13900000249）', `演示教练（${demoMobile}）`]);
+    expect(await coach.locator('option:checked').textContent()).toBe('助教249（13900000249）');
+    await context.close();
+  });
+
   it('says an ended session is over, and keeps what was typed through signing in again', async () => {
     const context = await consoleContext(suite.browser, 'desktop');
     const page = await context.newPage();
