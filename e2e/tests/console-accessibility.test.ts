@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { seriousViolations } from '../support/accessibility.js';
 import {
@@ -22,11 +22,11 @@ const LONG_NAME = '小'.repeat(3) + 'W'.repeat(90);
 
 describe('accessibility of every console page', () => {
   const suite = useJourneyEnvironment();
+  beforeAll(() => addOperator(suite.service.dataDir));
 
   it.each(Object.keys(CONSOLE_SIZES) as (keyof typeof CONSOLE_SIZES)[])(
     'has no serious or critical axe violation and nothing wider than the screen, at the %s size',
     async (size) => {
-      if (size === 'desktop') await addOperator(suite.service.dataDir);
       const context = await consoleContext(suite.browser, size);
       const page = await context.newPage();
       const found: string[] = [];

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { addOperator, consoleContext, OPERATOR, row, section, signInOperator } from '../support/console.js';
 import { useJourneyEnvironment } from '../support/environment.js';
@@ -36,9 +36,9 @@ async function walk(page: Page, key: string, presses: number) {
 
 describe('operator console: dialogs, confirmations and an ended session', () => {
   const suite = useJourneyEnvironment();
+  beforeAll(() => addOperator(suite.service.dataDir));
 
   it('keeps focus in a dialog opened from the keyboard, and gives it back on Escape or closing', async () => {
-    await addOperator(suite.service.dataDir);
     const context = await consoleContext(suite.browser, 'desktop');
     const page = await context.newPage();
     await signInOperator(page, suite.service.url);
