@@ -86,7 +86,14 @@ export function ConsoleApp() {
       <main key={pagesKey}>
         <Page route={route} />
       </main>
-      {lapsed && <SignInAgainDialog login={session.operator.login} onSignedIn={signedIn} onSignOut={leave} />}
+      {lapsed && (
+        <SignInAgainDialog
+          login={session.operator.login}
+          onSignedIn={signedIn}
+          onSignOut={leave}
+          onClose={() => setLapsed(false)}
+        />
+      )}
     </div>
   );
 }

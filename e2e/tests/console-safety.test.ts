@@ -271,6 +271,11 @@ describe('operator console: dialogs, confirmations and an ended session', () => 
     const again = page.getByRole('dialog', { name: '重新登录' });
     await visible(again.getByText('登录已失效，请重新登录'));
     await visible(form.getByText('登录已失效，请重新登录'));
+    // Put aside, the sign-in comes back with the next refused request.
+    await page.keyboard.press('Escape');
+    await again.waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await visible(again);
     expect(await again.getByLabel('账号').inputValue()).toBe(OPERATOR.login);
     expect(await focused(page)).toEqual({ name: '密码', dialog: '重新登录' });
     await page.keyboard.type(OPERATOR.password);

@@ -74,19 +74,21 @@ export function SignInPage({ onSignedIn }: { onSignedIn(session: OperatorSession
 
 /**
  * Over the page when its session has ended: signing in again here leaves the page, and whatever was typed
- * in it, as it was.
+ * in it, as it was. Closed, it comes back with the next request the service refuses.
  */
 export function SignInAgainDialog({
   login,
   onSignedIn,
   onSignOut,
+  onClose,
 }: {
   login: string;
   onSignedIn(session: OperatorSession): void;
   onSignOut(): void;
+  onClose(): void;
 }) {
   return (
-    <Dialog title="重新登录">
+    <Dialog title="重新登录" onClose={onClose}>
       <SignInForm initialLogin={login} onSignedIn={onSignedIn}>
         <p className="message error" role="alert">
           登录已失效，请重新登录。页面上已填写的内容会保留。

@@ -5,8 +5,7 @@ const FIRST_FOCUS = ['[data-autofocus]', 'input:not([type="hidden"]), select, te
 
 /**
  * A modal over the page, a native `<dialog>` opened with `showModal()`: the page behind is inert, Tab stays
- * inside, and on closing focus goes back to what opened it. Escape or the close button calls `onClose`; a
- * dialog without `onClose` stays until what it asks is done.
+ * inside, and on closing focus goes back to what opened it. Escape or the close button calls `onClose`.
  */
 export function Dialog({
   title,
@@ -14,11 +13,11 @@ export function Dialog({
   children,
 }: {
   title: string;
-  onClose?(): void;
+  onClose(): void;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const cancel = useEffectEvent(() => onClose?.());
+  const close = useEffectEvent(() => onClose());
   useLayoutEffect(() => {
     const dialog = ref.current!;
     const trigger = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -27,14 +26,17 @@ export function Dialog({
       dialog.querySelector<HTMLElement>(`.dialog-body :is(${s}):not(:disabled)`),
     ).find(Boolean);
     first?.focus();
-    // Escape asks the owner to close; the element is closed only when the owner takes it away.
+    // Escape asks the owner to close; the element is closed only when the owner takes it away. A browser may
+    // still close it at once (a second Escape without a click between): the owner is told all the same.
     const onCancel = (event: Event) => {
       event.preventDefault();
-      cancel();
+      close();
     };
     dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', close);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', close);
       // Focus goes back to the trigger only from inside: an outer dialog closing first has already placed it.
       const focused = document.activeElement;
       const inside = !focused || focused === document.body || dialog.contains(focused);
@@ -47,11 +49,9 @@ export function Dialog({
     <dialog ref={ref} className="dialog" aria-label={title}>
       <header>
         <h2>{title}</h2>
-        {onClose && (
-          <button type="button" className="plain" aria-label="关闭" onClick={onClose}>
-            ×
-          </button>
-        )}
+        <button type="button" className="plain" aria-label="关闭" onClick={onClose}>
+          ×
+        </button>
       </header>
       <div className="dialog-body">{children}</div>
     </dialog>
