@@ -132,7 +132,10 @@ describeOnBackends("console: a disabled coach's members", (backend) => {
   it('finds packs by name, for the pickers that cannot list them all', async () => {
     const csv = 'word,speech,cn\nzebra,n.,斑马\n';
     for (const name of ['动物乐园', '动物世界', '水果'])
-      expect((await fixture.operator.send('POST', '/packs', { name, csv })).status).toBe(200);
+      expect(
+        (await fixture.operator.send('POST', `/packs?name=${encodeURIComponent(name)}`, Buffer.from(csv)))
+          .status,
+      ).toBe(200);
     const found = await get<Page<PackRow>>('/packs?q=动物&page_size=1');
     expect({ ...found, items: found.items.map((p) => [p.name, p.words]) }).toEqual({
       items: [['动物世界', 1]],
