@@ -261,9 +261,9 @@ describeOnBackends('console actions on one service', (backend) => {
     const packId = (imported.body as { id: number }).id;
     const pack = await until(
       async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
-      (p) => p.recorded === 2,
+      (p) => p.recorded === 2 && !p.recording,
     );
-    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2 });
+    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2, recording: false });
     const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
     expect(words.map((w) => [w.word, w.cn])).toEqual([
       ['elephant', '大象'],

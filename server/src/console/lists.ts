@@ -13,6 +13,7 @@ import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
+import { STALE_MS } from '../operations/pack-recorder.js';
 
 type Db = Kysely<Database>;
 
@@ -174,17 +175,22 @@ export async function listLessons(
   };
 }
 
-export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
+/** Packs newest first, with how many of their words have a recording and whether a run is making more. */
+export async function listPacks(db: Db, query: ListQuery, now: number): Promise<Page<PackRow>> {
   const found = await pageOf(
     query,
     db
       .selectFrom('products as p')
       .leftJoin('words as w', 'w.product_id', 'p.id')
+      .leftJoin('recording_runs as r', (join) =>
+        join.onRef('r.product_id', '=', 'p.id').on('r.heartbeat_at', '>=', now - STALE_MS),
+      )
       .select((eb) => [
         'p.id',
         'p.name',
         eb.fn.count<number>('w.id').as('words'),
         eb.fn.count<number>('w.audio').as('recorded'),
+        eb.fn.count<number>('r.product_id').as('running'),
       ])
       .groupBy(['p.id', 'p.name'])
       .orderBy('p.id', 'desc'),
@@ -197,6 +203,7 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
       name: r.name,
       words: Number(r.words),
       recorded: Number(r.recorded),
+      recording: Number(r.running) > 0,
     })),
   };
 }
