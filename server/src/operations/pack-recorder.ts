@@ -37,6 +37,8 @@ function synthesisPool(): { synthesise: Synthesise; close(): Promise<void> } {
     maxThreads: 1,
     minThreads: 0,
     idleTimeout: IDLE_THREAD_MS,
+    // Background work: on a busy machine the thread gives way to the service's requests.
+    niceIncrement: 10,
     execArgv: ['--import', tsxLoader],
   });
   return { synthesise: (word) => pool.run(word), close: () => pool.destroy() };
