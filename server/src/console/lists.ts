@@ -13,7 +13,6 @@ import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';
 import { compareVersions, parseVersion } from '../functions/releases.js';
-import { STALE_MS } from '../operations/pack-recorder.js';
 
 type Db = Kysely<Database>;
 
@@ -176,15 +175,13 @@ export async function listLessons(
 }
 
 /** Packs newest first, with how many of their words have a recording and whether a run is making more. */
-export async function listPacks(db: Db, query: ListQuery, now: number): Promise<Page<PackRow>> {
+export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
   const found = await pageOf(
     query,
     db
       .selectFrom('products as p')
       .leftJoin('words as w', 'w.product_id', 'p.id')
-      .leftJoin('recording_runs as r', (join) =>
-        join.onRef('r.product_id', '=', 'p.id').on('r.heartbeat_at', '>=', now - STALE_MS),
-      )
+      .leftJoin('recording_runs as r', 'r.product_id', 'p.id')
       .select((eb) => [
         'p.id',
         'p.name',

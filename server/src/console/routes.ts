@@ -139,7 +139,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     });
     return { ...lessons, member_name: member.name };
   },
-  packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query), ctx.settings.now()),
+  packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
   async previewPack(ctx) {
     const { csv } = form(consoleApi.previewPack, ctx.body);
     return readPackLines(csv);
@@ -160,7 +160,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   async words(ctx) {
     const pack = await named(ctx, '词包', packName);
     const words = await listWords(ctx.database.db, pack.id, form(consoleApi.words, ctx.query), ctx.baseUrl);
-    const recording = await recordingNow(ctx.database.db, pack.id, ctx.settings.now());
+    const recording = await recordingNow(ctx.database.db, pack.id);
     return { ...words, pack_name: pack.name, recording };
   },
   async replaceRecording(ctx) {

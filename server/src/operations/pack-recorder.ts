@@ -44,13 +44,15 @@ function synthesisPool(): { synthesise: Synthesise; close(): Promise<void> } {
   return { synthesise: (word) => pool.run(word), close: () => pool.destroy() };
 }
 
-/** Whether a run is making the pack's recordings now, on any instance. */
-export async function recordingNow(db: Kysely<Database>, packId: number, now: number): Promise<boolean> {
+/**
+ * Whether the pack's recordings are being made: a run holds its row, or stopped without giving it up and the
+ * instance asking takes it over within moments.
+ */
+export async function recordingNow(db: Kysely<Database>, packId: number): Promise<boolean> {
   const run = await db
     .selectFrom('recording_runs')
     .select('product_id')
     .where('product_id', '=', packId)
-    .where('heartbeat_at', '>=', now - STALE_MS)
     .executeTakeFirst();
   return run !== undefined;
 }
