@@ -11,7 +11,7 @@ import { CONSOLE_API, CSRF_HEADER, type PackRow } from '@mirel/protocol';
 
 import { runAdmin } from '../server/src/admin';
 import { loadSettings } from '../server/src/settings';
-import { offeredLoad, type OfferedLoad } from './offered-load';
+import { type OfferedLoad, offeredLoad } from './offered-load';
 import { startServiceProcess } from './service-process';
 
 const WORDS = 120;
@@ -23,13 +23,22 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** 120 words of the shipped junior pack, as an operator's CSV file. */
 function packCsv(): string {
-  const shipped = readFileSync(fileURLToPath(new URL('../server/seed/junior-core.csv', import.meta.url)), 'utf8');
+  const shipped = readFileSync(
+    fileURLToPath(new URL('../server/seed/junior-core.csv', import.meta.url)),
+    'utf8',
+  );
   const [header, ...lines] = shipped.trim().split('\n');
   return [header, ...lines.slice(0, WORDS)].join('\n') + '\n';
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirel-bench-recordings-'));
-const env = { DATA_DIR: dataDir, DEMO_MODE: 'on', LOG_LEVEL: 'warn', CONNECTION_LIMIT: '0', LOGIN_LIMIT: '0' };
+const env = {
+  DATA_DIR: dataDir,
+  DEMO_MODE: 'on',
+  LOG_LEVEL: 'warn',
+  CONNECTION_LIMIT: '0',
+  LOGIN_LIMIT: '0',
+};
 const service = await startServiceProcess(env);
 try {
   // Names of their own, so that a PostgreSQL database can be measured again.

@@ -63,7 +63,11 @@ describeOnBackends('pack recordings', (backend) => {
     for (const service of opened.splice(0).reverse()) await service.close();
   });
   const start = async (synthesise: ReturnType<typeof gatedSynthesiser>) => {
-    const service = await startTestService(backend, {}, { synthesise: (word) => synthesise.synthesise(word) });
+    const service = await startTestService(
+      backend,
+      {},
+      { synthesise: (word) => synthesise.synthesise(word) },
+    );
     opened.push(service);
     return { service, operator: await signInOperator(service) };
   };
@@ -85,7 +89,10 @@ describeOnBackends('pack recordings', (backend) => {
     const synthesiser = gatedSynthesiser();
     const { service, operator } = await start(synthesiser);
     const id = await importAnimals(operator);
-    await eventually(() => synthesiser.asked.length, (n) => n === 1);
+    await eventually(
+      () => synthesiser.asked.length,
+      (n) => n === 1,
+    );
     expect(await packRow(operator, id)).toEqual({ id, name: '动物', words: 3, recorded: 0, recording: true });
 
     const clicks = await Promise.all([1, 2].map(() => operator.send('POST', `/packs/${id}/recordings`)));
@@ -107,11 +114,20 @@ describeOnBackends('pack recordings', (backend) => {
     expect(replaced.status).toBe(200);
 
     synthesiser.allow();
-    expect(await eventually(() => packRow(otherOperator, id), (p) => !p.recording)).toEqual(done(id));
+    expect(
+      await eventually(
+        () => packRow(otherOperator, id),
+        (p) => !p.recording,
+      ),
+    ).toEqual(done(id));
     expect(synthesiser.asked).toEqual(WORDS);
     expect(elsewhere.asked).toEqual([]);
     const made = (await get<Page<WordRow>>(operator, `/packs/${id}/words`)).items;
-    expect(made.map((w) => w.audio_duration)).toEqual([null, 400 + 'guinea pig'.length, 400 + 'zebra'.length]);
+    expect(made.map((w) => w.audio_duration)).toEqual([
+      null,
+      400 + 'guinea pig'.length,
+      400 + 'zebra'.length,
+    ]);
     const served = await service.app.inject({ url: made[0].audio!.replace('http://mirel.test', '') });
     expect(served.rawPayload.equals(upload)).toBe(true);
   });
@@ -121,7 +137,10 @@ describeOnBackends('pack recordings', (backend) => {
     const { service, operator } = await start(before);
     const stopped = await importAnimals(operator);
     before.allow(1);
-    await eventually(() => before.asked.length, (n) => n === 2);
+    await eventually(
+      () => before.asked.length,
+      (n) => n === 2,
+    );
     // A pack an older version left without recordings: no run ever held it.
     const older = await importPack(
       service.database.db,
@@ -141,8 +160,18 @@ describeOnBackends('pack recordings', (backend) => {
     });
     expect(await packRow(operator, older.id)).toMatchObject({ recorded: 0, recording: true });
     after.allow();
-    expect(await eventually(() => packRow(operator, stopped), (p) => !p.recording)).toEqual(done(stopped));
-    expect(await eventually(() => packRow(operator, older.id), (p) => !p.recording)).toMatchObject({
+    expect(
+      await eventually(
+        () => packRow(operator, stopped),
+        (p) => !p.recording,
+      ),
+    ).toEqual(done(stopped));
+    expect(
+      await eventually(
+        () => packRow(operator, older.id),
+        (p) => !p.recording,
+      ),
+    ).toMatchObject({
       recorded: 1,
     });
     expect([...after.asked].sort()).toEqual(['guinea pig', 'lion', 'zebra']);
@@ -167,7 +196,12 @@ describeOnBackends('pack recordings', (backend) => {
 
     service.clock.now = START + STALE_MS + 1000;
     expect(await operator.send('POST', `/packs/${id}/recordings`)).toMatchObject({ status: 200 });
-    expect(await eventually(() => packRow(operator, id), (p) => !p.recording)).toMatchObject({ recorded: 3 });
+    expect(
+      await eventually(
+        () => packRow(operator, id),
+        (p) => !p.recording,
+      ),
+    ).toMatchObject({ recorded: 3 });
     expect(synthesiser.asked).toEqual(WORDS);
   });
 
@@ -176,7 +210,12 @@ describeOnBackends('pack recordings', (backend) => {
     synthesiser.allow();
     const { operator } = await start(synthesiser);
     const id = await importAnimals(operator);
-    expect(await eventually(() => packRow(operator, id), (p) => !p.recording)).toEqual({
+    expect(
+      await eventually(
+        () => packRow(operator, id),
+        (p) => !p.recording,
+      ),
+    ).toEqual({
       id,
       name: '动物',
       words: 3,
@@ -187,7 +226,12 @@ describeOnBackends('pack recordings', (backend) => {
     expect([words.recording, words.items.map((w) => w.audio !== null)]).toEqual([false, [true, false, true]]);
 
     expect(await operator.send('POST', `/packs/${id}/recordings`)).toMatchObject({ status: 200 });
-    expect(await eventually(() => packRow(operator, id), (p) => !p.recording)).toEqual(done(id));
+    expect(
+      await eventually(
+        () => packRow(operator, id),
+        (p) => !p.recording,
+      ),
+    ).toEqual(done(id));
     expect(synthesiser.asked).toEqual([...WORDS, 'guinea pig']);
   });
 });

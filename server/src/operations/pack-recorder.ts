@@ -227,8 +227,17 @@ export class PackRecorder {
   private async release(packId: number): Promise<void> {
     const { db } = this.options;
     const held = { product_id: packId, owner: this.owner };
-    if (this.closing) await db.updateTable('recording_runs').set({ heartbeat_at: 0 }).where((eb) => eb.and(held)).execute();
-    else await db.deleteFrom('recording_runs').where((eb) => eb.and(held)).execute();
+    if (this.closing)
+      await db
+        .updateTable('recording_runs')
+        .set({ heartbeat_at: 0 })
+        .where((eb) => eb.and(held))
+        .execute();
+    else
+      await db
+        .deleteFrom('recording_runs')
+        .where((eb) => eb.and(held))
+        .execute();
   }
 }
 
