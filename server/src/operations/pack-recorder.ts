@@ -105,12 +105,18 @@ export class PackRecorder {
   async start(packId: number): Promise<void> {
     if (this.closing || this.runs.has(packId)) return;
     const claimed = this.claim(packId);
-    // The run's entry is in place before the claim is asked for, so a second start here waits for nothing.
+    // The entry is in place at once, so a second start here joins without asking the database.
     const run = claimed
-      .then((mine) => (mine ? this.record(packId) : undefined))
-      .catch((error: unknown) => {
-        this.options.log.error({ err: error, packId }, 'recording a pack failed');
-      })
+      .then(
+        async (mine) => {
+          if (!mine) return;
+          await this.record(packId).catch((error: unknown) => {
+            this.options.log.error({ err: error, packId }, 'recording a pack failed');
+          });
+        },
+        // The caller hears of a failed claim.
+        () => undefined,
+      )
       .finally(() => this.runs.delete(packId));
     this.runs.set(packId, run);
     await claimed;
@@ -191,8 +197,9 @@ export class PackRecorder {
   private async record(packId: number): Promise<void> {
     const { db, log } = this.options;
     let held = true;
+    let beating: Promise<unknown> = Promise.resolve();
     const heartbeat = setInterval(() => {
-      this.beat(packId).then(
+      beating = this.beat(packId).then(
         (mine) => (held &&= mine),
         (error: unknown) => log.error({ err: error, packId }, 'keeping a recording run failed'),
       );
@@ -206,7 +213,7 @@ export class PackRecorder {
         .orderBy('position')
         .execute();
       for (const word of words) {
-        if (!held) break;
+        if (!held || this.closing) break;
         const made = await Promise.race([
           this.synthesise(word.word).catch((error: unknown) => {
             log.error({ err: error, packId, word: word.word }, 'making a recording failed');
@@ -219,6 +226,8 @@ export class PackRecorder {
       }
     } finally {
       clearInterval(heartbeat);
+      // A beat landing after the release would make the row look alive again.
+      await beating;
       await this.release(packId);
     }
   }
