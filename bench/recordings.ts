@@ -53,10 +53,11 @@ try {
   });
   const cookie = session.headers.get('set-cookie')!.split(';')[0];
   const { csrf } = (await session.json()) as { csrf: string };
-  const consoleApi = (path: string, init: RequestInit = {}) =>
+  const consoleApi = (path: string, body?: string) =>
     fetch(`${origin}${CONSOLE_API}${path}`, {
-      ...init,
-      headers: { origin, cookie, [CSRF_HEADER]: csrf, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { method: 'POST', body }),
+      // A word file goes up as its bytes.
+      headers: { origin, cookie, [CSRF_HEADER]: csrf, 'content-type': 'application/octet-stream' },
     }).then((answer) => answer.json());
 
   const endpoint = `${origin}/tavora/f.php`;
@@ -91,10 +92,7 @@ try {
     const loaded = offeredLoad(load);
     await sleep(500);
     const started = performance.now();
-    const { id } = (await consoleApi('/packs', {
-      method: 'POST',
-      body: JSON.stringify({ name: `bench-${run}-${round}`, csv: packCsv() }),
-    })) as { id: number };
+    const { id } = (await consoleApi(`/packs?name=bench-${run}-${round}`, packCsv())) as { id: number };
     const pack = async () =>
       ((await consoleApi('/packs')) as { items: PackRow[] }).items.find((p) => p.id === id)!;
     const during = await loaded;

@@ -79,7 +79,7 @@ describeOnBackends('pack recordings', (backend) => {
   const packRow = async (operator: ConsoleClient, id: number) =>
     (await get<Page<PackRow>>(operator, '/packs')).items.find((p) => p.id === id)!;
   const importAnimals = async (operator: ConsoleClient, name = '动物') => {
-    const imported = await operator.send('POST', '/packs', { name, csv: CSV });
+    const imported = await operator.send('POST', `/packs?name=${encodeURIComponent(name)}`, Buffer.from(CSV));
     expect(imported).toMatchObject({ status: 200, body: { words: 3 } });
     return (imported.body as { id: number }).id;
   };
