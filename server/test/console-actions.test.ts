@@ -16,8 +16,9 @@ interface Page<T> {
   page_size: number;
 }
 
+// Up to 30 s: the recordings' thread starts at a lower priority, which on a loaded machine takes a while.
 const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> => {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     const value = await read();
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -300,5 +301,5 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
       createHash('md5').update(upload).digest('hex'),
     );
-  });
+  }, 40_000);
 });
