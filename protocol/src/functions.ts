@@ -260,6 +260,9 @@ export const serverFunctions = {
       review_word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
       word_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus),
       ...uploadFields,
+      // Each review word's first answer in the pre-class consolidation, before any repeat: what the student
+      // recalled after the gap. Older apps leave it out.
+      review_first_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus).optional(),
     }),
     result: done,
   },

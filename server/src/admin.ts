@@ -137,11 +137,12 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         if (!Number.isInteger(memberId) || memberId <= 0) throw new UsageError('review-plan 需要学员 id');
         const member = await db
           .selectFrom('members')
-          .select('name')
+          .select(['id', 'name', 'coach_id'])
           .where('id', '=', memberId)
           .executeTakeFirst();
         if (!member) throw new UsageError(`没有 id 为 ${memberId} 的学员`);
-        return formatReviewPlan(member.name, await reviewPlan(db, memberId, now), now);
+        const plan = await reviewPlan(db, settings, member, now);
+        return formatReviewPlan(member.name, plan, now, settings.timeZone);
       }
       case 'list': {
         const coaches = await db

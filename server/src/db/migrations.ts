@@ -373,6 +373,22 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('releases').addColumn('uploading_at', 'bigint').execute();
       },
     },
+    // The review words' first answers in the pre-class consolidation (the recall after the gap), and the
+    // scheduler's weights fitted to a coach's or every student's ratings.
+    '0280-review-recall': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('lesson_words').addColumn('first_status', 'integer').execute();
+        await db.schema
+          .createTable('review_weights')
+          .addColumn('scope', 'varchar(20)', (c) => c.primaryKey())
+          .addColumn('weights', 'text', (c) => c.notNull())
+          .addColumn('log_loss', 'double precision', (c) => c.notNull())
+          .addColumn('default_log_loss', 'double precision', (c) => c.notNull())
+          .addColumn('reviews', 'integer', (c) => c.notNull())
+          .addColumn('fitted_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -92,6 +92,8 @@ interface LessonWordTable {
   position: number;
   /** 0 not answered, 1 known, 2 unknown. */
   status: number;
+  /** A review word's first answer in the pre-class consolidation (1 known, 2 unknown); null when not sent. */
+  first_status: number | null;
 }
 
 /** An upload ("pointGet", "classOver") already applied to its lesson: a replay of its id changes nothing. */
@@ -153,6 +155,19 @@ export interface ReviewLogTable {
   scheduled_days: number;
   learning_steps: number;
   reviewed_at: number;
+}
+
+/** Scheduler weights fitted to the ratings of one coach's students ("coach:<id>") or of all ("all"). */
+export interface ReviewWeightsTable {
+  scope: string;
+  /** JSON array of the FSRS weights. */
+  weights: string;
+  /** Mean log loss on the held-out lessons with these weights, and with the default ones. */
+  log_loss: number;
+  default_log_loss: number;
+  /** Held-out reviews the two were compared on. */
+  reviews: number;
+  fitted_at: number;
 }
 
 /** Requests counted per key (limit and client address) in the current fixed window. */
@@ -232,6 +247,7 @@ export interface Database {
   lesson_openings: LessonOpeningTable;
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
+  review_weights: ReviewWeightsTable;
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
