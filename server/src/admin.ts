@@ -10,6 +10,7 @@ import { addOperator } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackCsv } from './packs/csv.js';
+import { fitReviewWeights, formatFit } from './review/fit.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
 import { loadSettings } from './settings.js';
 
@@ -22,6 +23,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
                                                      发布新版本
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
+  fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
+                                                     在留出的最近课程上优于默认参数才保存
   add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
   list                                               列出教练、学员、词包和版本`;
 
@@ -143,6 +146,21 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         if (!member) throw new UsageError(`没有 id 为 ${memberId} 的学员`);
         const plan = await reviewPlan(db, settings, member, now);
         return formatReviewPlan(member.name, plan, now, settings.timeZone);
+      }
+      case 'fit-review': {
+        const [who] = positional;
+        if (!who) throw new UsageError('fit-review 需要教练手机号或 all');
+        let coachId: number | null = null;
+        if (who !== 'all') {
+          const coach = await db
+            .selectFrom('coaches')
+            .select('id')
+            .where('mobile', '=', who)
+            .executeTakeFirst();
+          if (!coach) throw new UsageError(`没有手机号为 ${who} 的教练`);
+          coachId = coach.id;
+        }
+        return formatFit(await fitReviewWeights(db, settings, coachId, now));
       }
       case 'list': {
         const coaches = await db

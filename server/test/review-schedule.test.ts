@@ -436,9 +436,44 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
           '  apple   2025-01-13 17:40   91%',
         ].join('\n'),
       );
+      // Weights fitted to every student's ratings are in force once stored, and the plan says so.
+      await service.database.db
+        .insertInto('review_weights')
+        .values({
+          scope: 'all',
+          weights: JSON.stringify(DEFAULT_WEIGHTS),
+          log_loss: 0.5,
+          default_log_loss: 0.6,
+          reviews: 100,
+          fitted_at: START,
+        })
+        .execute();
+      const plan = await runAdmin(['review-plan', String(memberId)], service.settings);
+      expect(plan.split('\n')[0]).toBe(
+        '学员 小郑：已学 3 个单词，2025-01-12 17:00（Asia/Shanghai）当天到期 2 个；记忆模型：按全部学员拟合的参数',
+      );
+      await service.database.db.deleteFrom('review_weights').execute();
       await expect(runAdmin(['review-plan', '999'], service.settings)).rejects.toThrow(
         '没有 id 为 999 的学员',
       );
+    });
+  });
+
+  describe.skipIf(skip)('fitting the weights', () => {
+    it('fits only with enough held-out lessons, stores nothing otherwise, and names an unknown coach', async () => {
+      const service = await startTestService(backend);
+      try {
+        // The demo students' few lessons.
+        expect(await runAdmin(['fit-review', 'all'], service.settings)).toMatch(
+          /^all：训练 \d+ 次复习，留出 \d+ 次；对数损失 默认参数 (\d\.\d{4}|—)；数据不足（每边至少 50 次），未拟合$/,
+        );
+        expect(await service.database.db.selectFrom('review_weights').selectAll().execute()).toEqual([]);
+        await expect(runAdmin(['fit-review', '13900009999'], service.settings)).rejects.toThrow(
+          '没有手机号为 13900009999 的教练',
+        );
+      } finally {
+        await service.close();
+      }
     });
   });
 
