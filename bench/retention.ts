@@ -17,6 +17,7 @@ import type { Database } from '../server/src/db/types';
 import type { CallContext } from '../server/src/functions/context';
 import { classOver, classStart } from '../server/src/functions/lessons';
 import { insertPack } from '../server/src/packs/store';
+import { fitReviewWeights, formatFit } from '../server/src/review/fit';
 import { loadSettings, type Settings } from '../server/src/settings';
 
 const STUDENTS = Number(process.argv[2] ?? 40);
@@ -66,12 +67,14 @@ const MODELS = {
 type ModelName = keyof typeof MODELS;
 const MODEL_NAMES = (process.env.MODEL ? [process.env.MODEL] : Object.keys(MODELS)) as ModelName[];
 
-const POLICIES = ['last-unknown', 'rotation', 'fsrs', 'oracle'] as const;
+// "fitted" is the shipped policy with the weights `fit-review` fitted to as many other students' lessons.
+const POLICIES = ['last-unknown', 'rotation', 'fsrs', 'fitted', 'oracle'] as const;
 type Policy = (typeof POLICIES)[number];
 const POLICY_NAMES: Record<Policy, string> = {
   'last-unknown': 'last unknown (the old rule)',
   rotation: 'rotation, oldest first',
-  fsrs: 'shipped (fsrs)',
+  fsrs: 'shipped (fsrs), default weights',
+  fitted: 'shipped (fsrs), fitted weights',
   oracle: 'greedy oracle',
 };
 
@@ -135,7 +138,6 @@ interface LessonRun {
 interface World {
   db: Kysely<Database>;
   settings: Settings;
-  coachId: number;
   packId: number;
   wordPosition: Map<number, number>;
   wordByPosition: number[];
@@ -150,12 +152,13 @@ interface Outcome {
 /** Runs one student's lessons under the policy; the true mean recall of the words studied. */
 async function simulate(
   world: World,
+  coachId: number,
   policy: Policy,
   modelName: ModelName,
   halfLifeDays: number,
   index: number,
 ) {
-  const { db, coachId, packId, wordPosition } = world;
+  const { db, packId, wordPosition } = world;
   const strengthen = MODELS[modelName];
   const queries = new PreparedQueries();
   const model = student(index, halfLifeDays, wordPosition.size);
@@ -308,15 +311,24 @@ try {
     .where('product_id', '=', packId)
     .orderBy('position')
     .execute();
-  const coach = await db
-    .insertInto('coaches')
-    .values({ mobile: '13900000000', name: '模拟教练', password_hash: '-', created_at: START })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  let coaches = 0;
+  const newCoach = async () => {
+    const row = await db
+      .insertInto('coaches')
+      .values({
+        mobile: `1390000${String(coaches++).padStart(4, '0')}`,
+        name: '模拟教练',
+        password_hash: '-',
+        created_at: START,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  const coach = { id: await newCoach() };
   const world: World = {
     db,
     settings: base,
-    coachId: coach.id,
     packId,
     wordPosition: new Map(words.map((w) => [w.id, w.position])),
     wordByPosition: words.map((w) => w.id),
@@ -338,13 +350,24 @@ try {
   const header = ['model', 'first half-life', 'policy', 'recall at the end', '30 days later', 'review slots'];
   const rows: string[][] = [];
   const verdicts: string[] = [];
+  const fits: string[] = [];
   for (const modelName of MODEL_NAMES) {
     for (const halfLife of HALF_LIVES) {
       const results = new Map<Policy, Outcome>();
       for (const policy of POLICIES) {
+        let coachId = coach.id;
+        if (policy === 'fitted') {
+          // Other students of a coach of their own take their lessons first; the weights fitted to their
+          // ratings then schedule the students every policy meets.
+          coachId = await newCoach();
+          for (let index = 0; index < STUDENTS; index++)
+            await simulate(world, coachId, 'fsrs', modelName, halfLife, 100_000 + index);
+          const fit = await fitReviewWeights(db, base, coachId, START);
+          fits.push(`${modelName}, ${halfLife} d: ${formatFit(fit)}`);
+        }
         const total: Outcome = { atEnd: 0, after30Days: 0, reviewSlots: 0 };
         for (let index = 0; index < STUDENTS; index++) {
-          const outcome = await simulate(world, policy, modelName, halfLife, index);
+          const outcome = await simulate(world, coachId, policy, modelName, halfLife, index);
           total.atEnd += outcome.atEnd / STUDENTS;
           total.after30Days += outcome.after30Days / STUDENTS;
           total.reviewSlots += outcome.reviewSlots / STUDENTS;
@@ -359,12 +382,13 @@ try {
           percent(total.reviewSlots / (LESSONS * REVIEW_WORDS)),
         ]);
       }
-      const [old, rotation, shipped, oracle] = POLICIES.map((p) => results.get(p)!);
-      const share = (shipped.atEnd - old.atEnd) / (oracle.atEnd - old.atEnd);
+      const [old, rotation, shipped, fitted, oracle] = POLICIES.map((p) => results.get(p)!);
+      const verdict = (name: string, policy: Outcome) =>
+        `${name} − rotation ${points(policy.atEnd - rotation.atEnd)} points at the end ` +
+        `(${points(policy.after30Days - rotation.after30Days)} 30 days later), ` +
+        `${percent((policy.atEnd - old.atEnd) / (oracle.atEnd - old.atEnd))} of the oracle's gain`;
       verdicts.push(
-        `${modelName}, ${halfLife} d: shipped − rotation ${points(shipped.atEnd - rotation.atEnd)} points at the ` +
-          `end (${points(shipped.after30Days - rotation.after30Days)} 30 days later); share of the oracle's gain ` +
-          `over the old rule ${percent(share)}`,
+        `${modelName}, ${halfLife} d: ${verdict('default weights', shipped)}; ${verdict('fitted', fitted)}`,
       );
     }
   }
@@ -378,8 +402,11 @@ try {
         .join('  ')
         .trimEnd(),
     );
-  console.log(`\n${verdicts.join('\n')}`);
-  console.log('(target: shipped − rotation ≥ +2 points at the end everywhere; ≥ 60 % of the oracle at 5 d)');
+  console.log(`\n${fits.join('\n')}\n\n${verdicts.join('\n')}`);
+  console.log(
+    "(the oracle's gain is over the old rule; target: shipped − rotation ≥ +2 points at the end everywhere, " +
+      "≥ 60 % of the oracle's gain at 5 d)",
+  );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
