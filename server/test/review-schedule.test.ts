@@ -209,7 +209,7 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         .where('member_id', '=', memberId)
         .where('word_id', '=', 3)
         .executeTakeFirstOrThrow();
-      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS };
+      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS, fitted: false };
       const expected = reviewCard(
         reviewCard(undefined, firstEnd, Again, schedule).card,
         secondEnd,
@@ -245,7 +245,7 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         card(104, 0.5, at + 2 * DAY),
       ];
       await service.database.db.insertInto('review_cards').values(cards).execute();
-      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS };
+      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS, fitted: false };
       const [b101, b102, b103, b104] = cards.map((c) => reviewBenefit(cardFromRow(c), at, schedule));
       // The word not yet due would help more than both due ones: being due comes first.
       expect(b103).toBeGreaterThan(b101);
@@ -451,6 +451,21 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
       const plan = await runAdmin(['review-plan', String(memberId)], service.settings);
       expect(plan.split('\n')[0]).toBe(
         '学员 小郑：已学 3 个单词，2025-01-12 17:00（Asia/Shanghai）当天到期 2 个；记忆模型：按全部学员拟合的参数',
+      );
+      // Those fitted to the coach's own students come before everyone's.
+      await service.database.db
+        .insertInto('review_weights')
+        .values({
+          scope: 'coach:1',
+          weights: JSON.stringify(DEFAULT_WEIGHTS),
+          log_loss: 0.4,
+          default_log_loss: 0.6,
+          reviews: 100,
+          fitted_at: START,
+        })
+        .execute();
+      expect((await runAdmin(['review-plan', String(memberId)], service.settings)).split('\n')[0]).toMatch(
+        /；记忆模型：按本教练学员拟合的参数（coach:1）$/,
       );
       await service.database.db.deleteFrom('review_weights').execute();
       await expect(runAdmin(['review-plan', '999'], service.settings)).rejects.toThrow(

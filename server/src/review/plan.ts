@@ -28,7 +28,7 @@ export async function reviewPlan(
   at: number,
 ): Promise<ReviewPlan> {
   const inForce = await weightsInForce(db, member.coach_id);
-  const schedule = { timeZone: settings.timeZone, weights: inForce.weights };
+  const schedule = { timeZone: settings.timeZone, weights: inForce.weights, fitted: inForce.scope !== null };
   const rows = await db
     .selectFrom('review_cards as c')
     .innerJoin('words as w', 'w.id', 'c.word_id')

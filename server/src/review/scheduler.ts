@@ -15,11 +15,16 @@ export { Rating };
 /** The two ratings a lesson gives: the word was known, or it was not. */
 export type LessonRating = Rating.Again | Rating.Good;
 
-/** How a student's cards are scheduled: the centre's days, and the weights in force (default or fitted). */
+/** How a student's cards are scheduled: the centre's days, and the weights in force. */
 export interface Schedule {
   timeZone: string;
   weights: readonly number[];
+  /** The weights were fitted to the centre's own ratings (`fit-review`), not the default ones. */
+  fitted: boolean;
 }
+
+/** How far ahead the recall a review adds is counted when the weights are fitted. */
+const HORIZON_DAYS = 90;
 
 export const DEFAULT_WEIGHTS: readonly number[] = default_w;
 
@@ -74,18 +79,21 @@ export function retrievability(card: Card, at: number, schedule: Schedule): numb
 }
 
 /**
- * What reviewing the word on the day of `at` is expected to gain: the chance it is recalled times the
- * stability a recall adds. Words recalled right after study gain little; words long forgotten are rarely
- * recalled; the words in between gain most.
+ * What reviewing the word on the day of `at` is expected to gain. With fitted weights the model's recall can be
+ * trusted: the recall the review adds 90 days on, over both outcomes (recalled, or lost and learnt again). With
+ * the default weights its recall is only roughly right, and the chance of a recall times the stability it adds,
+ * R·(S′−S), chooses better (`bench/retention.ts`): words just studied gain little, words long forgotten are
+ * rarely recalled, the words in between gain most.
  */
 export function reviewBenefit(card: Card, at: number, schedule: Schedule): number {
   if (!card.last_review) return 0;
-  const r = retrievability(card, at, schedule);
-  const next = scheduler(schedule.weights).next_recall_stability(
-    card.difficulty,
-    card.stability,
-    r,
-    Rating.Good,
-  );
-  return r * (next - card.stability);
+  const model = scheduler(schedule.weights);
+  const days = Math.max(0, daysBetween(card.last_review.getTime(), at, schedule.timeZone));
+  const { difficulty, stability } = card;
+  const r = model.forgetting_curve(days, stability);
+  const recalled = model.next_recall_stability(difficulty, stability, r, Rating.Good);
+  if (!schedule.fitted) return r * (recalled - stability);
+  const lost = model.next_forget_stability(difficulty, stability, r);
+  const later = (s: number) => model.forgetting_curve(HORIZON_DAYS, s);
+  return r * later(recalled) + (1 - r) * later(lost) - model.forgetting_curve(days + HORIZON_DAYS, stability);
 }

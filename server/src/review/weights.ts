@@ -33,5 +33,6 @@ export async function memberSchedule(
   settings: Pick<Settings, 'timeZone'>,
   coachId: number,
 ): Promise<Schedule> {
-  return { timeZone: settings.timeZone, weights: (await weightsInForce(db, coachId)).weights };
+  const inForce = await weightsInForce(db, coachId);
+  return { timeZone: settings.timeZone, weights: inForce.weights, fitted: inForce.scope !== null };
 }
