@@ -16,15 +16,29 @@ export class ApiError extends Error {
 let csrf = '';
 const signedOutListeners = new Set<() => void>();
 
+const signedInListeners = new Set<() => void>();
+
+/** Called when an operator has signed in (again, after a session ended). */
+export function onSignedIn(listener: () => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
+}
+
 /** Called when the service answers that the session has ended. */
 export function onSignedOut(listener: () => void): () => void {
   signedOutListeners.add(listener);
   return () => signedOutListeners.delete(listener);
 }
 
+/** What an open page says when its session has ended (it expired, or was ended elsewhere). */
+const SESSION_ENDED = '登录已失效，请重新登录';
+
 function refusal(status: number, body: unknown): ApiError {
+  if (status === 401) {
+    for (const listener of signedOutListeners) listener();
+    return new ApiError(status, SESSION_ENDED);
+  }
   const parsed = consoleErrorSchema.safeParse(body);
-  if (status === 401) for (const listener of signedOutListeners) listener();
   return new ApiError(
     status,
     parsed.success ? parsed.data.error : `服务暂不可用（${status}），请稍后再试`,
@@ -33,7 +47,11 @@ function refusal(status: number, body: unknown): ApiError {
 }
 
 /** The content type of each kind of file a route takes. */
-const CONTENT_TYPE = { package: 'application/octet-stream', recording: 'audio/mpeg' } as const;
+const CONTENT_TYPE = {
+  package: 'application/octet-stream',
+  recording: 'audio/mpeg',
+  wordFile: 'application/octet-stream',
+} as const;
 
 /** A route's answer: its refusal thrown, or its body checked against the route's schema. */
 function answerOf<S extends z.ZodType>(schema: S, status: number, answer: unknown): z.infer<S> {
@@ -92,7 +110,7 @@ export async function call<R extends ConsoleRouteSpec>(
 }
 
 /** Sends a file as the body of a route that takes one, reporting the share sent so far (0 to 1). */
-export function upload<R extends ConsoleRouteSpec & { body: 'package' | 'recording' }>(
+export function upload<R extends ConsoleRouteSpec & { body: keyof typeof CONTENT_TYPE }>(
   route: R,
   target: Target,
   file: Blob,
@@ -140,7 +158,9 @@ export async function currentSession(): Promise<OperatorSession | undefined> {
 }
 
 export async function signIn(login: string, password: string): Promise<OperatorSession> {
-  return remember(await call(consoleApi.signIn, { body: { login, password } }));
+  const session = remember(await call(consoleApi.signIn, { body: { login, password } }));
+  for (const listener of signedInListeners) listener();
+  return session;
 }
 
 export async function signOut(): Promise<void> {

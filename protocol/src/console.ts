@@ -18,11 +18,15 @@ export function storableText(value: string): boolean {
 }
 const unstorable = (label: string) => `${label}包含无法保存的字符（如 U+0000）`;
 
-/** Free text of a form: trimmed, at most `max` characters, and storable. */
+/**
+ * Free text of a form: trimmed, at most `max` characters, and storable. Letters with marks are kept composed
+ * (NFC), the form fonts draw best: a tone mark typed apart from its vowel would sit beside it.
+ */
 const plain = (label: string, max: number) =>
   z
     .string({ error: `${label}必须是文字` })
     .trim()
+    .normalize('NFC')
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
 
@@ -30,13 +34,14 @@ const text = (label: string, max: number) =>
   z
     .string({ error: `请填写${label}` })
     .trim()
+    .normalize('NFC')
     .min(1, `请填写${label}`)
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
 
 const whole = (label: string, max = 100_000) =>
   z
-    .number({ error: `${label}必须是整数` })
+    .number({ error: `${label}只能填写数字` })
     .int(`${label}必须是整数`)
     .min(0, `${label}不能为负数`)
     .max(max, `${label}不能超过 ${max}`);
@@ -94,6 +99,8 @@ export type CoachCreate = z.infer<typeof coachCreateSchema>;
 
 export const coachPasswordSchema = z.object({ password: coachPassword });
 export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选择启用或停用' }) });
+/** Where all of a coach's members go. */
+export const coachMembersMoveSchema = z.object({ coach_id: id('新教练') });
 
 export const memberFormSchema = z
   .object({
@@ -111,14 +118,12 @@ export const memberFormSchema = z
   });
 export type MemberForm = z.infer<typeof memberFormSchema>;
 
-export const packImportSchema = z.object({
-  name: text('词包名称', 100),
-  csv: z
-    .string({ error: '请选择 CSV 文件' })
-    .min(1, '请选择 CSV 文件')
-    .max(2_000_000, 'CSV 文件不能超过 2 MB')
-    .refine(storableText, unstorable('CSV 文件')),
-});
+/** The largest word file (CSV or .xlsx) a pack is imported from. */
+export const MAX_PACK_FILE_BYTES = 2 * 1024 * 1024;
+export const PACK_FILE_TOO_LARGE = '文件不能超过 2 MB';
+
+/** The pack's name; its word file is the request's body. */
+export const packImportSchema = z.object({ name: text('词包名称', 100) });
 export type PackImport = z.infer<typeof packImportSchema>;
 
 /** Digits a number of a version may have: compared as integers, they stay far below 2⁵³. */
@@ -143,6 +148,9 @@ export const releaseFormSchema = z.object({
 export type ReleaseForm = z.infer<typeof releaseFormSchema>;
 export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选择是否强制更新' }) });
 
+/** The longest search text of a list: the search field takes no more, and the service refuses a longer one. */
+export const MAX_SEARCH_LENGTH = 100;
+
 /**
  * Query of every list: page from 1, an optional search text and, for members, a coach. A value that is not of
  * its form reads as its default; a search text the databases cannot hold, or a coach id past the ids' range, is
@@ -154,9 +162,13 @@ export const listQuerySchema = z.object({
   q: z
     .string()
     .trim()
-    .max(100)
     .catch('')
-    .pipe(z.string().refine(storableText, unstorable('搜索内容'))),
+    .pipe(
+      z
+        .string()
+        .max(MAX_SEARCH_LENGTH, `搜索内容不能超过 ${MAX_SEARCH_LENGTH} 个字`)
+        .refine(storableText, unstorable('搜索内容')),
+    ),
   coach_id: z.coerce
     .number()
     .catch(0)
@@ -215,7 +227,14 @@ export const lessonRowSchema = z.object({
 });
 export type LessonRow = z.infer<typeof lessonRowSchema>;
 
-export const packRowSchema = z.object({ id: count, name: z.string(), words: count, recorded: count });
+/** `recording`: a run is making the recordings the pack's words lack, now. */
+export const packRowSchema = z.object({
+  id: count,
+  name: z.string(),
+  words: count,
+  recorded: count,
+  recording: z.boolean(),
+});
 export type PackRow = z.infer<typeof packRowSchema>;
 
 export const wordRowSchema = z.object({
@@ -257,11 +276,12 @@ export type ConsoleError = z.infer<typeof consoleErrorSchema>;
 
 export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
+export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);
 export const memberPageSchema = pageOf(memberRowSchema);
 export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
 export const packPageSchema = pageOf(packRowSchema);
-export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string() });
+export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string(), recording: z.boolean() });
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: releaseRowSchema.nullable() });

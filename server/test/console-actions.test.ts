@@ -4,6 +4,7 @@ import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } fro
 import { expect, it } from 'vitest';
 
 import { type ConsoleFixture, useConsoleService } from './console-harness.js';
+import { taggedRecording } from './fixtures.js';
 import { DEMO, describeOnBackends } from './harness.js';
 
 const WANG = { mobile: '13700001111', name: '王老师', password: 'coach123' };
@@ -15,8 +16,9 @@ interface Page<T> {
   page_size: number;
 }
 
+// Up to 30 s: the recordings' thread starts at a lower priority, which on a loaded machine takes a while.
 const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> => {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     const value = await read();
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -253,17 +255,18 @@ describeOnBackends('console actions on one service', (backend) => {
   });
 
   it('imports a pack whose words get recordings, and a recording replaced by an upload', async () => {
-    const imported = await fixture.operator.send('POST', '/packs', {
-      name: '动物',
-      csv: 'word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n',
-    });
+    const imported = await fixture.operator.send(
+      'POST',
+      `/packs?name=${encodeURIComponent('动物')}`,
+      Buffer.from('word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n'),
+    );
     expect(imported).toMatchObject({ status: 200, body: { words: 2 } });
     const packId = (imported.body as { id: number }).id;
     const pack = await until(
       async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
-      (p) => p.recorded === 2,
+      (p) => p.recorded === 2 && !p.recording,
     );
-    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2 });
+    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2, recording: false });
     const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
     expect(words.map((w) => [w.word, w.cn])).toEqual([
       ['elephant', '大象'],
@@ -282,7 +285,8 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(served.headers['content-type']).toBe('audio/mpeg');
     expect(served.rawPayload[0]).toBe(0xff);
 
-    const upload = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(500, 7)]);
+    // Another voice's recording, as an operator brings it: an ID3 tag, then the frames.
+    const upload = taggedRecording(Buffer.from('TIT2 elephant'));
     const replaced = await fixture.operator.send('PUT', `/words/${elephant.id}/recording`, upload, {
       'content-type': 'audio/mpeg',
     });
@@ -297,5 +301,5 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
       createHash('md5').update(upload).digest('hex'),
     );
-  });
+  }, 40_000);
 });

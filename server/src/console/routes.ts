@@ -1,17 +1,24 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
-import { consoleApi, type ConsoleRouteName, type ConsoleRouteSpec, pathIdSchema } from '@mirel/protocol';
-import type { FastifyBaseLogger } from 'fastify';
+import {
+  consoleApi,
+  type ConsoleRouteName,
+  type ConsoleRouteSpec,
+  MAX_PACK_FILE_BYTES,
+  PACK_FILE_TOO_LARGE,
+  pathIdSchema,
+} from '@mirel/protocol';
 import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
-import { addMember, updateMember } from '../operations/members.js';
+import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
+import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
 import { importPack } from '../operations/packs.js';
-import { recordPack, replaceRecording } from '../operations/recordings.js';
+import { replaceRecording } from '../operations/recordings.js';
 import { checkNewRelease, publishRelease, setReleaseForced } from '../operations/releases.js';
-import { readPackLines } from '../packs/csv.js';
+import { readPackFile } from '../packs/pack-file.js';
 import type { Settings } from '../settings.js';
 import {
   listCoaches,
@@ -33,7 +40,8 @@ export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 export interface RouteContext {
   database: Db;
   settings: Settings;
-  log: FastifyBaseLogger;
+  /** Makes packs' recordings after the answer: a large pack takes a while and its words are usable at once. */
+  recorder: PackRecorder;
   signedIn: SignedIn;
   params: Record<string, string>;
   query: Record<string, unknown>;
@@ -87,13 +95,6 @@ async function named(
 
 const done = { ok: true } as const;
 
-/** Recordings are made after the import's answer: a large pack takes a while and the words are usable at once. */
-function recordInBackground(ctx: RouteContext, packId: number): void {
-  recordPack(ctx.database.db, packId).catch((error: unknown) =>
-    ctx.log.error({ err: error, packId }, 'recording a pack failed'),
-  );
-}
-
 /**
  * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
  * on the way is an interrupted upload.
@@ -112,6 +113,25 @@ async function* packageBytes(stream: Readable): AsyncGenerator<Buffer> {
   if (size === 0) throw new Refusal('badParams', '请选择安装包文件', 'file');
 }
 
+/** The uploaded word file, whole: it is small, and read at once. */
+async function wordFile(body: unknown): Promise<Buffer> {
+  // Sent as anything but bytes (a JSON form), it is no file.
+  if (!(body instanceof Readable)) throw new Refusal('badParams', '请选择 CSV 或 Excel 文件', 'file');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PACK_FILE_BYTES) throw new Refusal('tooLarge', PACK_FILE_TOO_LARGE, 'file');
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    throw error instanceof Refusal ? error : new Refusal('badParams', '文件上传中断，请重试', 'file');
+  }
+  if (size === 0) throw new Refusal('badParams', '请选择 CSV 或 Excel 文件', 'file');
+  return Buffer.concat(chunks);
+}
+
 const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   coaches: (ctx) => listCoaches(ctx.database.db, form(consoleApi.coaches, ctx.query)),
   async addCoach(ctx) {
@@ -126,6 +146,10 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { password } = form(consoleApi.resetCoachPassword, ctx.body);
     await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
     return done;
+  },
+  async moveCoachMembers(ctx) {
+    const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
+    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id);
   },
   members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
   async addMember(ctx) {
@@ -147,26 +171,27 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   },
   packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
   async previewPack(ctx) {
-    const { csv } = form(consoleApi.previewPack, ctx.body);
-    return readPackLines(csv);
+    return readPackFile(await wordFile(ctx.body));
   },
   async importPack(ctx) {
-    const { name, csv } = form(consoleApi.importPack, ctx.body);
-    const { words, errors } = readPackLines(csv);
+    // The body is the word file: the pack's name comes in the query.
+    const { name } = form(consoleApi.importPack, { name: ctx.query.name });
+    const { words, errors } = await readPackFile(await wordFile(ctx.body));
     // A file with a refused line stores nothing: the operator fixes it and imports it whole.
-    if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'csv');
+    if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'file');
     const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
-    recordInBackground(ctx, pack.id);
+    await ctx.recorder.start(pack.id);
     return { id: pack.id, words: words.length };
   },
   async recordPack(ctx) {
-    recordInBackground(ctx, (await named(ctx, '词包', packName)).id);
+    await ctx.recorder.start((await named(ctx, '词包', packName)).id);
     return done;
   },
   async words(ctx) {
     const pack = await named(ctx, '词包', packName);
     const words = await listWords(ctx.database.db, pack.id, form(consoleApi.words, ctx.query), ctx.baseUrl);
-    return { ...words, pack_name: pack.name };
+    const recording = await recordingNow(ctx.database.db, pack.id);
+    return { ...words, pack_name: pack.name, recording };
   },
   async replaceRecording(ctx) {
     const id = idParam(ctx, '单词');
