@@ -373,6 +373,23 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('releases').addColumn('uploading_at', 'bigint').execute();
       },
     },
+    // Each release is for one platform, offered only to its apps; a withdrawn one is offered to none. Releases
+    // from before are read by their file's type: the console named packages by the file it was given.
+    '0240-release-platforms': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('releases')
+          .addColumn('platform', 'varchar(10)', (c) => c.notNull().defaultTo('android'))
+          .execute();
+        await db.schema.alterTable('releases').addColumn('withdrawn_at', 'bigint').execute();
+        await sql`
+          update releases set platform = 'desktop'
+          where lower(file_name) like '%.exe' or lower(file_name) like '%.msi'
+             or lower(file_name) like '%.dmg' or lower(file_name) like '%.appimage'
+        `.execute(db);
+        await sql`update releases set platform = 'web' where lower(file_name) like '%.zip'`.execute(db);
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }
