@@ -136,20 +136,23 @@ export const RELEASE_PLATFORM_NAMES: Record<ReleasePlatform, string> = {
   desktop: '桌面',
   web: '网页',
 };
-/** The files each platform installs, by name ending: an APK, a desktop installer, the web build zipped. */
+/**
+ * The files each platform installs, by name ending: an APK, a Windows installer (on macOS and Linux the app
+ * runs the web build in a window of its own), the web build zipped.
+ */
 export const RELEASE_PACKAGE_TYPES: Record<ReleasePlatform, readonly string[]> = {
   android: ['.apk'],
-  desktop: ['.exe', '.msi', '.dmg', '.AppImage'],
+  desktop: ['.exe', '.msi'],
   web: ['.zip'],
 };
 
 /**
- * True when `next` is more than one major version above `current` (none yet counts as 0): most likely a typo,
- * published only once the operator confirms it.
+ * True when `next` is more than one major version above the `current` release (none: nothing to jump from):
+ * most likely a typo, published only once the operator confirms it.
  */
 export function majorVersionJump(current: string | undefined, next: string): boolean {
-  const major = (version: string | undefined) => Number(/^v?(\d+)/.exec(version ?? '')?.[1] ?? 0);
-  return major(next) - major(current) > 1;
+  const major = (version: string) => Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+  return current !== undefined && major(next) - major(current) > 1;
 }
 
 export const releaseFormSchema = z.object({

@@ -74,11 +74,10 @@ function PublishRelease({
       async (valid) => {
         if (!file) throw new ApiError(0, '请选择安装包文件', 'file');
         const from = current.find((r) => r.platform === valid.platform);
-        if (!valid.jump_confirmed && majorVersionJump(from?.version, valid.version)) {
-          const name = RELEASE_PLATFORM_NAMES[valid.platform];
+        if (from && !valid.jump_confirmed && majorVersionJump(from.version, valid.version)) {
           setJump(
-            `${from ? `当前${name}版本是 ${from.version}` : `${name}版尚未发布过版本`}，` +
-              `${valid.version} 跳过了不止一个主版本。发布后${APPS(valid.platform)}都会被提示更新到它，请确认版本号无误。`,
+            `当前${RELEASE_PLATFORM_NAMES[valid.platform]}版本是 ${from.version}，${valid.version} 跳过了不止一个主版本。` +
+              `发布后${APPS(valid.platform)}都会被提示更新到它，请确认版本号无误。`,
           );
           return;
         }

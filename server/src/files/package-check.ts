@@ -86,24 +86,10 @@ function isWindowsProgram(head: Buffer): boolean {
 
 /** The compound-file signature every MSI database starts with. */
 const MSI_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
-/** An ELF executable with the AppImage magic ("AI" and its type) in the ELF header's padding. */
-const isAppImage = (head: Buffer) =>
-  startsWith(head, [0x7f, 0x45, 0x4c, 0x46]) && startsWith(head, [0x41, 0x49], 8) && [1, 2].includes(head[10]);
-
-/** A disk image of macOS ends with its 512-byte "koly" trailer. */
-async function isDiskImage(pkg: StoredPackage): Promise<boolean> {
-  if (pkg.size < 512) return false;
-  const pieces: Buffer[] = [];
-  for await (const piece of readPackageRange(pkg.db, pkg.releaseId, pkg.size - 512, pkg.size - 1)) {
-    pieces.push(piece);
-  }
-  return startsWith(Buffer.concat(pieces), [0x6b, 0x6f, 0x6c, 0x79]);
-}
-
 /**
  * Refuses a stored package that is not what its platform installs, judged by its type (`extension`, as the
- * release names its file): an APK is a zip holding `AndroidManifest.xml`; a desktop installer carries its
- * format's signature; a web build is a zip of the built app, with `index.html` and a `version.json` naming the
+ * release names its file): an APK is a zip holding `AndroidManifest.xml`; a Windows installer carries its
+ * format's signature (a program's PE header, an MSI's compound file); a web build is a zip of the built app, with `index.html` and a `version.json` naming the
  * release's version.
  */
 export async function checkPackage(pkg: StoredPackage, extension: string, version: string): Promise<void> {
@@ -122,12 +108,6 @@ export async function checkPackage(pkg: StoredPackage, extension: string, versio
       return;
     case '.msi':
       if (!startsWith(pkg.head, MSI_SIGNATURE)) throw refuse('安装包不是 Windows 安装程序（.msi）');
-      return;
-    case '.dmg':
-      if (!(await isDiskImage(pkg))) throw refuse('安装包不是 macOS 磁盘映像（.dmg）');
-      return;
-    case '.appimage':
-      if (!isAppImage(pkg.head)) throw refuse('安装包不是 Linux AppImage');
       return;
     case '.zip':
       return checkWebBuild(pkg, version);

@@ -71,8 +71,9 @@ export async function currentRelease(db: Db, platform: ReleasePlatform) {
 }
 
 /**
- * Refuses a version that is not semantic or is published already, before any byte is stored; with its platform,
- * also one not above the platform's current release, and a jump of more than one major version unconfirmed.
+ * Refuses a version that is not semantic, before any byte is stored; with its platform, also one the platform
+ * has published already (withdrawn too: apps may be on it), one not above the platform's current release, and a
+ * jump of more than one major version unconfirmed.
  */
 export async function checkNewRelease(
   db: Db,
@@ -93,21 +94,24 @@ export async function checkNewRelease(
       'version',
     );
   }
-  if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
-    throw new Refusal('badParams', `版本 ${version} 已发布`, 'version');
-  }
   if (!release) return;
-  const current = await currentRelease(db, release.platform);
   const name = RELEASE_PLATFORM_NAMES[release.platform];
+  const published = await db
+    .selectFrom('releases')
+    .select('id')
+    .where('platform', '=', release.platform)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  if (published) throw new Refusal('badParams', `${name}版本 ${version} 已发布`, 'version');
+  const current = await currentRelease(db, release.platform);
   const parsed = parseVersion(version);
   if (current && parsed && compareVersions(parsed, current.parsed) <= 0) {
     throw new Refusal('badParams', `版本号须高于当前${name}版本 ${current.version}`, 'version');
   }
-  if (majorVersionJump(current?.version, version) && !release.jumpConfirmed) {
-    const from = current ? `比当前${name}版本 ${current.version}` : `作为${name}版的第一个版本`;
+  if (current && majorVersionJump(current.version, version) && !release.jumpConfirmed) {
     throw new Refusal(
       'badParams',
-      `版本号 ${version} ${from}跳过了不止一个主版本，请确认无误后再发布`,
+      `版本号 ${version} 比当前${name}版本 ${current.version} 跳过了不止一个主版本，请确认无误后再发布`,
       'jump_confirmed',
     );
   }
