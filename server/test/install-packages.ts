@@ -50,6 +50,14 @@ export function androidPackage(filler: Buffer = Buffer.alloc(64, 7)): Buffer {
   });
 }
 
+/** An Android package of exactly `size` bytes, its filler made by `fill` for the length left. */
+export function androidPackageOfSize(
+  size: number,
+  fill = (length: number) => Buffer.alloc(length, 7),
+): Buffer {
+  return androidPackage(fill(size - androidPackage(Buffer.alloc(0)).length));
+}
+
 /** A Windows program: a DOS header whose e_lfanew points at the PE signature. */
 export function windowsExe(): Buffer {
   const bytes = Buffer.alloc(512);

@@ -13,16 +13,11 @@ import { PACKAGE_CHUNK_BYTES, removeOldUploadFiles } from '../src/files/packages
 import { ABANDONED_UPLOAD_MS, removeAbandonedUploads } from '../src/operations/releases.js';
 import { OWN_ORIGIN, useConsoleService } from './console-harness.js';
 import { DEMO, describeOnBackends, type TestService } from './harness.js';
-import { androidPackage } from './install-packages.js';
+import { androidPackage, androidPackageOfSize } from './install-packages.js';
 
 /** An APK of three whole chunks and a part of a fourth, with no two chunks alike. */
-const pkg = androidPackage(
-  Buffer.from(
-    Array.from(
-      { length: 3 * PACKAGE_CHUNK_BYTES + 1234 - androidPackage(Buffer.alloc(0)).length },
-      (_, i) => (i * 7 + (i >> 12)) % 256,
-    ),
-  ),
+const pkg = androidPackageOfSize(3 * PACKAGE_CHUNK_BYTES + 1234, (length) =>
+  Buffer.from(Array.from({ length }, (_, i) => (i * 7 + (i >> 12)) % 256)),
 );
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
