@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { releasePageSchema, ReleaseRow } from '@mirel/protocol';
-import type { z } from 'zod';
 import { beforeAll, expect, it } from 'vitest';
+import type { z } from 'zod';
 
 import { storePackageChunks } from '../src/files/packages.js';
 import {

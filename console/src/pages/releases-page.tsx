@@ -19,7 +19,8 @@ import { useOutcome } from '../widgets/use-outcome';
 import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 20;
-const size = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+const size = (bytes: number) =>
+  bytes < 1048576 ? `${Math.ceil(bytes / 1024)} KB` : `${(bytes / 1048576).toFixed(1)} MB`;
 const date = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
 
 const APPS = (platform: ReleasePlatform) => `${RELEASE_PLATFORM_NAMES[platform]}应用`;
@@ -254,7 +255,8 @@ function ConfirmAction({
   }
   return (
     <Confirm title={`撤回 ${release.version}？`} action="撤回" onConfirm={onConfirm} onClose={onClose}>
-      撤回后不再向{apps}提供 {release.version}，它的安装包也不再提供下载；已装上它的应用只会收到比它更高的版本。
+      撤回后不再向{apps}提供 {release.version}
+      ，它的安装包也不再提供下载；已装上它的应用只会收到比它更高的版本。
       {release.current && `当前${RELEASE_PLATFORM_NAMES[release.platform]}版本将回到此前发布的最高版本。`}
     </Confirm>
   );

@@ -254,9 +254,14 @@ export async function listReleases(
     .execute();
   // Versions are few (one a release): ordering them by semantic version in memory is cheap.
   const current = releasePlatformSchema.options.flatMap(
-    (platform) => newestRelease(all.filter((r) => r.platform === platform && r.withdrawn_at === null))?.id ?? [],
+    (platform) =>
+      newestRelease(all.filter((r) => r.platform === platform && r.withdrawn_at === null))?.id ?? [],
   );
-  const rows = all.map((r) => ({ ...r, force_update: r.force_update === 1, current: current.includes(r.id) }));
+  const rows = all.map((r) => ({
+    ...r,
+    force_update: r.force_update === 1,
+    current: current.includes(r.id),
+  }));
   return {
     ...page(query, rows.slice(offset(query), offset(query) + query.page_size), rows.length),
     current: current.flatMap((id) => rows.filter((r) => r.id === id)),

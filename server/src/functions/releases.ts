@@ -52,7 +52,9 @@ export function compareVersions(a: SemVer, b: SemVer): number {
 }
 
 /** The newest of `releases` in semantic version order; a version that does not compare counts for none. */
-export function newestRelease<T extends { version: string }>(releases: T[]): (T & { parsed: SemVer }) | undefined {
+export function newestRelease<T extends { version: string }>(
+  releases: T[],
+): (T & { parsed: SemVer }) | undefined {
   let newest: (T & { parsed: SemVer }) | undefined;
   for (const release of releases) {
     const parsed = parseVersion(release.version);

@@ -49,7 +49,9 @@ export function packageType(
   platform?: ReleasePlatform,
 ): { platform: ReleasePlatform; extension: string } {
   const found = packageTypes.flatMap(([p, types]) =>
-    types.filter((t) => t.toLowerCase() === extension.toLowerCase()).map((t) => ({ platform: p, extension: t })),
+    types
+      .filter((t) => t.toLowerCase() === extension.toLowerCase())
+      .map((t) => ({ platform: p, extension: t })),
   );
   const match = found.find((type) => !platform || type.platform === platform);
   if (match) return match;
