@@ -6,7 +6,7 @@ import type { releasePageSchema, ReleaseRow } from '@mirel/protocol';
 import { beforeAll, expect, it } from 'vitest';
 import type { z } from 'zod';
 
-import { storePackageChunks } from '../src/files/packages.js';
+import { PACKAGE_CHUNK_BYTES, storePackageChunks } from '../src/files/packages.js';
 import {
   type ConsoleClient,
   type ConsoleFixture,
@@ -154,6 +154,19 @@ describeOnBackends('release platforms', (backend) => {
         bytes,
       ]);
     }
+  });
+
+  it('reads an APK of thousands of entries, its manifest listed last, across the chunks it is kept in', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 6000; i++) files[`res/drawable/icon_${String(i).padStart(5, '0')}.png`] = `png ${i}`;
+    const bytes = zip({ ...files, 'AndroidManifest.xml': 'manifest' });
+    // The central directory alone is longer than a chunk.
+    expect(bytes.length).toBeGreaterThan(2 * PACKAGE_CHUNK_BYTES);
+    expect(await publish('1.0.0', { bytes })).toMatchObject({ status: 200, body: { size: bytes.length } });
+    expect(await publish('1.0.1', { bytes: zip(files) })).toMatchObject({
+      status: 400,
+      body: { error: '安装包不是安卓 APK：其中没有 AndroidManifest.xml' },
+    });
   });
 
   it('withdraws a release: offered to none, its force forces no one, and an app on it is offered nothing older', async () => {

@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
-import { text } from 'node:stream/consumers';
+import { buffer, text } from 'node:stream/consumers';
 
 import type { Kysely } from 'kysely';
 import yauzl from 'yauzl';
 
 import type { Database } from '../db/types.js';
 import { Refusal } from '../errors.js';
-import { readPackageRange } from './packages.js';
+import { PACKAGE_CHUNK_BYTES, readPackageRange } from './packages.js';
 
 /** Bytes of a package's start kept as it arrives: enough for every header checked below. */
 export const PACKAGE_HEAD_BYTES = 4096;
@@ -24,14 +24,49 @@ export interface StoredPackage {
 
 const refuse = (message: string) => new Refusal('badParams', message, 'file');
 
-/** yauzl reads the zip's central directory straight from the stored chunks: the package is never held whole. */
+/** Chunks a zip's reader keeps: its central directory lies at the end, rarely across more than two. */
+const KEPT_CHUNKS = 4;
+
+/**
+ * yauzl reads the zip's central directory straight from the stored chunks, so the package is never held whole.
+ * It reads an entry's record a few bytes at a time: the chunks read lately are kept, so a package of thousands
+ * of entries costs a few queries, not two for each entry.
+ */
 class StoredPackageReader extends yauzl.RandomAccessReader {
+  private readonly chunks = new Map<number, Promise<Buffer>>();
+  /** A read the database failed: the service's fault, never the package's. */
+  failure: unknown;
+
   constructor(private readonly pkg: StoredPackage) {
     super();
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
-    return Readable.from(readPackageRange(this.pkg.db, this.pkg.releaseId, start, end - 1));
+    return Readable.from(this.bytes(start, end));
+  }
+
+  private async *bytes(start: number, end: number): AsyncGenerator<Buffer> {
+    for (let seq = Math.floor(start / PACKAGE_CHUNK_BYTES); seq * PACKAGE_CHUNK_BYTES < end; seq++) {
+      const offset = seq * PACKAGE_CHUNK_BYTES;
+      const chunk = await this.chunk(seq);
+      yield chunk.subarray(Math.max(0, start - offset), Math.min(chunk.length, end - offset));
+    }
+  }
+
+  private chunk(seq: number): Promise<Buffer> {
+    let chunk = this.chunks.get(seq);
+    if (!chunk) {
+      const [oldest] = this.chunks.keys();
+      if (this.chunks.size >= KEPT_CHUNKS) this.chunks.delete(oldest);
+      const { db, releaseId, size } = this.pkg;
+      const last = Math.min((seq + 1) * PACKAGE_CHUNK_BYTES, size) - 1;
+      chunk = buffer(readPackageRange(db, releaseId, seq * PACKAGE_CHUNK_BYTES, last)).catch((error) => {
+        this.failure ??= error;
+        throw error;
+      });
+      this.chunks.set(seq, chunk);
+    }
+    return chunk;
   }
 }
 
@@ -39,25 +74,28 @@ class StoredPackageReader extends yauzl.RandomAccessReader {
 async function openZip(
   pkg: StoredPackage,
 ): Promise<{ zip: yauzl.ZipFile; entries: Map<string, yauzl.Entry> } | undefined> {
+  const reader = new StoredPackageReader(pkg);
   const zip = await new Promise<yauzl.ZipFile | undefined>((resolve) => {
     const options = { lazyEntries: true, autoClose: false };
-    yauzl.fromRandomAccessReader(new StoredPackageReader(pkg), pkg.size, options, (error, file) =>
+    yauzl.fromRandomAccessReader(reader, pkg.size, options, (error, file) =>
       resolve(error ? undefined : file),
     );
   });
-  if (!zip) return undefined;
   const entries = new Map<string, yauzl.Entry>();
-  const whole = await new Promise<boolean>((resolve) => {
-    zip.on('entry', (entry: yauzl.Entry) => {
-      entries.set(entry.fileName, entry);
+  const whole =
+    zip !== undefined &&
+    (await new Promise<boolean>((resolve) => {
+      zip.on('entry', (entry: yauzl.Entry) => {
+        entries.set(entry.fileName, entry);
+        zip.readEntry();
+      });
+      zip.on('end', () => resolve(true));
+      zip.on('error', () => resolve(false));
       zip.readEntry();
-    });
-    zip.on('end', () => resolve(true));
-    zip.on('error', () => resolve(false));
-    zip.readEntry();
-  });
+    }));
   if (whole) return { zip, entries };
-  zip.close();
+  zip?.close();
+  if (reader.failure) throw reader.failure;
   return undefined;
 }
 
@@ -86,11 +124,12 @@ function isWindowsProgram(head: Buffer): boolean {
 
 /** The compound-file signature every MSI database starts with. */
 const MSI_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
 /**
  * Refuses a stored package that is not what its platform installs, judged by its type (`extension`, as the
  * release names its file): an APK is a zip holding `AndroidManifest.xml`; a Windows installer carries its
- * format's signature (a program's PE header, an MSI's compound file); a web build is a zip of the built app, with `index.html` and a `version.json` naming the
- * release's version.
+ * format's signature (a program's PE header, an MSI's compound file); a web build is a zip of the built app,
+ * with `index.html` and a `version.json` naming the release's version.
  */
 export async function checkPackage(pkg: StoredPackage, extension: string, version: string): Promise<void> {
   switch (extension.toLowerCase()) {
