@@ -35,7 +35,7 @@ const KEPT_CHUNKS = 4;
 class StoredPackageReader extends yauzl.RandomAccessReader {
   private readonly chunks = new Map<number, Promise<Buffer>>();
   /** A read the database failed: the service's fault, never the package's. */
-  failure: unknown;
+  failure: Error | undefined;
 
   constructor(private readonly pkg: StoredPackage) {
     super();
@@ -61,7 +61,7 @@ class StoredPackageReader extends yauzl.RandomAccessReader {
       const { db, releaseId, size } = this.pkg;
       const last = Math.min((seq + 1) * PACKAGE_CHUNK_BYTES, size) - 1;
       chunk = buffer(readPackageRange(db, releaseId, seq * PACKAGE_CHUNK_BYTES, last)).catch((error) => {
-        this.failure ??= error;
+        this.failure ??= error instanceof Error ? error : new Error(String(error));
         throw error;
       });
       this.chunks.set(seq, chunk);
