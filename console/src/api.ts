@@ -33,7 +33,11 @@ function refusal(status: number, body: unknown): ApiError {
 }
 
 /** The content type of each kind of file a route takes. */
-const CONTENT_TYPE = { package: 'application/octet-stream', recording: 'audio/mpeg' } as const;
+const CONTENT_TYPE = {
+  package: 'application/octet-stream',
+  recording: 'audio/mpeg',
+  wordFile: 'application/octet-stream',
+} as const;
 
 /** A route's answer: its refusal thrown, or its body checked against the route's schema. */
 function answerOf<S extends z.ZodType>(schema: S, status: number, answer: unknown): z.infer<S> {
@@ -92,7 +96,7 @@ export async function call<R extends ConsoleRouteSpec>(
 }
 
 /** Sends a file as the body of a route that takes one, reporting the share sent so far (0 to 1). */
-export function upload<R extends ConsoleRouteSpec & { body: 'package' | 'recording' }>(
+export function upload<R extends ConsoleRouteSpec & { body: keyof typeof CONTENT_TYPE }>(
   route: R,
   target: Target,
   file: Blob,

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 
 import { consoleRoutes } from '../../server/src/console/routes.js';
 import { androidPackageOfSize } from '../../server/test/install-packages.js';
+import { gbk } from '../../server/test/word-files.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
 import {
@@ -128,18 +129,22 @@ describe('operator console journey', () => {
     await visible(page.getByRole('table', { name: '教练列表' }).getByText('演示教练'));
     await shot(page, 'console-coaches-desktop');
 
-    // The pack: a file with a bad line is refused line by line, nothing imported; the fixed file goes in.
+    // The pack: a file with a bad line is refused line by line, nothing imported; the fixed file goes in,
+    // saved by Excel on Chinese Windows (GBK).
     await section(page, '词包').click();
-    const file = page.getByLabel('CSV 文件');
+    const file = page.getByLabel('词表文件');
     await file.setInputFiles({ name: '动物乐园.csv', mimeType: 'text/csv', buffer: Buffer.from(badCsv) });
     const errors = page.getByRole('list', { name: '错误行' });
     await visible(errors);
-    expect(await errors.getByRole('listitem').allTextContents()).toEqual(['CSV 第 3 行缺少单词或释义']);
+    expect(await errors.getByRole('listitem').allTextContents()).toEqual(['第 3 行缺少单词或释义']);
+    // The picker keeps no file of its own: choosing the same file again, once fixed, is read anew.
+    expect(await file.inputValue()).toBe('');
     const importButton = page.getByRole('button', { name: '确认导入' });
     expect(await importButton.isDisabled()).toBe(true);
     await shot(page, 'console-pack-preview-desktop');
-    await file.setInputFiles({ name: '动物乐园.csv', mimeType: 'text/csv', buffer: Buffer.from(goodCsv) });
+    await file.setInputFiles({ name: '动物乐园.csv', mimeType: 'text/csv', buffer: gbk(goodCsv) });
     await visible(page.getByText('可导入 5 个单词'));
+    await visible(page.getByRole('table', { name: '预览单词' }).getByRole('cell', { name: '斑马' }));
     await expect.poll(() => errors.count()).toBe(0);
     expect(await page.getByLabel('词包名称').inputValue()).toBe('动物乐园');
     await importButton.click();
@@ -176,6 +181,13 @@ describe('operator console journey', () => {
     await dialog.getByLabel('教练').selectOption({ label: `演示教练（${demoMobile}）` });
     await dialog.getByLabel('词包').selectOption({ label: '动物乐园（5 词）' });
     for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
+    // A count is digits: "1e3" is no thousand lessons, "0x10" no sixteen.
+    for (const count of ['1e3', '0x10']) {
+      await dialog.getByLabel('购买课时').fill(count);
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await visible(dialog.getByText('购买课时只能填写数字'));
+    }
+    await dialog.getByLabel('购买课时').fill('10');
     await shot(page, 'console-member-form-desktop', false);
     await dialog.getByRole('button', { name: '保存' }).click();
     await visible(page.getByText('已添加学员 小新'));
@@ -184,6 +196,11 @@ describe('operator console journey', () => {
       .getByRole('row')
       .filter({ hasText: '小新' });
     await visible(memberRow.getByText('动物乐园'));
+    // The search field takes no more than a list searches.
+    const search = page.getByRole('search').getByLabel('搜索学员姓名');
+    await search.fill('李'.repeat(150));
+    expect(await search.inputValue()).toBe('李'.repeat(100));
+    await search.fill('');
     await shot(page, 'console-members-desktop');
     const liMing = page.getByRole('table', { name: '学员列表' }).getByRole('row').filter({ hasText: '李明' });
     await liMing.getByRole('link', { name: '上课记录' }).click();

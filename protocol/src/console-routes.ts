@@ -31,8 +31,11 @@ export interface ConsoleRouteSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Below CONSOLE_API; ":id" stands for the id of what the route acts on. */
   url: string;
-  /** What the request's body carries: a JSON form, an installation package, an MP3 recording, or nothing. */
-  body: 'json' | 'package' | 'recording' | 'none';
+  /**
+   * What the request's body carries: a JSON form, an installation package, an MP3 recording, a pack's word file
+   * (CSV or .xlsx), or nothing.
+   */
+  body: 'json' | 'package' | 'recording' | 'wordFile' | 'none';
   /**
    * The form the route takes: the JSON body, or the query where the body is no form (a list's page and
    * search, a release's fields next to its package).
@@ -41,9 +44,6 @@ export interface ConsoleRouteSpec {
   /** The answer's body when the route succeeds; a refusal answers `consoleErrorSchema`. */
   response: z.ZodType;
 }
-
-/** The csv of a pack to preview before importing it. */
-const packCsvSchema = packImportSchema.pick({ csv: true });
 
 export const consoleApi = {
   signIn: {
@@ -112,17 +112,11 @@ export const consoleApi = {
     response: lessonPageSchema,
   },
   packs: { method: 'GET', url: '/packs', body: 'none', request: listQuerySchema, response: packPageSchema },
-  previewPack: {
-    method: 'POST',
-    url: '/packs/preview',
-    body: 'json',
-    request: packCsvSchema,
-    response: packPreviewSchema,
-  },
+  previewPack: { method: 'POST', url: '/packs/preview', body: 'wordFile', response: packPreviewSchema },
   importPack: {
     method: 'POST',
     url: '/packs',
-    body: 'json',
+    body: 'wordFile',
     request: packImportSchema,
     response: packImportedSchema,
   },

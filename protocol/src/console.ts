@@ -38,7 +38,7 @@ const text = (label: string, max: number) =>
 
 const whole = (label: string, max = 100_000) =>
   z
-    .number({ error: `${label}必须是整数` })
+    .number({ error: `${label}只能填写数字` })
     .int(`${label}必须是整数`)
     .min(0, `${label}不能为负数`)
     .max(max, `${label}不能超过 ${max}`);
@@ -113,14 +113,12 @@ export const memberFormSchema = z
   });
 export type MemberForm = z.infer<typeof memberFormSchema>;
 
-export const packImportSchema = z.object({
-  name: text('词包名称', 100),
-  csv: z
-    .string({ error: '请选择 CSV 文件' })
-    .min(1, '请选择 CSV 文件')
-    .max(2_000_000, 'CSV 文件不能超过 2 MB')
-    .refine(storableText, unstorable('CSV 文件')),
-});
+/** The largest word file (CSV or .xlsx) a pack is imported from. */
+export const MAX_PACK_FILE_BYTES = 2 * 1024 * 1024;
+export const PACK_FILE_TOO_LARGE = '文件不能超过 2 MB';
+
+/** The pack's name; its word file is the request's body. */
+export const packImportSchema = z.object({ name: text('词包名称', 100) });
 export type PackImport = z.infer<typeof packImportSchema>;
 
 /** Digits a number of a version may have: compared as integers, they stay far below 2⁵³. */
@@ -172,6 +170,9 @@ export const releaseFormSchema = z.object({
 export type ReleaseForm = z.infer<typeof releaseFormSchema>;
 export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选择是否强制更新' }) });
 
+/** The longest search text of a list: the search field takes no more, and the service refuses a longer one. */
+export const MAX_SEARCH_LENGTH = 100;
+
 /**
  * Query of every list: page from 1, an optional search text and, for members, a coach. A value that is not of
  * its form reads as its default; a search text the databases cannot hold, or a coach id past the ids' range, is
@@ -183,9 +184,13 @@ export const listQuerySchema = z.object({
   q: z
     .string()
     .trim()
-    .max(100)
     .catch('')
-    .pipe(z.string().refine(storableText, unstorable('搜索内容'))),
+    .pipe(
+      z
+        .string()
+        .max(MAX_SEARCH_LENGTH, `搜索内容不能超过 ${MAX_SEARCH_LENGTH} 个字`)
+        .refine(storableText, unstorable('搜索内容')),
+    ),
   coach_id: z.coerce
     .number()
     .catch(0)

@@ -2,11 +2,19 @@
 //   npx tsx server/scripts/record-words.ts
 // The MP3 files and their lengths (durations.json) are committed; the service never runs these tools.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { readPackCsv } from '../src/packs/csv.js';
+import { readPackWords } from '../src/packs/pack-file.js';
 import { recordingName } from '../src/packs/recording-names.js';
 import { packFilesDir, recordingsDir } from '../src/packs/shipped.js';
 
@@ -18,7 +26,7 @@ try {
     const dir = join(recordingsDir, pack);
     mkdirSync(dir, { recursive: true });
     const durations: Record<string, number> = {};
-    for (const { word } of readPackCsv(join(packFilesDir, csv))) {
+    for (const { word } of await readPackWords(readFileSync(join(packFilesDir, csv)))) {
       const name = recordingName(word);
       const wav = join(work, 'word.wav');
       execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', wav, word]);

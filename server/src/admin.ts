@@ -1,16 +1,17 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember } from './operations/members.js';
-import { addOperator } from './operations/operators.js';
+import { addOperator, resetOperatorPassword } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
-import { readPackCsv } from './packs/csv.js';
+import { readPackWords } from './packs/pack-file.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
+import { readSecret } from './secret-input.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `用法: npm run admin -- <命令> [参数]
@@ -18,12 +19,13 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   add-coach <手机号> <密码> [--name 姓名]            添加教练
   add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
                                                      为教练添加学员
-  import-pack <词包名称> <文件.csv>                  导入词包（列: word,speech,cn）
+  import-pack <词包名称> <文件.csv|.xlsx>            导入词包（列: 单词,词性,释义 或 word,speech,cn）
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
                                                      发布新版本
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
-  list                                               列出教练、学员、词包和版本`;
+  reset-operator-password <账号>                     重设运营账号的密码（从键盘输入且不显示，或从标准输入读取一行）
+  list                                               列出运营账号、教练、学员、词包和版本`;
 
 class UsageError extends Error {}
 
@@ -55,15 +57,20 @@ function count(flags: Map<string, string | true>, name: string, fallback?: numbe
     if (fallback === undefined) throw new UsageError(`缺少 --${name}`);
     return fallback;
   }
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new UsageError(`--${name} 必须是非负整数`);
-  return value;
+  // Digits only: Number() would also read "1e3", "0x10" or " 5 ".
+  if (!/^\d{1,9}$/.test(raw)) throw new UsageError(`--${name} 必须是非负整数（只能包含数字）`);
+  return Number(raw);
 }
 
 /** Paths are relative to where `npm run admin` was typed. */
 const fromCwd = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
 
-export async function runAdmin(argv: string[], settings = loadSettings()): Promise<string> {
+export async function runAdmin(
+  argv: string[],
+  settings = loadSettings(),
+  /** Where a password comes from: never the argument list. */
+  secret: (prompt: string) => Promise<string> = readSecret,
+): Promise<string> {
   const [command, ...rest] = argv;
   const { positional, flags } = parseArgs(rest);
   if (!command || command === 'help' || command === '--help') return USAGE;
@@ -104,11 +111,13 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
       }
       case 'import-pack': {
         const [name, file] = positional;
-        if (!name || !file) throw new UsageError('import-pack 需要词包名称和 CSV 文件');
+        if (!name || !file) throw new UsageError('import-pack 需要词包名称和 CSV 或 .xlsx 文件');
         if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) {
           throw new UsageError(`词包 "${name}" 已存在`);
         }
-        const words = readPackCsv(fromCwd(file));
+        const source = fromCwd(file);
+        if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
+        const words = await readPackWords(readFileSync(source));
         const { id } = await importPack(db, name, words, now);
         return `已导入词包 "${name}"（id ${id}，${words.length} 个单词）`;
       }
@@ -132,6 +141,18 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         const operator = await addOperator(db, { login, password, name: text(flags, 'name') }, now);
         return `已添加运营账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
       }
+      case 'reset-operator-password': {
+        const [login] = positional;
+        if (!login || positional.length > 1) {
+          throw new UsageError('reset-operator-password 只需要账号：新密码从标准输入读取，不写在命令行上');
+        }
+        // Asked for only once the account is known to exist.
+        if (!(await db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst())) {
+          throw new UsageError(`运营账号 ${login} 不存在`);
+        }
+        await resetOperatorPassword(db, login, await secret(`运营账号 ${login} 的新密码: `));
+        return `已重设运营账号 ${login} 的密码，其已登录的后台会话均已退出`;
+      }
       case 'review-plan': {
         const memberId = Number(positional[0]);
         if (!Number.isInteger(memberId) || memberId <= 0) throw new UsageError('review-plan 需要学员 id');
@@ -144,6 +165,11 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
         return formatReviewPlan(member.name, await reviewPlan(db, memberId, now), now);
       }
       case 'list': {
+        const operators = await db
+          .selectFrom('operators')
+          .select(['id', 'login', 'name'])
+          .orderBy('id')
+          .execute();
         const coaches = await db
           .selectFrom('coaches')
           .select(['id', 'mobile', 'name'])
@@ -162,6 +188,8 @@ export async function runAdmin(argv: string[], settings = loadSettings()): Promi
           .orderBy('id')
           .execute();
         return [
+          '运营账号:',
+          ...operators.map((o) => `  ${o.id}  ${o.login}  ${o.name}`),
           '教练:',
           ...coaches.map((c) => `  ${c.id}  ${c.mobile}  ${c.name}`),
           '学员:',

@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { trustedProxies } from './client-address.js';
-import { guardConnections } from './connections.js';
+import { answerClientError, guardConnections } from './connections.js';
 import { registerConsole } from './console/register.js';
 import { registerAppCors } from './cors.js';
 import type { Db } from './db/connect.js';
@@ -94,6 +94,7 @@ export async function buildApp({
     keepAliveTimeout: settings.keepAliveTimeout,
     // The ceiling of every request, release uploads too; other bodies get less (guardConnections).
     requestTimeout: settings.uploadTimeout,
+    clientErrorHandler: answerClientError,
     // With a certificate the same routes are served over HTTPS only.
     ...(https ? { https } : {}),
   });

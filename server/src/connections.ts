@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -61,4 +62,32 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
     }
     done();
   });
+}
+
+/** Requests Node refuses before any route sees them: the status, its reason and what the client is told. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求太长（例如搜索内容过长），请缩短后重试'],
+};
+
+/**
+ * Fastify's answer to such a request, in Chinese: its message under both the endpoint's key ("message") and the
+ * console's ("error"), since no route says which of them asked.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式错误'];
+  this.log.debug({ err: error }, 'request refused before routing');
+  if (socket.writable) {
+    const body = JSON.stringify({ status, message, error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { databaseName, openDatabase } from '../src/db/connect.js';
 import { loadSettings } from '../src/settings.js';
 import { androidPackage } from './install-packages.js';
+import { xlsx } from './word-files.js';
 
 describe('admin command line', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-admin-'));
@@ -43,6 +44,23 @@ describe('admin command line', () => {
     await expect(
       runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
     ).rejects.toThrow('没有手机号为 13799999999 的教练');
+    // Counts are digits: what Number() would also read is refused.
+    for (const lessons of ['1e3', '0x10', '-1', '2.5', ' 5'])
+      await expect(
+        runAdmin(['add-student', '13700001111', '小明', '--lessons', lessons], settings),
+      ).rejects.toThrow('--lessons 必须是非负整数（只能包含数字）');
+    const sheet = join(dataDir, '水果.xlsx');
+    writeFileSync(
+      sheet,
+      xlsx([
+        ['单词', '词性', '释义'],
+        ['apple', 'n.', '苹果'],
+        ['pear', 'n.', '梨'],
+      ]),
+    );
+    expect(await runAdmin(['import-pack', '水果', sheet], settings)).toBe(
+      '已导入词包 "水果"（id 2，2 个单词）',
+    );
 
     const database = await openDatabase(settings);
     const app = await buildApp({ settings, database });

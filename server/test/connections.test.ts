@@ -33,6 +33,9 @@ function open(port: number, localAddress = '127.0.0.1'): Client {
 
 const GET = 'GET / HTTP/1.1\r\nHost: mirel.test\r\n\r\n';
 const statusLine = (text: string) => text.split('\r\n')[0];
+/** The JSON body of an answer received as latin1 text. */
+const bodyOf = (text: string) =>
+  JSON.parse(Buffer.from(text.split('\r\n\r\n')[1], 'latin1').toString('utf8'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A service listening on a loopback port with the given settings, for the enclosing suite. */
@@ -73,9 +76,22 @@ describeOnBackends('connections', (backend) => {
         client.write('POST /tavora/f.php HTTP/1.1\r\nHost: mirel.test\r\nContent-Type: application/x-www-');
         await client.closed;
         expect(statusLine(client.received())).toBe('HTTP/1.1 408 Request Timeout');
+        const message = '请求超时，请重试';
+        expect(bodyOf(client.received())).toEqual({ status: 408, message, error: message });
       },
       closing.timeout,
     );
+
+    it('answers a request too long to read, as a search of 10,000 characters is, in Chinese', async () => {
+      const client = open(fixture.port);
+      const q = encodeURIComponent('李'.repeat(10_000));
+      client.write(`GET ${CONSOLE_API}/members?q=${q} HTTP/1.1\r\nHost: mirel.test\r\n\r\n`);
+      await client.closed;
+      expect(statusLine(client.received())).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+      // Under the endpoint's key and the console's: the console shows it as the list's error.
+      const message = '请求太长（例如搜索内容过长），请缩短后重试';
+      expect(bodyOf(client.received())).toEqual({ status: 431, message, error: message });
+    });
 
     it(
       'closes a request whose body never finishes',

@@ -4,6 +4,7 @@ import type { CoachRow, LessonRow, MemberRow, PackRow, ReleaseRow, WordRow } fro
 import { expect, it } from 'vitest';
 
 import { type ConsoleFixture, useConsoleService } from './console-harness.js';
+import { taggedRecording } from './fixtures.js';
 import { DEMO, describeOnBackends } from './harness.js';
 import { androidPackage } from './install-packages.js';
 
@@ -259,10 +260,11 @@ describeOnBackends('console actions on one service', (backend) => {
   });
 
   it('imports a pack whose words get recordings, and a recording replaced by an upload', async () => {
-    const imported = await fixture.operator.send('POST', '/packs', {
-      name: '动物',
-      csv: 'word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n',
-    });
+    const imported = await fixture.operator.send(
+      'POST',
+      `/packs?name=${encodeURIComponent('动物')}`,
+      Buffer.from('word,speech,cn\nelephant,n.,大象\n"guinea pig",n.,豚鼠\n'),
+    );
     expect(imported).toMatchObject({ status: 200, body: { words: 2 } });
     const packId = (imported.body as { id: number }).id;
     const pack = await until(
@@ -288,7 +290,8 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(served.headers['content-type']).toBe('audio/mpeg');
     expect(served.rawPayload[0]).toBe(0xff);
 
-    const upload = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(500, 7)]);
+    // Another voice's recording, as an operator brings it: an ID3 tag, then the frames.
+    const upload = taggedRecording(Buffer.from('TIT2 elephant'));
     const replaced = await fixture.operator.send('PUT', `/words/${elephant.id}/recording`, upload, {
       'content-type': 'audio/mpeg',
     });

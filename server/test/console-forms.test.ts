@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { MAX_PACK_FILE_BYTES } from '@mirel/protocol';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 
+import { recordingsDir } from '../src/packs/shipped.js';
 import { useConsoleService } from './console-harness.js';
 import { describeOnBackends, type TestService } from './harness.js';
 
@@ -13,7 +18,11 @@ const member = {
   left_class: 10,
   product_id: 1,
 };
-const goodCsv = 'word,speech,cn\nhello,int.,你好\n';
+const goodCsv = Buffer.from('word,speech,cn\nhello,int.,你好\n');
+const packNamed = (name: string) => `/packs?name=${encodeURIComponent(name)}`;
+/** A file of lame's frames, as the shipped recordings are. */
+const recording = readFileSync(join(recordingsDir, 'primary-core', 'apple.mp3'));
+const undecodable = '无法解码这个录音，请上传可以播放的 MP3 文件';
 
 /** Each form with input it must refuse: the message the operator reads and the field it is about. */
 const refusals: {
@@ -24,6 +33,8 @@ const refusals: {
   error: string;
   field?: string;
   headers?: Record<string, string>;
+  /** Unless 400, or 404 for what does not exist. */
+  status?: number;
 }[] = [
   { form: 'coach', method: 'POST', url: '/coaches', body: {}, error: '请填写手机号', field: 'mobile' },
   {
@@ -57,6 +68,7 @@ const refusals: {
     body: { mobile: '13800000000', name: '李', password: 'abc123' },
     error: '手机号 13800000000 已注册',
     field: 'mobile',
+    status: 409,
   },
   {
     form: 'coach password',
@@ -150,66 +162,90 @@ const refusals: {
     method: 'PUT',
     url: '/members/1',
     body: { ...member, left_class: 'ten' },
-    error: '剩余课时必须是整数',
+    error: '剩余课时只能填写数字',
     field: 'left_class',
   },
   { form: 'member edit', method: 'PUT', url: '/members/9999', body: member, error: '学员不存在' },
+  { form: 'pack', method: 'POST', url: packNamed(''), body: goodCsv, error: '请填写词包名称', field: 'name' },
   {
     form: 'pack',
     method: 'POST',
-    url: '/packs',
-    body: { name: '', csv: goodCsv },
-    error: '请填写词包名称',
-    field: 'name',
-  },
-  {
-    form: 'pack',
-    method: 'POST',
-    url: '/packs',
-    body: { name: '小学核心词汇', csv: goodCsv },
+    url: packNamed('小学核心词汇'),
+    body: goodCsv,
     error: '词包 "小学核心词汇" 已存在',
     field: 'name',
+    status: 409,
   },
+  ...(
+    [
+      ['no file', Buffer.alloc(0), '请选择 CSV 或 Excel 文件'],
+      ['a form, not a file', { csv: 'word,speech,cn' }, '请选择 CSV 或 Excel 文件'],
+      [
+        'a column missing',
+        Buffer.from('word,cn\nhi,嗨\n'),
+        '缺少"词性"列：第一行须为列名 单词,词性,释义（或 word,speech,cn）',
+      ],
+      ['no words', Buffer.from('单词,词性,释义\n'), '文件中没有单词'],
+      ['a refused line', Buffer.concat([goodCsv, Buffer.from('bye,,\n')]), '第 3 行缺少单词或释义'],
+      [
+        'a field the databases cannot hold',
+        Buffer.concat([goodCsv, Buffer.from('bye\u0000,int.,再见\n')]),
+        '第 3 行包含无法保存的字符（如 U+0000）',
+      ],
+      // Neither UTF-8 nor GB18030: 0xFF starts no character of either.
+      [
+        'text in no encoding it reads',
+        Buffer.from([0x77, 0x6f, 0x72, 0x64, 0xff, 0x0a]),
+        '无法识别文件的编码，请另存为 UTF-8 或 GBK 编码的 CSV 文件',
+      ],
+      [
+        'an old binary .xls',
+        Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+        '不支持旧版 .xls 文件，请在 Excel 中另存为 .xlsx 或 CSV 文件',
+      ],
+      [
+        'a broken .xlsx',
+        Buffer.from('PK\u0003\u0004 not a workbook'),
+        '无法读取这个 Excel 文件，请确认它是 .xlsx 格式',
+      ],
+    ] as const
+  ).map(([, body, error]) => ({
+    form: 'pack',
+    method: 'POST',
+    url: packNamed('新词包'),
+    body,
+    error,
+    field: 'file',
+  })),
   {
     form: 'pack',
     method: 'POST',
-    url: '/packs',
-    body: { name: '新词包', csv: '' },
-    error: '请选择 CSV 文件',
-    field: 'csv',
+    url: packNamed('新词包'),
+    body: Buffer.alloc(MAX_PACK_FILE_BYTES + 1, 0x61),
+    error: '文件不能超过 2 MB',
+    field: 'file',
+    status: 413,
   },
-  {
-    form: 'pack',
-    method: 'POST',
-    url: '/packs',
-    body: { name: '新词包', csv: 'word,cn\nhi,嗨\n' },
-    error: 'CSV 缺少列 "speech"（需要 word,speech,cn）',
-    field: 'csv',
-  },
-  {
-    form: 'pack',
-    method: 'POST',
-    url: '/packs',
-    body: { name: '新词包', csv: 'word,speech,cn\n' },
-    error: 'CSV 中没有单词',
-    field: 'csv',
-  },
-  {
-    form: 'pack',
-    method: 'POST',
-    url: '/packs',
-    body: { name: '新词包', csv: goodCsv + 'bye,,\n' },
-    error: 'CSV 第 3 行缺少单词或释义',
-    field: 'csv',
-  },
-  {
+  ...[
+    Buffer.from('not an mp3 at all'),
+    // An ID3 tag with nothing after it that a player decodes.
+    Buffer.concat([
+      Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0010'),
+      Buffer.alloc(16),
+      Buffer.alloc(500, 7),
+    ]),
+    // One frame header, then no frame where the next should start.
+    Buffer.concat([recording.subarray(0, 4), Buffer.alloc(400)]),
+    // The first half of a real recording followed by text.
+    Buffer.concat([recording.subarray(0, recording.length / 2), Buffer.from('not audio')]),
+  ].map((body) => ({
     form: 'recording',
     method: 'PUT',
     url: '/words/1/recording',
-    body: Buffer.from('not an mp3 at all'),
+    body,
     headers: { 'content-type': 'audio/mpeg' },
-    error: '请上传 MP3 格式的录音文件',
-  },
+    error: undecodable,
+  })),
   {
     form: 'recording',
     method: 'PUT',
@@ -258,6 +294,14 @@ const refusals: {
     error: '版本不存在',
   },
   { form: 'sign-in', method: 'POST', url: '/session', body: { login: '' }, error: '请填写账号' },
+  ...['/members', '/coaches', '/packs/1/words'].map((list) => ({
+    form: 'search',
+    method: 'GET',
+    url: `${list}?q=${encodeURIComponent('李'.repeat(101))}`,
+    body: undefined,
+    error: '搜索内容不能超过 100 个字',
+    field: 'q',
+  })),
 ];
 
 async function everything(service: TestService) {
@@ -295,7 +339,8 @@ describeOnBackends('console forms', (backend) => {
     expect(answers).toEqual(
       refusals.map((r) => ({
         form: r.form,
-        status: r.error === '文件太大' ? 413 : r.error.endsWith('不存在') && !r.field ? 404 : 400,
+        status:
+          r.status ?? (r.error === '文件太大' ? 413 : r.error.endsWith('不存在') && !r.field ? 404 : 400),
         body: r.field ? { error: r.error, field: r.field } : { error: r.error },
       })),
     );
@@ -306,7 +351,7 @@ describeOnBackends('console forms', (backend) => {
     const csv =
       'word,speech,cn\r\nhello,int.,你好\r\n,n.,空\r\n"thank you",phr.,"谢谢，感谢"\r\nhello,n.,重复\r\n';
     const before = await everything(fixture.service);
-    const preview = await fixture.operator.send('POST', '/packs/preview', { csv });
+    const preview = await fixture.operator.send('POST', '/packs/preview', Buffer.from(csv));
     expect(preview).toMatchObject({
       status: 200,
       body: {
@@ -315,8 +360,8 @@ describeOnBackends('console forms', (backend) => {
           { line: 4, word: 'thank you', speech: 'phr.', cn: '谢谢，感谢' },
         ],
         errors: [
-          { line: 3, message: 'CSV 第 3 行缺少单词或释义' },
-          { line: 5, message: 'CSV 第 5 行的单词 "hello" 与第 2 行重复' },
+          { line: 3, message: '第 3 行缺少单词或释义' },
+          { line: 5, message: '第 5 行的单词 "hello" 与第 2 行重复' },
         ],
       },
     });

@@ -112,19 +112,19 @@ const probes: Record<string, Probe[]> = {
     ...searches('/members/1/lessons'),
   ],
   'GET /packs': searches('/packs'),
-  'POST /packs/preview': [
-    {
-      path: '/packs/preview',
-      body: { csv: `${csv}bye${NUL},int.,再见\n` },
-      ...unstorable('CSV 文件', 'csv'),
-    },
-  ],
+  // Its one input is the file, whose lines with U+0000 it lists (the console forms' tests show them).
+  'POST /packs/preview': [],
   'POST /packs': [
-    { path: '/packs', body: { name: `新${NUL}词包`, csv }, ...unstorable('词包名称', 'name') },
     {
-      path: '/packs',
-      body: { name: '新词包', csv: `${csv}bye,int.,再${NUL}见\n` },
-      ...unstorable('CSV 文件', 'csv'),
+      path: `/packs?name=${encodeURIComponent(`新${NUL}词包`)}`,
+      body: Buffer.from(csv),
+      ...unstorable('词包名称', 'name'),
+    },
+    {
+      path: `/packs?name=${encodeURIComponent('新词包')}`,
+      body: Buffer.from(`${csv}bye,int.,再${NUL}见\n`),
+      status: 400,
+      answer: { error: '第 3 行包含无法保存的字符（如 U+0000）', field: 'file' },
     },
   ],
   'POST /packs/:id/recordings': pathIds((id) => `/packs/${id}/recordings`, '词包'),

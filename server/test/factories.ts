@@ -1,6 +1,7 @@
 import type { FunctionName, ResponseEnvelope } from '@mirel/protocol';
 
 import { hashPassword } from '../src/auth.js';
+import { planLesson as planDemoLesson } from '../src/seed/demo.js';
 import { START, type TestService } from './harness.js';
 
 // Each test builds the rows it reads on the file's shared service: a coach of its own sees only its own
@@ -99,31 +100,13 @@ export async function addMember(
 }
 
 /** A lesson planned for the student and not yet opened, as the demo plans them. */
-export async function planLesson(
+export function planLesson(
   service: TestService,
   coach: Pick<Coach, 'id'>,
   memberId: number,
   lessonNo = 1,
 ): Promise<number> {
-  const row = await service.database.db
-    .insertInto('lessons')
-    .values({
-      member_id: memberId,
-      coach_id: coach.id,
-      product_id: null,
-      lesson_no: lessonNo,
-      title: `第${lessonNo}课`,
-      description: '已排课，尚未开始',
-      status: -1,
-      started_at: null,
-      ended_at: null,
-      duration_seconds: 0,
-      points: 0,
-      remark: '',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return planDemoLesson(service.database.db, coach.id, memberId, lessonNo);
 }
 
 /** The student's lessons by number. */

@@ -93,3 +93,14 @@ export async function writeNewestPackage(service: TestService): Promise<void> {
     .executeTakeFirstOrThrow();
   await storePackageChunks(db, release.id, [Buffer.from(Array.from({ length: 64 }, (_, i) => i))]);
 }
+
+/** A shipped recording behind an ID3v2 tag holding `tag`: a file of its own that a player decodes. */
+export function taggedRecording(tag: Buffer): Buffer {
+  const size = tag.length;
+  const synchsafe = [21, 14, 7, 0].map((shift) => (size >> shift) & 0x7f);
+  return Buffer.concat([
+    Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...synchsafe]),
+    tag,
+    readFileSync(join(recordingsDir, 'primary-core', 'apple.mp3')),
+  ]);
+}

@@ -15,6 +15,7 @@ import { hashPassword } from '../src/auth.js';
 import { type Db, openDatabase } from '../src/db/connect.js';
 import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { taggedRecording } from './fixtures.js';
 import { postgres } from './harness.js';
 import { androidPackageOfSize } from './install-packages.js';
 
@@ -251,7 +252,7 @@ describe.skipIf(!pgUrl)('three instances on one PostgreSQL database behind a rou
       .where('product_id', '=', 1)
       .orderBy('position')
       .executeTakeFirstOrThrow();
-    const upload = Buffer.concat([Buffer.from('ID3'), randomBytes(20_000)]);
+    const upload = taggedRecording(randomBytes(20_000));
     const replaced = await consoleApi(`/words/${word.id}/recording`, {
       method: 'PUT',
       headers: { 'content-type': 'audio/mpeg', cookie, [CSRF_HEADER]: csrf },

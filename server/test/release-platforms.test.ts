@@ -201,9 +201,9 @@ describeOnBackends('release platforms', (backend) => {
 
     // What comes next is measured against the current release; the withdrawn number stays taken, as apps may be on it.
     expect((await publish('1.3.0')).status).toBe(200);
-    expect((await publish('999999999.0.0', { more: '&jump_confirmed=1' })).body).toEqual({
-      error: '安卓版本 999999999.0.0 已发布',
-      field: 'version',
+    expect(await publish('999999999.0.0', { more: '&jump_confirmed=1' })).toMatchObject({
+      status: 409,
+      body: { error: '安卓版本 999999999.0.0 已发布', field: 'version' },
     });
     const withdrawn = { status: 409, body: { error: '版本 999999999.0.0 已撤回' } };
     expect(await fixture.operator.send('POST', `/releases/${id('999999999.0.0')}/withdraw`)).toMatchObject(
@@ -221,6 +221,23 @@ describeOnBackends('release platforms', (backend) => {
     expect(await offered(service, '1.0.0')).toMatchObject({
       info: { version: '1.3.0', force_update: false },
     });
+  });
+
+  it('publishes one of several parallel uploads of a version, answering the others that it is published', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => publish('2.0.0')));
+    const published = { status: 200, body: { fileName: 'mirel-2.0.0.apk', size: androidPackage().length } };
+    const taken = { status: 409, body: { error: '安卓版本 2.0.0 已发布', field: 'version' } };
+    const outcomes = answers.map(({ status, body }) => ({ status, body }));
+    expect(outcomes.filter((a) => a.status === 200)).toEqual([published]);
+    expect(outcomes.filter((a) => a.status !== 200)).toEqual(Array(5).fill(taken));
+    const list = await releases(fixture);
+    expect(list.items.map(row)).toEqual([['2.0.0', 'android', true, null]]);
+    // The refused uploads left no chunk behind: one small package is one chunk.
+    const chunks = await fixture.service.database.db
+      .selectFrom('package_chunks')
+      .select('release_id')
+      .execute();
+    expect(chunks).toEqual([{ release_id: list.items[0].id }]);
   });
 
   it('publishes versions above the current one, a jump of more than one major version once confirmed', async () => {
@@ -308,25 +325,33 @@ describeOnBackends('release faults refused', (backend) => {
   });
 
   it.each([
-    ['the current version', '1.2.5', '安卓版本 1.2.5 已发布', 'version'],
-    ['an older version', '1.2.4', '版本号须高于当前安卓版本 1.2.5', 'version'],
-    ['a pre-release of the current version', '1.2.5-rc.1', '版本号须高于当前安卓版本 1.2.5', 'version'],
-    ['a number of twenty digits', '99999999999999999999.0.0', '版本号的每段数字不能超过 9 位', 'version'],
+    ['the current version', '1.2.5', 409, '安卓版本 1.2.5 已发布', 'version'],
+    ['an older version', '1.2.4', 400, '版本号须高于当前安卓版本 1.2.5', 'version'],
+    ['a pre-release of the current version', '1.2.5-rc.1', 400, '版本号须高于当前安卓版本 1.2.5', 'version'],
+    [
+      'a number of twenty digits',
+      '99999999999999999999.0.0',
+      400,
+      '版本号的每段数字不能超过 9 位',
+      'version',
+    ],
     [
       'a jump of two major versions unconfirmed',
       '3.0.0',
+      400,
       '版本号 3.0.0 比当前安卓版本 1.2.5 跳过了不止一个主版本，请确认无误后再发布',
       'jump_confirmed',
     ],
     [
       'the largest version unconfirmed',
       '999999999.0.0',
+      400,
       '版本号 999999999.0.0 比当前安卓版本 1.2.5 跳过了不止一个主版本，请确认无误后再发布',
       'jump_confirmed',
     ],
-  ])('refuses %s, storing nothing', async (_case, version, error, field) => {
+  ])('refuses %s, storing nothing', async (_case, version, status, error, field) => {
     const before = await consoleState(fixture.service);
-    expect(await publish(version)).toMatchObject({ status: 400, body: { error, field } });
+    expect(await publish(version)).toMatchObject({ status, body: { error, field } });
     expect(await consoleState(fixture.service)).toEqual(before);
   });
 

@@ -44,7 +44,8 @@ export function MemberDialog({
   });
   const form = useFormErrors();
   const set = (key: keyof typeof value) => (text: string) => setValue({ ...value, [key]: text });
-  const number = (text: string) => (text.trim() === '' ? NaN : Number(text));
+  // Digits only: Number() would also read "1e3" as 1000 and "0x10" as 16.
+  const number = (text: string) => (/^\d+$/.test(text.trim()) ? Number(text) : NaN);
   return (
     <Dialog title={member ? `编辑学员 ${member.name}` : '添加学员'} onClose={onClose}>
       <form

@@ -1,8 +1,9 @@
-import type { PackPreview } from '@mirel/protocol/console';
+import { MAX_PACK_FILE_BYTES, PACK_FILE_TOO_LARGE, type PackPreview } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { z } from 'zod';
 
-import { call } from '../api';
+import { call, upload } from '../api';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
@@ -13,22 +14,34 @@ import { usePagedList } from '../widgets/use-paged-list';
 const PAGE_SIZE = 20;
 const SHOWN_WORDS = 20;
 
+/** The chosen word file's bytes: the service reads the encoding and the kind of file itself. */
+const wordFileSchema = z.object({
+  file: z.instanceof(Blob).refine((b) => b.size <= MAX_PACK_FILE_BYTES, PACK_FILE_TOO_LARGE),
+});
+
 function ImportPack({ onImported }: { onImported(name: string, words: number): void }) {
   const [name, setName] = useState('');
-  const [csv, setCsv] = useState('');
   const [file, setFile] = useState<File>();
+  const [bytes, setBytes] = useState<Blob>();
   const [preview, setPreview] = useState<PackPreview>();
   const form = useFormErrors();
+  // Only the last file chosen is previewed, however the answers arrive.
+  const picks = useRef(0);
   const choose = async (chosen: File | undefined) => {
+    const pick = ++picks.current;
     setPreview(undefined);
+    setBytes(undefined);
     setFile(chosen);
     if (!chosen) return;
-    const text = await chosen.text();
-    setCsv(text);
-    if (!name) setName(chosen.name.replace(/\.csv$/i, ''));
-    await form.submit(consoleApi.previewPack.request, { csv: text }, async (valid) =>
-      setPreview(await call(consoleApi.previewPack, { body: valid })),
-    );
+    if (!name) setName(chosen.name.replace(/\.(csv|xlsx)$/i, ''));
+    // Read at once: the file picked again after a fix is read anew, and an edit after this changes nothing.
+    const read = new Blob([await chosen.arrayBuffer()]);
+    if (pick !== picks.current) return;
+    setBytes(read);
+    await form.submit(wordFileSchema, { file: read }, async (valid) => {
+      const answer = await upload(consoleApi.previewPack, {}, valid.file);
+      if (pick === picks.current) setPreview(answer);
+    });
   };
   const ready = preview && preview.errors.length === 0 && preview.words.length > 0;
   return (
@@ -37,11 +50,12 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
       aria-label="导入词包"
       onSubmit={(event) => {
         event.preventDefault();
-        void form.submit(consoleApi.importPack.request, { name, csv }, async (valid) => {
-          const imported = await call(consoleApi.importPack, { body: valid });
+        void form.submit(consoleApi.importPack.request, { name }, async (valid) => {
+          if (!bytes) return;
+          const imported = await upload(consoleApi.importPack, { query: { name: valid.name } }, bytes);
           setPreview(undefined);
           setName('');
-          setCsv('');
+          setBytes(undefined);
           setFile(undefined);
           onImported(valid.name, imported.words);
         });
@@ -49,15 +63,16 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
     >
       <h3>导入词包</h3>
       <p className="hint">
-        CSV 文件，第一行为列名 word,speech,cn（单词、词性、释义）。导入后自动生成每个单词的录音。
+        CSV（UTF-8 或 GBK 编码）或 Excel .xlsx 文件，第一行为列名：单词,词性,释义（或
+        word,speech,cn）。导入后自动生成每个单词的录音。
       </p>
       <div className="grid">
         <TextField label="词包名称" error={form.errors.fields.name} value={name} onValue={setName} />
-        <Field label="CSV 文件" error={form.errors.fields.csv}>
+        <Field label="词表文件" error={form.errors.fields.file}>
           {(id, invalid) => (
             <FilePicker
               id={id}
-              accept=".csv,text/csv"
+              accept=".csv,text/csv,.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
               invalid={invalid}
               file={file}
               onChange={(f) => void choose(f)}

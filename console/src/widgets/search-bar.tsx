@@ -1,6 +1,7 @@
+import { MAX_SEARCH_LENGTH } from '@mirel/protocol/console';
 import { useState } from 'react';
 
-/** A search field that searches on Enter or its button. */
+/** A search field that searches on Enter or its button; it takes no longer text than the lists search. */
 export function SearchBar({ placeholder, onSearch }: { placeholder: string; onSearch(q: string): void }) {
   const [q, setQ] = useState('');
   return (
@@ -15,6 +16,7 @@ export function SearchBar({ placeholder, onSearch }: { placeholder: string; onSe
       <input
         aria-label={placeholder}
         placeholder={placeholder}
+        maxLength={MAX_SEARCH_LENGTH}
         value={q}
         onChange={(e) => setQ(e.target.value)}
       />

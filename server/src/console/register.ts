@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
+import { uniqueViolation } from '../db/unique.js';
 import { Refusal } from '../errors.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { Settings } from '../settings.js';
@@ -70,7 +71,8 @@ export async function registerConsole(
 ): Promise<void> {
   await app.register(async (scope) => {
     const { db } = database;
-    // Packages stream into the database as they arrive; recordings are small enough to hold.
+    // Packages stream into the database as they arrive, word files are read whole by their routes; recordings
+    // are small enough to hold.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
     scope.addContentTypeParser(
       'audio/mpeg',
@@ -103,6 +105,12 @@ export async function registerConsole(
 
     scope.setErrorHandler((error, request, reply) => {
       if (error instanceof Refusal) return refuse(reply, error.status, error.message, error.field);
+      // A duplicate no operation named (a race its own check could not see) is still the operator's to resolve.
+      const duplicate = uniqueViolation(error);
+      if (duplicate) {
+        const field = duplicate.columns.length === 1 ? duplicate.columns[0] : undefined;
+        return refuse(reply, 409, '与已有的记录重复，请刷新页面后重试', field);
+      }
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status === 413) return refuse(reply, 413, '文件太大');
       if (status === 415) return refuse(reply, 415, '不支持的内容类型');

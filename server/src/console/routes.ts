@@ -1,6 +1,13 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
-import { consoleApi, type ConsoleRouteName, type ConsoleRouteSpec, pathIdSchema } from '@mirel/protocol';
+import {
+  consoleApi,
+  type ConsoleRouteName,
+  type ConsoleRouteSpec,
+  MAX_PACK_FILE_BYTES,
+  PACK_FILE_TOO_LARGE,
+  pathIdSchema,
+} from '@mirel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 
@@ -17,7 +24,7 @@ import {
   setReleaseForced,
   withdrawRelease,
 } from '../operations/releases.js';
-import { readPackLines } from '../packs/csv.js';
+import { readPackFile } from '../packs/pack-file.js';
 import type { Settings } from '../settings.js';
 import {
   listCoaches,
@@ -118,6 +125,25 @@ async function* packageBytes(stream: Readable): AsyncGenerator<Buffer> {
   if (size === 0) throw new Refusal('badParams', '请选择安装包文件', 'file');
 }
 
+/** The uploaded word file, whole: it is small, and read at once. */
+async function wordFile(body: unknown): Promise<Buffer> {
+  // Sent as anything but bytes (a JSON form), it is no file.
+  if (!(body instanceof Readable)) throw new Refusal('badParams', '请选择 CSV 或 Excel 文件', 'file');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PACK_FILE_BYTES) throw new Refusal('tooLarge', PACK_FILE_TOO_LARGE, 'file');
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    throw error instanceof Refusal ? error : new Refusal('badParams', '文件上传中断，请重试', 'file');
+  }
+  if (size === 0) throw new Refusal('badParams', '请选择 CSV 或 Excel 文件', 'file');
+  return Buffer.concat(chunks);
+}
+
 const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   coaches: (ctx) => listCoaches(ctx.database.db, form(consoleApi.coaches, ctx.query)),
   async addCoach(ctx) {
@@ -153,14 +179,14 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   },
   packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
   async previewPack(ctx) {
-    const { csv } = form(consoleApi.previewPack, ctx.body);
-    return readPackLines(csv);
+    return readPackFile(await wordFile(ctx.body));
   },
   async importPack(ctx) {
-    const { name, csv } = form(consoleApi.importPack, ctx.body);
-    const { words, errors } = readPackLines(csv);
+    // The body is the word file: the pack's name comes in the query.
+    const { name } = form(consoleApi.importPack, { name: ctx.query.name });
+    const { words, errors } = await readPackFile(await wordFile(ctx.body));
     // A file with a refused line stores nothing: the operator fixes it and imports it whole.
-    if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'csv');
+    if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'file');
     const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
     recordInBackground(ctx, pack.id);
     return { id: pack.id, words: words.length };

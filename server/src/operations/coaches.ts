@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { hashPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
+import { refusingDuplicate } from '../db/unique.js';
 import { notFound, Refusal } from '../errors.js';
 
 type Db = Kysely<Database>;
@@ -14,19 +15,27 @@ export async function addCoach(
 ): Promise<{ id: number }> {
   if (!MOBILE_PATTERN.test(coach.mobile)) throw new Refusal('badParams', '手机号格式不正确', 'mobile');
   if (!PASSWORD_PATTERN.test(coach.password)) throw new Refusal('badParams', PASSWORD_RULE_TEXT, 'password');
+  const taken = () => new Refusal('conflict', `手机号 ${coach.mobile} 已注册`, 'mobile');
   if (await db.selectFrom('coaches').select('id').where('mobile', '=', coach.mobile).executeTakeFirst()) {
-    throw new Refusal('badParams', `手机号 ${coach.mobile} 已注册`, 'mobile');
+    throw taken();
   }
-  return db
-    .insertInto('coaches')
-    .values({
-      mobile: coach.mobile,
-      name: coach.name || `教练${coach.mobile.slice(-4)}`,
-      password_hash: await hashPassword(coach.password),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const passwordHash = await hashPassword(coach.password);
+  // Another request may have added the number while the password was hashed.
+  return refusingDuplicate(
+    db
+      .insertInto('coaches')
+      .values({
+        mobile: coach.mobile,
+        name: coach.name || `教练${coach.mobile.slice(-4)}`,
+        password_hash: passwordHash,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+    'coaches',
+    'mobile',
+    taken,
+  );
 }
 
 async function existingCoach(db: Db, id: number): Promise<void> {

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { refusingDuplicate } from '../db/unique.js';
 import { Refusal } from '../errors.js';
-import type { PackWord } from '../packs/csv.js';
+import type { PackWord } from '../packs/pack-file.js';
 import { insertPack } from '../packs/store.js';
 
 /** Stores a new pack of words (without recordings yet). */
@@ -12,9 +13,9 @@ export async function importPack(
   words: PackWord[],
   now: number,
 ): Promise<{ id: number }> {
-  if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) {
-    throw new Refusal('badParams', `词包 "${name}" 已存在`, 'name');
-  }
-  if (words.length === 0) throw new Refusal('badParams', 'CSV 中没有单词', 'csv');
-  return { id: await insertPack(db, name, words, now) };
+  const taken = () => new Refusal('conflict', `词包 "${name}" 已存在`, 'name');
+  if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) throw taken();
+  if (words.length === 0) throw new Refusal('badParams', '文件中没有单词', 'file');
+  // The check above cannot see a pack of the same name being imported at the same moment.
+  return { id: await refusingDuplicate(insertPack(db, name, words, now), 'products', 'name', taken) };
 }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
+import { isDecodableMp3 } from '../files/mp3-frames.js';
 import { storeRecording } from '../files/recordings.js';
 import { importedRecordingPath } from '../packs/recording-names.js';
 
@@ -80,16 +81,9 @@ export async function recordPack(db: Kysely<Database>, packId: number): Promise<
   return words.length;
 }
 
-/** An MP3 starts with an ID3 tag or an MPEG audio frame header. */
-export function looksLikeMp3(bytes: Buffer): boolean {
-  if (bytes.length < 4) return false;
-  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') return true;
-  return bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
-}
-
 /** Replaces a word's recording by an uploaded MP3; its length is then unknown, so it plays to its end. */
 export async function replaceRecording(db: Kysely<Database>, wordId: number, mp3: Buffer): Promise<string> {
-  if (!looksLikeMp3(mp3)) throw new Refusal('badParams', '请上传 MP3 格式的录音文件');
+  if (!isDecodableMp3(mp3)) throw new Refusal('badParams', '无法解码这个录音，请上传可以播放的 MP3 文件');
   const word = await db
     .selectFrom('words')
     .select(['id', 'word', 'product_id'])

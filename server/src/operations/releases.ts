@@ -11,6 +11,7 @@ import {
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { refusingDuplicates } from '../db/unique.js';
 import { notFound, Refusal } from '../errors.js';
 import { checkPackage, PACKAGE_HEAD_BYTES } from '../files/package-check.js';
 import { storePackageChunks } from '../files/packages.js';
@@ -72,6 +73,9 @@ export async function currentRelease(db: Db, platform: ReleasePlatform) {
   return newestRelease(offered);
 }
 
+const alreadyPublished = (platform: ReleasePlatform, version: string) =>
+  new Refusal('conflict', `${RELEASE_PLATFORM_NAMES[platform]}版本 ${version} 已发布`, 'version');
+
 /**
  * Refuses a version that is not semantic, before any byte is stored; with its platform, also one the platform
  * has published already (withdrawn too: apps may be on it), one not above the platform's current release, and a
@@ -104,7 +108,7 @@ export async function checkNewRelease(
     .where('platform', '=', release.platform)
     .where('version', '=', version)
     .executeTakeFirst();
-  if (published) throw new Refusal('badParams', `${name}版本 ${version} 已发布`, 'version');
+  if (published) throw alreadyPublished(release.platform, version);
   const current = await currentRelease(db, release.platform);
   const parsed = parseVersion(version);
   if (current && parsed && compareVersions(parsed, current.parsed) <= 0) {
@@ -182,7 +186,7 @@ export async function publishRelease(
     await db.transaction().execute(async (trx) => {
       // Another upload of the same version, or of a newer one, may have been published meanwhile.
       await checkNewRelease(trx, release.version, checks);
-      await trx
+      const published = trx
         .updateTable('releases')
         .set({
           version: release.version,
@@ -194,6 +198,10 @@ export async function publishRelease(
         })
         .where('id', '=', id)
         .execute();
+      // One still committing is seen by the constraint alone.
+      await refusingDuplicates(published, 'releases', ['platform', 'version'], () =>
+        alreadyPublished(checks.platform, release.version),
+      );
     });
     return { fileName, size };
   } catch (error) {

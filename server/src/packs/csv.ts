@@ -1,100 +1,81 @@
-import { readFileSync } from 'node:fs';
-
-export interface PackWord {
-  word: string;
-  speech: string;
-  cn: string;
-}
-
-export interface PackLine extends PackWord {
-  /** Line of the file the row starts on, from 1. */
+/** A row of a word file with the line it starts on, from 1. */
+export interface FileRow {
   line: number;
+  fields: string[];
 }
 
-/** Longest word, part of speech and meaning a pack stores (the columns' sizes). */
-const LIMITS = { word: 100, speech: 20, cn: 200 } as const;
+/** A quoted field that never closed: where it opened, and how many lines after that it took in. */
+export interface UnclosedQuote {
+  line: number;
+  swallowed: number;
+}
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 /**
- * Reads "word,speech,cn" rows (a header row first; fields may be quoted with ") into the good rows and one
- * message per refused line, so that a whole file can be judged before anything is stored.
+ * The text of a word file: UTF-8 with or without its byte order mark, else GB18030 (a superset of GBK, which
+ * Excel on Chinese Windows saves). Undefined when the bytes are neither.
  */
-export function readPackLines(text: string): {
-  words: PackLine[];
-  errors: { line: number; message: string }[];
-} {
-  const rows: { line: number; fields: string[] }[] = [];
-  let field = '';
+export function decodeText(bytes: Uint8Array): string | undefined {
+  const body = UTF8_BOM.every((b, i) => bytes[i] === b) ? bytes.subarray(3) : bytes;
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      // Fatal: a GBK file is never valid UTF-8 by chance, so the first decoder that reads it all is right.
+      return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(body);
+    } catch {
+      // not this encoding
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Comma-separated rows; a field that starts with " is quoted ("" inside it is a quote) and may hold commas and
+ * line breaks. A quote inside an unquoted field is kept as it is.
+ */
+export function csvRows(text: string): { rows: FileRow[]; unclosed?: UnclosedQuote } {
+  const rows: FileRow[] = [];
   let row: string[] = [];
+  let field = '';
   let quoted = false;
+  let quoteLine = 0;
+  let atFieldStart = true;
   let line = 1;
   let rowLine = 1;
-  const input = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < input.length; i++) {
-    const c = input[i];
-    if (c === '\n' || (c === '\r' && input[i + 1] !== '\n')) line++;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const lineBreak = c === '\n' || c === '\r';
+    if (lineBreak && c === '\r' && text[i + 1] === '\n') i++;
     if (quoted) {
-      if (c === '"' && input[i + 1] === '"') {
+      if (c === '"' && text[i + 1] === '"') {
         field += '"';
         i++;
       } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
+      else field += lineBreak ? '\n' : c;
+    } else if (c === '"' && atFieldStart) {
+      quoted = true;
+      quoteLine = line;
+    } else if (c === ',') {
       row.push(field);
       field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && input[i + 1] === '\n') continue;
+      atFieldStart = true;
+      continue;
+    } else if (lineBreak) {
       row.push(field);
       rows.push({ line: rowLine, fields: row });
       row = [];
       field = '';
-      rowLine = line;
+      rowLine = line + 1;
+      atFieldStart = true;
     } else field += c;
+    if (lineBreak) line++;
+    else atFieldStart = false;
+  }
+  if (quoted) {
+    // Everything after the opening quote became one field: name the line and what it took in.
+    const lastLine = text.replace(/[\r\n]+$/, '').split(/\r\n|\r|\n/).length;
+    return { rows, unclosed: { line: quoteLine, swallowed: lastLine - quoteLine } };
   }
   if (field !== '' || row.length > 0) rows.push({ line: rowLine, fields: [...row, field] });
-  const [header, ...body] = rows.filter((r) => r.fields.some((f) => f.trim() !== ''));
-  const columns = (header?.fields ?? []).map((h) => h.trim().toLowerCase());
-  const missing = ['word', 'speech', 'cn'].filter((name) => !columns.includes(name));
-  if (missing.length > 0) {
-    return {
-      words: [],
-      errors: [{ line: header?.line ?? 1, message: `CSV 缺少列 "${missing[0]}"（需要 word,speech,cn）` }],
-    };
-  }
-  const [w, s, c] = ['word', 'speech', 'cn'].map((name) => columns.indexOf(name));
-  const words: PackLine[] = [];
-  const errors: { line: number; message: string }[] = [];
-  const seen = new Map<string, number>();
-  for (const r of body) {
-    const entry = {
-      line: r.line,
-      word: (r.fields[w] ?? '').trim(),
-      speech: (r.fields[s] ?? '').trim(),
-      cn: (r.fields[c] ?? '').trim(),
-    };
-    const earlier = seen.get(entry.word.toLowerCase());
-    const tooLong = (['word', 'speech', 'cn'] as const).find((key) => [...entry[key]].length > LIMITS[key]);
-    let message: string | undefined;
-    if (!entry.word || !entry.cn) message = `CSV 第 ${r.line} 行缺少单词或释义`;
-    else if (tooLong) message = `CSV 第 ${r.line} 行的 ${tooLong} 超过 ${LIMITS[tooLong]} 个字`;
-    else if (earlier !== undefined)
-      message = `CSV 第 ${r.line} 行的单词 "${entry.word}" 与第 ${earlier} 行重复`;
-    if (message) errors.push({ line: r.line, message });
-    else {
-      seen.set(entry.word.toLowerCase(), r.line);
-      words.push(entry);
-    }
-  }
-  return { words, errors };
-}
-
-/** The rows of a pack file; the first refused line throws. */
-export function parsePackCsv(text: string): PackWord[] {
-  const { words, errors } = readPackLines(text);
-  if (errors.length > 0) throw new Error(errors[0].message);
-  return words.map(({ word, speech, cn }) => ({ word, speech, cn }));
-}
-
-export function readPackCsv(file: string): PackWord[] {
-  return parsePackCsv(readFileSync(file, 'utf8'));
+  return { rows };
 }

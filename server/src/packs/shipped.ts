@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import { readPackCsv } from './csv.js';
+import { readPackWords } from './pack-file.js';
 import { insertPack } from './store.js';
 
 /** The shipped packs' committed recordings, one folder per pack, served at /recordings/. */
@@ -26,7 +26,7 @@ export async function storeShippedPacks(db: Kysely<Database>, now: number): Prom
     const durations = JSON.parse(
       readFileSync(join(recordingsDir, pack.file, 'durations.json'), 'utf8'),
     ) as Record<string, number>;
-    const words = readPackCsv(join(packFilesDir, `${pack.file}.csv`));
+    const words = await readPackWords(readFileSync(join(packFilesDir, `${pack.file}.csv`)));
     ids.push(await insertPack(db, pack.name, words, now, { folder: pack.file, durations }));
   }
   return ids;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
-import type { PackWord } from './csv.js';
+import type { PackWord } from './pack-file.js';
 import { recordingName } from './recording-names.js';
 
 /** Recordings that ship with a pack: their folder below /recordings/ and each file's length in ms. */

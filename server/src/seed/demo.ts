@@ -71,8 +71,14 @@ async function runLessons(
   }
 }
 
-async function planLesson(db: Kysely<Database>, coachId: number, memberId: number, lessonNo: number) {
-  await db
+/** A lesson planned for the student and not yet opened; returns its id. */
+export async function planLesson(
+  db: Kysely<Database>,
+  coachId: number,
+  memberId: number,
+  lessonNo: number,
+): Promise<number> {
+  const row = await db
     .insertInto('lessons')
     .values({
       member_id: memberId,
@@ -88,7 +94,9 @@ async function planLesson(db: Kysely<Database>, coachId: number, memberId: numbe
       points: 0,
       remark: '',
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
