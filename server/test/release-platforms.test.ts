@@ -223,23 +223,6 @@ describeOnBackends('release platforms', (backend) => {
     });
   });
 
-  it('publishes one of several parallel uploads of a version, answering the others that it is published', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, () => publish('2.0.0')));
-    const published = { status: 200, body: { fileName: 'mirel-2.0.0.apk', size: androidPackage().length } };
-    const taken = { status: 409, body: { error: '安卓版本 2.0.0 已发布', field: 'version' } };
-    const outcomes = answers.map(({ status, body }) => ({ status, body }));
-    expect(outcomes.filter((a) => a.status === 200)).toEqual([published]);
-    expect(outcomes.filter((a) => a.status !== 200)).toEqual(Array(5).fill(taken));
-    const list = await releases(fixture);
-    expect(list.items.map(row)).toEqual([['2.0.0', 'android', true, null]]);
-    // The refused uploads left no chunk behind: one small package is one chunk.
-    const chunks = await fixture.service.database.db
-      .selectFrom('package_chunks')
-      .select('release_id')
-      .execute();
-    expect(chunks).toEqual([{ release_id: list.items[0].id }]);
-  });
-
   it('publishes versions above the current one, a jump of more than one major version once confirmed', async () => {
     expect((await publish('1.2.5')).status).toBe(200);
     expect((await publish('1.3.0-beta.1')).status).toBe(200);

@@ -61,17 +61,18 @@ export function packageType(
   throw new Refusal('badParams', `${what}须为 ${allowed.join('、')} 文件`, 'file');
 }
 
-/** The platform's release its update check offers: the newest published one not withdrawn. */
-export async function currentRelease(db: Db, platform: ReleasePlatform) {
-  const offered = await db
+/** The platform's published releases, withdrawn ones too. */
+const platformReleases = (db: Db, platform: ReleasePlatform) =>
+  db
     .selectFrom('releases')
-    .select(['id', 'version'])
+    .select(['id', 'version', 'withdrawn_at'])
     .where('platform', '=', platform)
     .where('uploading_at', 'is', null)
-    .where('withdrawn_at', 'is', null)
     .execute();
-  return newestRelease(offered);
-}
+
+/** The platform's release its update check offers: the newest published one not withdrawn. */
+const currentOf = <T extends { version: string; withdrawn_at: number | null }>(releases: T[]) =>
+  newestRelease(releases.filter((r) => r.withdrawn_at === null));
 
 const alreadyPublished = (platform: ReleasePlatform, version: string) =>
   new Refusal('conflict', `${RELEASE_PLATFORM_NAMES[platform]}版本 ${version} 已发布`, 'version');
@@ -102,14 +103,10 @@ export async function checkNewRelease(
   }
   if (!release) return;
   const name = RELEASE_PLATFORM_NAMES[release.platform];
-  const published = await db
-    .selectFrom('releases')
-    .select('id')
-    .where('platform', '=', release.platform)
-    .where('version', '=', version)
-    .executeTakeFirst();
-  if (published) throw alreadyPublished(release.platform, version);
-  const current = await currentRelease(db, release.platform);
+  // One read for both checks, so that a release published meanwhile is seen by both or neither.
+  const published = await platformReleases(db, release.platform);
+  if (published.some((r) => r.version === version)) throw alreadyPublished(release.platform, version);
+  const current = currentOf(published);
   const parsed = parseVersion(version);
   if (current && parsed && compareVersions(parsed, current.parsed) <= 0) {
     throw new Refusal('badParams', `版本号须高于当前${name}版本 ${current.version}`, 'version');
