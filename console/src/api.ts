@@ -16,15 +16,29 @@ export class ApiError extends Error {
 let csrf = '';
 const signedOutListeners = new Set<() => void>();
 
+const signedInListeners = new Set<() => void>();
+
+/** Called when an operator has signed in (again, after a session ended). */
+export function onSignedIn(listener: () => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
+}
+
 /** Called when the service answers that the session has ended. */
 export function onSignedOut(listener: () => void): () => void {
   signedOutListeners.add(listener);
   return () => signedOutListeners.delete(listener);
 }
 
+/** What an open page says when its session has ended (it expired, or was ended elsewhere). */
+const SESSION_ENDED = '登录已失效，请重新登录';
+
 function refusal(status: number, body: unknown): ApiError {
+  if (status === 401) {
+    for (const listener of signedOutListeners) listener();
+    return new ApiError(status, SESSION_ENDED);
+  }
   const parsed = consoleErrorSchema.safeParse(body);
-  if (status === 401) for (const listener of signedOutListeners) listener();
   return new ApiError(
     status,
     parsed.success ? parsed.data.error : `服务暂不可用（${status}），请稍后再试`,
@@ -144,7 +158,9 @@ export async function currentSession(): Promise<OperatorSession | undefined> {
 }
 
 export async function signIn(login: string, password: string): Promise<OperatorSession> {
-  return remember(await call(consoleApi.signIn, { body: { login, password } }));
+  const session = remember(await call(consoleApi.signIn, { body: { login, password } }));
+  for (const listener of signedInListeners) listener();
+  return session;
 }
 
 export async function signOut(): Promise<void> {

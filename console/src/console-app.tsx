@@ -7,7 +7,7 @@ import { LessonsPage } from './pages/lessons-page';
 import { MembersPage } from './pages/members-page';
 import { PacksPage } from './pages/packs-page';
 import { ReleasesPage } from './pages/releases-page';
-import { SignInPage } from './pages/sign-in-page';
+import { SignInAgainDialog, SignInPage } from './pages/sign-in-page';
 import { WordsPage } from './pages/words-page';
 import { type Route, useRoute } from './route';
 
@@ -37,6 +37,10 @@ function Page({ route }: { route: Route }) {
 
 export function ConsoleApp() {
   const [session, setSession] = useState<OperatorSession | null | undefined>(undefined);
+  // The session ended while a page was open: the page stays, under a sign-in, so nothing typed is lost.
+  const [lapsed, setLapsed] = useState(false);
+  // Another operator signing in there starts the pages afresh.
+  const [pagesKey, setPagesKey] = useState(0);
   const [failed, setFailed] = useState(false);
   const route = useRoute();
   useEffect(() => {
@@ -44,12 +48,23 @@ export function ConsoleApp() {
       (found) => setSession(found ?? null),
       () => setFailed(true),
     );
-    return onSignedOut(() => setSession(null));
+    return onSignedOut(() => setLapsed(true));
   }, []);
+  const signedIn = (fresh: OperatorSession) => {
+    if (session && fresh.operator.login !== session.operator.login) setPagesKey((k) => k + 1);
+    setSession(fresh);
+    setLapsed(false);
+  };
+  const leave = () => {
+    void signOut().then(() => {
+      setSession(null);
+      setLapsed(false);
+    });
+  };
 
   if (failed) return <p className="message error">无法连接服务，请稍后刷新页面。</p>;
   if (session === undefined) return <p className="message">正在加载…</p>;
-  if (session === null) return <SignInPage onSignedIn={setSession} />;
+  if (session === null) return <SignInPage onSignedIn={signedIn} />;
   return (
     <div className="shell">
       <header className="top">
@@ -63,20 +78,22 @@ export function ConsoleApp() {
         </nav>
         <div className="who">
           <span>{session.operator.name}</span>
-          <button
-            type="button"
-            className="plain"
-            onClick={() => {
-              void signOut().then(() => setSession(null));
-            }}
-          >
+          <button type="button" className="plain" onClick={leave}>
             退出登录
           </button>
         </div>
       </header>
-      <main>
+      <main key={pagesKey}>
         <Page route={route} />
       </main>
+      {lapsed && (
+        <SignInAgainDialog
+          login={session.operator.login}
+          onSignedIn={signedIn}
+          onSignOut={leave}
+          onClose={() => setLapsed(false)}
+        />
+      )}
     </div>
   );
 }

@@ -166,6 +166,10 @@ describe('operator console journey', () => {
       mimeType: 'audio/mpeg',
       buffer: readFileSync(join(serverDir, 'recordings/primary-core/apple.mp3')),
     });
+    await page
+      .getByRole('dialog', { name: '替换 zebra 的录音' })
+      .getByRole('button', { name: '替换录音' })
+      .click();
     await visible(page.getByText('已替换 zebra 的录音'));
     await expect.poll(() => zebraAudio.getAttribute('src')).not.toBe(generated);
     await shot(page, 'console-words-desktop');
@@ -178,8 +182,8 @@ describe('operator console journey', () => {
     await visible(dialog.getByText('请填写姓名'));
     await dialog.getByLabel('姓名').fill('小新');
     await dialog.getByLabel('年级').fill('三年级');
-    await dialog.getByLabel('教练').selectOption({ label: `演示教练（${demoMobile}）` });
-    await dialog.getByLabel('词包').selectOption({ label: '动物乐园（5 词）' });
+    await dialog.getByLabel('教练', { exact: true }).selectOption({ label: `演示教练（${demoMobile}）` });
+    await dialog.getByLabel('词包', { exact: true }).selectOption({ label: '动物乐园（5 词）' });
     for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
     // A count is digits: "1e3" is no thousand lessons, "0x10" no sixteen.
     for (const count of ['1e3', '0x10']) {

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 
 import {
   coachCreateSchema,
+  coachMembersMoveSchema,
   coachPageSchema,
   coachPasswordSchema,
   coachStatusSchema,
@@ -10,6 +11,7 @@ import {
   listQuerySchema,
   memberFormSchema,
   memberPageSchema,
+  movedSchema,
   okSchema,
   operatorSessionSchema,
   operatorSignInSchema,
@@ -82,6 +84,13 @@ export const consoleApi = {
     body: 'json',
     request: coachPasswordSchema,
     response: okSchema,
+  },
+  moveCoachMembers: {
+    method: 'POST',
+    url: '/coaches/:id/members/move',
+    body: 'json',
+    request: coachMembersMoveSchema,
+    response: movedSchema,
   },
   members: {
     method: 'GET',

@@ -20,11 +20,15 @@ export function storableText(value: string): boolean {
 }
 const unstorable = (label: string) => `${label}包含无法保存的字符（如 U+0000）`;
 
-/** Free text of a form: trimmed, at most `max` characters, and storable. */
+/**
+ * Free text of a form: trimmed, at most `max` characters, and storable. Letters with marks are kept composed
+ * (NFC), the form fonts draw best: a tone mark typed apart from its vowel would sit beside it.
+ */
 const plain = (label: string, max: number) =>
   z
     .string({ error: `${label}必须是文字` })
     .trim()
+    .normalize('NFC')
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
 
@@ -32,6 +36,7 @@ const text = (label: string, max: number) =>
   z
     .string({ error: `请填写${label}` })
     .trim()
+    .normalize('NFC')
     .min(1, `请填写${label}`)
     .max(max, `${label}不能超过 ${max} 个字`)
     .refine(storableText, unstorable(label));
@@ -96,6 +101,8 @@ export type CoachCreate = z.infer<typeof coachCreateSchema>;
 
 export const coachPasswordSchema = z.object({ password: coachPassword });
 export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选择启用或停用' }) });
+/** Where all of a coach's members go. */
+export const coachMembersMoveSchema = z.object({ coach_id: id('新教练') });
 
 export const memberFormSchema = z
   .object({
@@ -294,6 +301,7 @@ export type ConsoleError = z.infer<typeof consoleErrorSchema>;
 
 export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
+export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);

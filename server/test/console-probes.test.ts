@@ -71,6 +71,15 @@ const probes: Record<string, Probe[]> = {
   'POST /coaches/:id/password': pathIds((id) => `/coaches/${id}/password`, '教练', {
     body: { password: 'abc123' },
   }),
+  'POST /coaches/:id/members/move': [
+    ...pathIds((id) => `/coaches/${id}/members/move`, '教练', { body: { coach_id: 1 } }),
+    {
+      path: '/coaches/1/members/move',
+      body: { coach_id: 2 ** 31 },
+      status: 400,
+      answer: { error: '新教练不存在', field: 'coach_id' },
+    },
+  ],
   'GET /members': [
     ...searches('/members'),
     ...bigIds.map((id) => ({

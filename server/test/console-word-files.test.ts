@@ -50,6 +50,14 @@ describeOnBackends('console word files', (backend) => {
     );
   });
 
+  it('reads a tone mark saved apart from its vowel as the composed letter', async () => {
+    const csv = 'word,speech,cn\nma\u0304ma,n.,妈妈\n';
+    expect(await fixture.operator.send('POST', '/packs/preview', Buffer.from(csv))).toMatchObject({
+      status: 200,
+      body: { words: [{ line: 2, word: 'm\u0101ma', speech: 'n.', cn: '妈妈' }], errors: [] },
+    });
+  });
+
   it('imports a GBK file with its Chinese stored as written', async () => {
     const imported = await fixture.operator.send(
       'POST',

@@ -1,12 +1,14 @@
-import type { MemberRow } from '@mirel/protocol/console';
+import type { MemberForm, MemberRow } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { call } from '../api';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Dialog } from '../widgets/dialog';
 import { Field, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
-import { useLoader } from '../widgets/use-loader';
+import { SearchSelect } from '../widgets/search-select';
+import { searchCoaches, searchPacks } from './pickers';
 
 const NUMBERS = [
   ['total_class', '购买课时'],
@@ -14,15 +16,10 @@ const NUMBERS = [
   ['planned_hours', '计划学时'],
 ] as const;
 
-/** Choices for the member form: the coaches still working and every pack. */
-export function useChoices() {
-  return useLoader('choices', async () => ({
-    coaches: (await call(consoleApi.coaches, { query: { page_size: 200 } })).items.filter((c) => !c.disabled),
-    packs: (await call(consoleApi.packs, { query: { page_size: 200 } })).items,
-  }));
-}
+/** A member's form as sent: its numbers read from what was typed. */
+type Sent = MemberForm;
 
-/** Adds a member, or edits one (a new coach moves the member to that coach). */
+/** Adds a member, or edits one (a new coach moves the member to that coach, once confirmed). */
 export function MemberDialog({
   member,
   onClose,
@@ -32,7 +29,6 @@ export function MemberDialog({
   onClose(): void;
   onSaved(name: string): void;
 }) {
-  const choices = useChoices();
   const [value, setValue] = useState({
     name: member?.name ?? '',
     grade: member?.grade ?? '',
@@ -42,10 +38,17 @@ export function MemberDialog({
     left_class: String(member?.left_class ?? ''),
     planned_hours: String(member?.planned_hours ?? ''),
   });
+  const [coachLabel, setCoachLabel] = useState(member?.coach_name ?? '');
+  const [move, setMove] = useState<Sent>();
   const form = useFormErrors();
-  const set = (key: keyof typeof value) => (text: string) => setValue({ ...value, [key]: text });
+  const set = (key: keyof typeof value) => (text: string) => setValue((v) => ({ ...v, [key]: text }));
   // Digits only: Number() would also read "1e3" as 1000 and "0x10" as 16.
   const number = (text: string) => (/^\d+$/.test(text.trim()) ? Number(text) : NaN);
+  const send = async (valid: Sent) => {
+    if (member) await call(consoleApi.updateMember, { id: member.id, body: valid });
+    else await call(consoleApi.addMember, { body: valid });
+    onSaved(valid.name);
+  };
   return (
     <Dialog title={member ? `编辑学员 ${member.name}` : '添加学员'} onClose={onClose}>
       <form
@@ -61,9 +64,9 @@ export function MemberDialog({
             planned_hours: number(value.planned_hours),
           };
           void form.submit(consoleApi.addMember.request, fields, async (valid) => {
-            if (member) await call(consoleApi.updateMember, { id: member.id, body: valid });
-            else await call(consoleApi.addMember, { body: valid });
-            onSaved(valid.name);
+            // Another coach takes over the member's open lessons too: that is asked first.
+            if (member && valid.coach_id !== member.coach_id) setMove(valid);
+            else await send(valid);
           });
         }}
       >
@@ -77,36 +80,35 @@ export function MemberDialog({
           />
           <Field label="教练" error={form.errors.fields.coach_id}>
             {(id, invalid) => (
-              <select
+              <SearchSelect
                 id={id}
-                aria-invalid={invalid}
+                label="教练"
+                invalid={invalid}
+                placeholder="输入姓名或手机号查找"
+                none="请选择教练"
                 value={value.coach_id}
-                onChange={(e) => set('coach_id')(e.target.value)}
-              >
-                <option value="">请选择教练</option>
-                {choices.data?.coaches.map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {c.name}（{c.mobile}）
-                  </option>
-                ))}
-              </select>
+                initial={member?.coach_name}
+                search={searchCoaches({ working: true })}
+                onChoose={(chosen, choice) => {
+                  set('coach_id')(chosen);
+                  setCoachLabel(choice?.label ?? '');
+                }}
+              />
             )}
           </Field>
           <Field label="词包" error={form.errors.fields.product_id}>
             {(id, invalid) => (
-              <select
+              <SearchSelect
                 id={id}
-                aria-invalid={invalid}
+                label="词包"
+                invalid={invalid}
+                placeholder="输入词包名称查找"
+                none="暂不选择"
                 value={value.product_id}
-                onChange={(e) => set('product_id')(e.target.value)}
-              >
-                <option value="">暂不选择</option>
-                {choices.data?.packs.map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.name}（{p.words} 词）
-                  </option>
-                ))}
-              </select>
+                initial={member?.product_name ?? undefined}
+                search={searchPacks}
+                onChoose={set('product_id')}
+              />
             )}
           </Field>
           {NUMBERS.map(([key, label]) => (
@@ -120,10 +122,22 @@ export function MemberDialog({
             />
           ))}
         </div>
-        <SubmitBar error={form.errors.form ?? choices.error} disabled={form.busy}>
+        <SubmitBar error={form.errors.form} disabled={form.busy}>
           保存
         </SubmitBar>
       </form>
+      {member && move && (
+        <ConfirmDialog
+          title="转给其他教练"
+          confirmLabel="确认转移"
+          onConfirm={() => send(move)}
+          onClose={() => setMove(undefined)}
+        >
+          <p>
+            将学员 {member.name} 从 {member.coach_name} 转给 {coachLabel}。未完成的课也会转给新教练。
+          </p>
+        </ConfirmDialog>
+      )}
     </Dialog>
   );
 }

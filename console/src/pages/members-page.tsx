@@ -5,15 +5,16 @@ import { useState } from 'react';
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
+import { SearchSelect } from '../widgets/search-select';
 import { usePagedList } from '../widgets/use-paged-list';
-import { MemberDialog, useChoices } from './member-dialog';
+import { MemberDialog } from './member-dialog';
+import { searchCoaches } from './pickers';
 
 const PAGE_SIZE = 20;
 
 export function MembersPage() {
   const [dialog, setDialog] = useState<'add' | MemberRow | undefined>();
   const [notice, setNotice] = useState<string>();
-  const choices = useChoices();
   const list = usePagedList(consoleApi.members, PAGE_SIZE, { filters: { q: '', coach_id: 0 } });
   return (
     <section aria-labelledby="members-title">
@@ -25,18 +26,15 @@ export function MembersPage() {
       </div>
       <div className="filters">
         <SearchBar placeholder="搜索学员姓名" onSearch={(q) => list.filter({ q })} />
-        <select
-          aria-label="按教练筛选"
-          value={list.filters.coach_id || ''}
-          onChange={(e) => list.filter({ coach_id: Number(e.target.value) })}
-        >
-          <option value="">全部教练</option>
-          {choices.data?.coaches.map((c) => (
-            <option key={c.id} value={c.id}>
-              {c.name}
-            </option>
-          ))}
-        </select>
+        <SearchSelect
+          label="按教练筛选"
+          searchLabel="查找教练"
+          placeholder="查找教练"
+          none="全部教练"
+          value={list.filters.coach_id ? String(list.filters.coach_id) : ''}
+          search={searchCoaches()}
+          onChoose={(chosen) => list.filter({ coach_id: Number(chosen) })}
+        />
       </div>
       <Message error={list.error} notice={notice} />
       <table className="list" aria-label="学员列表" aria-busy={list.loading}>
@@ -54,9 +52,13 @@ export function MembersPage() {
         <tbody>
           {list.data?.items.map((m) => (
             <tr key={m.id}>
-              <td data-label="姓名">{m.name}</td>
+              <td data-label="姓名">
+                <span className="name">{m.name}</span>
+              </td>
               <td data-label="年级">{m.grade || '—'}</td>
-              <td data-label="教练">{m.coach_name}</td>
+              <td data-label="教练">
+                <span className="name">{m.coach_name}</span>
+              </td>
               <td data-label="课时">
                 {m.left_class} / {m.total_class}
               </td>

@@ -1,7 +1,9 @@
 import type { WordRow } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
+import { useState } from 'react';
 
 import { upload } from '../api';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
@@ -10,30 +12,39 @@ import { usePagedList } from '../widgets/use-paged-list';
 
 const PAGE_SIZE = 50;
 
-function ReplaceRecording({
-  word,
-  onReplaced,
-  onFailed,
-}: {
-  word: WordRow;
-  onReplaced(): void;
-  onFailed(error: unknown): void;
-}) {
+/** Picks an MP3 for a word, and replaces the word's recording with it once the operator confirms. */
+function ReplaceRecording({ word, onReplaced }: { word: WordRow; onReplaced(): void }) {
+  const [file, setFile] = useState<File>();
   return (
-    <label className="button file">
-      替换录音
-      <input
-        type="file"
-        accept=".mp3,audio/mpeg"
-        aria-label={`替换 ${word.word} 的录音`}
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (!file) return;
-          upload(consoleApi.replaceRecording, { id: word.id }, file).then(onReplaced, onFailed);
-        }}
-      />
-    </label>
+    <>
+      <label className="button file">
+        替换录音
+        <input
+          type="file"
+          accept=".mp3,audio/mpeg"
+          aria-label={`替换 ${word.word} 的录音`}
+          onChange={(e) => {
+            setFile(e.target.files?.[0]);
+            e.target.value = '';
+          }}
+        />
+      </label>
+      {file && (
+        <ConfirmDialog
+          title={`替换 ${word.word} 的录音`}
+          confirmLabel="替换录音"
+          onConfirm={async () => {
+            await upload(consoleApi.replaceRecording, { id: word.id }, file);
+            onReplaced();
+          }}
+          onClose={() => setFile(undefined)}
+        >
+          <p>
+            用 {file.name} 替换 {word.word} 现有的录音。替换后教练端播放新录音，原录音不再保留。
+          </p>
+        </ConfirmDialog>
+      )}
+    </>
   );
 }
 
@@ -65,7 +76,9 @@ export function WordsPage({ packId }: { packId: number }) {
           {list.data?.items.map((w) => (
             <tr key={w.id}>
               <td data-label="序号">{w.position}</td>
-              <td data-label="单词">{w.word}</td>
+              <td data-label="单词">
+                <span className="name">{w.word}</span>
+              </td>
               <td data-label="词性">{w.speech || '—'}</td>
               <td data-label="释义">{w.cn}</td>
               <td data-label="录音">
@@ -82,7 +95,6 @@ export function WordsPage({ packId }: { packId: number }) {
                     outcome.notify(`已替换 ${w.word} 的录音`);
                     list.reload();
                   }}
-                  onFailed={outcome.fail}
                 />
               </td>
             </tr>

@@ -52,7 +52,7 @@ export function TextField({
   );
 }
 
-/** The form's own message, then its submit button. */
+/** The form's own message, then its submit button, which does nothing while `disabled`. */
 export function SubmitBar({
   error,
   disabled,
@@ -66,7 +66,13 @@ export function SubmitBar({
     <>
       <Message error={error} />
       <div className="actions">
-        <button type="submit" className="primary" disabled={disabled}>
+        {/* Marked rather than disabled: a disabled button would drop the focus of whoever pressed it. */}
+        <button
+          type="submit"
+          className="primary"
+          aria-disabled={disabled}
+          onClick={(event) => disabled && event.preventDefault()}
+        >
           {children}
         </button>
       </div>

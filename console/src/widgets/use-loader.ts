@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { ApiError } from '../api';
+import { ApiError, onSignedIn } from '../api';
 
 export interface Loaded<T> {
   data: T | undefined;
@@ -9,7 +9,10 @@ export interface Loaded<T> {
   reload(): void;
 }
 
-/** Loads what `load` answers whenever `key` changes (a page, a search), and again on `reload`. */
+/**
+ * Loads what `load` answers whenever `key` changes (a page, a search), and again on `reload` or, after a
+ * failure, on signing in again.
+ */
 export function useLoader<T>(key: string, load: () => Promise<T>): Loaded<T> {
   const [state, setState] = useState<{ key: string; data?: T; error?: string; round: number }>({
     key: '',
@@ -36,6 +39,9 @@ export function useLoader<T>(key: string, load: () => Promise<T>): Loaded<T> {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, round]);
   const reload = useCallback(() => setRound((r) => r + 1), []);
+  const failed = state.error !== undefined;
+  // What failed while the session had ended is read again once the operator has signed in again.
+  useEffect(() => (failed ? onSignedIn(reload) : undefined), [failed, reload]);
   return {
     data: state.data,
     error: state.error,

@@ -176,10 +176,11 @@ export async function listLessons(
 }
 
 export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
+  let packs = db.selectFrom('products as p');
+  if (query.q) packs = packs.where('p.name', 'like', contains(query.q));
   const found = await pageOf(
     query,
-    db
-      .selectFrom('products as p')
+    packs
       .leftJoin('words as w', 'w.product_id', 'p.id')
       .select((eb) => [
         'p.id',
@@ -189,7 +190,7 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
       ])
       .groupBy(['p.id', 'p.name'])
       .orderBy('p.id', 'desc'),
-    db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')),
+    packs.select((eb) => eb.fn.countAll<number>().as('n')),
   );
   return {
     ...found,

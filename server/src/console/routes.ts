@@ -14,7 +14,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
-import { addMember, updateMember } from '../operations/members.js';
+import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
 import { importPack } from '../operations/packs.js';
 import { recordPack, replaceRecording } from '../operations/recordings.js';
 import {
@@ -158,6 +158,10 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { password } = form(consoleApi.resetCoachPassword, ctx.body);
     await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
     return done;
+  },
+  async moveCoachMembers(ctx) {
+    const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
+    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id);
   },
   members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
   async addMember(ctx) {

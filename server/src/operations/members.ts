@@ -62,3 +62,35 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
     }
   });
 }
+
+/**
+ * Moves every member of coach `from` to coach `to` in one transaction, each with its lessons not yet
+ * completed (as moving one member does); answers how many members moved.
+ */
+export async function moveCoachMembers(db: Db, from: number, to: number): Promise<{ moved: number }> {
+  return db.transaction().execute(async (trx) => {
+    const coaches = await trx
+      .selectFrom('coaches')
+      .select(['id', 'disabled_at'])
+      .where('id', 'in', [from, to])
+      .execute();
+    if (!coaches.some((c) => c.id === from)) throw notFound('教练');
+    const target = coaches.find((c) => c.id === to);
+    if (from === to) throw new Refusal('badParams', '请选择另一位教练', 'coach_id');
+    if (!target) throw new Refusal('badParams', '教练不存在', 'coach_id');
+    if (target.disabled_at !== null)
+      throw new Refusal('badParams', '该教练已停用，请选择其他教练', 'coach_id');
+    await trx
+      .updateTable('lessons')
+      .set({ coach_id: to })
+      .where('member_id', 'in', trx.selectFrom('members').select('id').where('coach_id', '=', from))
+      .where('status', '<>', 1)
+      .execute();
+    const moved = await trx
+      .updateTable('members')
+      .set({ coach_id: to })
+      .where('coach_id', '=', from)
+      .executeTakeFirst();
+    return { moved: Number(moved.numUpdatedRows) };
+  });
+}

@@ -88,7 +88,8 @@ export async function readPackFile(bytes: Uint8Array): Promise<{ words: PackLine
   const errors: LineError[] = [];
   const seen = new Map<string, number>();
   for (const r of body) {
-    const [word, speech, cn] = at.map((i) => (r.fields[i] ?? '').trim());
+    // Composed, so that a tone mark saved apart from its vowel is drawn on it.
+    const [word, speech, cn] = at.map((i) => (r.fields[i] ?? '').trim().normalize('NFC'));
     const entry = { line: r.line, word, speech, cn };
     const tooLong = COLUMNS.find((column) => [...entry[column.key]].length > column.max);
     const earlier = seen.get(word.toLowerCase());
