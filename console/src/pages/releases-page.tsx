@@ -7,10 +7,10 @@ import {
   type ReleaseRow,
 } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 
 import { ApiError, call, upload } from '../api';
-import { Dialog } from '../widgets/dialog';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
@@ -25,35 +25,6 @@ const date = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: fals
 
 const APPS = (platform: ReleasePlatform) => `${RELEASE_PLATFORM_NAMES[platform]}应用`;
 const EMPTY = { version: '', title: '', notes: '', force: false, platform: 'android' as ReleasePlatform };
-
-/** Asks before an action that changes what the apps are offered, naming what will change. */
-function Confirm({
-  title,
-  action,
-  onConfirm,
-  onClose,
-  children,
-}: {
-  title: string;
-  action: string;
-  onConfirm(): void;
-  onClose(): void;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog title={title} onClose={onClose}>
-      <p>{children}</p>
-      <div className="actions">
-        <button type="button" onClick={onClose}>
-          取消
-        </button>
-        <button type="button" className="primary" onClick={onConfirm}>
-          {action}
-        </button>
-      </div>
-    </Dialog>
-  );
-}
 
 function PublishRelease({
   current,
@@ -188,17 +159,15 @@ function PublishRelease({
         {form.busy ? '上传中…' : '上传并发布'}
       </SubmitBar>
       {jump && (
-        <Confirm
+        <ConfirmDialog
           title={`确认发布 ${value.version.trim()}？`}
-          action="确认发布"
+          confirmLabel="确认发布"
           onClose={() => setJump(undefined)}
-          onConfirm={() => {
-            setJump(undefined);
-            void send(true);
-          }}
+          // The upload shows its progress in the form: the dialog closes as it starts.
+          onConfirm={() => void send(true)}
         >
-          {jump}
-        </Confirm>
+          <p>{jump}</p>
+        </ConfirmDialog>
       )}
     </form>
   );
@@ -235,7 +204,7 @@ function ConfirmAction({
 }: {
   asked: { action: 'force' | 'withdraw'; release: ReleaseRow };
   current: ReleaseRow[];
-  onConfirm(): void;
+  onConfirm(): Promise<void>;
   onClose(): void;
 }) {
   const { release } = asked;
@@ -243,22 +212,31 @@ function ConfirmAction({
   if (asked.action === 'force') {
     const newest = current.find((r) => r.platform === release.platform) ?? release;
     return (
-      <Confirm
+      <ConfirmDialog
         title={`将 ${release.version} 标记为强制更新？`}
-        action="标记强制"
+        confirmLabel="标记强制"
         onConfirm={onConfirm}
         onClose={onClose}
       >
-        低于 {release.version} 的{apps}必须先更新到当前版本 {newest.version} 才能继续使用。
-      </Confirm>
+        <p>
+          低于 {release.version} 的{apps}必须先更新到当前版本 {newest.version} 才能继续使用。
+        </p>
+      </ConfirmDialog>
     );
   }
   return (
-    <Confirm title={`撤回 ${release.version}？`} action="撤回" onConfirm={onConfirm} onClose={onClose}>
-      撤回后不再向{apps}提供 {release.version}
-      ，它的安装包也不再提供下载；已装上它的应用只会收到比它更高的版本。
-      {release.current && `当前${RELEASE_PLATFORM_NAMES[release.platform]}版本将回到此前发布的最高版本。`}
-    </Confirm>
+    <ConfirmDialog
+      title={`撤回 ${release.version}？`}
+      confirmLabel="撤回"
+      onConfirm={onConfirm}
+      onClose={onClose}
+    >
+      <p>
+        {`撤回后不再向${apps}提供 ${release.version}，它的安装包也不再提供下载；`}
+        已装上它的应用只会收到比它更高的版本。
+      </p>
+      {release.current && <p>当前{RELEASE_PLATFORM_NAMES[release.platform]}版本将回到此前发布的最高版本。</p>}
+    </ConfirmDialog>
   );
 }
 
@@ -266,23 +244,20 @@ export function ReleasesPage() {
   const outcome = useOutcome();
   const list = usePagedList(consoleApi.releases, PAGE_SIZE);
   const [asked, setAsked] = useState<{ action: 'force' | 'withdraw'; release: ReleaseRow }>();
-  const act = async (action: 'force' | 'unforce' | 'withdraw', release: ReleaseRow) => {
-    setAsked(undefined);
-    try {
-      if (action === 'withdraw') {
-        await call(consoleApi.withdrawRelease, { id: release.id });
-        outcome.notify(`${release.version} 已撤回`);
-      } else {
-        await call(consoleApi.setReleaseForced, { id: release.id, body: { force: action === 'force' } });
-        outcome.notify(
-          action === 'force' ? `${release.version} 已标记为强制更新` : `${release.version} 已改为普通更新`,
-        );
-      }
-      list.reload();
-    } catch (e) {
-      outcome.fail(e);
+  /** Changes a release; a failure is thrown, for the confirmation that asked to show. */
+  const change = async (action: 'force' | 'unforce' | 'withdraw', release: ReleaseRow) => {
+    if (action === 'withdraw') {
+      await call(consoleApi.withdrawRelease, { id: release.id });
+      outcome.notify(`${release.version} 已撤回`);
+    } else {
+      await call(consoleApi.setReleaseForced, { id: release.id, body: { force: action === 'force' } });
+      outcome.notify(
+        action === 'force' ? `${release.version} 已标记为强制更新` : `${release.version} 已改为普通更新`,
+      );
     }
+    list.reload();
   };
+  const unforce = (release: ReleaseRow) => change('unforce', release).catch(outcome.fail);
   const current = list.data?.current ?? [];
   return (
     <section aria-labelledby="releases-title">
@@ -330,7 +305,7 @@ export function ReleasesPage() {
                     <button
                       type="button"
                       onClick={() =>
-                        r.force_update ? void act('unforce', r) : setAsked({ action: 'force', release: r })
+                        r.force_update ? void unforce(r) : setAsked({ action: 'force', release: r })
                       }
                     >
                       {r.force_update ? '取消强制' : '标记强制'}
@@ -353,7 +328,7 @@ export function ReleasesPage() {
           asked={asked}
           current={current}
           onClose={() => setAsked(undefined)}
-          onConfirm={() => void act(asked.action, asked.release)}
+          onConfirm={() => change(asked.action, asked.release)}
         />
       )}
     </section>
