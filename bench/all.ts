@@ -18,6 +18,7 @@ const benchmarks = [
   'instances',
   'uploads',
   'release-upload',
+  'recordings',
 ];
 
 for (const name of benchmarks) {

@@ -256,7 +256,14 @@ export const lessonRowSchema = z.object({
 });
 export type LessonRow = z.infer<typeof lessonRowSchema>;
 
-export const packRowSchema = z.object({ id: count, name: z.string(), words: count, recorded: count });
+/** `recording`: a run is making the recordings the pack's words lack, now. */
+export const packRowSchema = z.object({
+  id: count,
+  name: z.string(),
+  words: count,
+  recorded: count,
+  recording: z.boolean(),
+});
 export type PackRow = z.infer<typeof packRowSchema>;
 
 export const wordRowSchema = z.object({
@@ -308,6 +315,6 @@ export const coachPageSchema = pageOf(coachRowSchema);
 export const memberPageSchema = pageOf(memberRowSchema);
 export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
 export const packPageSchema = pageOf(packRowSchema);
-export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string() });
+export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string(), recording: z.boolean() });
 /** "current": each platform's release that its update check offers. */
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: z.array(releaseRowSchema) });

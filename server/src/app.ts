@@ -30,6 +30,7 @@ import { registerPackageRoute } from './files/packages.js';
 import { registerPdfRoute } from './files/pdf-route.js';
 import { registerRecordingRoute } from './files/recordings.js';
 import { registerStaticFiles } from './files/static-files.js';
+import { PackRecorder, type Synthesise } from './operations/pack-recorder.js';
 import { recordingsDir } from './packs/shipped.js';
 import { pruneStale } from './prune.js';
 import { HOUR } from './rate-limit.js';
@@ -43,6 +44,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Serve HTTPS with this certificate and key instead of plain HTTP. */
   https?: TlsPem;
+  /** What makes a word's recording; eSpeak NG in a worker thread by default. */
+  synthesise?: Synthesise;
 }
 
 /** Faults only: a request that went well is not logged. */
@@ -84,6 +87,7 @@ export async function buildApp({
   database,
   logStream,
   https,
+  synthesise,
 }: AppOptions): Promise<FastifyInstance> {
   const settings = given.linkSecret ? given : { ...given, linkSecret: await storedLinkSecret(database.db) };
   const app = Fastify({
@@ -146,7 +150,9 @@ export async function buildApp({
     );
     registerPdfRoute(dynamic, database, settings);
   });
-  await registerConsole(app, { database, settings });
+  const recorder = new PackRecorder({ db: database.db, now: settings.now, log: app.log, synthesise });
+  app.addHook('onClose', () => recorder.close());
+  await registerConsole(app, { database, settings, recorder });
 
   registerPackageRoute(app, database);
   registerRecordingRoute(app, database);
@@ -175,5 +181,9 @@ export async function buildApp({
   }, HOUR);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
+  // Words a stopped run left without a recording are made now, not at the next click.
+  app.addHook('onReady', () =>
+    recorder.resume().catch((error: unknown) => app.log.error({ err: error }, 'resuming recordings failed')),
+  );
   return app;
 }

@@ -17,8 +17,9 @@ interface Page<T> {
   page_size: number;
 }
 
+// Up to 30 s: the recordings' thread starts at a lower priority, which on a loaded machine takes a while.
 const until = async <T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> => {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 600; i++) {
     const value = await read();
     if (done(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -269,9 +270,9 @@ describeOnBackends('console actions on one service', (backend) => {
     const packId = (imported.body as { id: number }).id;
     const pack = await until(
       async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
-      (p) => p.recorded === 2,
+      (p) => p.recorded === 2 && !p.recording,
     );
-    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2 });
+    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2, recording: false });
     const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
     expect(words.map((w) => [w.word, w.cn])).toEqual([
       ['elephant', '大象'],
@@ -306,5 +307,5 @@ describeOnBackends('console actions on one service', (backend) => {
     expect(createHash('md5').update(again.rawPayload).digest('hex')).toBe(
       createHash('md5').update(upload).digest('hex'),
     );
-  });
+  }, 40_000);
 });

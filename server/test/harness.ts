@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/types.js';
+import type { Synthesise } from '../src/operations/pack-recorder.js';
 import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -63,7 +64,20 @@ export interface TestService {
   call(func: string, param: unknown, token?: string, address?: string): Promise<ResponseEnvelope>;
   /** Signs in and returns the token. */
   login(mobile?: string, password?: string): Promise<string>;
+  /**
+   * Another instance of the service on the same database, data directory and clock; closing it leaves the
+   * database to this one.
+   */
+  instance(options?: InstanceOptions): Promise<TestService>;
+  /** Stops this instance and starts it again on the same database, as a deployment does; `app` is then the new one. */
+  restart(options?: InstanceOptions): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface InstanceOptions {
+  logStream?: NodeJS.WritableStream;
+  /** What makes the console's recordings (eSpeak NG in a worker thread by default). */
+  synthesise?: Synthesise;
 }
 
 /** A database as an older version left it: migrated up to `migration`, seeded, then given `fill`'s rows. */
@@ -85,7 +99,7 @@ async function prepareOlderDatabase(settings: Settings, older: OlderDatabase): P
 export async function startTestService(
   backend: Backend,
   env: Record<string, string> = {},
-  options: { logStream?: NodeJS.WritableStream; olderDatabase?: OlderDatabase } = {},
+  { olderDatabase, ...options }: InstanceOptions & { olderDatabase?: OlderDatabase } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirel-test-'));
   const created = await backend.create();
@@ -103,10 +117,27 @@ export async function startTestService(
     publicUrl: 'http://mirel.test',
     now: () => clock.now,
   };
-  if (options.olderDatabase) await prepareOlderDatabase(settings, options.olderDatabase);
+  if (olderDatabase) await prepareOlderDatabase(settings, olderDatabase);
   const database = await openDatabase(settings);
   await seedDatabase(database.db, settings);
-  const app = await buildApp({ settings, database, logStream: options.logStream });
+  const app = await buildApp({ settings, database, ...options });
+  const service = serviceOn(settings, clock, { app, database });
+  const closeInstance = service.close;
+  service.close = async () => {
+    await closeInstance();
+    await created.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return service;
+}
+
+/** A running instance of the service, as the tests drive it; its close leaves the database where it is. */
+function serviceOn(
+  settings: Settings,
+  clock: { now: number },
+  started: { app: FastifyInstance; database: Db },
+): TestService {
+  let { app, database } = started;
   const post = async (envelope: unknown, address?: string) => {
     const response = await app.inject({
       method: 'POST',
@@ -125,9 +156,21 @@ export async function startTestService(
     if (isFunctionName(func) && entry && 'data' in entry) serverFunctions[func].result.parse(entry.data);
     return body;
   };
+  const open = async (options: InstanceOptions = {}) => {
+    const opened = await openDatabase(settings);
+    return { database: opened, app: await buildApp({ settings, database: opened, ...options }) };
+  };
+  const stop = async () => {
+    await app.close();
+    await database.db.destroy();
+  };
   return {
-    app,
-    database,
+    get app() {
+      return app;
+    },
+    get database() {
+      return database;
+    },
     settings,
     clock,
     post,
@@ -138,12 +181,12 @@ export async function startTestService(
         return body.token;
       throw new Error(`login failed: ${JSON.stringify(body)}`);
     },
-    async close() {
-      await app.close();
-      await database.db.destroy();
-      await created.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+    instance: async (options) => serviceOn(settings, clock, await open(options)),
+    async restart(options) {
+      await stop();
+      ({ app, database } = await open(options));
     },
+    close: stop,
   };
 }
 

@@ -1,4 +1,9 @@
-import { MAX_PACK_FILE_BYTES, PACK_FILE_TOO_LARGE, type PackPreview } from '@mirel/protocol/console';
+import {
+  MAX_PACK_FILE_BYTES,
+  PACK_FILE_TOO_LARGE,
+  type PackPreview,
+  type PackRow,
+} from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
@@ -125,10 +130,15 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
   );
 }
 
+function recordingState(pack: PackRow): string {
+  if (pack.recorded === pack.words) return `已全部生成（${pack.recorded}）`;
+  return pack.recording ? `生成中… ${pack.recorded} / ${pack.words}` : `${pack.recorded} / ${pack.words}`;
+}
+
 export function PacksPage() {
   const outcome = useOutcome();
   const list = usePagedList(consoleApi.packs, PAGE_SIZE);
-  const recording = list.data?.items.some((p) => p.recorded < p.words) ?? false;
+  const recording = list.data?.items.some((p) => p.recording) ?? false;
   const { reload } = list;
   // While recordings are being made, the figures are read again every few seconds.
   useEffect(() => {
@@ -156,21 +166,19 @@ export function PacksPage() {
             <tr key={p.id}>
               <td data-label="名称">{p.name}</td>
               <td data-label="单词数">{p.words}</td>
-              <td data-label="录音">
-                {p.recorded === p.words ? `已全部生成（${p.recorded}）` : `${p.recorded} / ${p.words}`}
-              </td>
+              <td data-label="录音">{recordingState(p)}</td>
               <td className="row-actions">
                 <a className="button" href={`#/packs/${p.id}`}>
                   查看单词
                 </a>
-                {p.recorded < p.words && (
+                {p.recorded < p.words && !p.recording && (
                   <button
                     type="button"
                     onClick={() =>
-                      void call(consoleApi.recordPack, { id: p.id }).then(
-                        () => outcome.notify(`正在为 ${p.name} 生成录音`),
-                        outcome.fail,
-                      )
+                      void call(consoleApi.recordPack, { id: p.id }).then(() => {
+                        outcome.notify(`正在为 ${p.name} 生成录音`);
+                        reload();
+                      }, outcome.fail)
                     }
                   >
                     补全录音

@@ -1,6 +1,6 @@
 import type { WordRow } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { upload } from '../api';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -51,6 +51,14 @@ function ReplaceRecording({ word, onReplaced }: { word: WordRow; onReplaced(): v
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
   const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
+  const recording = list.data?.recording ?? false;
+  const { reload } = list;
+  // The recordings being made appear as they come.
+  useEffect(() => {
+    if (!recording) return;
+    const timer = setInterval(reload, 3000);
+    return () => clearInterval(timer);
+  }, [recording, reload]);
   return (
     <section aria-labelledby="words-title">
       <div className="page-head">
@@ -84,8 +92,10 @@ export function WordsPage({ packId }: { packId: number }) {
               <td data-label="录音">
                 {w.audio ? (
                   <audio controls preload="none" src={w.audio} aria-label={`${w.word} 的录音`} />
-                ) : (
+                ) : recording ? (
                   '生成中…'
+                ) : (
+                  '未生成'
                 )}
               </td>
               <td className="row-actions">

@@ -175,6 +175,7 @@ export async function listLessons(
   };
 }
 
+/** Packs newest first, with how many of their words have a recording and whether a run is making more. */
 export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
   let packs = db.selectFrom('products as p');
   if (query.q) packs = packs.where('p.name', 'like', contains(query.q));
@@ -182,11 +183,13 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
     query,
     packs
       .leftJoin('words as w', 'w.product_id', 'p.id')
+      .leftJoin('recording_runs as r', 'r.product_id', 'p.id')
       .select((eb) => [
         'p.id',
         'p.name',
         eb.fn.count<number>('w.id').as('words'),
         eb.fn.count<number>('w.audio').as('recorded'),
+        eb.fn.count<number>('r.product_id').as('running'),
       ])
       .groupBy(['p.id', 'p.name'])
       .orderBy('p.id', 'desc'),
@@ -199,6 +202,7 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
       name: r.name,
       words: Number(r.words),
       recorded: Number(r.recorded),
+      recording: Number(r.running) > 0,
     })),
   };
 }

@@ -9,6 +9,7 @@ import type { Db } from '../db/connect.js';
 import { uniqueViolation } from '../db/unique.js';
 import { Refusal } from '../errors.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
+import type { PackRecorder } from '../operations/pack-recorder.js';
 import type { Settings } from '../settings.js';
 import {
   BROWSER_COOKIE,
@@ -67,7 +68,7 @@ function sessionAnswer(settings: Settings, signedIn: SignedIn): OperatorSession 
 /** The operator console: its JSON API under /console/api/ and its built pages at /console/. */
 export async function registerConsole(
   app: FastifyInstance,
-  { database, settings }: { database: Db; settings: Settings },
+  { database, settings, recorder }: { database: Db; settings: Settings; recorder: PackRecorder },
 ): Promise<void> {
   await app.register(async (scope) => {
     const { db } = database;
@@ -183,8 +184,7 @@ export async function registerConsole(
           route.handle({
             database,
             settings,
-            // Lines written after the answer (a pack's recordings) still name the request's path.
-            log: request.log.child({ req: request }),
+            recorder,
             signedIn: signedInOf.get(request)!,
             params: request.params as Record<string, string>,
             query: request.query as Record<string, unknown>,

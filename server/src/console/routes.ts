@@ -8,15 +8,15 @@ import {
   PACK_FILE_TOO_LARGE,
   pathIdSchema,
 } from '@mirel/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
+import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
 import { importPack } from '../operations/packs.js';
-import { recordPack, replaceRecording } from '../operations/recordings.js';
+import { replaceRecording } from '../operations/recordings.js';
 import {
   checkNewRelease,
   packageType,
@@ -46,7 +46,8 @@ export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 export interface RouteContext {
   database: Db;
   settings: Settings;
-  log: FastifyBaseLogger;
+  /** Makes packs' recordings after the answer: a large pack takes a while and its words are usable at once. */
+  recorder: PackRecorder;
   signedIn: SignedIn;
   params: Record<string, string>;
   query: Record<string, unknown>;
@@ -99,13 +100,6 @@ async function named(
 }
 
 const done = { ok: true } as const;
-
-/** Recordings are made after the import's answer: a large pack takes a while and the words are usable at once. */
-function recordInBackground(ctx: RouteContext, packId: number): void {
-  recordPack(ctx.database.db, packId).catch((error: unknown) =>
-    ctx.log.error({ err: error, packId }, 'recording a pack failed'),
-  );
-}
 
 /**
  * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
@@ -192,17 +186,18 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     // A file with a refused line stores nothing: the operator fixes it and imports it whole.
     if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'file');
     const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
-    recordInBackground(ctx, pack.id);
+    await ctx.recorder.start(pack.id);
     return { id: pack.id, words: words.length };
   },
   async recordPack(ctx) {
-    recordInBackground(ctx, (await named(ctx, '词包', packName)).id);
+    await ctx.recorder.start((await named(ctx, '词包', packName)).id);
     return done;
   },
   async words(ctx) {
     const pack = await named(ctx, '词包', packName);
     const words = await listWords(ctx.database.db, pack.id, form(consoleApi.words, ctx.query), ctx.baseUrl);
-    return { ...words, pack_name: pack.name };
+    const recording = await recordingNow(ctx.database.db, pack.id);
+    return { ...words, pack_name: pack.name, recording };
   },
   async replaceRecording(ctx) {
     const id = idParam(ctx, '单词');

@@ -400,6 +400,20 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await sql`update releases set platform = 'web' where lower(file_name) like '%.zip'`.execute(db);
       },
     },
+    // One run makes a pack's recordings at a time, across instances: the run holds its pack's row and keeps its
+    // time fresh; a row gone stale is a run that stopped, and another instance takes it over.
+    '0250-recording-runs': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('recording_runs')
+          .addColumn('product_id', 'integer', (c) =>
+            c.primaryKey().references('products.id').onDelete('cascade'),
+          )
+          .addColumn('owner', 'varchar(36)', (c) => c.notNull())
+          .addColumn('heartbeat_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

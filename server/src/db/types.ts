@@ -181,6 +181,13 @@ interface RecordingTable {
   bytes: Buffer;
 }
 
+/** The run making a pack's recordings: the instance running it, and when it last said it still is. */
+interface RecordingRunTable {
+  product_id: number;
+  owner: string;
+  heartbeat_at: number;
+}
+
 interface ReleaseTable {
   id: Generated<number>;
   version: string;
@@ -243,6 +250,7 @@ export interface Database {
   known_devices: KnownDeviceTable;
   package_chunks: PackageChunkTable;
   recordings: RecordingTable;
+  recording_runs: RecordingRunTable;
   rate_limits: RateLimitTable;
   service_secrets: ServiceSecretTable;
 }
