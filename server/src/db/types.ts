@@ -1,3 +1,4 @@
+import type { ReleasePlatform } from '@mirel/protocol';
 import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
@@ -214,6 +215,10 @@ interface ReleaseTable {
   published_at: number;
   /** Set while the package is still arriving (when its latest chunk was stored); null once published. */
   uploading_at: number | null;
+  /** "android", "desktop" or "web": the apps it is offered to. */
+  platform: Generated<ReleasePlatform>;
+  /** Set when withdrawn: offered to no app and served to none. */
+  withdrawn_at: number | null;
 }
 
 export interface OperatorTable {
