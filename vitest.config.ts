@@ -35,7 +35,15 @@ export default defineConfig({
         root: './app',
         define: { __APP_VERSION__: JSON.stringify(appVersion), __SERVICE_HOST__: JSON.stringify('') },
         // Found up front, so that Vite does not reload the page in the middle of a run.
-        optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js'] },
+        optimizeDeps: {
+          include: [
+            '@noble/hashes/legacy.js',
+            '@noble/hashes/utils.js',
+            'bezier-easing',
+            'mobx',
+            'mobx-react-lite',
+          ],
+        },
         test: {
           name: 'app-browser',
           include: ['src/**/*.browser.test.ts'],

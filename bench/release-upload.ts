@@ -1,11 +1,12 @@
 // A release package uploaded through the console while a coach keeps calling: the service process's peak
 // resident memory over its level before the upload, and the coach's "index" latency meanwhile against idle.
-// The package is made as it is sent, so the client holds no more than a megabyte of it. Linux (reads /proc).
+// The package, an APK, is made as it is sent, so the client holds no more than a megabyte of it. Linux (reads /proc).
 //   npx tsx bench/release-upload.ts [megabytes]     (300 by default; DATABASE_URL=postgres://… for PostgreSQL)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { CONSOLE_API, CSRF_HEADER } from '@mirel/protocol';
 
@@ -22,14 +23,73 @@ const residentMb = (pid: number) =>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * An APK as a zip writes one streamed: a stored manifest, then `filler` bytes as an entry whose CRC and sizes
+ * follow it in a data descriptor, then the central directory. `length` counts it all.
+ */
+function apkFrame(filler: number) {
+  const manifest = Buffer.from([3, 0, 8, 0]);
+  const names = [Buffer.from('AndroidManifest.xml'), Buffer.from('assets/filler.bin')];
+  const local = (name: Buffer, flags: number, crc: number, size: number) => {
+    const header = Buffer.alloc(30);
+    header.writeUInt32LE(0x04034b50, 0);
+    header.writeUInt16LE(20, 4);
+    header.writeUInt16LE(flags, 6);
+    header.writeUInt32LE(crc, 14);
+    header.writeUInt32LE(size, 18);
+    header.writeUInt32LE(size, 22);
+    header.writeUInt16LE(name.length, 26);
+    return Buffer.concat([header, name]);
+  };
+  const head = Buffer.concat([
+    local(names[0], 0, crc32(manifest), manifest.length),
+    manifest,
+    local(names[1], 0x08, 0, 0),
+  ]);
+  const fillerAt = head.length - 30 - names[1].length;
+  const tail = (crc: number) => {
+    const descriptor = Buffer.alloc(16);
+    descriptor.writeUInt32LE(0x08074b50, 0);
+    descriptor.writeUInt32LE(crc, 4);
+    descriptor.writeUInt32LE(filler, 8);
+    descriptor.writeUInt32LE(filler, 12);
+    const central = [
+      [names[0], 0, crc32(manifest), manifest.length, 0],
+      [names[1], 0x08, crc, filler, fillerAt],
+    ].map(([name, flags, entryCrc, size, offset]) => {
+      const entry = Buffer.alloc(46);
+      entry.writeUInt32LE(0x02014b50, 0);
+      entry.writeUInt16LE(20, 4);
+      entry.writeUInt16LE(20, 6);
+      entry.writeUInt16LE(flags as number, 8);
+      entry.writeUInt32LE(entryCrc as number, 16);
+      entry.writeUInt32LE(size as number, 20);
+      entry.writeUInt32LE(size as number, 24);
+      entry.writeUInt16LE((name as Buffer).length, 28);
+      entry.writeUInt32LE(offset as number, 42);
+      return Buffer.concat([entry, name as Buffer]);
+    });
+    const directory = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(2, 8);
+    end.writeUInt16LE(2, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(head.length + filler + descriptor.length, 16);
+    return Buffer.concat([descriptor, directory, end]);
+  };
+  return { head, tail, length: head.length + filler + tail(0).length };
+}
+
 function upload(url: URL, headers: Record<string, string>, bytes: number): Promise<string> {
+  const apk = apkFrame(bytes);
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
       {
         method: 'POST',
         agent: false,
-        headers: { ...headers, 'content-type': 'application/octet-stream', 'content-length': bytes },
+        headers: { ...headers, 'content-type': 'application/octet-stream', 'content-length': apk.length },
       },
       (response) => {
         let body = '';
@@ -38,20 +98,23 @@ function upload(url: URL, headers: Record<string, string>, bytes: number): Promi
       },
     );
     request.on('error', reject);
+    request.write(apk.head);
     const piece = Buffer.alloc(MB);
     let sent = 0;
+    let crc = 0;
     const more = () => {
       while (sent < bytes) {
         // Each megabyte a little different, as a package is.
         piece.writeUInt32LE(sent / MB, 0);
         const length = Math.min(MB, bytes - sent);
         sent += length;
+        crc = crc32(piece.subarray(0, length), crc);
         if (!request.write(piece.subarray(0, length))) {
           request.once('drain', more);
           return;
         }
       }
-      request.end();
+      request.end(apk.tail(crc));
     };
     more();
   });
@@ -111,7 +174,7 @@ try {
   })();
   const started = performance.now();
   const answer = await upload(
-    new URL(`${origin}${CONSOLE_API}/releases?version=9.0.0&file_name=app.apk`),
+    new URL(`${origin}${CONSOLE_API}/releases?version=9.0.0&platform=android&file_name=app.apk`),
     { origin, cookie, [CSRF_HEADER]: csrf },
     MEGABYTES * MB,
   );

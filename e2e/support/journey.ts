@@ -485,11 +485,16 @@ export class ServiceClient {
   }
 }
 
-/** Every word card has slid into its place (a card moving in or out has a transform of its own). */
+/**
+ * Every word card has slid into its place: none runs an animation of its own (the lists move their
+ * cards in and out that way) or carries a transform of its own.
+ */
 export const cardsSettled = (page: Page) =>
   page.waitForFunction(() =>
     Array.from(document.querySelectorAll<HTMLElement>('[data-card-background]')).every(
-      (card) => card.style.transform === '',
+      (card) =>
+        card.style.transform === '' &&
+        card.getAnimations().every((animation) => animation.playState !== 'running'),
     ),
   );
 

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { consoleRoutes } from '../../server/src/console/routes.js';
+import { androidPackageOfSize } from '../../server/test/install-packages.js';
 import { gbk } from '../../server/test/word-files.js';
 import { newPhoneContext, watchConsole } from '../support/browser.js';
 import { useJourneyEnvironment } from '../support/environment.js';
@@ -275,7 +276,7 @@ describe('operator console journey', () => {
     await page.getByLabel('安装包').setInputFiles({
       name: 'app-release.apk',
       mimeType: 'application/vnd.android.package-archive',
-      buffer: Buffer.alloc(3 * 1024 * 1024, 9),
+      buffer: androidPackageOfSize(3 * 1024 * 1024),
     });
     await page.getByRole('button', { name: '上传并发布' }).click();
     const progress = page.getByRole('progressbar', { name: '上传进度' });
@@ -284,8 +285,50 @@ describe('operator console journey', () => {
       .toBeGreaterThan(0);
     await visible(page.getByText('已发布版本 9.1.0'), 30_000);
     await visible(page.getByRole('heading', { name: '当前版本 9.1.0' }));
-    await page.getByRole('table', { name: '版本列表' }).getByRole('button', { name: '标记强制' }).click();
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const table = page.getByRole('table', { name: '版本列表' });
+    const rowOf = (version: string) => table.getByRole('row').filter({ hasText: version });
+
+    // Marking it forced asks first, naming who must update; cancelling changes nothing.
+    await rowOf('9.1.0').getByRole('button', { name: '标记强制' }).click();
+    const forcing = page.getByRole('dialog', { name: '将 9.1.0 标记为强制更新？' });
+    await visible(forcing.getByText('低于 9.1.0 的安卓应用必须先更新到当前版本 9.1.0 才能继续使用。'));
+    await forcing.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => forcing.count()).toBe(0);
+    await visible(rowOf('9.1.0').getByText('普通更新'));
+    await rowOf('9.1.0').getByRole('button', { name: '标记强制' }).click();
+    await forcing.getByRole('button', { name: '标记强制' }).click();
     await visible(page.getByText('9.1.0 已标记为强制更新'));
+
+    // A typo two major versions up is published only once confirmed; withdrawn, it is offered to no one.
+    await page.getByLabel('版本号').fill('11.0.0');
+    await page.getByLabel('安装包').setInputFiles({
+      name: 'app-release.apk',
+      mimeType: 'application/vnd.android.package-archive',
+      buffer: androidPackageOfSize(4096),
+    });
+    await page.getByRole('button', { name: '上传并发布' }).click();
+    const jump = page.getByRole('dialog', { name: '确认发布 11.0.0？' });
+    await visible(jump.getByText(/当前安卓版本是 9\.1\.0，11\.0\.0 跳过了不止一个主版本/));
+    await shot(page, 'console-release-jump-desktop', false);
+    await jump.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => rowOf('11.0.0').count()).toBe(0);
+    await page.getByRole('button', { name: '上传并发布' }).click();
+    await jump.getByRole('button', { name: '确认发布' }).click();
+    await visible(page.getByText('已发布版本 11.0.0'));
+    await visible(page.getByRole('heading', { name: '当前版本 11.0.0' }));
+    await rowOf('11.0.0').getByRole('button', { name: '撤回' }).click();
+    const withdrawing = page.getByRole('dialog', { name: '撤回 11.0.0？' });
+    await visible(withdrawing.getByText(/已装上它的应用只会收到比它更高的版本/));
+    await withdrawing.getByRole('button', { name: '撤回' }).click();
+    await visible(page.getByText('11.0.0 已撤回'));
+    await visible(page.getByRole('heading', { name: '当前版本 9.1.0' }));
+    await visible(rowOf('11.0.0').getByText('已撤回'));
     await shot(page, 'console-releases-desktop');
     expect(problems).toEqual([]);
 

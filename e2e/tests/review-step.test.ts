@@ -108,6 +108,9 @@ describe('review step', () => {
     await expect.poll(() => page.locator('[data-card-background="green"]').count()).toBe(1);
     await page.screenshot({ path: join(shotsDir, 'review-consolidation-known.png') });
     await page.clock.runFor(1000);
+    // The cards move on the page's animation timeline, which the paused clock does not hold: the known
+    // card leaves in real time.
+    await expect.poll(() => page.locator('[data-card-background="green"]').count()).toBe(0);
     await unknown.click();
     await page.clock.runFor(300 + 200);
     await expect.poll(() => page.locator('[data-card-background="red"]').count()).toBe(1);

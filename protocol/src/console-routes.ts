@@ -159,6 +159,7 @@ export const consoleApi = {
     request: releaseForceSchema,
     response: okSchema,
   },
+  withdrawRelease: { method: 'POST', url: '/releases/:id/withdraw', body: 'none', response: okSchema },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRouteName = keyof typeof consoleApi;

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
-import { MAX_ID } from './functions';
+import { MAX_ID, type ReleasePlatform, releasePlatformSchema } from './functions';
+
+export { type ReleasePlatform, releasePlatformSchema };
 
 // The operator console's JSON API under "/console/api/": every form's fields, validated with these schemas in
 // the browser before sending and again by the service, and every answer's shape. Messages are shown as they are.
@@ -134,6 +136,30 @@ export function versionDigitsBounded(version: string): boolean {
   return version.split(/[.+-]/).every((part) => !/^\d+$/.test(part) || part.length <= MAX_VERSION_DIGITS);
 }
 
+export const RELEASE_PLATFORM_NAMES: Record<ReleasePlatform, string> = {
+  android: '安卓',
+  desktop: '桌面',
+  web: '网页',
+};
+/**
+ * The files each platform installs, by name ending: an APK, a Windows installer (on macOS and Linux the app
+ * runs the web build in a window of its own), the web build zipped.
+ */
+export const RELEASE_PACKAGE_TYPES: Record<ReleasePlatform, readonly string[]> = {
+  android: ['.apk'],
+  desktop: ['.exe', '.msi'],
+  web: ['.zip'],
+};
+
+/**
+ * True when `next` is more than one major version above the `current` release (none: nothing to jump from):
+ * most likely a typo, published only once the operator confirms it.
+ */
+export function majorVersionJump(current: string | undefined, next: string): boolean {
+  const major = (version: string) => Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+  return current !== undefined && major(next) - major(current) > 1;
+}
+
 export const releaseFormSchema = z.object({
   version: z
     .string({ error: '请填写版本号' })
@@ -144,6 +170,9 @@ export const releaseFormSchema = z.object({
   force: z.boolean(),
   title: plain('标题', 200),
   notes: plain('更新说明', 2000),
+  platform: z.enum(releasePlatformSchema.options, { error: '请选择平台' }),
+  /** The operator confirmed a jump of more than one major version. */
+  jump_confirmed: z.boolean(),
 });
 export type ReleaseForm = z.infer<typeof releaseFormSchema>;
 export const releaseForceSchema = z.object({ force: z.boolean({ error: '请选择是否强制更新' }) });
@@ -259,6 +288,7 @@ export type PackPreview = z.infer<typeof packPreviewSchema>;
 export const releaseRowSchema = z.object({
   id: count,
   version: z.string(),
+  platform: releasePlatformSchema,
   force_update: z.boolean(),
   remind_title: z.string(),
   remind_word: z.string(),
@@ -266,6 +296,8 @@ export const releaseRowSchema = z.object({
   file_size: count,
   md5: z.string(),
   published_at: z.number(),
+  /** Set once withdrawn: no longer offered nor served. */
+  withdrawn_at: z.number().nullable(),
   current: z.boolean(),
 });
 export type ReleaseRow = z.infer<typeof releaseRowSchema>;
@@ -284,4 +316,5 @@ export const memberPageSchema = pageOf(memberRowSchema);
 export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
 export const packPageSchema = pageOf(packRowSchema);
 export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string(), recording: z.boolean() });
-export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: releaseRowSchema.nullable() });
+/** "current": each platform's release that its update check offers. */
+export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: z.array(releaseRowSchema) });

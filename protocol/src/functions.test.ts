@@ -36,6 +36,21 @@ describe('classOver parameters', () => {
     expect(result.error?.issues[0]).toMatchObject({ code: 'custom', path: [key], params: { format } });
   });
 
+  it("hands the review words' first answers over decoded, and leaves them out when an older app does", () => {
+    const firsts = '[{"id":15,"status":2},{"id":12,"status":1}]';
+    expect(classOver.parse({ ...valid, review_first_status: firsts }).review_first_status).toEqual([
+      { id: 15, status: 2 },
+      { id: 12, status: 1 },
+    ]);
+    expect(classOver.parse(valid)).not.toHaveProperty('review_first_status');
+    expect(
+      classOver.safeParse({ ...valid, review_first_status: '[{"id":15}]' }).error?.issues[0],
+    ).toMatchObject({
+      path: ['review_first_status'],
+      params: { format: JSON_TEXT_FORMATS.wordStatus },
+    });
+  });
+
   it('rejects the lists sent as arrays instead of texts', () => {
     expect(classOver.safeParse({ ...valid, word_ids: [1, 2] }).success).toBe(false);
   });

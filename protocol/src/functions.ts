@@ -73,6 +73,9 @@ export type AppVersionInfoJson = z.infer<typeof appVersionInfoSchema>;
 /** Where the app runs: "android" installs packages; "web" (browser or desktop window) runs the build the service serves. */
 export const appPlatformSchema = z.enum(['android', 'web']);
 export type AppPlatform = z.infer<typeof appPlatformSchema>;
+/** What a release is for: the Android package, a desktop installer, or the web build the service serves. */
+export const releasePlatformSchema = z.enum(['android', 'desktop', 'web']);
+export type ReleasePlatform = z.infer<typeof releasePlatformSchema>;
 
 // "member"
 const memberDetailSchema = z.object({
@@ -212,8 +215,9 @@ export const serverFunctions = {
     result: done,
   },
   checkNewVersion: {
-    // Without "platform" (apps from before it) the check is for the Android package.
-    params: z.object({ app_version: z.string(), platform: appPlatformSchema.optional() }),
+    // Without "platform" (apps from before it) the check is for the Android package; only the releases of the
+    // platform named are offered.
+    params: z.object({ app_version: z.string(), platform: releasePlatformSchema.optional() }),
     result: z.object({ update: z.boolean().optional(), info: appVersionInfoSchema.nullish() }),
   },
   member: {
@@ -260,6 +264,9 @@ export const serverFunctions = {
       review_word_ids: jsonText(wordIdListSchema, JSON_TEXT_FORMATS.wordIds),
       word_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus),
       ...uploadFields,
+      // Each review word's first answer in the pre-class consolidation, before any repeat: what the student
+      // recalled after the gap. Older apps leave it out.
+      review_first_status: jsonText(z.array(wordStatusSchema), JSON_TEXT_FORMATS.wordStatus).optional(),
     }),
     result: done,
   },

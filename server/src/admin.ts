@@ -10,6 +10,7 @@ import { addOperator, resetOperatorPassword } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';
+import { fitReviewWeights, formatFit } from './review/fit.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
 import { readSecret } from './secret-input.js';
 import { loadSettings } from './settings.js';
@@ -23,6 +24,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
                                                      发布新版本
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
+  fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
+                                                     在留出的最近课程上优于默认参数才保存
   add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
   reset-operator-password <账号>                     重设运营账号的密码（从键盘输入且不显示，或从标准输入读取一行）
   list                                               列出运营账号、教练、学员、词包和版本`;
@@ -158,11 +161,27 @@ export async function runAdmin(
         if (!Number.isInteger(memberId) || memberId <= 0) throw new UsageError('review-plan 需要学员 id');
         const member = await db
           .selectFrom('members')
-          .select('name')
+          .select(['id', 'name', 'coach_id'])
           .where('id', '=', memberId)
           .executeTakeFirst();
         if (!member) throw new UsageError(`没有 id 为 ${memberId} 的学员`);
-        return formatReviewPlan(member.name, await reviewPlan(db, memberId, now), now);
+        const plan = await reviewPlan(db, settings, member, now);
+        return formatReviewPlan(member.name, plan, now, settings.timeZone);
+      }
+      case 'fit-review': {
+        const [who] = positional;
+        if (!who) throw new UsageError('fit-review 需要教练手机号或 all');
+        let coachId: number | null = null;
+        if (who !== 'all') {
+          const coach = await db
+            .selectFrom('coaches')
+            .select('id')
+            .where('mobile', '=', who)
+            .executeTakeFirst();
+          if (!coach) throw new UsageError(`没有手机号为 ${who} 的教练`);
+          coachId = coach.id;
+        }
+        return formatFit(await fitReviewWeights(db, settings, coachId, now));
       }
       case 'list': {
         const operators = await db

@@ -21,6 +21,8 @@ export interface Settings {
   reviewWords: number;
   /** How review words are chosen: `fsrs` (the memory scheduler) or `last-unknown` (the words last answered unknown). */
   reviewPolicy: ReviewPolicy;
+  /** IANA time zone of the centre: review days begin at its midnight. */
+  timeZone: string;
   /** Key of the HMAC that signs PDF links; empty: the one kept in the database, shared by every instance. */
   linkSecret: string;
   pdfLinkMinutes: number;
@@ -88,6 +90,16 @@ function reviewPolicy(raw: string | undefined): ReviewPolicy {
   return policy;
 }
 
+function timeZone(raw: string | undefined): string {
+  const zone = raw || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE 必须是时区名称（如 Asia/Shanghai），当前为 "${zone}"`);
+  }
+  return zone;
+}
+
 /**
  * A hop count, "true" (one hop), or the proxies' addresses and subnets separated by commas. Never Fastify's
  * `true`, which takes the first X-Forwarded-For entry: the client writes that one itself.
@@ -124,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lessonWords: positiveInt(env, 'LESSON_WORDS', 20),
     reviewWords: positiveInt(env, 'REVIEW_WORDS', 20),
     reviewPolicy: reviewPolicy(env.REVIEW_POLICY),
+    timeZone: timeZone(env.TIME_ZONE),
     linkSecret: env.LINK_SECRET ?? '',
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),

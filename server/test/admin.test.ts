@@ -8,6 +8,7 @@ import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { databaseName, openDatabase } from '../src/db/connect.js';
 import { loadSettings } from '../src/settings.js';
+import { androidPackage } from './install-packages.js';
 import { xlsx } from './word-files.js';
 
 describe('admin command line', () => {
@@ -28,9 +29,10 @@ describe('admin command line', () => {
       await runAdmin(['add-student', '13700001111', '小红', '--lessons', '20', '--pack', '1'], settings),
     ).toBe('已为教练 13700001111 添加学员 小红（id 1，20 课时）');
     const apk = join(dataDir, 'build.apk');
-    writeFileSync(apk, Buffer.alloc(100, 7));
+    const bytes = androidPackage(Buffer.alloc(100, 7));
+    writeFileSync(apk, bytes);
     expect(await runAdmin(['publish', '1.1.0', apk, '--force', '--notes', '新功能'], settings)).toBe(
-      '已发布版本 1.1.0（mirel-1.1.0.apk，100 字节，强制更新）',
+      `已发布版本 1.1.0（mirel-1.1.0.apk，${bytes.length} 字节，强制更新）`,
     );
     await expect(runAdmin(['publish', '1.1.0', apk], settings)).rejects.toThrow('版本 1.1.0 已发布');
     await expect(runAdmin(['publish', '1.1.12345678901234567890', apk], settings)).rejects.toThrow(
@@ -91,7 +93,7 @@ describe('admin command line', () => {
       info: {
         version: '1.1.0',
         force_update: true,
-        filesize: 100,
+        filesize: bytes.length,
         download_url: 'http://coach.example/packages/mirel-1.1.0.apk',
       },
     });
@@ -101,7 +103,7 @@ describe('admin command line', () => {
       headers: { range: 'bytes=0-9' },
     });
     expect(part.statusCode).toBe(206);
-    expect(part.rawPayload).toEqual(Buffer.alloc(10, 7));
+    expect(part.rawPayload).toEqual(bytes.subarray(0, 10));
     await app.close();
     await database.db.destroy();
   });

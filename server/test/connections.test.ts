@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { OWN_ORIGIN, signInOperator } from './console-harness.js';
 import { type Backend, describeOnBackends, startTestService, type TestService } from './harness.js';
+import { androidPackage } from './install-packages.js';
 
 interface Client {
   write(text: string | Buffer): void;
@@ -110,14 +111,15 @@ describeOnBackends('connections', (backend) => {
       'gives a release upload longer than a request: a slow one that keeps arriving is published',
       async () => {
         const operator = await signInOperator(fixture.service);
-        const parts = [Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.alloc(1000, 3)];
+        const pkg = androidPackage(Buffer.alloc(2800, 1));
+        const parts = [pkg.subarray(0, 1000), pkg.subarray(1000, 2000), pkg.subarray(2000)];
         const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
           const request = http.request(
             {
               host: '127.0.0.1',
               port: fixture.port,
               method: 'POST',
-              path: `${CONSOLE_API}/releases?version=5.0.0&file_name=app.apk`,
+              path: `${CONSOLE_API}/releases?version=1.5.0&platform=android&file_name=app.apk`,
               agent: false,
               headers: {
                 host: 'mirel.test',
@@ -125,7 +127,7 @@ describeOnBackends('connections', (backend) => {
                 cookie: operator.cookie,
                 [CSRF_HEADER]: operator.csrf,
                 'content-type': 'application/octet-stream',
-                'content-length': 3000,
+                'content-length': pkg.length,
               },
             },
             (response) => {
@@ -146,7 +148,7 @@ describeOnBackends('connections', (backend) => {
         });
         expect(answer).toEqual({
           status: 200,
-          body: JSON.stringify({ fileName: 'mirel-5.0.0.apk', size: 3000 }),
+          body: JSON.stringify({ fileName: 'mirel-1.5.0.apk', size: pkg.length }),
         });
       },
       closing.timeout,

@@ -11,6 +11,7 @@ import {
   useConsoleService,
 } from './console-harness.js';
 import { describeOnBackends } from './harness.js';
+import { androidPackage } from './install-packages.js';
 
 const mp3 = Buffer.from([0xff, 0xfb, 0x90, 0x64, ...Array<number>(400).fill(0)]);
 
@@ -44,7 +45,7 @@ const acceptedInput: Record<string, { body?: unknown; query?: string }> = {
   'POST /packs/preview': { body: Buffer.from('word,speech,cn\nhi,int.,嗨\n') },
   'POST /packs': { body: Buffer.from('word,speech,cn\nhi,int.,嗨\n'), query: '?name=new-pack' },
   'PUT /words/:id/recording': { body: mp3 },
-  'POST /releases': { body: Buffer.alloc(64, 1), query: '?version=9.9.9&file_name=a.apk' },
+  'POST /releases': { body: androidPackage(), query: '?version=1.9.9&platform=android&file_name=a.apk' },
   'POST /releases/:id/force': { body: { force: true } },
 };
 
@@ -75,7 +76,11 @@ describeOnBackends('console access', (backend) => {
   let coachToken: string;
   beforeAll(async () => {
     coachToken = await fixture.service.login();
-    await fixture.operator.send('POST', '/releases?version=1.0.1', Buffer.alloc(10));
+    await fixture.operator.send(
+      'POST',
+      '/releases?version=1.0.1&platform=android&file_name=a.apk',
+      androidPackage(),
+    );
   });
 
   it('refuses every route to whoever is not a signed-in operator on the console pages, changing nothing', async () => {

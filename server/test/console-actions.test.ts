@@ -6,6 +6,7 @@ import { expect, it } from 'vitest';
 import { type ConsoleFixture, useConsoleService } from './console-harness.js';
 import { taggedRecording } from './fixtures.js';
 import { DEMO, describeOnBackends } from './harness.js';
+import { androidPackage } from './install-packages.js';
 
 const WANG = { mobile: '13700001111', name: '王老师', password: 'coach123' };
 
@@ -183,29 +184,34 @@ describeOnBackends('console actions', (backend) => {
   });
 
   it('publishes an uploaded package the update check offers, and marks it forced', async () => {
-    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-    const published = await fixture.operator.send(
-      'POST',
-      '/releases?version=1.4.0&file_name=app-release.apk&notes=修复问题',
-      bytes,
-    );
-    expect(published).toEqual({
+    const older = androidPackage(Buffer.alloc(5));
+    const bytes = androidPackage(Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251)));
+    const publish = (version: string, pkg: Buffer, notes = '') =>
+      fixture.operator.send(
+        'POST',
+        `/releases?version=${version}&platform=android&file_name=app-release.apk&notes=${notes}`,
+        pkg,
+      );
+    expect((await publish('1.3.0', older)).status).toBe(200);
+    expect(await publish('1.4.0', bytes, '修复问题')).toEqual({
       status: 200,
-      body: { fileName: 'mirel-1.4.0.apk', size: 3000 },
+      body: { fileName: 'mirel-1.4.0.apk', size: bytes.length },
       headers: expect.anything(),
     });
-    await fixture.operator.send('POST', '/releases?version=1.3.0', Buffer.alloc(5));
-    const list = await get<Page<ReleaseRow> & { current: ReleaseRow }>('/releases');
-    expect(list.items.map((r) => [r.version, r.current])).toEqual([
-      ['1.3.0', false],
-      ['1.4.0', true],
+    const list = await get<Page<ReleaseRow> & { current: ReleaseRow[] }>('/releases');
+    expect(list.items.map((r) => [r.version, r.platform, r.current])).toEqual([
+      ['1.4.0', 'android', true],
+      ['1.3.0', 'android', false],
     ]);
-    expect(list.current).toMatchObject({
-      version: '1.4.0',
-      force_update: false,
-      remind_word: '修复问题',
-      file_size: 3000,
-    });
+    expect(list.current).toEqual([
+      expect.objectContaining({
+        version: '1.4.0',
+        force_update: false,
+        remind_word: '修复问题',
+        file_size: bytes.length,
+        withdrawn_at: null,
+      }),
+    ]);
     const coach = await fixture.service.login(DEMO.mobile, DEMO.password);
     const offer = async () =>
       (await fixture.service.call('checkNewVersion', { app_version: '1.0.0' }, coach)).data?.checkNewVersion;
@@ -215,7 +221,7 @@ describeOnBackends('console actions', (backend) => {
         info: { version: '1.4.0', force_update: false, md5: createHash('md5').update(bytes).digest('hex') },
       },
     });
-    await fixture.operator.send('POST', `/releases/${list.current.id}/force`, { force: true });
+    await fixture.operator.send('POST', `/releases/${list.current[0].id}/force`, { force: true });
     expect(await offer()).toMatchObject({ data: { info: { version: '1.4.0', force_update: true } } });
     const download = await fixture.service.app.inject({ method: 'GET', url: '/packages/mirel-1.4.0.apk' });
     expect(download.rawPayload).toEqual(bytes);

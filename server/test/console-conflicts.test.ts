@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 
 import { type ConsoleAnswer, useConsoleService } from './console-harness.js';
 import { describeOnBackends } from './harness.js';
+import { androidPackageOfSize } from './install-packages.js';
 
 /** The answers' statuses and bodies, the one that went through first. */
 const outcomes = (answers: ConsoleAnswer[]) =>
@@ -47,16 +48,19 @@ describeOnBackends('console duplicates sent at the same moment', (backend) => {
   it('publishes one of three uploads of one version and refuses the others at the version', async () => {
     const answers = await Promise.all(
       Array.from({ length: 3 }, (_, i) =>
-        fixture.operator.send('POST', '/releases?version=3.0.0&file_name=a.apk', Buffer.alloc(1000, i)),
+        fixture.operator.send(
+          'POST',
+          '/releases?version=3.0.0&platform=android&file_name=a.apk',
+          androidPackageOfSize(1000, (length) => Buffer.alloc(length, i)),
+        ),
       ),
     );
     const [published, ...refused] = outcomes(answers);
     expect(published).toEqual({ status: 200, body: { fileName: 'mirel-3.0.0.apk', size: 1000 } });
-    // However the uploads met (one checked before or after another was published), never a fault of ours.
-    for (const answer of refused) {
-      expect(answer.status === 400 || answer.status === 409).toBe(true);
-      expect(answer.body).toMatchObject({ field: 'version' });
-    }
+    // However the uploads met (one checked before or after another was published, or while it committed).
+    expect(refused).toEqual(
+      Array(2).fill({ status: 409, body: { error: '安卓版本 3.0.0 已发布', field: 'version' } }),
+    );
     const stored = await db().selectFrom('releases').select('version').execute();
     expect(stored.map((r) => r.version)).toEqual(['3.0.0']);
   });

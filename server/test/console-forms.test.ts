@@ -273,7 +273,7 @@ const refusals: {
   {
     form: 'release',
     method: 'POST',
-    url: '/releases?version=2.0.0',
+    url: '/releases?version=2.0.0&platform=android&file_name=app.apk',
     body: Buffer.alloc(0),
     error: '请选择安装包文件',
     field: 'file',

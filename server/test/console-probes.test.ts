@@ -162,6 +162,7 @@ const probes: Record<string, Probe[]> = {
     },
   ],
   'POST /releases/:id/force': pathIds((id) => `/releases/${id}/force`, '版本', { body: { force: true } }),
+  'POST /releases/:id/withdraw': pathIds((id) => `/releases/${id}/withdraw`, '版本'),
 };
 
 describeOnBackends('console input the databases cannot take', (backend) => {

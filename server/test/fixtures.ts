@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { RELEASE_PACKAGE_TYPES, type ReleasePlatform } from '@mirel/protocol';
+
 import { storePackageChunks } from '../src/files/packages.js';
 import { recordingsDir } from '../src/packs/shipped.js';
 import { START, type TestService } from './harness.js';
@@ -58,14 +60,18 @@ export async function snapshot(service: TestService) {
   };
 }
 
-/** Four releases, out of order; only 1.1.0 is forced. */
-export async function publishReleases(service: TestService): Promise<void> {
+/** Four releases of the platform, out of order; only 1.1.0 is forced. */
+export async function publishReleases(
+  service: TestService,
+  platform: ReleasePlatform = 'android',
+): Promise<void> {
   const release = (version: string, force: number) => ({
     version,
+    platform,
     force_update: force,
     remind_title: `Mirel ${version}`,
     remind_word: '修复问题，提升速度',
-    file_name: `mirel-${version}.apk`,
+    file_name: `mirel-${version}${RELEASE_PACKAGE_TYPES[platform][0]}`,
     file_size: 64,
     md5: '0'.repeat(32),
     published_at: START,
@@ -82,6 +88,7 @@ export async function writeNewestPackage(service: TestService): Promise<void> {
   const release = await db
     .selectFrom('releases')
     .select('id')
+    .where('platform', '=', 'android')
     .where('version', '=', '1.10.0')
     .executeTakeFirstOrThrow();
   await storePackageChunks(db, release.id, [Buffer.from(Array.from({ length: 64 }, (_, i) => i))]);

@@ -89,7 +89,16 @@ export interface OlderDatabase {
 async function prepareOlderDatabase(settings: Settings, older: OlderDatabase): Promise<void> {
   const { db } = await openDatabase({ ...settings, migration: older.migration });
   try {
+    // Today's lesson functions seed it, and they look up fitted review weights: lend them an empty table of
+    // those weights, which the older schema lacks, for the seeding only.
+    await db.schema
+      .createTable('review_weights')
+      .ifNotExists()
+      .addColumn('scope', 'varchar(20)', (c) => c.primaryKey())
+      .addColumn('weights', 'text')
+      .execute();
     await seedDatabase(db, settings);
+    await db.schema.dropTable('review_weights').execute();
     await older.fill(db);
   } finally {
     await db.destroy();

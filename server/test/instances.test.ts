@@ -17,6 +17,7 @@ import { seedDatabase } from '../src/seed/demo.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { taggedRecording } from './fixtures.js';
 import { postgres } from './harness.js';
+import { androidPackageOfSize } from './install-packages.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const COACHES = 200;
@@ -208,7 +209,7 @@ describe.skipIf(!pgUrl)('three instances on one PostgreSQL database behind a rou
 
   it('serves a package published once to a download resumed on another instance', async () => {
     const apk = join(dataDirs[0], 'build.apk');
-    const bytes = randomBytes(1_000_003);
+    const bytes = androidPackageOfSize(1_000_003, randomBytes);
     writeFileSync(apk, bytes);
     await runAdmin(['publish', '2.0.0', apk], settings);
     const { token } = await call('login', { mobile: '13900000000', password: 'coach123' });

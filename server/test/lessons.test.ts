@@ -64,7 +64,7 @@ describeOnBackends('lessons', (backend) => {
     expect(index.data?.index).toMatchObject({ data: { member: [{ id: memberId, left_class: 11 }] } });
   });
 
-  it('opens the next lesson with the next words and the unknown word to review', async () => {
+  it('opens the next lesson with the next words, the unknown word first among the review words', async () => {
     const { service } = fixture;
     const { coach, memberId } = await plannedStudent();
     const { token, call } = coach;
@@ -79,7 +79,8 @@ describeOnBackends('lessons', (backend) => {
         {
           lesson_id: next,
           words: [pear, grape, peach],
-          review_words: [banana],
+          // banana, unknown in the first lesson, first; apple, known, fills the free slot.
+          review_words: [banana, apple],
           lesson_title: '第2课',
           points: 118,
           opening_id: opening,
@@ -94,7 +95,7 @@ describeOnBackends('lessons', (backend) => {
           {
             lesson_id: next,
             lesson_no: 2,
-            desc: '小学核心词汇：pear – peach，新词 3 个，复习 1 个',
+            desc: '小学核心词汇：pear – peach，新词 3 个，复习 2 个',
             status: 0,
           },
           { lesson_id: first },
@@ -106,18 +107,18 @@ describeOnBackends('lessons', (backend) => {
     await call('classOver', {
       lesson_id: next,
       word_ids: '[4,5,6]',
-      review_word_ids: '[2]',
+      review_word_ids: '[2,1]',
       word_status: status,
     });
-    // banana, left out of the test, was known in the check: mastered now, with apple, orange, pear and grape.
+    // banana and apple, left out of the test, were known in the check: mastered now, with orange, pear and grape.
     expect(await call('classStat', { member_id: memberId, lesson_id: next })).toMatchObject({
       data: {
         classStat: {
           data: {
-            words_total_num: 4,
+            words_total_num: 5,
             words_new_num: 3,
-            words_review_num: 1,
-            words_known_num: 3,
+            words_review_num: 2,
+            words_known_num: 4,
             words_unknown_num: 1,
             words_unknown: ['peach'],
             mastered_words: 5,

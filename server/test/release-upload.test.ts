@@ -13,10 +13,11 @@ import { PACKAGE_CHUNK_BYTES, removeOldUploadFiles } from '../src/files/packages
 import { ABANDONED_UPLOAD_MS, removeAbandonedUploads } from '../src/operations/releases.js';
 import { OWN_ORIGIN, useConsoleService } from './console-harness.js';
 import { DEMO, describeOnBackends, type TestService } from './harness.js';
+import { androidPackage, androidPackageOfSize } from './install-packages.js';
 
-/** Three whole chunks and a part of a fourth, with no two chunks alike. */
-const pkg = Buffer.from(
-  Array.from({ length: 3 * PACKAGE_CHUNK_BYTES + 1234 }, (_, i) => (i * 7 + (i >> 12)) % 256),
+/** An APK of three whole chunks and a part of a fourth, with no two chunks alike. */
+const pkg = androidPackageOfSize(3 * PACKAGE_CHUNK_BYTES + 1234, (length) =>
+  Buffer.from(Array.from({ length }, (_, i) => (i * 7 + (i >> 12)) % 256)),
 );
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
@@ -63,7 +64,7 @@ describeOnBackends('release uploads', (backend) => {
   it('stores a package arriving in pieces chunk by chunk, served whole and by range byte for byte', async () => {
     const published = await fixture.service.app.inject({
       method: 'POST',
-      url: `${CONSOLE_API}/releases?version=3.1.0&file_name=app.apk`,
+      url: `${CONSOLE_API}/releases?version=3.1.0&platform=android&file_name=app.apk`,
       headers: {
         cookie: fixture.operator.cookie,
         origin: OWN_ORIGIN,
@@ -169,7 +170,10 @@ describeOnBackends('release uploads cut off', (backend) => {
 
   it('offers nothing of an upload still arriving, and keeps nothing of one cut off', async () => {
     const { service, operator } = fixture;
-    expect((await operator.send('POST', '/releases?version=3.1.0', Buffer.alloc(10, 3))).status).toBe(200);
+    const small = androidPackage();
+    const publish = (version: string) =>
+      operator.send('POST', `/releases?version=${version}&platform=android&file_name=app.apk`, small);
+    expect((await publish('3.1.0')).status).toBe(200);
     const before = await storedState(service);
     // A connection of its own, to cut off mid-upload; the service closes it with the test.
     const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -177,7 +181,7 @@ describeOnBackends('release uploads cut off', (backend) => {
     socket.on('error', () => {});
     socket.write(
       [
-        `POST ${CONSOLE_API}/releases?version=4.0.0&file_name=app.apk HTTP/1.1`,
+        `POST ${CONSOLE_API}/releases?version=4.0.0&platform=android&file_name=app.apk HTTP/1.1`,
         'Host: mirel.test',
         `Origin: ${OWN_ORIGIN}`,
         `Cookie: ${operator.cookie}`,
@@ -204,7 +208,6 @@ describeOnBackends('release uploads cut off', (backend) => {
     await vi.waitFor(async () => expect(await storedState(service)).toEqual(before), { timeout: 20_000 });
     expect(uploadFiles()).toEqual([]);
     // The version is free again.
-    const again = await operator.send('POST', '/releases?version=4.0.0', Buffer.alloc(10, 4));
-    expect(again.body).toEqual({ fileName: 'mirel-4.0.0.apk', size: 10 });
+    expect((await publish('4.0.0')).body).toEqual({ fileName: 'mirel-4.0.0.apk', size: small.length });
   });
 });

@@ -9,7 +9,11 @@ import { describeOnBackends, useTestService } from './harness.js';
 
 describeOnBackends('releases', (backend) => {
   const fixture = useTestService(backend);
-  beforeAll(() => publishReleases(fixture.service));
+  // The same versions for the web: the Android app's answers below are its own releases' alone.
+  beforeAll(async () => {
+    await publishReleases(fixture.service);
+    await publishReleases(fixture.service, 'web');
+  });
 
   it('offers the newest release in semantic version order', async () => {
     const { service, token } = fixture;

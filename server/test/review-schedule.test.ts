@@ -13,12 +13,14 @@ import { replayLessonsIntoCards } from '../src/db/frozen/review-replay-0003.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { Database, ReviewCardRow } from '../src/db/types.js';
 import { cardFromRow } from '../src/review/card-store.js';
-import { Rating, retrievability, reviewCard } from '../src/review/scheduler.js';
+import { DEFAULT_WEIGHTS, Rating, reviewBenefit, reviewCard } from '../src/review/scheduler.js';
 import { loadSettings } from '../src/settings.js';
 import { backends, START, startTestService, type TestService } from './harness.js';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
+/** The instant of `hour`:00 Beijing time, `day` days after the test clock's first day. */
+const beijing = (day: number, hour: number) => Date.UTC(2025, 0, 10 + day, hour - 8);
 const { Again, Good } = Rating;
 
 interface OpenedLesson {
@@ -67,14 +69,25 @@ function coachOn(service: TestService, token: string) {
         review_words: lesson.review_words.map((w) => w.id),
       };
     },
-    /** Sends the test's answers as the app does: [word id, 1 known / 2 unknown] in answer order. */
-    async finishLesson(lesson: OpenedLesson, at: number, answers: [number, number][]): Promise<void> {
+    /**
+     * Sends the test's answers as the app does: [word id, 1 known / 2 unknown] in answer order, and the review
+     * words' first consolidation answers when given (an app from before them leaves them out).
+     */
+    async finishLesson(
+      lesson: OpenedLesson,
+      at: number,
+      answers: [number, number][],
+      firsts?: [number, number][],
+    ): Promise<void> {
       service.clock.now = at;
+      const statusText = (list: [number, number][]) =>
+        JSON.stringify(list.map(([id, status]) => ({ id, status })));
       await call('classOver', {
         lesson_id: lesson.lesson_id,
         word_ids: JSON.stringify(lesson.words),
         review_word_ids: JSON.stringify(lesson.review_words),
-        word_status: JSON.stringify(answers.map(([id, status]) => ({ id, status }))),
+        word_status: statusText(answers),
+        ...(firsts && { review_first_status: statusText(firsts) }),
       });
     },
   };
@@ -147,11 +160,12 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         [2, 2],
       ]);
 
-      // The two words not known are due at once; apple, known, is not yet.
+      // The two words not known come first; apple, known and not yet due, fills the free slot.
       const second = await coach.startLesson(memberId, START + DAY);
-      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [2, 3] });
+      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [2, 3, 1] });
       const secondEnd = START + DAY + 30 * MINUTE;
-      // banana was unknown in the check, studied and then known in the test; orange, left out, was known.
+      // banana was unknown in the check, studied and then known in the test; orange and apple, left out, were
+      // known. An app from before the first answers: the check rates the review words.
       const answers: [number, number][] = [
         [4, 1],
         [5, 2],
@@ -181,6 +195,7 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
           [3, Again],
         ]),
         ...rated(second, secondEnd, [
+          [1, Good],
           [2, Again],
           [3, Good],
           [4, Good],
@@ -194,22 +209,29 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
         .where('member_id', '=', memberId)
         .where('word_id', '=', 3)
         .executeTakeFirstOrThrow();
-      const expected = reviewCard(reviewCard(undefined, firstEnd, Again).card, secondEnd, Good).card;
+      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS, fitted: false };
+      const expected = reviewCard(
+        reviewCard(undefined, firstEnd, Again, schedule).card,
+        secondEnd,
+        Good,
+        schedule,
+      ).card;
       expect(cardFromRow(orange)).toEqual(expected);
     });
 
-    it('chooses the due words, lowest predicted recall first, at most REVIEW_WORDS', async () => {
+    it('takes the due words by expected benefit, then fills the free slots with words not yet due', async () => {
       const memberId = await coach.addStudent('小周');
-      const at = START + 30 * DAY;
-      const card = (word_id: number, stability: number, dueDaysAgo: number): ReviewCardRow => ({
+      // A lesson at 19:00 Beijing time (11:00 UTC).
+      const at = beijing(30, 19);
+      const card = (word_id: number, stability: number, due: number): ReviewCardRow => ({
         member_id: memberId,
         word_id,
         state: 2,
-        due: at - dueDaysAgo * DAY,
+        due,
         stability,
         difficulty: 5,
         elapsed_days: 0,
-        scheduled_days: 10 - dueDaysAgo,
+        scheduled_days: 0,
         learning_steps: 0,
         reps: 1,
         lapses: 0,
@@ -217,38 +239,184 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
       });
       // Words far down the pack, so that the lesson's new words are the first three.
       const cards = [
-        card(101, 20, 1),
-        card(102, 1, 9),
-        card(103, 5, 5),
-        card(104, 0.5, -1), // the lowest recall of all, but due only tomorrow
-        card(105, 3, 0), // due at the very start of the lesson
+        card(101, 5, beijing(30, 19) + 45 * MINUTE), // falls due at 19:45 the same day: due
+        card(102, 1, at - 9 * DAY),
+        card(103, 20, beijing(31, 0) + 30 * MINUTE), // 00:30 the next day (the same UTC date): not due
+        card(104, 0.5, at + 2 * DAY),
       ];
       await service.database.db.insertInto('review_cards').values(cards).execute();
-      const recall = cards.map((c) => retrievability(cardFromRow(c), at));
-      expect(recall[1]).toBeLessThan(recall[4]);
-      expect(recall[4]).toBeLessThan(recall[2]);
-      expect(recall[2]).toBeLessThan(recall[0]);
+      const schedule = { timeZone: 'Asia/Shanghai', weights: DEFAULT_WEIGHTS, fitted: false };
+      const [b101, b102, b103, b104] = cards.map((c) => reviewBenefit(cardFromRow(c), at, schedule));
+      // The word not yet due would help more than both due ones: being due comes first.
+      expect(b103).toBeGreaterThan(b101);
+      expect(b101).toBeGreaterThan(b102);
+      expect(b103).toBeGreaterThan(b104);
 
       const lesson = await coach.startLesson(memberId, at);
-      expect(lesson).toMatchObject({ words: [1, 2, 3], review_words: [102, 105, 103] });
+      expect(lesson).toMatchObject({ words: [1, 2, 3], review_words: [101, 102, 103] });
     });
 
-    it('gives a lesson with no word due no review words', async () => {
-      const memberId = await coach.addStudent('小吴');
-      const first = await coach.startLesson(memberId, START);
-      await coach.finishLesson(first, START + 40 * MINUTE, [
+    it('brings back the words failed in the last lesson first, in its order, before any due word', async () => {
+      const memberId = await coach.addStudent('小何');
+      const first = await coach.startLesson(memberId, beijing(0, 17));
+      await coach.finishLesson(first, beijing(0, 18), [
         [1, 1],
         [2, 1],
         [3, 1],
       ]);
-      const second = await coach.startLesson(memberId, START + DAY);
-      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [] });
-      const opened = await service.database.db
-        .selectFrom('lessons')
-        .select('description')
-        .where('id', '=', second.lesson_id)
-        .executeTakeFirstOrThrow();
-      expect(opened.description).toBe('小学核心词汇：pear – peach，新词 3 个，复习 0 个');
+      const second = await coach.startLesson(memberId, beijing(10, 17));
+      expect(second).toMatchObject({ words: [4, 5, 6], review_words: [1, 2, 3] });
+      // pear unknown, peach left out, banana unknown in the check and again in the test.
+      await coach.finishLesson(second, beijing(10, 18), [
+        [4, 2],
+        [5, 1],
+        [2, 2],
+      ]);
+      // Three words of an older pack, long overdue and all but forgotten.
+      await service.database.db
+        .insertInto('review_cards')
+        .values(
+          [101, 102, 103].map((word_id) => ({
+            member_id: memberId,
+            word_id,
+            state: 2,
+            due: beijing(5, 18),
+            stability: 2,
+            difficulty: 5,
+            elapsed_days: 0,
+            scheduled_days: 2,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            last_review: beijing(3, 18),
+          })),
+        )
+        .execute();
+      // The next lesson the same evening: the failed words, just studied, would sort after every overdue one.
+      const third = await coach.startLesson(memberId, beijing(10, 19));
+      expect(third.review_words).toEqual([4, 6, 2]);
+    });
+
+    describe("the review words' first consolidation answers", () => {
+      it.each([
+        {
+          app: 'an app that sends them',
+          firsts: [
+            [3, 2],
+            [1, 1],
+            [2, 1],
+          ] as [number, number][],
+          stored: { 1: 1, 2: 1, 3: 2 },
+          ratings: { 1: Good, 2: Good, 3: Again },
+        },
+        {
+          app: 'an app from before them',
+          firsts: undefined,
+          stored: { 1: null, 2: null, 3: null },
+          ratings: { 1: Good, 2: Again, 3: Good },
+        },
+      ])('are stored and rate the review words with $app', async ({ firsts, stored, ratings }) => {
+        const memberId = await coach.addStudent('小马');
+        const first = await coach.startLesson(memberId, beijing(0, 17));
+        await coach.finishLesson(first, beijing(0, 18), [
+          [1, 1],
+          [2, 1],
+          [3, 1],
+        ]);
+        const second = await coach.startLesson(memberId, beijing(10, 17));
+        expect(second.review_words).toEqual([1, 2, 3]);
+        // banana was unknown in the check (so studied and tested); apple and orange were known in it.
+        await coach.finishLesson(
+          second,
+          beijing(10, 18),
+          [
+            [4, 1],
+            [5, 1],
+            [6, 1],
+            [2, 1],
+          ],
+          firsts,
+        );
+
+        const { db } = service.database;
+        const words = await db
+          .selectFrom('lesson_words')
+          .select(['word_id', 'kind', 'status', 'first_status'])
+          .where('lesson_id', '=', second.lesson_id)
+          .orderBy('position')
+          .execute();
+        expect(words).toEqual([
+          ...[4, 5, 6].map((word_id) => ({ word_id, kind: 'new', status: 1, first_status: null })),
+          ...[1, 2, 3].map((word_id) => ({
+            word_id,
+            kind: 'review',
+            status: 1,
+            first_status: stored[word_id as 1 | 2 | 3],
+          })),
+        ]);
+        const logs = await db
+          .selectFrom('review_logs')
+          .select(['word_id', 'rating'])
+          .where('lesson_id', '=', second.lesson_id)
+          .where('word_id', 'in', [1, 2, 3])
+          .orderBy('word_id')
+          .execute();
+        expect(logs).toEqual(
+          [1, 2, 3].map((word_id) => ({ word_id, rating: ratings[word_id as 1 | 2 | 3] })),
+        );
+      });
+
+      it('refuses a first answer for a word that is not one of the review words', async () => {
+        const memberId = await coach.addStudent('小宋');
+        const first = await coach.startLesson(memberId, beijing(0, 17));
+        await coach.finishLesson(first, beijing(0, 18), [[1, 1]]);
+        const second = await coach.startLesson(memberId, beijing(10, 17));
+        const token = await service.login();
+        const answer = await service.call(
+          'classOver',
+          {
+            lesson_id: second.lesson_id,
+            word_ids: JSON.stringify(second.words),
+            review_word_ids: JSON.stringify(second.review_words),
+            word_status: '[]',
+            review_first_status: `[{"id":${second.words[0]},"status":1}]`,
+          },
+          token,
+        );
+        expect(answer.data?.classOver).toEqual({
+          errno: 400,
+          errMsg: `单词 ${second.words[0]} 不是本课的复习单词`,
+        });
+      });
+    });
+
+    it.each([
+      ['07:00 and 10:00 Beijing time are the same day', beijing(0, 7), beijing(0, 10), 0],
+      ['23:00 and 01:00 the next morning are a day apart', beijing(0, 23), beijing(1, 1), 1],
+    ])('counts days in the centre: %s', async (_, firstEnd, secondEnd, days) => {
+      const memberId = await coach.addStudent('小杨');
+      const first = await coach.startLesson(memberId, firstEnd - 40 * MINUTE);
+      await coach.finishLesson(first, firstEnd, [
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ]);
+      const second = await coach.startLesson(memberId, secondEnd - 40 * MINUTE);
+      expect(second.review_words).toEqual([1, 2, 3]);
+      await coach.finishLesson(
+        second,
+        secondEnd,
+        [],
+        [1, 2, 3].map((id) => [id, 1]),
+      );
+      const logs = await service.database.db
+        .selectFrom('review_logs')
+        .select(['word_id', 'elapsed_days'])
+        .where('lesson_id', '=', second.lesson_id)
+        .where('word_id', 'in', [1, 2, 3])
+        .orderBy('word_id')
+        .execute();
+      expect(logs).toEqual([1, 2, 3].map((word_id) => ({ word_id, elapsed_days: days })));
     });
 
     it("prints a student's review plan with the admin command", async () => {
@@ -261,16 +429,66 @@ describe.each(backends)('review schedule on $backend.name', ({ backend, skip }) 
       service.clock.now = START + 2 * DAY;
       expect(await runAdmin(['review-plan', String(memberId)], service.settings)).toBe(
         [
-          '学员 小郑：已学 3 个单词，2025-01-12 17:00（北京时间）到期 2 个',
+          '学员 小郑：已学 3 个单词，2025-01-12 17:00（Asia/Shanghai）当天到期 2 个；记忆模型：默认参数',
           '  单词    到期时间          记忆率',
           '  banana  2025-01-10 17:40   70%  到期',
           '  orange  2025-01-10 17:40   70%  到期',
           '  apple   2025-01-13 17:40   91%',
         ].join('\n'),
       );
+      // Weights fitted to every student's ratings are in force once stored, and the plan says so.
+      await service.database.db
+        .insertInto('review_weights')
+        .values({
+          scope: 'all',
+          weights: JSON.stringify(DEFAULT_WEIGHTS),
+          log_loss: 0.5,
+          default_log_loss: 0.6,
+          reviews: 100,
+          fitted_at: START,
+        })
+        .execute();
+      const plan = await runAdmin(['review-plan', String(memberId)], service.settings);
+      expect(plan.split('\n')[0]).toBe(
+        '学员 小郑：已学 3 个单词，2025-01-12 17:00（Asia/Shanghai）当天到期 2 个；记忆模型：按全部学员拟合的参数',
+      );
+      // Those fitted to the coach's own students come before everyone's.
+      await service.database.db
+        .insertInto('review_weights')
+        .values({
+          scope: 'coach:1',
+          weights: JSON.stringify(DEFAULT_WEIGHTS),
+          log_loss: 0.4,
+          default_log_loss: 0.6,
+          reviews: 100,
+          fitted_at: START,
+        })
+        .execute();
+      expect((await runAdmin(['review-plan', String(memberId)], service.settings)).split('\n')[0]).toMatch(
+        /；记忆模型：按本教练学员拟合的参数（coach:1）$/,
+      );
+      await service.database.db.deleteFrom('review_weights').execute();
       await expect(runAdmin(['review-plan', '999'], service.settings)).rejects.toThrow(
         '没有 id 为 999 的学员',
       );
+    });
+  });
+
+  describe.skipIf(skip)('fitting the weights', () => {
+    it('fits only with enough held-out lessons, stores nothing otherwise, and names an unknown coach', async () => {
+      const service = await startTestService(backend);
+      try {
+        // The demo students' few lessons.
+        expect(await runAdmin(['fit-review', 'all'], service.settings)).toMatch(
+          /^all：训练 \d+ 次复习，留出 \d+ 次；对数损失 默认参数 (\d\.\d{4}|—)；数据不足（每边至少 50 次），未拟合$/,
+        );
+        expect(await service.database.db.selectFrom('review_weights').selectAll().execute()).toEqual([]);
+        await expect(runAdmin(['fit-review', '13900009999'], service.settings)).rejects.toThrow(
+          '没有手机号为 13900009999 的教练',
+        );
+      } finally {
+        await service.close();
+      }
     });
   });
 

@@ -18,6 +18,7 @@ import { IndexController } from '../pages/index/controller';
 import { WebDownloader } from '../platform/web/download';
 import { WebFileSystem } from '../platform/web/files';
 import { installMemoryOpfs } from '../platform/web/testing/memory-opfs';
+import { androidPackageOfSize } from '../testing/android-package';
 import { type RunningService, serverDir, startService, stopService } from '../testing/reference-service';
 import { fakeUi } from '../testing/test-fakes';
 import { Agent } from '../utils/agent';
@@ -26,7 +27,9 @@ import { AppUpdater } from './app-updater';
 import { UpdateBanner } from './update-banner';
 
 const MB = 1048576;
-const packageBytes = Buffer.from(Uint8Array.from({ length: 50 * MB }, (_, i) => (i * 31 + (i >> 12)) % 256));
+const packageBytes = androidPackageOfSize(50 * MB, (length) =>
+  Buffer.from(Uint8Array.from({ length }, (_, i) => (i * 31 + (i >> 12)) % 256)),
+);
 const digest = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
 interface ProxyMode {

@@ -7,12 +7,13 @@ import type {
   ReleaseRow,
   WordRow,
 } from '@mirel/protocol';
+import { releasePlatformSchema } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
 import { recordingUrl } from '../functions/records.js';
-import { compareVersions, parseVersion } from '../functions/releases.js';
+import { newestRelease } from '../functions/releases.js';
 
 type Db = Kysely<Database>;
 
@@ -232,16 +233,17 @@ export async function listWords(
   };
 }
 
-/** Releases newest first; "current" marks the one the app's update check offers. */
+/** Releases newest first; "current" marks each platform's release that its update check offers. */
 export async function listReleases(
   db: Db,
   query: ListQuery,
-): Promise<Page<ReleaseRow> & { current: ReleaseRow | null }> {
+): Promise<Page<ReleaseRow> & { current: ReleaseRow[] }> {
   const all = await db
     .selectFrom('releases')
     .select([
       'id',
       'version',
+      'platform',
       'force_update',
       'remind_title',
       'remind_word',
@@ -249,21 +251,24 @@ export async function listReleases(
       'file_size',
       'md5',
       'published_at',
+      'withdrawn_at',
     ])
     .where('uploading_at', 'is', null)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
   // Versions are few (one a release): ordering them by semantic version in memory is cheap.
-  let newest: (typeof all)[number] | undefined;
-  for (const release of all) {
-    const version = parseVersion(release.version);
-    const best = newest && parseVersion(newest.version);
-    if (version && (!best || compareVersions(version, best) > 0)) newest = release;
-  }
-  const rows = all.map((r) => ({ ...r, force_update: r.force_update === 1, current: r.id === newest?.id }));
+  const current = releasePlatformSchema.options.flatMap(
+    (platform) =>
+      newestRelease(all.filter((r) => r.platform === platform && r.withdrawn_at === null))?.id ?? [],
+  );
+  const rows = all.map((r) => ({
+    ...r,
+    force_update: r.force_update === 1,
+    current: current.includes(r.id),
+  }));
   return {
     ...page(query, rows.slice(offset(query), offset(query) + query.page_size), rows.length),
-    current: rows.find((r) => r.current) ?? null,
+    current: current.flatMap((id) => rows.filter((r) => r.id === id)),
   };
 }

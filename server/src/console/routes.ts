@@ -17,7 +17,13 @@ import { addMember, moveCoachMembers, updateMember } from '../operations/members
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
 import { importPack } from '../operations/packs.js';
 import { replaceRecording } from '../operations/recordings.js';
-import { checkNewRelease, publishRelease, setReleaseForced } from '../operations/releases.js';
+import {
+  checkNewRelease,
+  packageType,
+  publishRelease,
+  setReleaseForced,
+  withdrawRelease,
+} from '../operations/releases.js';
 import { readPackFile } from '../packs/pack-file.js';
 import type { Settings } from '../settings.js';
 import {
@@ -207,16 +213,23 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
       force: ctx.query.force === '1',
       title: ctx.query.title ?? '',
       notes: ctx.query.notes ?? '',
+      platform: ctx.query.platform,
+      jump_confirmed: ctx.query.jump_confirmed === '1',
     });
     const name = typeof ctx.query.file_name === 'string' ? ctx.query.file_name : '';
-    const extension = /\.(apk|exe|zip|dmg|appimage)$/i.exec(name)?.[0].toLowerCase() ?? '.apk';
-    await checkNewRelease(ctx.database.db, fields.version);
+    const { extension } = packageType(/\.[^.]*$/.exec(name)?.[0] ?? '', fields.platform);
+    const release = { ...fields, jumpConfirmed: fields.jump_confirmed };
+    await checkNewRelease(ctx.database.db, fields.version, release);
     const bytes = packageBytes(ctx.body as Readable);
-    return publishRelease(ctx.database.db, fields, { bytes, extension }, ctx.settings.now);
+    return publishRelease(ctx.database.db, release, { bytes, extension }, ctx.settings.now);
   },
   async setReleaseForced(ctx) {
     const { force } = form(consoleApi.setReleaseForced, ctx.body);
     await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force);
+    return done;
+  },
+  async withdrawRelease(ctx) {
+    await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.settings.now());
     return done;
   },
 };

@@ -373,6 +373,33 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('releases').addColumn('uploading_at', 'bigint').execute();
       },
     },
+    // Each release is for one platform, offered only to its apps, and one version is published once per platform;
+    // a withdrawn release is offered to none. Releases from before are read by their file's type, as the console
+    // named packages by the file it was given.
+    '0240-release-platforms': {
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') {
+          await db.schema
+            .alterTable('releases')
+            .addColumn('platform', 'varchar(10)', (c) => c.notNull().defaultTo('android'))
+            .execute();
+          await db.schema.alterTable('releases').addColumn('withdrawn_at', 'bigint').execute();
+          await db.schema.alterTable('releases').dropConstraint('releases_version_key').execute();
+          await db.schema
+            .alterTable('releases')
+            .addUniqueConstraint('releases_platform_version', ['platform', 'version'])
+            .execute();
+        } else {
+          await rebuildSqliteReleases(db);
+        }
+        await sql`
+          update releases set platform = 'desktop'
+          where lower(file_name) like '%.exe' or lower(file_name) like '%.msi'
+             or lower(file_name) like '%.dmg' or lower(file_name) like '%.appimage'
+        `.execute(db);
+        await sql`update releases set platform = 'web' where lower(file_name) like '%.zip'`.execute(db);
+      },
+    },
     // One run makes a pack's recordings at a time, across instances: the run holds its pack's row and keeps its
     // time fresh; a row gone stale is a run that stopped, and another instance takes it over.
     '0250-recording-runs': {
@@ -387,6 +414,71 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // The review words' first answers in the pre-class consolidation (the recall after the gap), and the
+    // scheduler's weights fitted to a coach's or every student's ratings.
+    '0280-review-recall': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('lesson_words').addColumn('first_status', 'integer').execute();
+        await db.schema
+          .createTable('review_weights')
+          .addColumn('scope', 'varchar(20)', (c) => c.primaryKey())
+          .addColumn('weights', 'text', (c) => c.notNull())
+          .addColumn('log_loss', 'double precision', (c) => c.notNull())
+          .addColumn('default_log_loss', 'double precision', (c) => c.notNull())
+          .addColumn('reviews', 'integer', (c) => c.notNull())
+          .addColumn('fitted_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
+}
+
+/**
+ * SQLite cannot drop a column's unique constraint: the releases table is made anew with the platform and the
+ * unique pair, as SQLite's own procedure for a changed table goes. Foreign keys are off meanwhile, so the
+ * package chunks stay where they are: they name the table, which the new one takes the place of.
+ */
+async function rebuildSqliteReleases(db: Kysely<unknown>): Promise<void> {
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql`begin`.execute(db);
+    try {
+      await db.schema
+        .createTable('releases_next')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('version', 'varchar(50)', (c) => c.notNull())
+        .addColumn('platform', 'varchar(10)', (c) => c.notNull().defaultTo('android'))
+        .addColumn('force_update', 'integer', (c) => c.notNull())
+        .addColumn('remind_title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('remind_word', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('file_size', 'bigint', (c) => c.notNull())
+        .addColumn('md5', 'varchar(32)', (c) => c.notNull())
+        .addColumn('published_at', 'bigint', (c) => c.notNull())
+        .addColumn('uploading_at', 'bigint')
+        .addColumn('withdrawn_at', 'bigint')
+        .addUniqueConstraint('releases_platform_version', ['platform', 'version'])
+        .execute();
+      const columns = sql.raw(
+        'id, version, force_update, remind_title, remind_word, file_name, file_size, md5, published_at, uploading_at',
+      );
+      await sql`insert into releases_next (${columns}) select ${columns} from releases`.execute(db);
+      // Ids of releases deleted since are not handed out again.
+      await sql`delete from sqlite_sequence where name = 'releases_next'`.execute(db);
+      await sql`
+        insert into sqlite_sequence (name, seq) select 'releases_next', seq from sqlite_sequence where name = 'releases'
+      `.execute(db);
+      await db.schema.dropTable('releases').execute();
+      await db.schema.alterTable('releases_next').renameTo('releases').execute();
+      const broken = await sql`pragma foreign_key_check`.execute(db);
+      if (broken.rows.length > 0) throw new Error('迁移后安装包与版本不再对应');
+      await sql`commit`.execute(db);
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
 }

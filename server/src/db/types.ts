@@ -1,3 +1,4 @@
+import type { ReleasePlatform } from '@mirel/protocol';
 import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
@@ -92,6 +93,8 @@ interface LessonWordTable {
   position: number;
   /** 0 not answered, 1 known, 2 unknown. */
   status: number;
+  /** A review word's first answer in the pre-class consolidation (1 known, 2 unknown); null when not sent. */
+  first_status: number | null;
 }
 
 /** An upload ("pointGet", "classOver") already applied to its lesson: a replay of its id changes nothing. */
@@ -155,6 +158,19 @@ export interface ReviewLogTable {
   reviewed_at: number;
 }
 
+/** Scheduler weights fitted to the ratings of one coach's students ("coach:<id>") or of all ("all"). */
+export interface ReviewWeightsTable {
+  scope: string;
+  /** JSON array of the FSRS weights. */
+  weights: string;
+  /** Mean log loss on the held-out lessons with these weights, and with the default ones. */
+  log_loss: number;
+  default_log_loss: number;
+  /** Held-out reviews the two were compared on. */
+  reviews: number;
+  fitted_at: number;
+}
+
 /** Requests counted per key (limit and client address) in the current fixed window. */
 interface RateLimitTable {
   key: string;
@@ -199,6 +215,10 @@ interface ReleaseTable {
   published_at: number;
   /** Set while the package is still arriving (when its latest chunk was stored); null once published. */
   uploading_at: number | null;
+  /** "android", "desktop" or "web": the apps it is offered to. */
+  platform: Generated<ReleasePlatform>;
+  /** Set when withdrawn: offered to no app and served to none. */
+  withdrawn_at: number | null;
 }
 
 export interface OperatorTable {
@@ -239,6 +259,7 @@ export interface Database {
   lesson_openings: LessonOpeningTable;
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
+  review_weights: ReviewWeightsTable;
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

@@ -19,17 +19,21 @@ export function uniqueViolation(error: unknown): { table: string; columns: strin
 }
 
 /** `work`, with a duplicate of `table.column` answered by the error `taken` makes. */
-export async function refusingDuplicate<T>(
+export const refusingDuplicate = <T>(work: Promise<T>, table: string, column: string, taken: () => Error) =>
+  refusingDuplicates(work, table, [column], taken);
+
+/** `work`, with a duplicate of the unique `columns` of `table` together answered by the error `taken` makes. */
+export async function refusingDuplicates<T>(
   work: Promise<T>,
   table: string,
-  column: string,
+  columns: string[],
   taken: () => Error,
 ): Promise<T> {
   try {
     return await work;
   } catch (error) {
     const broken = uniqueViolation(error);
-    if (broken?.table === table && broken.columns.length === 1 && broken.columns[0] === column) throw taken();
+    if (broken?.table === table && broken.columns.join() === columns.join()) throw taken();
     throw error;
   }
 }

@@ -133,15 +133,24 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: Math.min(end, size - 1) };
 }
 
+/** The media type of a package by its type: an APK, a zipped web build, or a desktop installer's bytes. */
+function packageContentType(fileName: string): string {
+  const extension = /\.[^.]*$/.exec(fileName)?.[0].toLowerCase();
+  if (extension === '.apk') return 'application/vnd.android.package-archive';
+  return extension === '.zip' ? 'application/zip' : 'application/octet-stream';
+}
+
 /** GET of a published package from the database, whole or by one Range (resumed downloads). */
 export function registerPackageRoute(app: FastifyInstance, database: Db): void {
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { db } = database;
+    // A withdrawn package is served no more: a download of it under way ends at its next range.
     const release = await db
       .selectFrom('releases')
       .select(['id', 'file_size', 'md5'])
       .where('file_name', '=', request.params.file)
       .where('uploading_at', 'is', null)
+      .where('withdrawn_at', 'is', null)
       .executeTakeFirst();
     if (!release) return reply.code(404).type('text/plain; charset=utf-8').send('安装包不存在');
     const size = release.file_size;
@@ -149,7 +158,7 @@ export function registerPackageRoute(app: FastifyInstance, database: Db): void {
     reply
       .header('Accept-Ranges', 'bytes')
       .header('ETag', etag)
-      .header('Content-Type', 'application/vnd.android.package-archive');
+      .header('Content-Type', packageContentType(request.params.file));
     const ifRange = request.headers['if-range'];
     const range =
       ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, size) : undefined;

@@ -7,6 +7,7 @@ import { notFound, Refusal } from '../errors.js';
 import { recordLessonRatings } from '../review/card-store.js';
 import { lessonRatings } from '../review/ratings.js';
 import { reviewWordIds } from '../review/selection.js';
+import { memberSchedule } from '../review/weights.js';
 import type { CallContext } from './context.js';
 import { lessonWordJson, lessonWordRows, ownedLesson } from './records.js';
 import {
@@ -100,7 +101,8 @@ export async function classStart(
     .where('id', '=', member.product_id)
     .executeTakeFirstOrThrow();
 
-  const reviewIds = await reviewWordIds(trx, settings, member.id, now);
+  const schedule = await memberSchedule(trx, settings, member.coach_id);
+  const reviewIds = await reviewWordIds(trx, settings, member.id, now, schedule);
   const met = trx
     .selectFrom('lesson_words as lw')
     .innerJoin('lessons as l', 'l.id', 'lw.lesson_id')
@@ -231,10 +233,13 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
     .execute();
   const kinds = new Map(words.map((w) => [w.word_id, w.kind]));
   const answers = params.word_status;
+  const firstAnswers = params.review_first_status;
   const stranger = [...params.word_ids, ...params.review_word_ids, ...answers.map((a) => a.id)].find(
     (id) => !kinds.has(id),
   );
   if (stranger !== undefined) throw new Refusal('badParams', `单词 ${stranger} 不属于本课`);
+  const notReviewed = firstAnswers?.find((a) => kinds.get(a.id) !== 'review');
+  if (notReviewed) throw new Refusal('badParams', `单词 ${notReviewed.id} 不是本课的复习单词`);
 
   await noteUpload(ctx, lesson, params);
   const duration = await lessonSeconds(ctx, lesson.id);
@@ -257,7 +262,19 @@ export async function classOver(ctx: CallContext, params: ParsedParams<'classOve
       .where('word_id', 'in', ids)
       .execute();
   }
-  await recordLessonRatings(trx, lesson.member_id, lesson.id, now, lessonRatings(words, answers));
+  for (const value of [1, 2]) {
+    const ids = (firstAnswers ?? []).filter((a) => a.status === value).map((a) => a.id);
+    if (ids.length === 0) continue;
+    await trx
+      .updateTable('lesson_words')
+      .set({ first_status: value })
+      .where('lesson_id', '=', lesson.id)
+      .where('word_id', 'in', ids)
+      .execute();
+  }
+  const schedule = await memberSchedule(trx, ctx.settings, lesson.coach_id);
+  const ratings = lessonRatings(words, answers, firstAnswers);
+  await recordLessonRatings(trx, lesson.member_id, lesson.id, now, ratings, schedule);
   await trx
     .updateTable('members')
     .set((eb) => ({

@@ -5,6 +5,7 @@ import {
   type FunctionResult,
   MAX_VERSION_DIGITS,
   type ParsedParams,
+  type ReleasePlatform,
   versionDigitsBounded,
 } from '@mirel/protocol';
 
@@ -12,7 +13,7 @@ import type { Release } from '../db/types.js';
 import { Refusal } from '../errors.js';
 import type { CallContext } from './context.js';
 
-interface SemVer {
+export interface SemVer {
   core: [number, number, number];
   pre: string[];
 }
@@ -50,9 +51,27 @@ export function compareVersions(a: SemVer, b: SemVer): number {
   return a.pre.length - b.pre.length;
 }
 
-/** Every published release (an upload still arriving is none). */
-const publishedReleases = (ctx: CallContext) =>
-  ctx.trx.selectFrom('releases').selectAll().where('uploading_at', 'is', null).execute();
+/** The newest of `releases` in semantic version order; a version that does not compare counts for none. */
+export function newestRelease<T extends { version: string }>(
+  releases: T[],
+): (T & { parsed: SemVer }) | undefined {
+  let newest: (T & { parsed: SemVer }) | undefined;
+  for (const release of releases) {
+    const parsed = parseVersion(release.version);
+    if (parsed && (!newest || compareVersions(parsed, newest.parsed) > 0)) newest = { ...release, parsed };
+  }
+  return newest;
+}
+
+/** The releases a platform's apps are offered: published (an upload still arriving is none), not withdrawn. */
+const offeredReleases = (ctx: CallContext, platform: ReleasePlatform) =>
+  ctx.trx
+    .selectFrom('releases')
+    .selectAll()
+    .where('platform', '=', platform)
+    .where('uploading_at', 'is', null)
+    .where('withdrawn_at', 'is', null)
+    .execute();
 
 function packageUrl(baseUrl: string, release: Pick<Release, 'file_name'>): string {
   return `${baseUrl}/packages/${encodeURIComponent(release.file_name)}`;
@@ -82,12 +101,12 @@ export async function checkNewVersion(
     const message = versionFault(app_version) === 'digits' ? digitsRule : '不是有效的版本号（例如 1.2.0）';
     throw new Refusal('badParams', `参数 app_version ${message}`);
   }
-  return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed);
+  return platform === 'web' ? newerWebBuild(ctx, installed) : newerPackage(ctx, installed, platform);
 }
 
 /**
  * In a browser or a desktop window the app is the build the service serves: a newer build is the update,
- * taken by loading the page again. Its notes and force come from the releases up to that version.
+ * taken by loading the page again. Its notes and force come from the web releases up to that version.
  */
 async function newerWebBuild(
   ctx: CallContext,
@@ -98,7 +117,7 @@ async function newerWebBuild(
   if (!served || !servedVersion || compareVersions(servedVersion, installed) <= 0) {
     return { update: false, info: null };
   }
-  const releases = (await publishedReleases(ctx))
+  const releases = (await offeredReleases(ctx, 'web'))
     .flatMap((release) => {
       const version = parseVersion(release.version);
       return version &&
@@ -122,8 +141,16 @@ async function newerWebBuild(
   };
 }
 
-async function newerPackage(ctx: CallContext, installed: SemVer): Promise<FunctionResult<'checkNewVersion'>> {
-  const newer = (await publishedReleases(ctx))
+/**
+ * The newest package of the platform above the installed version. Withdrawn releases count for nothing: their
+ * force forces no one, and an app on one is offered only a newer release.
+ */
+async function newerPackage(
+  ctx: CallContext,
+  installed: SemVer,
+  platform: ReleasePlatform,
+): Promise<FunctionResult<'checkNewVersion'>> {
+  const newer = (await offeredReleases(ctx, platform))
     .flatMap((release) => {
       const version = parseVersion(release.version);
       return version && compareVersions(version, installed) > 0 ? [{ release, version }] : [];

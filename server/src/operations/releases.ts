@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
 
-import { MAX_VERSION_DIGITS, releaseFormSchema } from '@mirel/protocol';
+import {
+  majorVersionJump,
+  MAX_VERSION_DIGITS,
+  RELEASE_PACKAGE_TYPES,
+  RELEASE_PLATFORM_NAMES,
+  releaseFormSchema,
+  type ReleasePlatform,
+} from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import { refusingDuplicates } from '../db/unique.js';
 import { notFound, Refusal } from '../errors.js';
+import { checkPackage, PACKAGE_HEAD_BYTES } from '../files/package-check.js';
 import { storePackageChunks } from '../files/packages.js';
-import { versionFault } from '../functions/releases.js';
+import { compareVersions, newestRelease, parseVersion, versionFault } from '../functions/releases.js';
 
 type Db = Kysely<Database>;
 
@@ -24,10 +33,60 @@ export interface ReleaseFields {
   force: boolean;
   title?: string;
   notes?: string;
+  /** Without it (the admin command line) the package's type names it. */
+  platform?: ReleasePlatform;
+  /** The operator confirmed a jump of more than one major version above the platform's current release. */
+  jumpConfirmed?: boolean;
 }
 
-/** Refuses a version that is not semantic or is published already, before any byte is stored. */
-export async function checkNewRelease(db: Db, version: string): Promise<void> {
+const packageTypes = Object.entries(RELEASE_PACKAGE_TYPES) as [ReleasePlatform, readonly string[]][];
+
+/**
+ * The platform and package type (as the stored file name spells it) of a file name's `extension`; a type that
+ * the platform named does not install is refused, before any byte is stored.
+ */
+export function packageType(
+  extension: string,
+  platform?: ReleasePlatform,
+): { platform: ReleasePlatform; extension: string } {
+  const found = packageTypes.flatMap(([p, types]) =>
+    types
+      .filter((t) => t.toLowerCase() === extension.toLowerCase())
+      .map((t) => ({ platform: p, extension: t })),
+  );
+  const match = found.find((type) => !platform || type.platform === platform);
+  if (match) return match;
+  const allowed = platform ? RELEASE_PACKAGE_TYPES[platform] : packageTypes.flatMap(([, types]) => types);
+  const what = platform ? `${RELEASE_PLATFORM_NAMES[platform]}版的安装包` : '安装包';
+  throw new Refusal('badParams', `${what}须为 ${allowed.join('、')} 文件`, 'file');
+}
+
+/** The platform's published releases, withdrawn ones too. */
+const platformReleases = (db: Db, platform: ReleasePlatform) =>
+  db
+    .selectFrom('releases')
+    .select(['id', 'version', 'withdrawn_at'])
+    .where('platform', '=', platform)
+    .where('uploading_at', 'is', null)
+    .execute();
+
+/** The platform's release its update check offers: the newest published one not withdrawn. */
+const currentOf = <T extends { version: string; withdrawn_at: number | null }>(releases: T[]) =>
+  newestRelease(releases.filter((r) => r.withdrawn_at === null));
+
+const alreadyPublished = (platform: ReleasePlatform, version: string) =>
+  new Refusal('conflict', `${RELEASE_PLATFORM_NAMES[platform]}版本 ${version} 已发布`, 'version');
+
+/**
+ * Refuses a version that is not semantic, before any byte is stored; with its platform, also one the platform
+ * has published already (withdrawn too: apps may be on it), one not above the platform's current release, and a
+ * jump of more than one major version unconfirmed.
+ */
+export async function checkNewRelease(
+  db: Db,
+  version: string,
+  release?: Pick<ReleaseFields, 'jumpConfirmed'> & { platform: ReleasePlatform },
+): Promise<void> {
   if (version.length > MAX_VERSION_LENGTH) {
     throw new Refusal('badParams', `版本号不能超过 ${MAX_VERSION_LENGTH} 个字`, 'version');
   }
@@ -42,8 +101,22 @@ export async function checkNewRelease(db: Db, version: string): Promise<void> {
       'version',
     );
   }
-  if (await db.selectFrom('releases').select('id').where('version', '=', version).executeTakeFirst()) {
-    throw new Refusal('badParams', `版本 ${version} 已发布`, 'version');
+  if (!release) return;
+  const name = RELEASE_PLATFORM_NAMES[release.platform];
+  // One read for both checks, so that a release published meanwhile is seen by both or neither.
+  const published = await platformReleases(db, release.platform);
+  if (published.some((r) => r.version === version)) throw alreadyPublished(release.platform, version);
+  const current = currentOf(published);
+  const parsed = parseVersion(version);
+  if (current && parsed && compareVersions(parsed, current.parsed) <= 0) {
+    throw new Refusal('badParams', `版本号须高于当前${name}版本 ${current.version}`, 'version');
+  }
+  if (current && majorVersionJump(current.version, version) && !release.jumpConfirmed) {
+    throw new Refusal(
+      'badParams',
+      `版本号 ${version} 比当前${name}版本 ${current.version} 跳过了不止一个主版本，请确认无误后再发布`,
+      'jump_confirmed',
+    );
   }
 }
 
@@ -58,9 +131,9 @@ export async function removeAbandonedUploads(db: Db, now: number): Promise<void>
 
 /**
  * Publishes a package as "mirel-<version><ext>", stored in the database chunk by chunk as its bytes arrive, so
- * that every instance of the service serves it. Until the last chunk is in, the release is an upload under a
- * name of its own that no reader lists; publishing renames it in one statement. An upload that fails leaves
- * nothing.
+ * that every instance of the service serves it. Until the last chunk is in and the package is found to be what
+ * its platform installs, the release is an upload under a name of its own that no reader lists; publishing
+ * renames it in one statement. An upload that fails leaves nothing.
  */
 export async function publishRelease(
   db: Db,
@@ -68,7 +141,9 @@ export async function publishRelease(
   source: { bytes: AsyncIterable<Buffer>; extension: string },
   now: () => number,
 ): Promise<{ fileName: string; size: number }> {
-  await checkNewRelease(db, release.version);
+  const { platform, extension } = packageType(source.extension, release.platform);
+  const checks = { platform, jumpConfirmed: release.jumpConfirmed };
+  await checkNewRelease(db, release.version, checks);
   // The console's checks of the texts, for the admin command line's too.
   const texts = releaseTextsSchema.safeParse({ title: release.title ?? '', notes: release.notes ?? '' });
   if (!texts.success) {
@@ -76,12 +151,13 @@ export async function publishRelease(
     throw new Refusal('badParams', issue.message, String(issue.path[0]));
   }
   await removeAbandonedUploads(db, now());
-  const fileName = `mirel-${release.version}${source.extension || '.apk'}`;
+  const fileName = `mirel-${release.version}${extension}`;
   const uploadName = `upload-${randomBytes(8).toString('hex')}`;
   const { id } = await db
     .insertInto('releases')
     .values({
       version: uploadName,
+      platform,
       force_update: release.force ? 1 : 0,
       remind_title: texts.data.title || `Mirel ${release.version}`,
       remind_word: texts.data.notes,
@@ -94,18 +170,20 @@ export async function publishRelease(
     .returning('id')
     .executeTakeFirstOrThrow();
   let touched = now();
+  const head = keepHead(source.bytes);
   try {
-    const { size, md5 } = await storePackageChunks(db, id, source.bytes, async () => {
+    const { size, md5 } = await storePackageChunks(db, id, head.bytes, async () => {
       // Often enough to tell an upload still arriving from an abandoned one, far from every chunk.
       if (now() - touched < TOUCH_MS) return;
       touched = now();
       await db.updateTable('releases').set({ uploading_at: touched }).where('id', '=', id).execute();
     });
     if (size === 0) throw new Refusal('badParams', '安装包文件是空的', 'file');
+    await checkPackage({ db, releaseId: id, size, head: head.kept() }, extension, release.version);
     await db.transaction().execute(async (trx) => {
-      // Another upload of the same version may have been published meanwhile.
-      await checkNewRelease(trx, release.version);
-      await trx
+      // Another upload of the same version, or of a newer one, may have been published meanwhile.
+      await checkNewRelease(trx, release.version, checks);
+      const published = trx
         .updateTable('releases')
         .set({
           version: release.version,
@@ -117,6 +195,10 @@ export async function publishRelease(
         })
         .where('id', '=', id)
         .execute();
+      // One still committing is seen by the constraint alone.
+      await refusingDuplicates(published, 'releases', ['platform', 'version'], () =>
+        alreadyPublished(checks.platform, release.version),
+      );
     });
     return { fileName, size };
   } catch (error) {
@@ -131,12 +213,59 @@ export async function publishRelease(
   }
 }
 
+/** Passes `bytes` through, keeping a copy of their first PACKAGE_HEAD_BYTES for the package's checks. */
+function keepHead(bytes: AsyncIterable<Buffer>) {
+  const pieces: Buffer[] = [];
+  let length = 0;
+  return {
+    bytes: (async function* () {
+      for await (const piece of bytes) {
+        if (length < PACKAGE_HEAD_BYTES) {
+          const part = Buffer.from(piece.subarray(0, PACKAGE_HEAD_BYTES - length));
+          pieces.push(part);
+          length += part.length;
+        }
+        yield piece;
+      }
+    })(),
+    kept: () => Buffer.concat(pieces),
+  };
+}
+
+/** A published release that is not withdrawn, refused as absent or withdrawn otherwise. */
+async function liveRelease(db: Db, id: number): Promise<void> {
+  const release = await db
+    .selectFrom('releases')
+    .select(['version', 'withdrawn_at'])
+    .where('id', '=', id)
+    .where('uploading_at', 'is', null)
+    .executeTakeFirst();
+  if (!release) throw notFound('版本');
+  if (release.withdrawn_at !== null) throw new Refusal('conflict', `版本 ${release.version} 已撤回`);
+}
+
 export async function setReleaseForced(db: Db, id: number, force: boolean): Promise<void> {
   const result = await db
     .updateTable('releases')
     .set({ force_update: force ? 1 : 0 })
     .where('id', '=', id)
     .where('uploading_at', 'is', null)
+    .where('withdrawn_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notFound('版本');
+  if (Number(result.numUpdatedRows) === 0) await liveRelease(db, id);
+}
+
+/**
+ * Withdraws a release: no update check offers it or counts its force, and its package is no longer served.
+ * An app already on it is offered only a newer release, never an older one.
+ */
+export async function withdrawRelease(db: Db, id: number, now: number): Promise<void> {
+  const result = await db
+    .updateTable('releases')
+    .set({ withdrawn_at: now })
+    .where('id', '=', id)
+    .where('uploading_at', 'is', null)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) await liveRelease(db, id);
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Card, ReviewLog } from 'ts-fsrs';
 
 import type { Database, ReviewCardRow } from '../db/types.js';
-import { type LessonRating, reviewCard } from './scheduler.js';
+import { type LessonRating, reviewCard, type Schedule } from './scheduler.js';
 
 type Trx = Kysely<Database>;
 
@@ -74,9 +74,10 @@ function applyRatings(
   lessonId: number,
   at: number,
   ratings: Map<number, LessonRating>,
+  schedule: Schedule,
 ): ReviewLogRow[] {
   return [...ratings].map(([wordId, rating]) => {
-    const { card, log } = reviewCard(cards.get(wordId), at, rating);
+    const { card, log } = reviewCard(cards.get(wordId), at, rating, schedule);
     cards.set(wordId, card);
     return logRow(memberId, wordId, lessonId, log);
   });
@@ -127,8 +128,9 @@ export async function recordLessonRatings(
   lessonId: number,
   at: number,
   ratings: Map<number, LessonRating>,
+  schedule: Schedule,
 ): Promise<void> {
   const cards = await loadCards(trx, memberId, [...ratings.keys()]);
-  const logs = applyRatings(cards, memberId, lessonId, at, ratings);
+  const logs = applyRatings(cards, memberId, lessonId, at, ratings, schedule);
   await saveReviews(trx, memberId, cards, logs);
 }

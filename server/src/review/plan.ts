@@ -1,53 +1,72 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
+import type { Settings } from '../settings.js';
 import { cardFromRow } from './card-store.js';
+import { endOfDay } from './days.js';
 import { retrievability } from './scheduler.js';
+import { weightsInForce } from './weights.js';
 
 export interface PlannedWord {
   word: string;
   due: number;
-  /** Predicted probability of recall at the time of the plan. */
+  /** Predicted probability of recall on the day of the plan. */
   recall: number;
 }
 
+export interface ReviewPlan {
+  words: PlannedWord[];
+  /** Where the weights in force come from: a stored scope, or null for the default weights. */
+  weightsScope: string | null;
+}
+
 /** Every word the student has studied, soonest due first, with its predicted recall at `at`. */
-export async function reviewPlan(db: Kysely<Database>, memberId: number, at: number): Promise<PlannedWord[]> {
+export async function reviewPlan(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'timeZone'>,
+  member: { id: number; coach_id: number },
+  at: number,
+): Promise<ReviewPlan> {
+  const inForce = await weightsInForce(db, member.coach_id);
+  const schedule = { timeZone: settings.timeZone, weights: inForce.weights, fitted: inForce.scope !== null };
   const rows = await db
     .selectFrom('review_cards as c')
     .innerJoin('words as w', 'w.id', 'c.word_id')
     .selectAll('c')
     .select('w.word')
-    .where('c.member_id', '=', memberId)
+    .where('c.member_id', '=', member.id)
     .execute();
-  return rows
+  const words = rows
     .map((row) => ({
       word: row.word,
       due: row.due,
-      recall: retrievability(cardFromRow(row), at),
+      recall: retrievability(cardFromRow(row), at, schedule),
       id: row.word_id,
     }))
     .sort((a, b) => a.due - b.due || a.recall - b.recall || a.id - b.id)
     .map(({ word, due, recall }) => ({ word, due, recall }));
+  return { words, weightsScope: inForce.scope };
 }
 
-// Coaches read the plan in China's time.
-const dateTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  dateStyle: 'short',
-  timeStyle: 'short',
-});
-
-/** The plan as the admin command prints it: one line per word, "到期" on those due at `at`. */
-export function formatReviewPlan(name: string, plan: PlannedWord[], at: number): string {
-  const due = plan.filter((w) => w.due <= at).length;
-  const width = Math.max(4, ...plan.map((w) => w.word.length));
+/** The plan as the admin command prints it: the weights in force, then one line per word, "到期" on those due. */
+export function formatReviewPlan(name: string, plan: ReviewPlan, at: number, timeZone: string): string {
+  const dateTime = new Intl.DateTimeFormat('sv-SE', { timeZone, dateStyle: 'short', timeStyle: 'short' });
+  const dayEnd = endOfDay(at, timeZone);
+  const isDue = (w: PlannedWord) => w.due < dayEnd;
+  const { words } = plan;
+  const width = Math.max(4, ...words.map((w) => w.word.length));
+  const weights =
+    plan.weightsScope === null
+      ? '默认参数'
+      : plan.weightsScope === 'all'
+        ? '按全部学员拟合的参数'
+        : `按本教练学员拟合的参数（${plan.weightsScope}）`;
   return [
-    `学员 ${name}：已学 ${plan.length} 个单词，${dateTime.format(at)}（北京时间）到期 ${due} 个`,
+    `学员 ${name}：已学 ${words.length} 个单词，${dateTime.format(at)}（${timeZone}）当天到期 ${words.filter(isDue).length} 个；记忆模型：${weights}`,
     `  ${'单词'.padEnd(width - 2)}  到期时间          记忆率`,
-    ...plan.map(
+    ...words.map(
       (w) =>
-        `  ${w.word.padEnd(width)}  ${dateTime.format(w.due)}  ${`${Math.round(w.recall * 100)}%`.padStart(4)}${w.due <= at ? '  到期' : ''}`,
+        `  ${w.word.padEnd(width)}  ${dateTime.format(w.due)}  ${`${Math.round(w.recall * 100)}%`.padStart(4)}${isDue(w) ? '  到期' : ''}`,
     ),
   ].join('\n');
 }

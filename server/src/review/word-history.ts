@@ -22,7 +22,8 @@ export async function wordHistory(
     .select(['lw.word_id', 'lw.status', 'l.lesson_no', 'w.product_id'])
     .where('l.member_id', '=', memberId)
     .where('l.status', '=', 1)
-    .orderBy('l.lesson_no');
+    .orderBy('l.lesson_no')
+    .orderBy('lw.position');
   if (uptoLessonNo !== undefined) query = query.where('l.lesson_no', '<=', uptoLessonNo);
   const history = new Map<number, WordState>();
   for (const row of await query.execute()) {

@@ -6,13 +6,18 @@
 import { action, makeObservable, observableShallow, reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 
-import { AnimatedListController } from '../../../toolkit/animated-list';
+import { AnimatedListController, type ItemMotion } from '../../../toolkit/animated-list';
 import { afterNextFrame } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
 import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
 import { WordPlayer, type WordPlayerOptions } from './word-player';
 
 export const ENTRANCE_MILLIS = 300;
+/** The entrance: each card slides in from one card width to the right, linearly. */
+const entrance: ItemMotion = {
+  keyframes: [{ transform: 'translateX(100%)' }, { transform: 'none' }],
+  duration: ENTRANCE_MILLIS,
+};
 /** The cards in the host's box; the ones below come into view as the top ones leave. */
 const CARDS_IN_VIEW = Math.ceil(CARD_LIST_HEIGHT / CARD_PITCH);
 
@@ -72,7 +77,7 @@ export class CardListState {
       this.cancelEntrance = undefined;
       if (!this.mounted) return;
       this.list.removeAllItems();
-      for (let i = 0; i < this.words.length; i += 1) void this.list.insertItem(i, ENTRANCE_MILLIS);
+      for (let i = 0; i < this.words.length; i += 1) void this.list.insertItem(i, entrance);
     });
   }
 
@@ -115,9 +120,4 @@ export function useCardList(state: CardListState, words: readonly LessonWord[]):
     if (!sameItems(previous.current, words)) state._initializeData(words);
     previous.current = words;
   }, [state, words]);
-}
-
-/** The entrance slide: (1 − v) card widths to the right. */
-export function entranceTransform(value: number): string | undefined {
-  return value >= 1 ? undefined : `translateX(${(1 - value) * 100}%)`;
 }

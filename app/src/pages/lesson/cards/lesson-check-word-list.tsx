@@ -15,13 +15,13 @@
  * cards with the entrance animation; changing the same list object in place does not. A tap on any
  * card reads that card's word.
  */
-import { actionBound, makeObservable, observable } from 'mobx';
+import { actionBound, computed, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type Ref, useImperativeHandle, useState } from 'react';
+import { type Ref, type RefCallback, useImperativeHandle, useMemo, useState } from 'react';
 
 import { AnimatedList } from '../../../toolkit/animated-list';
 import type { LessonWord } from '../session/controller';
-import { CardListState, entranceTransform, useCardList } from './card-list';
+import { CardListState, useCardList } from './card-list';
 import { cardTones, WordCard } from './word-card';
 import type { WordPlayerOptions } from './word-player';
 
@@ -71,39 +71,46 @@ export class CheckWordListState extends CardListState implements LessonCheckWord
   }
 }
 
-export const LessonCheckWordList = observer(function LessonCheckWordList({
-  words,
-  ref,
-  playerOptions,
-}: LessonCheckWordListProps) {
+/**
+ * One live card. It follows whether it is the selected one (not the selection itself), and the
+ * selected card alone follows the word and translation switches: a move redraws two cards, a switch one.
+ */
+const LiveCard = observer(function LiveCard({
+  state,
+  index,
+  cardRef,
+}: {
+  state: CheckWordListState;
+  index: number;
+  cardRef: RefCallback<HTMLElement>;
+}) {
+  const isSelected = useMemo(() => computed(() => state.selectedIndex === index), [state, index]);
+  const record = state.words[index];
+  if (record === undefined) return null;
+  const selected = isSelected.get();
+  return (
+    <WordCard
+      ref={cardRef}
+      record={record}
+      tone={selected ? cardTones.current : cardTones.other}
+      wordFont={wordFont}
+      showsWord={!selected || state.wordShown}
+      right={selected ? (state.translationShown ? 'translation' : 'mask') : 'none'}
+      onTap={state.tapCard}
+    />
+  );
+});
+
+export function LessonCheckWordList({ words, ref, playerOptions }: LessonCheckWordListProps) {
   const [state] = useState(() => new CheckWordListState(words, playerOptions));
   useCardList(state, words);
   useImperativeHandle(ref, () => state, [state]);
-
-  // Read here so that this observer redraws the cards when any of them change.
-  const cards = state.words.slice();
-  const { selectedIndex, wordShown, translationShown } = state;
 
   return (
     <AnimatedList
       controller={state.list}
       style={{ height: '100%', overflow: 'hidden', alignItems: 'center' }}
-      itemBuilder={(index, value) => {
-        const record = cards[index];
-        if (record === undefined) return null;
-        const selected = index === selectedIndex;
-        return (
-          <WordCard
-            record={record}
-            tone={selected ? cardTones.current : cardTones.other}
-            wordFont={wordFont}
-            showsWord={!selected || wordShown}
-            right={selected ? (translationShown ? 'translation' : 'mask') : 'none'}
-            transform={entranceTransform(value)}
-            onTap={state.tapCard}
-          />
-        );
-      }}
+      itemBuilder={(index, cardRef) => <LiveCard state={state} index={index} cardRef={cardRef} />}
     />
   );
-});
+}

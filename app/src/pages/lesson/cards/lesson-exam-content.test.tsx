@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { advance } from '../../../testing/fake-clock';
+import type { ButtonWidgetProps } from '../../../widgets/button-widget';
 import { LessonPageController, type LessonWord } from '../session/controller';
 import {
   calls,
@@ -23,6 +24,18 @@ vi.mock('../../../utils/audio-cache-manager', async () =>
   (await import('../testing/deck-fakes')).audioCacheMock(),
 );
 vi.mock('../../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+/** Every drawing of an answer button, by its name: what an answer redraws. */
+const drawnButtons = vi.hoisted(() => [] as string[]);
+vi.mock('../../../widgets/button-widget', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../widgets/button-widget')>();
+  return {
+    ButtonWidget: function CountedButton(props: ButtonWidgetProps) {
+      drawnButtons.push(props.ariaLabel ?? props.label);
+      return <actual.ButtonWidget {...props} />;
+    },
+  };
+});
 
 const setup = setUpDeckTests();
 
@@ -148,6 +161,21 @@ describe('LessonExamContent answers', () => {
     expect(screen.queryByText(/未掌握 \d/)).not.toBeInTheDocument();
     expect(screen.queryByText(/已掌握 \d/)).not.toBeInTheDocument();
     expect(view.container.innerHTML).not.toContain('calc(60 *');
+  });
+
+  it('an answer builds the card that turns in and redraws its count and the position, not the buttons', async () => {
+    const build = vi.spyOn(ExamDeck.prototype, '_buildWordCard');
+    await openDeck(lessonWords(3));
+    expect(build.mock.calls.map(([record]) => record.word)).toEqual(['word1']);
+    build.mockClear();
+    drawnButtons.length = 0;
+    await answer(true);
+    await answer(false);
+    expect(screen.getByText('3 / 3')).toBeInTheDocument();
+    expect(screen.getByText('已掌握 1')).toBeInTheDocument();
+    expect(screen.getByText('未掌握 1')).toBeInTheDocument();
+    expect(build.mock.calls.map(([record]) => record.word)).toEqual(['word2', 'word3']);
+    expect(drawnButtons).toEqual([]);
   });
 
   it('a word answered again keeps its first place in the details', () => {

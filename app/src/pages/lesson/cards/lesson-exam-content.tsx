@@ -227,6 +227,29 @@ function EmptyDeck() {
 
 const countStyle = { color: LESSON_CREAM, fontSize: sp(14), minHeight: sp(20), marginTop: u(6) } as const;
 
+/** A count under a button: it follows its own count alone. */
+const DeckCount = observer(function DeckCount({
+  deck,
+  known,
+  showCounts,
+}: {
+  deck: ExamDeck;
+  known: boolean;
+  showCounts: boolean;
+}) {
+  const text = known ? '已掌握 ' + deck.knownCount : '未掌握 ' + deck.unknownCount;
+  return <div style={countStyle}>{showCounts ? text : ''}</div>;
+});
+
+/** The position under the pager: the turn's end redraws it alone, not the cards. */
+const DeckPosition = observer(function DeckPosition({ deck, total }: { deck: ExamDeck; total: number }) {
+  return (
+    <div style={{ color: LESSON_CREAM, fontSize: sp(16), margin: `${u(10)} 0` }}>
+      {total > 0 ? deck.currentIndex + 1 : 0} / {total}
+    </div>
+  );
+});
+
 /** Apart from the cards: the buttons redraw when the deck opens, which must not rebuild a card. */
 const AnswerButtons = observer(function AnswerButtons({
   deck,
@@ -248,7 +271,7 @@ const AnswerButtons = observer(function AnswerButtons({
           ariaLabel="未掌握"
           onTap={() => deck._handleAnswer(false)}
         />
-        <div style={countStyle}>{showCounts ? '未掌握 ' + deck.unknownCount : ''}</div>
+        <DeckCount deck={deck} known={false} showCounts={showCounts} />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <ButtonWidget
@@ -261,13 +284,16 @@ const AnswerButtons = observer(function AnswerButtons({
           ariaLabel="已掌握"
           onTap={() => deck._handleAnswer(true)}
         />
-        <div style={countStyle}>{showCounts ? '已掌握 ' + deck.knownCount : ''}</div>
+        <DeckCount deck={deck} known showCounts={showCounts} />
       </div>
     </div>
   );
 });
 
-/** One card per word; the coach presses unknown or known and the deck turns to the next card. */
+/**
+ * One card per word; the coach presses unknown or known and the deck turns to the next card. Reads
+ * nothing that an answer changes: a render of it builds the cards shown, as its owner's render does.
+ */
 export const LessonExamContent = observer(function LessonExamContent(props: LessonExamContentProps) {
   const [deck] = useState(() => new ExamDeck(props));
   deck.props = props;
@@ -299,9 +325,7 @@ export const LessonExamContent = observer(function LessonExamContent(props: Less
           <EmptyDeck />
         )}
       </div>
-      <div style={{ color: LESSON_CREAM, fontSize: sp(16), margin: `${u(10)} 0` }}>
-        {words.length > 0 ? deck.currentIndex + 1 : 0} / {words.length}
-      </div>
+      <DeckPosition deck={deck} total={words.length} />
       <AnswerButtons deck={deck} showCounts={showCounts} />
       {/* With counts, the room under them keeps clear of the system bar too. */}
       {showCounts && <div style={{ height: `calc(${safeBottom} + ${u(60)})`, flexShrink: 0 }} />}

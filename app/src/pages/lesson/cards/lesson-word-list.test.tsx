@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { createRef, type ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { advance } from '../../../testing/fake-clock';
+import { Curves } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
 import {
   calls,
@@ -14,8 +15,20 @@ import {
 } from '../testing/deck-fakes';
 import { LessonCheckWordList, type LessonCheckWordListHandle } from './lesson-check-word-list';
 import { LessonWordList, type LessonWordListHandle } from './lesson-word-list';
-import { CARD_LIST_HEIGHT, CARD_PITCH } from './word-card';
+import { CARD_LIST_HEIGHT, CARD_PITCH, type WordCardProps } from './word-card';
 
+/** Every drawing of a word card, by its word: what a change redraws. */
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock('./word-card', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./word-card')>();
+  const { memo } = await import('react');
+  const draw = (actual.WordCard as unknown as { type: (props: WordCardProps) => ReactNode }).type;
+  const WordCard = memo(function CountedWordCard(props: WordCardProps) {
+    drawn.push(props.record.word);
+    return draw(props);
+  });
+  return { ...actual, WordCard };
+});
 vi.mock('../../../platform', async () => (await import('../testing/deck-fakes')).platformMock());
 vi.mock('../../../utils/audio-cache-manager', async () =>
   (await import('../testing/deck-fakes')).audioCacheMock(),
@@ -31,9 +44,33 @@ const visibleWords = () =>
   cards()
     .filter((_, slot) => slot * CARD_PITCH < CARD_LIST_HEIGHT)
     .map((card) => card.querySelector('span span')?.textContent);
-const translateX = (card: HTMLElement) =>
-  Number(/translateX\((-?[\d.]+)%\)/.exec(card.style.transform)?.[1] ?? 0);
-const scale = (card: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(card.style.transform)?.[1] ?? 1);
+
+/** The motions run on `card` so far: their transforms, timing and whether each still runs. */
+function motionsOf(card: HTMLElement) {
+  const animate = vi.mocked(Element.prototype.animate).mock;
+  return animate.calls.flatMap(([keyframes, options], i) => {
+    if (animate.contexts[i] !== card) return [];
+    const { duration, easing } = options as KeyframeAnimationOptions;
+    const transforms = (keyframes as Keyframe[]).map((frame) => frame.transform);
+    const running = (animate.results[i].value as Animation).playState === 'running';
+    return [{ transforms, duration, easing, running }];
+  });
+}
+const moving = () => cards().filter((card) => motionsOf(card).some((motion) => motion.running));
+/** The points of a `linear(...)` easing. */
+const easingPoints = (easing: unknown) => String(easing).slice('linear('.length, -1).split(', ').map(Number);
+
+const entrance = {
+  transforms: ['translateX(100%)', 'none'],
+  duration: 300,
+  easing: 'linear',
+  running: true,
+};
+
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'animate');
+  drawn.length = 0;
+});
 
 function renderList(words: LessonWord[], showsTranslation = true) {
   const handle = createRef<LessonWordListHandle>();
@@ -42,23 +79,19 @@ function renderList(words: LessonWord[], showsTranslation = true) {
 }
 
 describe('LessonWordList filling', () => {
-  it('slides every card in from the right over 300 ms after the first frame', async () => {
+  it('slides every card in from one card width to the right, linearly over 300 ms, after the first frame', async () => {
     renderList(lessonWords(3));
     await advance(16);
     expect(texts()).toEqual(['word1n. 词1', 'word2n. 词2', 'word3n. 词3']);
-    expect(
-      cards()
-        .map(translateX)
-        .every((x) => x > 90),
-    ).toBe(true);
-    await advance(150);
-    expect(
-      cards()
-        .map(translateX)
-        .every((x) => x > 40 && x < 60),
-    ).toBe(true);
-    await advance(200);
-    expect(cards().map((card) => card.style.transform)).toEqual(['', '', '']);
+    expect(cards().map(motionsOf)).toEqual([[entrance], [entrance], [entrance]]);
+    await advance(290);
+    expect(moving()).toHaveLength(3);
+    await advance(20);
+    expect(moving()).toEqual([]);
+    // Each card drawn once: the slide runs on the compositor, not through renders.
+    expect(drawn).toEqual(['word1', 'word2', 'word3']);
+    expect(document.getAnimations()).toEqual([]);
+    expect(cards().map((card) => card.style.transform)).not.toContain(expect.stringMatching(/translate/));
     expect(backgrounds()).toEqual(['purple', 'ordinary', 'ordinary']);
   });
 
@@ -70,13 +103,13 @@ describe('LessonWordList filling', () => {
     view.rerender(<LessonWordList words={words} showsTranslation />);
     view.rerender(<LessonWordList words={[...words]} showsTranslation />); // same records
     await advance(20);
-    expect(cards().map((card) => card.style.transform)).toEqual(['', '', '']);
+    expect(moving()).toEqual([]);
     expect(texts()[0]).toBe('word1n. 词1');
 
     view.rerender(<LessonWordList words={lessonWords(2, 7)} showsTranslation />);
     await advance(20);
     expect(texts()).toEqual(['word7n. 词7', 'word8n. 词8']);
-    expect(cards().every((card) => translateX(card) > 80)).toBe(true);
+    expect(cards().map(motionsOf)).toEqual([[entrance], [entrance]]);
   });
 
   it('shows five cards of six; the sixth comes into view when the first has left', async () => {
@@ -109,17 +142,24 @@ describe('LessonWordList removal', () => {
     expect(cards()[0].querySelector('span span')).toHaveStyle({ color: c.colour });
     await advance(299);
     expect(backgrounds()).toEqual([c.mark, 'ordinary', 'ordinary']);
-    expect(cards()[0].style.transform).toBe('');
+    expect(moving()).toEqual([]);
 
-    await advance(1); // the leaving card at half size in its place; the marks are clear
+    await advance(1); // the leaving card starts at half size in its place; the marks are clear
     expect(backgrounds()).toEqual([c.mark, 'purple', 'ordinary']);
-    expect(scale(cards()[0])).toBe(0.5);
-    await advance(250);
     const leaving = cards()[0];
-    expect(Math.sign(translateX(leaving))).toBe(c.side);
-    expect(scale(leaving)).toBeGreaterThan(0.5);
-    expect(scale(leaving)).toBeLessThan(1);
-    await advance(260);
+    const [motion] = motionsOf(leaving).slice(-1);
+    expect(motion).toMatchObject({
+      transforms: ['translateX(0%) scale(0.5)', `translateX(${c.side * 100}%) scale(1)`],
+      duration: 500,
+      running: true,
+    });
+    // Both the shift and the growth follow 1 − e, e the ease-in of the value falling from 1 to 0.
+    easingPoints(motion.easing).forEach((point, i, all) =>
+      expect(point).toBeCloseTo(1 - Curves.easeIn(1 - i / (all.length - 1)), 3),
+    );
+    await advance(490);
+    expect(moving()).toEqual([leaving]);
+    await advance(20);
     expect(texts()).toEqual(['word2n. 词2', 'word3n. 词3']);
     expect(backgrounds()).toEqual(['purple', 'ordinary']);
   });
@@ -130,11 +170,16 @@ describe('LessonWordList removal', () => {
     act(() => list().removeFirstWordOnlyNext());
     await advance(299);
     expect(cards()).toHaveLength(2);
-    await advance(151);
+    expect(moving()).toEqual([]);
+    await advance(1);
     expect(backgrounds()).toEqual(['purple', 'purple']);
-    expect(translateX(cards()[0])).toBeGreaterThan(0);
-    expect(cards()[0].style.transform).not.toContain('scale');
-    await advance(160);
+    expect(motionsOf(cards()[0]).at(-1)).toEqual({
+      transforms: ['translateX(0%)', 'translateX(100%)'],
+      duration: 300,
+      easing: 'linear',
+      running: true,
+    });
+    await advance(310);
     expect(texts()).toEqual(['word2n. 词2']);
   });
 
@@ -156,6 +201,55 @@ describe('LessonWordList removal', () => {
     view.unmount();
     await advance(1000); // the delayed step finds the list gone
     expect(handle.removeFirstWordOnlyNext).toBeTypeOf('function');
+  });
+});
+
+describe('what a change redraws', () => {
+  it.each([
+    {
+      change: 'removeFirstWord',
+      act: (list: LessonWordListHandle) => list.removeFirstWord(false),
+      drawn: ['word1', 'word2'],
+    },
+    {
+      change: 'removeFirstWordOnlyNext',
+      act: (list: LessonWordListHandle) => list.removeFirstWordOnlyNext(),
+      drawn: ['word2'],
+    },
+  ])('$change: the marked top card and the next top card, no other', async (c) => {
+    const { list } = renderList(lessonWords(5));
+    await advance(400);
+    drawn.length = 0;
+    act(() => c.act(list()));
+    await advance(1000);
+    expect(texts()).toHaveLength(4);
+    expect(drawn).toEqual(c.drawn);
+  });
+
+  it.each([
+    {
+      change: 'moveSelectedWord(2)',
+      act: (list: LessonCheckWordListHandle) => list.moveSelectedWord(2),
+      drawn: ['word1', 'word3'],
+    },
+    {
+      change: 'showTranslation(true)',
+      act: (list: LessonCheckWordListHandle) => list.showTranslation(true),
+      drawn: ['word1'],
+    },
+    {
+      change: 'showWord(false)',
+      act: (list: LessonCheckWordListHandle) => list.showWord(false),
+      drawn: ['word1'],
+    },
+  ])('memorisation list, $change: only the cards whose look changes', async (c) => {
+    const handle = createRef<LessonCheckWordListHandle>();
+    render(<LessonCheckWordList ref={handle} words={lessonWords(4)} />);
+    await advance(400);
+    drawn.length = 0;
+    act(() => c.act(handle.current!));
+    await advance(100);
+    expect(drawn).toEqual(c.drawn);
   });
 });
 

@@ -15,18 +15,39 @@
  */
 import { action, actionBound, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
+import { type Ref, type RefCallback, useImperativeHandle, useState } from 'react';
 
-import { AnimatedList } from '../../../toolkit/animated-list';
-import { Curves } from '../../../toolkit/animation';
+import { AnimatedList, type ItemMotion, type RemovedItemBuilder } from '../../../toolkit/animated-list';
+import { curve, Curves } from '../../../toolkit/animation';
 import type { LessonWord } from '../session/controller';
-import { CardListState, entranceTransform, useCardList } from './card-list';
+import { CardListState, useCardList } from './card-list';
 import { type CardTone, cardTones, markedTone, WordCard } from './word-card';
 import type { WordPlayerOptions } from './word-player';
 
 export const MARK_MILLIS = 300;
 export const MARKED_LEAVE_MILLIS = 500;
 export const NEXT_LEAVE_MILLIS = 300;
+
+/**
+ * A marked card leaves with its value v falling from 1 to 0 and e = ease-in(v): shifted by (1 − e)
+ * card widths and scaled by 1 − 0.5·e. Both follow 1 − e, so one curve of the elapsed time drives them.
+ */
+const markedLeaveCurve = curve((t) => 1 - Curves.easeIn.transform(1 - t));
+
+const markedLeave = (toLeft: boolean): ItemMotion => ({
+  keyframes: [
+    { transform: 'translateX(0%) scale(0.5)' },
+    { transform: `translateX(${toLeft ? -100 : 100}%) scale(1)` },
+  ],
+  duration: MARKED_LEAVE_MILLIS,
+  curve: markedLeaveCurve,
+});
+
+/** An unmarked card slides out to the right, linearly and unscaled. */
+const nextLeave: ItemMotion = {
+  keyframes: [{ transform: 'translateX(0%)' }, { transform: 'translateX(100%)' }],
+  duration: NEXT_LEAVE_MILLIS,
+};
 
 export interface LessonWordListHandle {
   removeFirstWord(isUnknown: boolean): void;
@@ -72,14 +93,9 @@ export class WordListState extends CardListState implements LessonWordListHandle
       else this.knownMark = true;
       const record = this.words[0];
       const tone = markedTone(this.knownMark, this.unknownMark);
-      const toLeft = this.unknownMark;
+      const leave = markedLeave(this.unknownMark);
       this.later(MARK_MILLIS, () => {
-        const draw = (value: number) => {
-          const e = Curves.easeIn(value);
-          const shift = (toLeft ? -1 : 1) * (1 - e) * 100;
-          return this.leavingCard(record, tone, `translateX(${shift}%) scale(${1 - 0.5 * e})`);
-        };
-        this._removeFirst(draw, MARKED_LEAVE_MILLIS, true);
+        this._removeFirst((ref) => this.leavingCard(record, tone, ref), leave, true);
       });
       return true;
     });
@@ -91,12 +107,10 @@ export class WordListState extends CardListState implements LessonWordListHandle
       const record = this.words[0];
       this.later(MARK_MILLIS, () => {
         // The marks are normally clear here; only the background would show one.
-        const tone = {
-          ...cardTones.current,
-          background: markedTone(this.knownMark, this.unknownMark).background,
-        };
-        const draw = (value: number) => this.leavingCard(record, tone, `translateX(${(1 - value) * 100}%)`);
-        this._removeFirst(draw, NEXT_LEAVE_MILLIS, false);
+        const marked = markedTone(this.knownMark, this.unknownMark);
+        const tone =
+          marked === cardTones.current ? marked : { ...cardTones.current, background: marked.background };
+        this._removeFirst((ref) => this.leavingCard(record, tone, ref), nextLeave, false);
       });
       return true;
     });
@@ -123,8 +137,8 @@ export class WordListState extends CardListState implements LessonWordListHandle
     }
   }
 
-  private _removeFirst(draw: (value: number) => ReactNode, millis: number, clearMarks: boolean): void {
-    if (this.list.itemCount > 0) void this.list.removeItem(0, draw, millis);
+  private _removeFirst(draw: RemovedItemBuilder, leave: ItemMotion, clearMarks: boolean): void {
+    if (this.list.itemCount > 0) void this.list.removeItem(0, draw, leave);
     if (this.words.length > 0) this.words.shift();
     if (clearMarks) {
       this.knownMark = false;
@@ -133,53 +147,69 @@ export class WordListState extends CardListState implements LessonWordListHandle
     this._nextRemoval();
   }
 
-  private leavingCard(record: LessonWord, tone: CardTone, transform: string) {
+  /** The same component as a live card, so the leaving one keeps its element (and is not drawn again). */
+  private leavingCard(record: LessonWord, tone: CardTone, ref: RefCallback<HTMLElement>) {
     return (
-      <WordCard
-        record={record}
-        tone={tone}
-        wordFont={wordFont}
-        right={this.showsTranslation ? 'translation' : 'none'}
-        transform={transform}
-        onTap={this.tapCard}
+      <ListCard
+        state={this}
+        index={-1}
+        leaving={{ record, tone }}
+        showsTranslation={this.showsTranslation}
+        cardRef={ref}
       />
     );
   }
 }
 
-export const LessonWordList = observer(function LessonWordList({
-  words,
+/**
+ * One card of the column. A live card follows its own place in the working list and, on top, the
+ * marks, so a mark redraws the top card alone; a leaving card shows what it was given.
+ */
+const ListCard = observer(function ListCard({
+  state,
+  index,
+  leaving,
   showsTranslation,
-  ref,
-  playerOptions,
-}: LessonWordListProps) {
+  cardRef,
+}: {
+  state: WordListState;
+  index: number;
+  leaving?: { record: LessonWord; tone: CardTone };
+  showsTranslation: boolean;
+  cardRef: RefCallback<HTMLElement>;
+}) {
+  const record = leaving ? leaving.record : state.words[index];
+  if (record === undefined) return null;
+  const tone = leaving
+    ? leaving.tone
+    : index === 0
+      ? markedTone(state.knownMark, state.unknownMark)
+      : cardTones.other;
+  return (
+    <WordCard
+      ref={cardRef}
+      record={record}
+      tone={tone}
+      wordFont={wordFont}
+      right={showsTranslation ? 'translation' : 'none'}
+      onTap={state.tapCard}
+    />
+  );
+});
+
+export function LessonWordList({ words, showsTranslation, ref, playerOptions }: LessonWordListProps) {
   const [state] = useState(() => new WordListState(words, playerOptions));
   state.showsTranslation = showsTranslation;
   useCardList(state, words);
   useImperativeHandle(ref, () => state, [state]);
 
-  // Read here so that this observer redraws the cards when the words or the marks change.
-  const cards = state.words.slice();
-  const topTone = markedTone(state.knownMark, state.unknownMark);
-
   return (
     <AnimatedList
       controller={state.list}
       style={{ height: '100%', overflow: 'hidden', alignItems: 'center' }}
-      itemBuilder={(index, value) => {
-        const record = cards[index];
-        if (record === undefined) return null;
-        return (
-          <WordCard
-            record={record}
-            tone={index === 0 ? topTone : cardTones.other}
-            wordFont={wordFont}
-            right={showsTranslation ? 'translation' : 'none'}
-            transform={entranceTransform(value)}
-            onTap={state.tapCard}
-          />
-        );
-      }}
+      itemBuilder={(index, cardRef) => (
+        <ListCard state={state} index={index} showsTranslation={showsTranslation} cardRef={cardRef} />
+      )}
     />
   );
-});
+}

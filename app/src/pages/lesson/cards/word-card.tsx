@@ -3,7 +3,7 @@
  * height per card), a stretched background image, the word on the left half and the translation
  * (or the mask) on the right half. The background and the colours tell the card's state.
  */
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, type Ref } from 'react';
 
 import { colors } from '../../../styles/tokens';
 import { sp, u } from '../../../toolkit/scaler';
@@ -66,12 +66,12 @@ export interface WordCardProps {
   showsWord?: boolean;
   /** What the right half shows: the translation, the mask image, or nothing. */
   right: 'translation' | 'mask' | 'none';
-  /** Extra transform of the whole card (entrance and leaving animations). */
-  transform?: string;
+  /** The card's element: its list moves it in and out. */
+  ref?: Ref<HTMLButtonElement>;
   onTap: (record: LessonWord) => void;
 }
 
-// Static parts hoisted: a card is drawn again on every frame of its list's animations.
+// Static parts hoisted: shared by every card of a list.
 const cardStyle: CSSProperties = {
   position: 'relative',
   display: 'block',
@@ -120,15 +120,16 @@ export const WordCard = memo(function WordCard({
   wordFont,
   showsWord = true,
   right,
-  transform,
+  ref,
   onTap,
 }: WordCardProps) {
   return (
     <button
+      ref={ref}
       type="button"
       data-card-background={tone.background}
       {...wordTapHandlers(() => onTap(record))}
-      style={{ ...cardStyle, backgroundImage: `url(${images[tone.background]})`, transform }}
+      style={{ ...cardStyle, backgroundImage: `url(${images[tone.background]})` }}
     >
       {showsWord && (
         <span style={textRowStyle}>

@@ -1,7 +1,6 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-import { useValueFromNextFrame } from '../../../../toolkit/animation';
 import { consoleLine } from '../../../../utils/console-line';
 import { shuffled } from '../../../../utils/shuffle';
 import { ButtonWidget } from '../../../../widgets/button-widget';
@@ -11,7 +10,13 @@ import type { LessonPageController, LessonWord } from '../../session/controller'
 import { soundPath } from '../../session/lesson-sounds';
 import { KNOWN_WORD_POINTS } from '../../session/points';
 import { STEP_TIPS } from '../step-tips';
-import { followReviewQueue, PreClassHeader, PreClassLayout, usePreClassState } from './preclass-parts';
+import {
+  followReviewQueue,
+  PreClassHeader,
+  PreClassLayout,
+  useObservedFromNextFrame,
+  usePreClassState,
+} from './preclass-parts';
 
 /** One pass of "课前巩固": the review words shuffled, translation hidden, each marked known or unknown. */
 export class PreClassConsolidationState {
@@ -62,6 +67,11 @@ export class PreClassConsolidationState {
     this.tempReviewWords = shuffled(this.session.reviewQueue);
     this.cardTotal = this.tempReviewWords.length;
     consoleLine('tempReviewWords: ', this.tempReviewWords);
+  }
+
+  /** The header's count: the words of the pass as it was filled. */
+  get passLength(): number {
+    return this.cardTotal;
   }
 
   private get isLastWord(): boolean {
@@ -149,37 +159,59 @@ function failureLine(name: string, error: unknown): string {
   return `音频播放失败 (${name}): ${String(error)}`;
 }
 
+/** One answer button: it follows its own count alone, drawn from the frame after the press. */
+const MarkButton = observer(function MarkButton({
+  name,
+  marked,
+  image,
+  gate,
+  onTap,
+}: {
+  name: string;
+  marked: readonly LessonWord[];
+  image: string;
+  gate: PageGate;
+  onTap: () => void;
+}) {
+  const count = useObservedFromNextFrame(() => marked.length);
+  return (
+    <ButtonWidget
+      label={`${name}(${count})`}
+      image={image}
+      width={100}
+      height={60}
+      lockMillis={1000}
+      enabled={gate.open}
+      onTap={onTap}
+    />
+  );
+});
+
+/** Redraws only when the pass is filled again: a press redraws the header, its button and the cards. */
 export const LessonPreClassConsolidation = observer(function LessonPreClassConsolidation() {
   const { state, list } = usePreClassState(
     (session, cards) => new PreClassConsolidationState(session, cards),
   );
-  // The counts follow from the next frame; the press's own frame shows the card's mark.
-  const unknownCount = useValueFromNextFrame(state?.unKnown.length ?? 0);
-  const knownCount = useValueFromNextFrame(state?.known.length ?? 0);
   if (!state) return null;
 
   return (
     <PreClassLayout
-      header={<PreClassHeader title="课前巩固" index={state.cardIndex} total={state.cardTotal} />}
+      header={<PreClassHeader title="课前巩固" pass={state} />}
       list={<LessonWordList ref={list} words={state.tempReviewWords} showsTranslation={false} />}
       buttons={
         <>
-          <ButtonWidget
-            label={`不认识(${unknownCount})`}
+          <MarkButton
+            name="不认识"
+            marked={state.unKnown}
             image="lesson/cartoon-study-btn-cancel"
-            width={100}
-            height={60}
-            lockMillis={1000}
-            enabled={state.gate.open}
+            gate={state.gate}
             onTap={state.markUnknown}
           />
-          <ButtonWidget
-            label={`认识(${knownCount})`}
+          <MarkButton
+            name="认识"
+            marked={state.known}
             image="lesson/cartoon-study-btn-main"
-            width={100}
-            height={60}
-            lockMillis={1000}
-            enabled={state.gate.open}
+            gate={state.gate}
             onTap={state.markKnown}
           />
         </>

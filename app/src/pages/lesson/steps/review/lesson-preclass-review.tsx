@@ -38,6 +38,11 @@ export class PreClassReviewState {
     };
   }
 
+  /** The header's count: the words of the pass. */
+  get passLength(): number {
+    return this.session.reviewQueue.length;
+  }
+
   _initializeData(): void {
     this.reviewList = this.session.reviewQueue.slice();
   }
@@ -64,27 +69,31 @@ export class PreClassReviewState {
   }
 }
 
+/** The gate's opening alone redraws the button: a press redraws the header and the cards, not the screen. */
+const NextButton = observer(function NextButton({ state }: { state: PreClassReviewState }) {
+  return (
+    <ButtonWidget
+      label="下一步"
+      image="lesson/cartoon-study-btn-main"
+      width={100}
+      height={60}
+      lockMillis={500}
+      enabled={state.gate.open}
+      onTap={state.next}
+    />
+  );
+});
+
+/** Redraws only when the pass is filled again (a new `reviewList`). */
 export const LessonPreClassReview = observer(function LessonPreClassReview() {
   const { state, list } = usePreClassState((session, cards) => new PreClassReviewState(session, cards));
   if (!state) return null;
 
   return (
     <PreClassLayout
-      header={
-        <PreClassHeader title="课前回顾" index={state.cardIndex} total={state.session.reviewQueue.length} />
-      }
+      header={<PreClassHeader title="课前回顾" pass={state} />}
       list={<LessonWordList ref={list} words={state.reviewList} showsTranslation />}
-      buttons={
-        <ButtonWidget
-          label="下一步"
-          image="lesson/cartoon-study-btn-main"
-          width={100}
-          height={60}
-          lockMillis={500}
-          enabled={state.gate.open}
-          onTap={state.next}
-        />
-      }
+      buttons={<NextButton state={state} />}
     />
   );
 });

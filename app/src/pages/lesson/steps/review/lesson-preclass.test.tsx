@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { advance } from '../../../../testing/fake-clock';
 import { Controllers } from '../../../../toolkit/controllers';
+import type { ButtonWidgetProps } from '../../../../widgets/button-widget';
+import type { WordCardProps } from '../../cards/word-card';
 import type { LessonPageController, LessonWord } from '../../session/controller';
 import { lessonWords, loadClip, setUpDeckTests, sounds } from '../../testing/deck-fakes';
 import { type FakeAgent, loadedController } from '../../testing/test-fakes';
@@ -16,6 +19,28 @@ vi.mock('../../../../utils/audio-cache-manager', async () =>
   (await import('../../testing/deck-fakes')).audioCacheMock(),
 );
 vi.mock('../../../../utils/agent', () => ({ Agent: { instance: {} } }));
+
+/** What a press redraws: every drawing of a button (by its label) and of a word card (by its word). */
+const drawn = vi.hoisted(() => ({ buttons: [] as string[], cards: [] as string[] }));
+vi.mock('../../../../widgets/button-widget', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../../widgets/button-widget')>();
+  return {
+    ButtonWidget: function CountedButton(props: ButtonWidgetProps) {
+      drawn.buttons.push(props.label);
+      return <actual.ButtonWidget {...props} />;
+    },
+  };
+});
+vi.mock('../../cards/word-card', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../cards/word-card')>();
+  const { memo } = await import('react');
+  const draw = (actual.WordCard as unknown as { type: (props: WordCardProps) => ReactNode }).type;
+  const WordCard = memo(function CountedWordCard(props: WordCardProps) {
+    drawn.cards.push(props.record.word);
+    return draw(props);
+  });
+  return { ...actual, WordCard };
+});
 
 const setup = setUpDeckTests();
 
@@ -213,5 +238,25 @@ describe('LessonPreClassConsolidation', () => {
         '音频播放失败 (known): Error: gone',
       ]),
     );
+  });
+});
+
+describe('what a press redraws', () => {
+  it.each([
+    { name: '下一步' as const, stage: 0, buttons: [] },
+    { name: '认识' as const, stage: 1, buttons: ['认识(1)'] },
+    { name: '不认识' as const, stage: 1, buttons: ['不认识(1)'] },
+  ])('"$name": the next top card, the leaving card\'s mark and its own count, not the screen', async (c) => {
+    await openStep(lessonWords(4));
+    if (c.stage === 1) await walkReview();
+    await advance(400);
+    const [top, next] = shownWords();
+    drawn.buttons.length = 0;
+    drawn.cards.length = 0;
+    await press(c.name);
+    expect(counter()).toBe('2 / 4');
+    expect(drawn.buttons).toEqual(c.buttons);
+    // The marked card once for its mark; the card that comes to the top once for its colour.
+    expect(drawn.cards).toEqual(c.stage === 1 ? [top, next] : [next]);
   });
 });

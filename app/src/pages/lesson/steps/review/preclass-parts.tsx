@@ -3,11 +3,12 @@
  * the 470-unit box of the card list, and the session lifecycle of a screen that finds the lesson
  * itself, sets the banner after its first frame and refills whenever `reviewQueue` changes.
  */
-import { reaction } from 'mobx';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { reaction, untracked } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { space } from '../../../../styles/tokens';
-import { afterNextFrame, useValueFromNextFrame } from '../../../../toolkit/animation';
+import { afterNextFrame } from '../../../../toolkit/animation';
 import { sp, u } from '../../../../toolkit/scaler';
 import type { LessonWordListHandle } from '../../cards/lesson-word-list';
 import { CARD_LIST_HEIGHT } from '../../cards/word-card';
@@ -49,9 +50,51 @@ export function usePreClassState<S extends { attach(): () => void }>(
   return { state, list };
 }
 
-/** The counter moves on from the frame after the press: that frame shows the cards' change alone. */
-export function PreClassHeader({ title, index, total }: { title: string; index: number; total: number }) {
-  const shownIndex = useValueFromNextFrame(index);
+/**
+ * What `read` gives, shown from the frame after it changed. It is followed outside the component's
+ * render, so the press that changes it draws nothing here: its own frame shows the cards' change alone.
+ */
+export function useObservedFromNextFrame<T>(read: () => T): T {
+  const [shown, setShown] = useState(() => untracked(read));
+  const latest = useRef(read);
+  useLayoutEffect(() => {
+    latest.current = read;
+  });
+  useEffect(() => {
+    let cancelFrame: (() => void) | undefined;
+    const stop = reaction(
+      () => latest.current(),
+      (value) => {
+        cancelFrame?.();
+        cancelFrame = afterNextFrame(() => setShown(value));
+      },
+    );
+    // A change between the first render and now.
+    setShown(untracked(latest.current));
+    return () => {
+      stop();
+      cancelFrame?.();
+    };
+  }, []);
+  return shown;
+}
+
+/** Where a screen's pass stands: the current card and the number of cards. */
+export interface PreClassPass {
+  readonly cardIndex: number;
+  readonly passLength: number;
+}
+
+/** Follows the pass itself: the counter moves on from the frame after a press, and redraws the header alone. */
+export const PreClassHeader = observer(function PreClassHeader({
+  title,
+  pass,
+}: {
+  title: string;
+  pass: PreClassPass;
+}) {
+  const shownIndex = useObservedFromNextFrame(() => pass.cardIndex);
+  const total = pass.passLength;
   return (
     <div
       style={{
@@ -73,7 +116,7 @@ export function PreClassHeader({ title, index, total }: { title: string; index: 
       <ScoreWidget />
     </div>
   );
-}
+});
 
 export function PreClassLayout({
   header,
