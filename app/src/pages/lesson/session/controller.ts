@@ -399,7 +399,7 @@ export class LessonPageController {
         review_word_ids: JSON.stringify(reviewIds),
         word_status: JSON.stringify(statuses),
         ...this._uploadMark(),
-        // Last, and only when there are answers: a service from before it reads the call as ever.
+        // Only with answers, so a lesson without review words sends the call as before; older services ignore it.
         ...(firstStatuses.length > 0 && { review_first_status: JSON.stringify(firstStatuses) }),
       },
       this.memberId,
