@@ -2,6 +2,8 @@
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
+import { releasePlatformSchema } from '@mirel/protocol';
+
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { addCoach } from './operations/coaches.js';
@@ -21,8 +23,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
                                                      为教练添加学员
   import-pack <词包名称> <文件.csv|.xlsx>            导入词包（列: 单词,词性,释义 或 word,speech,cn）
-  publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
-                                                     发布新版本
+  publish <版本号> <安装包文件> [--platform android|desktop|web] [--force] [--confirm-jump]
+          [--title 标题] [--notes 更新说明]            发布新版本（平台默认按安装包类型；跳过不止一个主版本须加 --confirm-jump）
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
                                                      在留出的最近课程上优于默认参数才保存
@@ -130,9 +132,21 @@ export async function runAdmin(
         await checkNewRelease(db, version);
         const source = fromCwd(file);
         if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
+        const platform = text(flags, 'platform');
+        const parsedPlatform = releasePlatformSchema.safeParse(platform);
+        if (platform !== undefined && !parsedPlatform.success) {
+          throw new UsageError(`--platform 须为 ${releasePlatformSchema.options.join('、')} 之一`);
+        }
         const { fileName, size } = await publishRelease(
           db,
-          { version, force: flags.has('force'), title: text(flags, 'title'), notes: text(flags, 'notes') },
+          {
+            version,
+            platform: parsedPlatform.data,
+            force: flags.has('force'),
+            jumpConfirmed: flags.has('confirm-jump'),
+            title: text(flags, 'title'),
+            notes: text(flags, 'notes'),
+          },
           { bytes: createReadStream(source), extension: extname(basename(source)) },
           settings.now,
         );

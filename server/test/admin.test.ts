@@ -41,6 +41,12 @@ describe('admin command line', () => {
     await expect(runAdmin(['publish', '1.2.0', apk, '--notes', '修复\u0000'], settings)).rejects.toThrow(
       '更新说明包含无法保存的字符（如 U+0000）',
     );
+    await expect(runAdmin(['publish', '1.2.0', apk, '--platform', 'ios'], settings)).rejects.toThrow(
+      '--platform 须为 android、desktop、web 之一',
+    );
+    await expect(runAdmin(['publish', '1.2.0', apk, '--platform', 'desktop'], settings)).rejects.toThrow(
+      '桌面版的安装包须为',
+    );
     await expect(
       runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
     ).rejects.toThrow('没有手机号为 13799999999 的教练');
@@ -104,6 +110,11 @@ describe('admin command line', () => {
     });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload).toEqual(bytes.subarray(0, 10));
+    // A jump past the next major version is published only when confirmed.
+    await expect(runAdmin(['publish', '3.0.0', apk], settings)).rejects.toThrow('跳过了不止一个主版本');
+    expect(
+      await runAdmin(['publish', '3.0.0', apk, '--platform', 'android', '--confirm-jump'], settings),
+    ).toBe(`已发布版本 3.0.0（mirel-3.0.0.apk，${bytes.length} 字节）`);
     await app.close();
     await database.db.destroy();
   });
