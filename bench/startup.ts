@@ -103,7 +103,8 @@ console.log(
     ? `  loaded on demand: ${app.onDemand.join(', ')}`
     : '  loaded on demand: nothing: every screen (the lesson screens too) is in the initial script',
 );
-const entry = app.files.find((file) => file.path.endsWith('.js'));
+// The entry is the largest script (the bundler's small runtime comes before it).
+const entry = app.files.filter((file) => file.path.endsWith('.js')).sort((a, b) => b.bytes - a.bytes)[0];
 if (entry) {
   const groups = bytesBySource(appDir, entry.path);
   const total = groups.reduce((sum, [, bytes]) => sum + bytes, 0);
