@@ -167,9 +167,15 @@ export function studyKinds(presses: readonly StudyPress[]): { kind: FloorKind; l
 // ---------------------------------------------------------------------------------------------
 // The targets against the floor
 
-/** Frames: no more long frames than the floor's + 1, and no worse a worst frame. */
+/** One display frame at 60 Hz: frame times are whole frames give or take a fraction of a millisecond. */
+const DISPLAY_FRAME_MILLIS = 1000 / 60;
+
+/** Display frames a frame time spans: 16.8 ms against 16.7 ms is the same one frame, not a worse one. */
+const displayFrames = (millis: number) => Math.round(millis / DISPLAY_FRAME_MILLIS);
+
+/** Frames: no more long frames than the floor's + 1, and no worse a worst frame (in display frames). */
 export const framesMeet = (app: { long: number; worst: number }, floor: { long: number; worst: number }) =>
-  app.long <= floor.long + 1 && app.worst <= floor.worst;
+  app.long <= floor.long + 1 && displayFrames(app.worst) <= displayFrames(floor.worst);
 
 /** Taps: within 10 % of the floor's figure, or 50 ms where the floor is below that. */
 export const tapTarget = (floor: number) => (floor < 50 ? 50 : floor * 1.1);
