@@ -2,6 +2,8 @@ import type { z } from 'zod';
 
 import {
   coachCreateSchema,
+  coachLessonsSchema,
+  dailyLessonsSchema,
   coachMembersMoveSchema,
   coachPageSchema,
   coachPasswordSchema,
@@ -19,11 +21,14 @@ import {
   packImportSchema,
   packPageSchema,
   packPreviewSchema,
+  recallOverviewSchema,
   releaseForceSchema,
   releaseFormSchema,
   releasePageSchema,
   releasePublishedSchema,
   wordPageSchema,
+  wordsLearnedQuerySchema,
+  wordsLearnedSchema,
 } from './console';
 
 // Every route of the console's API: the pages call them by these entries, the service registers them from
@@ -160,6 +165,26 @@ export const consoleApi = {
     response: okSchema,
   },
   withdrawRelease: { method: 'POST', url: '/releases/:id/withdraw', body: 'none', response: okSchema },
+  coachLessons: {
+    method: 'GET',
+    url: '/dashboard/coach-lessons',
+    body: 'none',
+    response: coachLessonsSchema,
+  },
+  dailyLessons: {
+    method: 'GET',
+    url: '/dashboard/daily-lessons',
+    body: 'none',
+    response: dailyLessonsSchema,
+  },
+  wordsLearned: {
+    method: 'GET',
+    url: '/dashboard/words-learned',
+    body: 'none',
+    request: wordsLearnedQuerySchema,
+    response: wordsLearnedSchema,
+  },
+  recallOverview: { method: 'GET', url: '/dashboard/recall', body: 'none', response: recallOverviewSchema },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRouteName = keyof typeof consoleApi;

@@ -318,3 +318,56 @@ export const packPageSchema = pageOf(packRowSchema);
 export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string(), recording: z.boolean() });
 /** "current": each platform's release that its update check offers. */
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: z.array(releaseRowSchema) });
+
+// The dashboard: one route per chart, each answering what its chart draws. Days are the centre's calendar days
+// (its TIME_ZONE), given by the instant they begin.
+
+/** Completed lessons of each coach this week (from Monday), most first; disabled coaches only with lessons. */
+export const coachLessonsSchema = z.object({
+  week_start: z.number(),
+  coaches: z.array(z.object({ coach_id: count, name: z.string(), lessons: count })),
+});
+export type CoachLessons = z.infer<typeof coachLessonsSchema>;
+
+/** Completed lessons on each of the last 56 days, oldest first, today last. */
+export const dailyLessonsSchema = z.object({
+  days: z.array(z.object({ day: z.number(), lessons: count })),
+});
+export type DailyLessons = z.infer<typeof dailyLessonsSchema>;
+
+/** One member (0: the one who finished a lesson last), read from the query. */
+export const wordsLearnedQuerySchema = z.object({
+  member_id: z.coerce
+    .number()
+    .catch(0)
+    .pipe(z.number().max(MAX_ID, '学员不存在').int('请选择学员').min(0, '请选择学员')),
+});
+
+/** Words a member has known at a completed lesson's end, counted up lesson by lesson; no member: none yet. */
+export const wordsLearnedSchema = z.object({
+  member: z.object({ id: count, name: z.string(), coach_name: z.string() }).nullable(),
+  lessons: z.array(z.object({ ended_at: z.number(), words: count })),
+});
+export type WordsLearned = z.infer<typeof wordsLearnedSchema>;
+
+export const RECALL_BANDS = 10;
+
+/**
+ * The scheduler's predicted recall today of each member's studied words: members per band of 10 % (the last
+ * holds 100 %), the mean over members, and the members who recall least.
+ */
+export const recallOverviewSchema = z.object({
+  members: count,
+  mean: z.number().nullable(),
+  bands: z.array(count).length(RECALL_BANDS),
+  lowest: z.array(
+    z.object({
+      member_id: count,
+      name: z.string(),
+      coach_name: z.string(),
+      words: count,
+      recall: z.number(),
+    }),
+  ),
+});
+export type RecallOverview = z.infer<typeof recallOverviewSchema>;

@@ -26,6 +26,7 @@ import {
 } from '../operations/releases.js';
 import { readPackFile } from '../packs/pack-file.js';
 import type { Settings } from '../settings.js';
+import { coachLessons, dailyLessons, recallOverview, wordsLearned } from './dashboard.js';
 import {
   listCoaches,
   listLessons,
@@ -100,6 +101,8 @@ async function named(
 }
 
 const done = { ok: true } as const;
+/** Now, on the centre's calendar. */
+const clock = (ctx: RouteContext) => ({ at: ctx.settings.now(), timeZone: ctx.settings.timeZone });
 
 /**
  * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
@@ -232,6 +235,10 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.settings.now());
     return done;
   },
+  coachLessons: (ctx) => coachLessons(ctx.database.db, clock(ctx)),
+  dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
+  wordsLearned: (ctx) => wordsLearned(ctx.database.db, form(consoleApi.wordsLearned, ctx.query).member_id),
+  recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 
 const isOperatorRoute = (name: string): name is OperatorRouteName => Object.hasOwn(handlers, name);

@@ -430,6 +430,31 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // The dashboard: completed lessons counted by time (and coach) from the index alone, and each member's
+    // mean predicted recall stored as a curve of days, so that the whole centre's is read, not recomputed.
+    // Every member with cards gets a row marked stale (day -1): it is computed when first asked for.
+    '0330-dashboard': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('lessons_ended')
+          .on('lessons')
+          .columns(['status', 'ended_at', 'coach_id'])
+          .execute();
+        await db.schema
+          .createTable('member_recall')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('first_day', 'integer', (c) => c.notNull())
+          .addColumn('words', 'integer', (c) => c.notNull())
+          .addColumn('curve', 'text', (c) => c.notNull())
+          .execute();
+        await sql`
+          insert into member_recall (member_id, first_day, words, curve)
+          select distinct member_id, -1, 0, '' from review_cards
+        `.execute(db);
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

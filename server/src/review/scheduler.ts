@@ -78,6 +78,11 @@ export function retrievability(card: Card, at: number, schedule: Schedule): numb
   return scheduler(schedule.weights).forgetting_curve(days, card.stability);
 }
 
+/** Predicted recall of a card of `stability`, `days` after its last review. */
+export function recallAfter(days: number, stability: number, schedule: Schedule): number {
+  return scheduler(schedule.weights).forgetting_curve(Math.max(0, days), stability);
+}
+
 /**
  * What reviewing the word on the day of `at` is expected to gain. With fitted weights the model's recall can be
  * trusted: the recall the review adds 90 days on, over both outcomes (recalled, or lost and learnt again). With
