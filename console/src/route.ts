@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 export type Route =
+  | { page: 'dashboard' }
   | { page: 'coaches' }
   | { page: 'members' }
   | { page: 'lessons'; memberId: number }
@@ -8,7 +9,7 @@ export type Route =
   | { page: 'words'; packId: number }
   | { page: 'releases' };
 
-/** The page named by the address's hash ("#/members/12/lessons"); anything else is the coaches' list. */
+/** The page named by the address's hash ("#/members/12/lessons"); anything else is the dashboard. */
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
   const id = Number(parts[1]);
@@ -19,8 +20,10 @@ export function parseRoute(hash: string): Route {
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
     case 'releases':
       return { page: 'releases' };
-    default:
+    case 'coaches':
       return { page: 'coaches' };
+    default:
+      return { page: 'dashboard' };
   }
 }
 

@@ -83,6 +83,9 @@ describe('accessibility of every console page', () => {
       await section(page, '版本').click();
       await visible(page.getByRole('heading', { name: '版本发布' }));
       await check('releases');
+      await section(page, '概览').click();
+      await visible(page.getByRole('table', { name: '本周各教练完成课次' }).getByText('演示教练'));
+      await check('dashboard');
 
       // The session ends: the sign-in over the page.
       const database = new SQLite(join(suite.service.dataDir, 'mirel.sqlite'));
@@ -110,6 +113,7 @@ describe('accessibility of every console page', () => {
         'packs',
         'words',
         'releases',
+        'dashboard',
         'sign-in-again',
       ]);
       await context.close();

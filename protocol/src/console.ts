@@ -319,19 +319,21 @@ export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string
 /** "current": each platform's release that its update check offers. */
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: z.array(releaseRowSchema) });
 
-// The dashboard: one route per chart, each answering what its chart draws. Days are the centre's calendar days
-// (its TIME_ZONE), given by the instant they begin.
+// The dashboard: one route per chart, each answering what its chart draws. Dates ("2025-01-06") are the
+// centre's calendar days (its TIME_ZONE), wherever the browser is.
+
+const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 
 /** Completed lessons of each coach this week (from Monday), most first; disabled coaches only with lessons. */
 export const coachLessonsSchema = z.object({
-  week_start: z.number(),
+  week_start: date,
   coaches: z.array(z.object({ coach_id: count, name: z.string(), lessons: count })),
 });
 export type CoachLessons = z.infer<typeof coachLessonsSchema>;
 
 /** Completed lessons on each of the last 56 days, oldest first, today last. */
 export const dailyLessonsSchema = z.object({
-  days: z.array(z.object({ day: z.number(), lessons: count })),
+  days: z.array(z.object({ date, lessons: count })),
 });
 export type DailyLessons = z.infer<typeof dailyLessonsSchema>;
 
@@ -346,7 +348,7 @@ export const wordsLearnedQuerySchema = z.object({
 /** Words a member has known at a completed lesson's end, counted up lesson by lesson; no member: none yet. */
 export const wordsLearnedSchema = z.object({
   member: z.object({ id: count, name: z.string(), coach_name: z.string() }).nullable(),
-  lessons: z.array(z.object({ ended_at: z.number(), words: count })),
+  lessons: z.array(z.object({ date, words: count })),
 });
 export type WordsLearned = z.infer<typeof wordsLearnedSchema>;
 

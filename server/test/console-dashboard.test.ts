@@ -23,8 +23,12 @@ async function get<T>(operator: ConsoleClient, url: string): Promise<T> {
   return body as T;
 }
 
-const noLessons = (first: number) =>
-  Array.from({ length: 56 }, (_, i) => ({ day: first + i * DAY, lessons: 0 }));
+/** The 56 days up to the test clock's Friday in Beijing, each without lessons. */
+const noLessons = () =>
+  Array.from({ length: 56 }, (_, i) => ({
+    date: new Date(Date.UTC(2025, 0, 10 - 55 + i)).toISOString().slice(0, 10),
+    lessons: 0,
+  }));
 
 async function insertCoach(service: TestService, name: string, mobile: string, disabled = false) {
   const row = await service.database.db
@@ -89,11 +93,11 @@ describeOnBackends('console: the dashboard of an empty centre', (backend) => {
   it('draws every chart with nothing in it', async () => {
     const { operator } = fixture;
     expect(await get<CoachLessons>(operator, '/dashboard/coach-lessons')).toEqual({
-      week_start: beijing(-4, 0),
+      week_start: '2025-01-06',
       coaches: [],
     });
     expect(await get<DailyLessons>(operator, '/dashboard/daily-lessons')).toEqual({
-      days: noLessons(TODAY - 55 * DAY),
+      days: noLessons(),
     });
     expect(await get<WordsLearned>(operator, '/dashboard/words-learned')).toEqual({
       member: null,
@@ -142,7 +146,7 @@ describeOnBackends('console: the dashboard', (backend) => {
 
   it("counts each coach's completed lessons since Monday in the centre's time zone", async () => {
     expect(await get<CoachLessons>(fixture.operator, '/dashboard/coach-lessons')).toEqual({
-      week_start: beijing(-4, 0),
+      week_start: '2025-01-06',
       coaches: [
         { coach_id: ids.wang, name: '王老师', lessons: 2 },
         { coach_id: ids.li, name: '李老师', lessons: 1 },
@@ -152,7 +156,7 @@ describeOnBackends('console: the dashboard', (backend) => {
   });
 
   it('counts completed lessons on each of the last 56 days of the centre', async () => {
-    const days = noLessons(TODAY - 55 * DAY);
+    const days = noLessons();
     for (const [i, n] of [
       [0, 1],
       [50, 1],
@@ -170,30 +174,28 @@ describeOnBackends('console: the dashboard', (backend) => {
       zone: 'America/New_York',
       at: Date.UTC(2025, 2, 12, 16),
       lessons: [Date.UTC(2025, 2, 9, 4, 30), Date.UTC(2025, 2, 10, 4, 10)],
-      days: { '2025-03-08T05:00:00.000Z': 1, '2025-03-10T04:00:00.000Z': 1 },
-      today: '2025-03-12T04:00:00.000Z',
+      days: { '2025-03-08': 1, '2025-03-10': 1 },
     },
     {
       zone: 'UTC',
       at: Date.UTC(2025, 2, 12, 16),
       lessons: [Date.UTC(2025, 2, 9, 4, 30), Date.UTC(2025, 2, 9, 23, 59)],
-      days: { '2025-03-09T00:00:00.000Z': 2 },
-      today: '2025-03-12T00:00:00.000Z',
+      days: { '2025-03-09': 2 },
     },
   ])(
     'begins each day at midnight in $zone, its clock changes included',
-    async ({ zone, at, lessons, days, today }) => {
+    async ({ zone, at, lessons, days }) => {
       const { service } = fixture;
       const member = await addMember(service, { id: ids.li }, { name: zone });
       for (const [i, endedAt] of lessons.entries())
         await insertLesson(service, { memberId: member, coachId: ids.li, no: i + 1, status: 1, endedAt });
       const found = await dailyLessons(service.database.db, { at, timeZone: zone });
       const counted = Object.fromEntries(
-        found.days.filter((d) => d.lessons > 0).map((d) => [new Date(d.day).toISOString(), d.lessons]),
+        found.days.filter((d) => d.lessons > 0).map((d) => [d.date, d.lessons]),
       );
       expect(counted).toEqual(days);
       expect(found.days).toHaveLength(56);
-      expect(found.days.at(-1)!.day).toBe(Date.parse(today));
+      expect(found.days.at(-1)!.date).toBe('2025-03-12');
       await service.database.db.deleteFrom('members').where('id', '=', member).execute();
     },
   );
@@ -204,9 +206,9 @@ describeOnBackends('console: the dashboard', (backend) => {
     expect(await get<WordsLearned>(operator, `/dashboard/words-learned?member_id=${ids.hong}`)).toEqual({
       member: hong,
       lessons: [
-        { ended_at: beijing(-4, 0) - 1, words: 2 },
-        { ended_at: beijing(-4, 0), words: 4 },
-        { ended_at: beijing(0, 16), words: 4 },
+        { date: '2025-01-05', words: 2 },
+        { date: '2025-01-06', words: 4 },
+        { date: '2025-01-10', words: 4 },
       ],
     });
     // Without a member: the one who finished a lesson last.

@@ -23,6 +23,8 @@ const DAYS = 56;
 /** Members listed as recalling least. */
 const LOWEST = 10;
 
+/** The date of the centre's day number `day`. */
+const dateOf = (day: number) => new Date(day * DAY).toISOString().slice(0, 10);
 /** The instant the centre's day number `day` begins. */
 const dayStart = (day: number, timeZone: string) => fromWallClock(day * DAY, timeZone);
 
@@ -33,9 +35,9 @@ const completed = (db: Db, from: number, to: number) =>
 export async function coachLessons(db: Db, { at, timeZone }: Clock): Promise<CoachLessons> {
   const today = centreDay(at, timeZone);
   // Day 0 was a Thursday: Monday is 3 days before it.
-  const weekStart = dayStart(today - ((today + 3) % 7), timeZone);
+  const monday = today - ((today + 3) % 7);
   const [counts, coaches] = await Promise.all([
-    completed(db, weekStart, dayStart(today + 1, timeZone))
+    completed(db, dayStart(monday, timeZone), dayStart(today + 1, timeZone))
       .select((eb) => ['coach_id', eb.fn.countAll<number>().as('n')])
       .groupBy('coach_id')
       .execute(),
@@ -43,7 +45,7 @@ export async function coachLessons(db: Db, { at, timeZone }: Clock): Promise<Coa
   ]);
   const lessonsOf = new Map(counts.map((c) => [c.coach_id, Number(c.n)]));
   return {
-    week_start: weekStart,
+    week_start: dateOf(monday),
     coaches: coaches
       .map((c) => ({
         coach_id: c.id,
@@ -72,10 +74,12 @@ export async function dailyLessons(db: Db, { at, timeZone }: Clock): Promise<Dai
   const [head, ...rest] = perDay;
   const rows = await rest.reduce((all, day) => all.unionAll(day), head).execute();
   const lessonsOn = new Map(rows.map((r) => [Number(r.i), Number(r.n)]));
-  return { days: starts.slice(0, DAYS).map((day, i) => ({ day, lessons: lessonsOn.get(i) ?? 0 })) };
+  return {
+    days: starts.slice(0, DAYS).map((_, i) => ({ date: dateOf(first + i), lessons: lessonsOn.get(i) ?? 0 })),
+  };
 }
 
-export async function wordsLearned(db: Db, memberId: number): Promise<WordsLearned> {
+export async function wordsLearned(db: Db, timeZone: string, memberId: number): Promise<WordsLearned> {
   const id =
     memberId ||
     (
@@ -103,7 +107,7 @@ export async function wordsLearned(db: Db, memberId: number): Promise<WordsLearn
     .select(['l.id', 'l.ended_at', 'lw.word_id'])
     .where('l.member_id', '=', member.id)
     .where('l.status', '=', 1)
-    .orderBy('l.ended_at')
+    // Lessons end in their numbers' order; the member's own index hands them out so.
     .orderBy('l.lesson_no')
     .execute();
   const known = new Set<number>();
@@ -111,7 +115,7 @@ export async function wordsLearned(db: Db, memberId: number): Promise<WordsLearn
   let lessonId: number | undefined;
   for (const row of rows) {
     if (row.word_id !== null) known.add(row.word_id);
-    if (row.id !== lessonId) lessons.push({ ended_at: row.ended_at ?? 0, words: 0 });
+    if (row.id !== lessonId) lessons.push({ date: dateOf(centreDay(row.ended_at ?? 0, timeZone)), words: 0 });
     lessonId = row.id;
     lessons[lessons.length - 1].words = known.size;
   }

@@ -237,7 +237,8 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   },
   coachLessons: (ctx) => coachLessons(ctx.database.db, clock(ctx)),
   dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
-  wordsLearned: (ctx) => wordsLearned(ctx.database.db, form(consoleApi.wordsLearned, ctx.query).member_id),
+  wordsLearned: (ctx) =>
+    wordsLearned(ctx.database.db, ctx.settings.timeZone, form(consoleApi.wordsLearned, ctx.query).member_id),
   recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 

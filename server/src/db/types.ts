@@ -173,7 +173,7 @@ export interface ReviewWeightsTable {
 
 /**
  * A member's mean predicted recall of the words studied so far, for each day from `first_day` (the centre's
- * day number, days since 1970 on its calendar): `curve` holds one value a day in basis points, comma-separated.
+ * day number, days since 1970 on its calendar): `curve` holds one value a day, basis points in 5 digits each.
  * Rewritten at each lesson's end; a day past the curve, or `first_day` −1, asks for it anew.
  */
 export interface MemberRecallTable {

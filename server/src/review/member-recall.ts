@@ -1,25 +1,25 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { toWallClock } from './days.js';
-import { recallAfter, type Schedule } from './scheduler.js';
+import { forgettingCurve, type Schedule } from './scheduler.js';
 import { memberSchedule } from './weights.js';
 
 type Db = Kysely<Database>;
 
 const DAY = 86_400_000;
 /** Days a member's stored curve covers at least. */
-const CURVE_DAYS = 28;
-/** Members whose cards are read in one query when curves are made anew. */
-const CHUNK = 100;
+const CURVE_DAYS = 14;
+/** Members whose cards are read in one query when curves are made anew: short turns of the event loop. */
+const CHUNK = 25;
 
 /** The centre's day number of `at`: days since 1970 on its calendar. */
 export const centreDay = (at: number, timeZone: string) => Math.floor(toWallClock(at, timeZone) / DAY);
 
 /**
  * Curves made the same day (a whole centre after an upgrade) would all run out the same day: their lengths
- * differ by member, so they run out spread over four weeks.
+ * differ by member, so they run out spread over two weeks.
  */
 const curveLength = (memberId: number) => CURVE_DAYS + (memberId % CURVE_DAYS);
 
@@ -35,8 +35,12 @@ interface CardRecall {
   last_review: number | null;
 }
 
-/** The cards' mean predicted recall on each of `length` days from `firstDay`, in basis points. */
-function recallCurve(cards: CardRecall[], firstDay: number, length: number, schedule: Schedule): number[] {
+/** Characters of one day's value in a stored curve: basis points, 00000 to 10000. */
+const WIDTH = 5;
+
+/** The cards' mean predicted recall on each of `length` days from `firstDay`, as a stored curve. */
+function recallCurve(cards: CardRecall[], firstDay: number, length: number, schedule: Schedule): string {
+  const recall = forgettingCurve(schedule);
   // Cards rated together share their review time: its day is worked out once.
   const days = new Map<number, number>();
   const reviewDay = (at: number) => {
@@ -44,14 +48,21 @@ function recallCurve(cards: CardRecall[], firstDay: number, length: number, sche
     if (day === undefined) days.set(at, (day = centreDay(at, schedule.timeZone)));
     return day;
   };
+  // Cards of one lesson with the same answers share their stability too: each pair is counted once.
+  const groups = new Map<string, { since: number; stability: number; cards: number }>();
+  for (const card of cards) {
+    if (card.last_review === null) continue;
+    const since = firstDay - reviewDay(card.last_review);
+    const key = `${since}:${card.stability}`;
+    const group = groups.get(key);
+    if (group) group.cards++;
+    else groups.set(key, { since, stability: card.stability, cards: 1 });
+  }
   return Array.from({ length }, (_, i) => {
     let sum = 0;
-    for (const card of cards) {
-      if (card.last_review !== null)
-        sum += recallAfter(firstDay + i - reviewDay(card.last_review), card.stability, schedule);
-    }
-    return Math.round((sum / cards.length) * 10_000);
-  });
+    for (const g of groups.values()) sum += g.cards * recall(g.since + i, g.stability);
+    return String(Math.round((sum / cards.length) * 10_000)).padStart(WIDTH, '0');
+  }).join('');
 }
 
 function recallRow(memberId: number, cards: CardRecall[], firstDay: number, schedule: Schedule) {
@@ -59,7 +70,7 @@ function recallRow(memberId: number, cards: CardRecall[], firstDay: number, sche
     member_id: memberId,
     first_day: firstDay,
     words: cards.length,
-    curve: recallCurve(cards, firstDay, curveLength(memberId), schedule).join(','),
+    curve: recallCurve(cards, firstDay, curveLength(memberId), schedule),
   };
 }
 
@@ -123,7 +134,13 @@ async function refreshCurves(
       rows.push(recallRow(memberId, own, today, await scheduleOf(own[0].coach_id)));
     }
     await storeCurves(db, rows);
-    for (const row of rows) refreshed.push(recallOn(row, today)!);
+    for (const row of rows) {
+      refreshed.push({
+        memberId: row.member_id,
+        words: row.words,
+        recall: Number(row.curve.slice(0, WIDTH)) / 10_000,
+      });
+    }
     // A member whose cards are gone keeps no curve.
     const gone = ids.filter((id) => !byMember.has(id));
     if (gone.length > 0) await db.deleteFrom('member_recall').where('member_id', 'in', gone).execute();
@@ -131,19 +148,9 @@ async function refreshCurves(
   return refreshed;
 }
 
-type StoredRecall = Pick<ReturnType<typeof recallRow>, 'member_id' | 'first_day' | 'words' | 'curve'>;
-
-/** The stored curve's value on `day`; undefined when it does not reach that day. */
-function recallOn(row: StoredRecall, day: number): MemberRecall | undefined {
-  const values = row.curve.split(',');
-  const i = day - row.first_day;
-  if (row.first_day < 0 || i < 0 || i >= values.length) return undefined;
-  return { memberId: row.member_id, words: row.words, recall: Number(values[i]) / 10_000 };
-}
-
 /**
- * Every member's mean predicted recall of the words studied so far, on the centre's day of `at`. Read from the
- * stored curves; those that do not reach that day are made anew first.
+ * Every member's mean predicted recall of the words studied so far, on the centre's day of `at`. Each stored
+ * curve gives that day's value alone; those that do not reach the day are made anew first.
  */
 export async function membersRecall(
   db: Db,
@@ -151,16 +158,18 @@ export async function membersRecall(
   at: number,
 ): Promise<MemberRecall[]> {
   const today = centreDay(at, settings.timeZone);
+  // Past the curve's end the value is empty; before its start (or marked −1), there is none.
+  const value = sql<string>`case when first_day >= 0 and first_day <= ${today}
+    then substr(curve, (${today} - first_day) * ${WIDTH} + 1, ${WIDTH}) else '' end`;
   const rows = await db
     .selectFrom('member_recall')
-    .select(['member_id', 'first_day', 'words', 'curve'])
+    .select(['member_id', 'words', value.as('value')])
     .execute();
   const found: MemberRecall[] = [];
   const stale: number[] = [];
   for (const row of rows) {
-    const recall = recallOn(row, today);
-    if (recall) found.push(recall);
-    else stale.push(row.member_id);
+    if (row.value === '') stale.push(row.member_id);
+    else found.push({ memberId: row.member_id, words: row.words, recall: Number(row.value) / 10_000 });
   }
   return stale.length === 0 ? found : [...found, ...(await refreshCurves(db, settings, stale, today))];
 }

@@ -1,5 +1,6 @@
 import {
   type Card,
+  computeDecayFactor,
   createEmptyCard,
   default_w,
   type FSRS,
@@ -78,9 +79,13 @@ export function retrievability(card: Card, at: number, schedule: Schedule): numb
   return scheduler(schedule.weights).forgetting_curve(days, card.stability);
 }
 
-/** Predicted recall of a card of `stability`, `days` after its last review. */
-export function recallAfter(days: number, stability: number, schedule: Schedule): number {
-  return scheduler(schedule.weights).forgetting_curve(Math.max(0, days), stability);
+/**
+ * Predicted recall of a card of `stability`, `days` after its last review: ts-fsrs's forgetting curve with its
+ * constants worked out once, for the many cards of a centre.
+ */
+export function forgettingCurve(schedule: Schedule): (days: number, stability: number) => number {
+  const { decay, factor } = computeDecayFactor([...schedule.weights]);
+  return (days, stability) => Math.pow(1 + (factor * Math.max(0, days)) / stability, decay);
 }
 
 /**
