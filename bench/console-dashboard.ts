@@ -46,7 +46,7 @@ try {
     for (let i = 0; i < rows.length; i += BATCH)
       await db
         .insertInto(table)
-        .values(rows.slice(i, i + BATCH) as never)
+        .values(rows.slice(i, i + BATCH))
         .execute();
   };
   const coaches = await db

@@ -3,12 +3,12 @@ import type { z } from 'zod';
 import {
   coachCreateSchema,
   coachLessonsSchema,
-  dailyLessonsSchema,
   coachMembersMoveSchema,
   coachPageSchema,
   coachPasswordSchema,
   coachStatusSchema,
   createdSchema,
+  dailyLessonsSchema,
   lessonPageSchema,
   listQuerySchema,
   memberFormSchema,

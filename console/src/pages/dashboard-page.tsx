@@ -6,7 +6,7 @@ import type { z } from 'zod';
 import { call } from '../api';
 import { ChartCanvas, ChartPanel, ChartTable } from '../widgets/chart';
 import { SearchSelect } from '../widgets/search-select';
-import { useLoader } from '../widgets/use-loader';
+import { type Loaded, useLoader } from '../widgets/use-loader';
 import { searchMembers } from './pickers';
 
 // The centre at a glance: each chart is one component reading one route of the dashboard.
@@ -18,10 +18,8 @@ const CHART_COACHES = 12;
 function useChart<R extends ConsoleRouteSpec & { method: 'GET' }>(
   route: R,
   query: Record<string, number> = {},
-) {
-  return useLoader(JSON.stringify({ url: route.url, query }), () => call(route, { query })) as ReturnType<
-    typeof useLoader<z.infer<R['response']>>
-  >;
+): Loaded<z.infer<R['response']>> {
+  return useLoader(JSON.stringify({ url: route.url, query }), () => call(route, { query }));
 }
 
 /** "2025-01-06" as "1月6日". */

@@ -10,7 +10,7 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
 // Only the parts the dashboard draws are registered: the rest of Chart.js stays out of the build.
 Chart.register(
@@ -42,6 +42,7 @@ export interface ChartSpec {
 }
 
 function configOf(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
+  const few = spec.labels.length <= 12;
   const valueAxis = {
     beginAtZero: true,
     ...(spec.percent ? { max: 1 } : {}),
@@ -72,7 +73,13 @@ function configOf(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
       animation: false,
       scales: spec.horizontal
         ? { x: valueAxis, y: { ticks: { autoSkip: false } } }
-        : { x: { ticks: { maxRotation: 0, autoSkipPadding: 12 } }, y: valueAxis },
+        : // A few labels are all shown, slanted where the screen is narrow; many are thinned out.
+          {
+            x: {
+              ticks: few ? { autoSkip: false, maxRotation: 45 } : { maxRotation: 0, autoSkipPadding: 12 },
+            },
+            y: valueAxis,
+          },
       plugins: { legend: { display: false } },
     },
   };
@@ -113,6 +120,8 @@ export function ChartPanel({
   table?: ReactNode;
 }) {
   const id = useId();
+  // The table is made only when asked for: the daily chart's has 56 rows.
+  const [open, setOpen] = useState(false);
   return (
     <section className="panel chart-panel" aria-labelledby={id}>
       <h3 id={id}>{title}</h3>
@@ -125,9 +134,9 @@ export function ChartPanel({
         <>
           {children}
           {table && (
-            <details>
+            <details onToggle={(event) => setOpen(event.currentTarget.open)}>
               <summary>查看数据表</summary>
-              {table}
+              {open && <div className="chart-table">{table}</div>}
             </details>
           )}
         </>
