@@ -284,3 +284,35 @@ describeOnBackends("console: the dashboard's predicted recall", (backend) => {
     });
   });
 });
+
+describeOnBackends('console: the dashboard of a centre that studied before it', (backend) => {
+  let service: TestService;
+  beforeAll(async () => {
+    // The demo's members studied on the schema before the dashboard: no curves of theirs are stored.
+    const older = { migration: '0250-recording-runs', fill: async () => {} };
+    service = await startTestService(backend, {}, { olderDatabase: older });
+  });
+  afterAll(() => service.close());
+
+  it('shows their recall once asked for, as the scheduler predicts it', async () => {
+    const overview = await get<RecallOverview>(await signInOperator(service), '/dashboard/recall');
+    const members = await service.database.db
+      .selectFrom('members')
+      .select(['id', 'coach_id', 'name'])
+      .execute();
+    const expected = [];
+    for (const member of members) {
+      const { words } = await reviewPlan(service.database.db, service.settings, member, START);
+      if (words.length > 0)
+        expected.push({
+          name: member.name,
+          recall: words.reduce((sum, w) => sum + w.recall, 0) / words.length,
+        });
+    }
+    expect(expected.map((m) => m.name).sort()).toEqual(['李明', '王芳']);
+    expect(overview.members).toBe(2);
+    for (const m of expected) {
+      expect(overview.lowest.find((l) => l.name === m.name)?.recall).toBeCloseTo(m.recall, 4);
+    }
+  });
+});
