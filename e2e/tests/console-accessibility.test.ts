@@ -84,7 +84,10 @@ describe('accessibility of every console page', () => {
       await visible(page.getByRole('heading', { name: '版本发布' }));
       await check('releases');
       await section(page, '概览').click();
-      await visible(page.getByRole('table', { name: '本周各教练完成课次' }).getByText('演示教练'));
+      const coachLessons = page.getByRole('region', { name: '本周各教练完成课次' });
+      await visible(coachLessons.getByRole('img', { name: /演示教练/ }));
+      await coachLessons.getByText('查看数据表').click();
+      await visible(coachLessons.getByRole('table').getByText('演示教练'));
       await check('dashboard');
 
       // The session ends: the sign-in over the page.
