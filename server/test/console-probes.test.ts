@@ -163,6 +163,15 @@ const probes: Record<string, Probe[]> = {
   ],
   'POST /releases/:id/force': pathIds((id) => `/releases/${id}/force`, '版本', { body: { force: true } }),
   'POST /releases/:id/withdraw': pathIds((id) => `/releases/${id}/withdraw`, '版本'),
+  // The dashboard's charts take nothing from the request but the member whose words are drawn.
+  'GET /dashboard/coach-lessons': [],
+  'GET /dashboard/daily-lessons': [],
+  'GET /dashboard/recall': [],
+  'GET /dashboard/words-learned': bigIds.map((id) => ({
+    path: `/dashboard/words-learned?member_id=${id}`,
+    status: 400,
+    answer: { error: '学员不存在', field: 'member_id' },
+  })),
 };
 
 describeOnBackends('console input the databases cannot take', (backend) => {
