@@ -7,7 +7,9 @@ import type { Database } from '../db/types.js';
 import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
+import { addMember as addNewMember } from '../operations/members.js';
 import { storeShippedPacks } from '../packs/shipped.js';
+import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
 
 const DAY = 86_400_000;
@@ -120,23 +122,25 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // As the console adds them: the lessons bought are each member's first renewal.
+  const recorded = { operatorId: null, now, today: calendarDay(now, settings.timeZone) };
   const addMember = (name: string, grade: string, lessons: number, product: number | null) =>
-    db
-      .insertInto('members')
-      .values({
+    addNewMember(
+      db,
+      {
         coach_id: coach.id,
         name,
         grade,
-        total_class: lessons,
-        left_class: lessons,
+        lessons,
         planned_hours: lessons,
-        studied_seconds: 0,
         product_id: product,
-        points: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        parent_name: '',
+        parent_phone: '',
+        status: 'active',
+        duplicate_confirmed: true,
+      },
+      recorded,
+    );
 
   const liMing = await addMember('李明', '五年级', 24, primary);
   await runLessons(db, settings, coach.id, liMing.id, [
