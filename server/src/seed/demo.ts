@@ -7,7 +7,6 @@ import type { Database } from '../db/types.js';
 import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
-import { addMember as addNewMember } from '../operations/members.js';
 import { storeShippedPacks } from '../packs/shipped.js';
 import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
@@ -122,25 +121,37 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  // As the console adds them: the lessons bought are each member's first renewal.
-  const recorded = { operatorId: null, now, today: calendarDay(now, settings.timeZone) };
-  const addMember = (name: string, grade: string, lessons: number, product: number | null) =>
-    addNewMember(
-      db,
-      {
+  // The lessons bought are each member's first renewal, as the console records them.
+  const addMember = async (name: string, grade: string, lessons: number, product: number | null) => {
+    const member = await db
+      .insertInto('members')
+      .values({
         coach_id: coach.id,
         name,
         grade,
-        lessons,
+        total_class: lessons,
+        left_class: lessons,
         planned_hours: lessons,
+        studied_seconds: 0,
         product_id: product,
-        parent_name: '',
-        parent_phone: '',
-        status: 'active',
-        duplicate_confirmed: true,
-      },
-      recorded,
-    );
+        points: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('member_renewals')
+      .values({
+        member_id: member.id,
+        lessons,
+        bought_on: calendarDay(now, settings.timeZone),
+        note: '报名',
+        operator_id: null,
+        created_at: now,
+      })
+      .execute();
+    return member;
+  };
 
   const liMing = await addMember('李明', '五年级', 24, primary);
   await runLessons(db, settings, coach.id, liMing.id, [
