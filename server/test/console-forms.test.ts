@@ -349,7 +349,15 @@ const refusals: {
 
 async function everything(service: TestService) {
   const { db } = service.database;
-  const tables = ['coaches', 'members', 'member_renewals', 'products', 'words', 'releases', 'sessions'] as const;
+  const tables = [
+    'coaches',
+    'members',
+    'member_renewals',
+    'products',
+    'words',
+    'releases',
+    'sessions',
+  ] as const;
   return {
     counts: await Promise.all(
       tables.map(async (t) =>

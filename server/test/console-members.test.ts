@@ -1,4 +1,4 @@
-import type { MemberBalance, MemberRow } from '@mirel/protocol';
+import type { MemberRow } from '@mirel/protocol';
 import { expect, it } from 'vitest';
 
 import { consoleState, OPERATOR, useConsoleService } from './console-harness.js';

@@ -82,7 +82,9 @@ export async function likeMembers(db: Db, fields: MemberFields): Promise<string>
     items.slice(0, NAMED).join('、') + (items.length > NAMED ? ` 等 ${items.length} 名` : '');
   const warnings = [];
   if (named.length > 0)
-    warnings.push(`已有同名学员：${list(named.map((m) => `${m.name}（教练 ${m.coach_name}，编号 ${m.id}）`))}`);
+    warnings.push(
+      `已有同名学员：${list(named.map((m) => `${m.name}（教练 ${m.coach_name}，编号 ${m.id}）`))}`,
+    );
   if (phoned.length > 0)
     warnings.push(
       `已有学员使用家长手机号 ${fields.parent_phone}：${list(phoned.map((m) => `${m.name}（家长 ${m.parent_name || '未填写'}，编号 ${m.id}）`))}`,
