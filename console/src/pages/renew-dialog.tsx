@@ -37,7 +37,7 @@ export function RenewDialog({
   const form = useFormErrors();
   const set = (key: keyof typeof value) => (text: string) => setValue((v) => ({ ...v, [key]: text }));
   return (
-    <Dialog title={`续费 ${member.name}`} onClose={onClose}>
+    <Dialog title={`续费 ${member.name}`} wide onClose={onClose}>
       <Message error={loaded.error} notice={renewed && `已续费 ${renewed.lessons} 课时`} />
       {balance && (
         <dl className="figures" aria-label="课时">
@@ -112,13 +112,17 @@ export function RenewDialog({
           <tbody>
             {balance.renewals.map((r) => (
               <tr key={r.id}>
-                <td data-label="购买日期">{r.bought_on}</td>
+                <td data-label="购买日期" className="figure">
+                  {r.bought_on}
+                </td>
                 <td data-label="课时">+{r.lessons}</td>
                 <td data-label="备注">
                   <span className="name">{r.note || '—'}</span>
                 </td>
                 <td data-label="经办人">{r.operator_name ?? '系统'}</td>
-                <td data-label="录入时间">{recordedAt(r.created_at)}</td>
+                <td data-label="录入时间" className="figure">
+                  {recordedAt(r.created_at)}
+                </td>
               </tr>
             ))}
           </tbody>
