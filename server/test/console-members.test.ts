@@ -177,13 +177,15 @@ describeOnBackends('console: lesson balances from before renewals', (backend) =>
       {
         olderDatabase: {
           migration: '0280-review-recall',
-          // A balance typed by hand that does not follow the lessons taught stays as it was.
-          fill: (db) =>
-            db
+          // Balances typed by hand: none bought gives no renewal; lessons left stay as they were.
+          fill: async (db) => {
+            await db
               .updateTable('members')
               .set({ total_class: 0, left_class: 0 })
               .where('name', '=', '赵磊')
-              .execute(),
+              .execute();
+            await db.updateTable('members').set({ left_class: 5 }).where('name', '=', '张伟').execute();
+          },
         },
       },
     );
@@ -210,7 +212,7 @@ describeOnBackends('console: lesson balances from before renewals', (backend) =>
         [
           ['李明', 21],
           ['王芳', 28],
-          ['张伟', 12],
+          ['张伟', 5],
           ['赵磊', 0],
         ].map(([name, left]) => ({
           name,

@@ -61,7 +61,7 @@ const NAMED = 3;
  * What the operator is warned of before adding a member: members of the same name under the same coach, and
  * members with the same parent's phone. Empty when there are none.
  */
-export async function likeMembers(db: Db, fields: MemberFields): Promise<string> {
+async function likeMembers(db: Db, fields: MemberFields): Promise<string> {
   const named = await db
     .selectFrom('members as m')
     .innerJoin('coaches as c', 'c.id', 'm.coach_id')
