@@ -33,6 +33,31 @@ const COLUMNS: [MemberSort, string][] = [
   ['pack', '词包'],
 ];
 
+/** "剩余课时 ≤ N": a whole number, or nothing for no limit. */
+function AtMostFilter({ initial, onFilter }: { initial: string; onFilter(value: string): void }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <form
+      className="at-most"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onFilter(/^\d+$/.test(value.trim()) ? value.trim() : '');
+      }}
+    >
+      <label>
+        剩余课时 ≤
+        <input
+          inputMode="numeric"
+          placeholder="不限"
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+        />
+      </label>
+      <button type="submit">筛选</button>
+    </form>
+  );
+}
+
 export function MembersPage() {
   const [dialog, setDialog] = useState<
     { kind: 'add' } | { kind: 'edit'; member: MemberRow } | { kind: 'renew'; member: MemberRow }
@@ -40,7 +65,6 @@ export function MembersPage() {
   const [notice, setNotice] = useState<string>();
   const list = useAddressList(consoleApi.members, FILTERS);
   const grades = useLoader('grades', () => call(consoleApi.memberGrades));
-  const [leftAtMost, setLeftAtMost] = useState(list.filters.left_at_most);
   const { filters } = list;
   return (
     <section aria-labelledby="members-title">
@@ -52,6 +76,7 @@ export function MembersPage() {
       </div>
       <div className="filters">
         <SearchBar
+          key={filters.q}
           placeholder="搜索学员姓名或家长手机号"
           initial={filters.q}
           onSearch={(q) => list.filter({ q })}
@@ -101,24 +126,12 @@ export function MembersPage() {
           search={searchPacks}
           onChoose={(chosen) => list.filter({ product_id: chosen })}
         />
-        <form
-          className="at-most"
-          onSubmit={(event) => {
-            event.preventDefault();
-            list.filter({ left_at_most: /^\d+$/.test(leftAtMost.trim()) ? leftAtMost.trim() : '' });
-          }}
-        >
-          <label>
-            剩余课时 ≤
-            <input
-              inputMode="numeric"
-              placeholder="不限"
-              value={leftAtMost}
-              onChange={(e) => setLeftAtMost(e.target.value)}
-            />
-          </label>
-          <button type="submit">筛选</button>
-        </form>
+        {/* Keyed by the address's value, so going back shows the value of the page gone back to. */}
+        <AtMostFilter
+          key={filters.left_at_most}
+          initial={filters.left_at_most}
+          onFilter={(left_at_most) => list.filter({ left_at_most })}
+        />
         <label className="sort-choice">
           排序
           <select
@@ -213,6 +226,7 @@ export function MembersPage() {
             setDialog(undefined);
             setNotice(dialog.kind === 'add' ? `已添加学员 ${name}` : `已保存学员 ${name}`);
             list.reload();
+            grades.reload();
           }}
         />
       )}
