@@ -9,7 +9,11 @@ import {
   createdSchema,
   lessonPageSchema,
   listQuerySchema,
+  memberBalanceSchema,
+  memberCreateSchema,
   memberFormSchema,
+  memberGradesSchema,
+  memberListQuerySchema,
   memberPageSchema,
   movedSchema,
   okSchema,
@@ -23,6 +27,7 @@ import {
   releaseFormSchema,
   releasePageSchema,
   releasePublishedSchema,
+  renewalFormSchema,
   wordPageSchema,
 } from './console';
 
@@ -96,14 +101,15 @@ export const consoleApi = {
     method: 'GET',
     url: '/members',
     body: 'none',
-    request: listQuerySchema,
+    request: memberListQuerySchema,
     response: memberPageSchema,
   },
+  memberGrades: { method: 'GET', url: '/members/grades', body: 'none', response: memberGradesSchema },
   addMember: {
     method: 'POST',
     url: '/members',
     body: 'json',
-    request: memberFormSchema,
+    request: memberCreateSchema,
     response: createdSchema,
   },
   updateMember: {
@@ -112,6 +118,19 @@ export const consoleApi = {
     body: 'json',
     request: memberFormSchema,
     response: okSchema,
+  },
+  memberBalance: {
+    method: 'GET',
+    url: '/members/:id/renewals',
+    body: 'none',
+    response: memberBalanceSchema,
+  },
+  renewMember: {
+    method: 'POST',
+    url: '/members/:id/renewals',
+    body: 'json',
+    request: renewalFormSchema,
+    response: memberBalanceSchema,
   },
   lessons: {
     method: 'GET',
