@@ -1,5 +1,5 @@
 import type { OperatorSession } from '@mirel/protocol/console';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { currentSession, onSignedOut, signOut } from './api';
 import { CoachesPage } from './pages/coaches-page';
@@ -11,7 +11,13 @@ import { SignInAgainDialog, SignInPage } from './pages/sign-in-page';
 import { WordsPage } from './pages/words-page';
 import { type Route, useRoute } from './route';
 
+// The charts' library is loaded with the dashboard, not with the sign-in.
+const DashboardPage = lazy(() =>
+  import('./pages/dashboard-page').then((m) => ({ default: m.DashboardPage })),
+);
+
 const SECTIONS = [
+  { hash: '#/dashboard', label: '概览', pages: ['dashboard'] },
   { hash: '#/coaches', label: '教练', pages: ['coaches'] },
   { hash: '#/members', label: '学员', pages: ['members', 'lessons'] },
   { hash: '#/packs', label: '词包', pages: ['packs', 'words'] },
@@ -20,6 +26,12 @@ const SECTIONS = [
 
 function Page({ route }: { route: Route }) {
   switch (route.page) {
+    case 'dashboard':
+      return (
+        <Suspense fallback={<p className="message">正在加载…</p>}>
+          <DashboardPage />
+        </Suspense>
+      );
     case 'coaches':
       return <CoachesPage />;
     case 'members':

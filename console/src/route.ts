@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 export type Route =
+  | { page: 'dashboard' }
   | { page: 'coaches' }
   | { page: 'members' }
   | { page: 'lessons'; memberId: number }
@@ -8,9 +9,12 @@ export type Route =
   | { page: 'words'; packId: number }
   | { page: 'releases' };
 
-/** The page named by the address's hash ("#/members/12/lessons"); anything else is the coaches' list. */
+/**
+ * The page named by the address's hash ("#/members/12/lessons"), its query aside ("#/members?page=2"); anything
+ * else is the dashboard.
+ */
 export function parseRoute(hash: string): Route {
-  const parts = hash.replace(/^#\/?/, '').split('/');
+  const parts = hash.replace(/^#\/?/, '').split('?')[0].split('/');
   const id = Number(parts[1]);
   switch (parts[0]) {
     case 'members':
@@ -19,17 +23,24 @@ export function parseRoute(hash: string): Route {
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
     case 'releases':
       return { page: 'releases' };
-    default:
+    case 'coaches':
       return { page: 'coaches' };
+    default:
+      return { page: 'dashboard' };
   }
 }
 
-export function useRoute(): Route {
+/** The address's hash, kept up to date. */
+export function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
     const onChange = () => setHash(window.location.hash);
     window.addEventListener('hashchange', onChange);
     return () => window.removeEventListener('hashchange', onChange);
   }, []);
-  return parseRoute(hash);
+  return hash;
+}
+
+export function useRoute(): Route {
+  return parseRoute(useHash());
 }

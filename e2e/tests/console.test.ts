@@ -48,7 +48,7 @@ async function phoneShot(page: Page, name: string, fullPage = true): Promise<voi
 }
 
 async function signInOperator(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/console/`);
+  await page.goto(`${url}/console/#/coaches`);
   await page.getByLabel('账号').fill(OPERATOR.login);
   await page.getByLabel('密码').fill(OPERATOR.password);
   await page.getByRole('button', { name: '登录' }).click();
@@ -117,7 +117,7 @@ describe('operator console journey', () => {
     operatorContext = await desktop(suite.browser);
     const page = await operatorContext.newPage();
     const problems = watchConsole(page, () => [OPERATOR.password]);
-    await page.goto(`${suite.service.url}/console/`);
+    await page.goto(`${suite.service.url}/console/#/coaches`);
     await visible(page.getByRole('form', { name: '登录' }));
     await shot(page, 'console-sign-in-desktop');
     await page.getByLabel('账号').fill(OPERATOR.login);
@@ -180,11 +180,11 @@ describe('operator console journey', () => {
     const dialog = page.getByRole('dialog', { name: '添加学员' });
     await dialog.getByRole('button', { name: '保存' }).click();
     await visible(dialog.getByText('请填写姓名'));
-    await dialog.getByLabel('姓名').fill('小新');
+    await dialog.getByLabel('姓名', { exact: true }).fill('小新');
     await dialog.getByLabel('年级').fill('三年级');
     await dialog.getByLabel('教练', { exact: true }).selectOption({ label: `演示教练（${demoMobile}）` });
     await dialog.getByLabel('词包', { exact: true }).selectOption({ label: '动物乐园（5 词）' });
-    for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
+    for (const label of ['购买课时', '计划学时']) await dialog.getByLabel(label).fill('10');
     // A count is digits: "1e3" is no thousand lessons, "0x10" no sixteen.
     for (const count of ['1e3', '0x10']) {
       await dialog.getByLabel('购买课时').fill(count);

@@ -2,14 +2,20 @@ import type { z } from 'zod';
 
 import {
   coachCreateSchema,
+  coachLessonsSchema,
   coachMembersMoveSchema,
   coachPageSchema,
   coachPasswordSchema,
   coachStatusSchema,
   createdSchema,
+  dailyLessonsSchema,
   lessonPageSchema,
   listQuerySchema,
+  memberBalanceSchema,
+  memberCreateSchema,
   memberFormSchema,
+  memberGradesSchema,
+  memberListQuerySchema,
   memberPageSchema,
   movedSchema,
   okSchema,
@@ -19,11 +25,15 @@ import {
   packImportSchema,
   packPageSchema,
   packPreviewSchema,
+  recallOverviewSchema,
   releaseForceSchema,
   releaseFormSchema,
   releasePageSchema,
   releasePublishedSchema,
+  renewalFormSchema,
   wordPageSchema,
+  wordsLearnedQuerySchema,
+  wordsLearnedSchema,
 } from './console';
 
 // Every route of the console's API: the pages call them by these entries, the service registers them from
@@ -96,14 +106,15 @@ export const consoleApi = {
     method: 'GET',
     url: '/members',
     body: 'none',
-    request: listQuerySchema,
+    request: memberListQuerySchema,
     response: memberPageSchema,
   },
+  memberGrades: { method: 'GET', url: '/members/grades', body: 'none', response: memberGradesSchema },
   addMember: {
     method: 'POST',
     url: '/members',
     body: 'json',
-    request: memberFormSchema,
+    request: memberCreateSchema,
     response: createdSchema,
   },
   updateMember: {
@@ -112,6 +123,19 @@ export const consoleApi = {
     body: 'json',
     request: memberFormSchema,
     response: okSchema,
+  },
+  memberBalance: {
+    method: 'GET',
+    url: '/members/:id/renewals',
+    body: 'none',
+    response: memberBalanceSchema,
+  },
+  renewMember: {
+    method: 'POST',
+    url: '/members/:id/renewals',
+    body: 'json',
+    request: renewalFormSchema,
+    response: memberBalanceSchema,
   },
   lessons: {
     method: 'GET',
@@ -160,6 +184,26 @@ export const consoleApi = {
     response: okSchema,
   },
   withdrawRelease: { method: 'POST', url: '/releases/:id/withdraw', body: 'none', response: okSchema },
+  coachLessons: {
+    method: 'GET',
+    url: '/dashboard/coach-lessons',
+    body: 'none',
+    response: coachLessonsSchema,
+  },
+  dailyLessons: {
+    method: 'GET',
+    url: '/dashboard/daily-lessons',
+    body: 'none',
+    response: dailyLessonsSchema,
+  },
+  wordsLearned: {
+    method: 'GET',
+    url: '/dashboard/words-learned',
+    body: 'none',
+    request: wordsLearnedQuerySchema,
+    response: wordsLearnedSchema,
+  },
+  recallOverview: { method: 'GET', url: '/dashboard/recall', body: 'none', response: recallOverviewSchema },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRouteName = keyof typeof consoleApi;

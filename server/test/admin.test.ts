@@ -28,6 +28,27 @@ describe('admin command line', () => {
     expect(
       await runAdmin(['add-student', '13700001111', '小红', '--lessons', '20', '--pack', '1'], settings),
     ).toBe('已为教练 13700001111 添加学员 小红（id 1，20 课时）');
+    // A second 小红 with the same parent's phone is warned of, and added once confirmed.
+    const twin = ['add-student', '13700001111', '小红', '--lessons', '5', '--phone', '13912345678'];
+    await expect(runAdmin(twin, settings)).rejects.toThrow(
+      '已有同名学员：小红（教练 王老师，编号 1）。确认添加请加上 --confirm',
+    );
+    await expect(runAdmin([...twin.slice(0, -1), '1391234567'], settings)).rejects.toThrow(
+      '家长手机号须为 11 位中国大陆手机号',
+    );
+    expect(await runAdmin([...twin, '--confirm'], settings)).toBe(
+      '已为教练 13700001111 添加学员 小红（id 2，5 课时）',
+    );
+    expect(await runAdmin(['renew', '2', '10', '--date', '2025-01-08', '--note', '寒假班'], settings)).toBe(
+      '已为学员 小红 续费 10 课时（剩余 15 / 购买 15）',
+    );
+    for (const [args, message] of [
+      [['renew', '2', '0'], '续费课时至少 1 节'],
+      [['renew', '2', '3', '--date', '2025-13-01'], '购买日期不是有效的日期'],
+      [['renew', '99', '3'], '学员不存在'],
+      [['renew', 'x', '3'], 'renew 需要学员 id 和课时数'],
+    ] as const)
+      await expect(runAdmin([...args], settings), args.join(' ')).rejects.toThrow(message);
     const apk = join(dataDir, 'build.apk');
     const bytes = androidPackage(Buffer.alloc(100, 7));
     writeFileSync(apk, bytes);

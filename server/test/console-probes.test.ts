@@ -16,10 +16,10 @@ const member = {
   grade: '四年级',
   coach_id: 1,
   planned_hours: 10,
-  total_class: 10,
-  left_class: 10,
+  lessons: 10,
   product_id: 1,
 };
+const renewal = { lessons: 5, bought_on: '2025-01-10', note: '' };
 const csv = 'word,speech,cn\nhello,int.,你好\n';
 
 interface Probe {
@@ -91,6 +91,11 @@ const probes: Record<string, Probe[]> = {
   'POST /members': [
     { path: '/members', body: { ...member, name: `小${NUL}红` }, ...unstorable('姓名', 'name') },
     { path: '/members', body: { ...member, grade: `四${NUL}` }, ...unstorable('年级', 'grade') },
+    {
+      path: '/members',
+      body: { ...member, parent_name: `王${NUL}` },
+      ...unstorable('家长姓名', 'parent_name'),
+    },
     ...bigIds.flatMap((id) => [
       {
         path: '/members',
@@ -115,6 +120,17 @@ const probes: Record<string, Probe[]> = {
       answer: { error: '教练不存在', field: 'coach_id' },
     },
     ...pathIds((id) => `/members/${id}`, '学员', { body: member }),
+  ],
+  // It takes no input.
+  'GET /members/grades': [],
+  'GET /members/:id/renewals': pathIds((id) => `/members/${id}/renewals`, '学员'),
+  'POST /members/:id/renewals': [
+    ...pathIds((id) => `/members/${id}/renewals`, '学员', { body: renewal }),
+    {
+      path: '/members/1/renewals',
+      body: { ...renewal, note: `现金${NUL}` },
+      ...unstorable('备注', 'note'),
+    },
   ],
   'GET /members/:id/lessons': [
     ...pathIds((id) => `/members/${id}/lessons`, '学员'),
@@ -163,6 +179,15 @@ const probes: Record<string, Probe[]> = {
   ],
   'POST /releases/:id/force': pathIds((id) => `/releases/${id}/force`, '版本', { body: { force: true } }),
   'POST /releases/:id/withdraw': pathIds((id) => `/releases/${id}/withdraw`, '版本'),
+  // The dashboard's charts take nothing from the request but the member whose words are drawn.
+  'GET /dashboard/coach-lessons': [],
+  'GET /dashboard/daily-lessons': [],
+  'GET /dashboard/recall': [],
+  'GET /dashboard/words-learned': bigIds.map((id) => ({
+    path: `/dashboard/words-learned?member_id=${id}`,
+    status: 400,
+    answer: { error: '学员不存在', field: 'member_id' },
+  })),
 };
 
 describeOnBackends('console input the databases cannot take', (backend) => {

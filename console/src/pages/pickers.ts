@@ -37,3 +37,12 @@ export async function searchPacks(q: string): Promise<Matches> {
     choices: found.items.map((p) => ({ value: String(p.id), label: `${p.name}（${p.words} 词）` })),
   };
 }
+
+/** Members whose name holds `q`, each with their coach. */
+export async function searchMembers(q: string): Promise<Matches> {
+  const found = await call(consoleApi.members, { query: { q, page_size: PICKER_SIZE } });
+  return {
+    total: found.total,
+    choices: found.items.map((m) => ({ value: String(m.id), label: `${m.name}（${m.coach_name}）` })),
+  };
+}

@@ -5,6 +5,7 @@ import {
   type ConsoleRouteName,
   type ConsoleRouteSpec,
   MAX_PACK_FILE_BYTES,
+  type MemberBalance,
   PACK_FILE_TOO_LARGE,
   pathIdSchema,
 } from '@mirel/protocol';
@@ -13,7 +14,13 @@ import type { z } from 'zod';
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
-import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
+import {
+  addMember,
+  moveCoachMembers,
+  type Recorded,
+  renewMember,
+  updateMember,
+} from '../operations/members.js';
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
 import { importPack } from '../operations/packs.js';
 import { replaceRecording } from '../operations/recordings.js';
@@ -25,7 +32,9 @@ import {
   withdrawRelease,
 } from '../operations/releases.js';
 import { readPackFile } from '../packs/pack-file.js';
+import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
+import { coachLessons, dailyLessons, recallOverview, wordsLearned } from './dashboard.js';
 import {
   listCoaches,
   listLessons,
@@ -33,6 +42,8 @@ import {
   listPacks,
   listReleases,
   listWords,
+  memberBalance,
+  memberGrades,
   memberName,
   packName,
 } from './lists.js';
@@ -100,6 +111,20 @@ async function named(
 }
 
 const done = { ok: true } as const;
+/** Now, on the centre's calendar. */
+const clock = (ctx: RouteContext) => ({ at: ctx.settings.now(), timeZone: ctx.settings.timeZone });
+
+/** The signed-in operator, now, and the centre's day. */
+function recorded(ctx: RouteContext): Recorded {
+  const now = ctx.settings.now();
+  return { operatorId: ctx.signedIn.operator.id, now, today: calendarDay(now, ctx.settings.timeZone) };
+}
+
+async function balanceOf(ctx: RouteContext, id: number): Promise<MemberBalance> {
+  const balance = await memberBalance(ctx.database.db, id);
+  if (!balance) throw notFound('学员');
+  return balance;
+}
 
 /**
  * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
@@ -157,14 +182,24 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
     return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id);
   },
-  members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
+  members: (ctx) =>
+    listMembers(ctx.database.db, form(consoleApi.members, ctx.query), ctx.settings.lowBalanceLessons),
+  memberGrades: (ctx) => memberGrades(ctx.database.db),
   async addMember(ctx) {
-    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), ctx.settings.now());
+    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), recorded(ctx));
   },
   async updateMember(ctx) {
     const id = idParam(ctx, '学员');
     await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body));
     return done;
+  },
+  async memberBalance(ctx) {
+    return balanceOf(ctx, idParam(ctx, '学员'));
+  },
+  async renewMember(ctx) {
+    const id = idParam(ctx, '学员');
+    await renewMember(ctx.database.db, id, form(consoleApi.renewMember, ctx.body), recorded(ctx));
+    return balanceOf(ctx, id);
   },
   async lessons(ctx) {
     const member = await named(ctx, '学员', memberName);
@@ -232,6 +267,11 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.settings.now());
     return done;
   },
+  coachLessons: (ctx) => coachLessons(ctx.database.db, clock(ctx)),
+  dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
+  wordsLearned: (ctx) =>
+    wordsLearned(ctx.database.db, ctx.settings.timeZone, form(consoleApi.wordsLearned, ctx.query).member_id),
+  recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 
 const isOperatorRoute = (name: string): name is OperatorRouteName => Object.hasOwn(handlers, name);

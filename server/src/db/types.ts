@@ -1,4 +1,4 @@
-import type { ReleasePlatform } from '@mirel/protocol';
+import type { MemberStatus, ReleasePlatform } from '@mirel/protocol';
 import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
@@ -63,6 +63,21 @@ interface MemberTable {
   studied_seconds: number;
   product_id: number | null;
   points: number;
+  created_at: number;
+  parent_name: Generated<string>;
+  parent_phone: Generated<string>;
+  status: Generated<MemberStatus>;
+}
+
+/** Lessons bought for a member; `operator_id` null: by the admin command line, or the figures from before. */
+interface MemberRenewalTable {
+  id: Generated<number>;
+  member_id: number;
+  lessons: number;
+  /** The day bought, "2025-01-10". */
+  bought_on: string;
+  note: string;
+  operator_id: number | null;
   created_at: number;
 }
 
@@ -171,6 +186,18 @@ export interface ReviewWeightsTable {
   fitted_at: number;
 }
 
+/**
+ * A member's mean predicted recall of the words studied so far, for each day from `first_day` (the centre's
+ * day number, days since 1970 on its calendar): `curve` holds one value a day, basis points in 5 digits each.
+ * Rewritten at each lesson's end; a day past the curve, or `first_day` −1, asks for it anew.
+ */
+export interface MemberRecallTable {
+  member_id: number;
+  first_day: number;
+  words: number;
+  curve: string;
+}
+
 /** Requests counted per key (limit and client address) in the current fixed window. */
 interface RateLimitTable {
   key: string;
@@ -252,6 +279,7 @@ export interface Database {
   products: ProductTable;
   words: WordTable;
   members: MemberTable;
+  member_renewals: MemberRenewalTable;
   lessons: LessonTable;
   lesson_words: LessonWordTable;
   applied_uploads: AppliedUploadTable;
@@ -260,6 +288,7 @@ export interface Database {
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
   review_weights: ReviewWeightsTable;
+  member_recall: MemberRecallTable;
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

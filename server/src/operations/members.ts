@@ -1,3 +1,4 @@
+import type { MemberStatus } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
@@ -10,9 +11,31 @@ export interface MemberFields {
   grade: string;
   coach_id: number;
   planned_hours: number;
-  total_class: number;
-  left_class: number;
   product_id: number | null;
+  parent_name: string;
+  parent_phone: string;
+  status: MemberStatus;
+}
+
+export interface NewMemberFields extends MemberFields {
+  /** Lessons bought on joining: the member's first renewal. */
+  lessons: number;
+  /** The operator has seen the warning of a member like this one. */
+  duplicate_confirmed: boolean;
+}
+
+/** Who records a change, and when: `operatorId` null for the admin command line. */
+export interface Recorded {
+  operatorId: number | null;
+  now: number;
+  /** The centre's calendar day at `now`. */
+  today: string;
+}
+
+export interface RenewalFields {
+  lessons: number;
+  bought_on: string;
+  note: string;
 }
 
 async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
@@ -31,16 +54,89 @@ async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
   }
 }
 
-export async function addMember(db: Db, fields: MemberFields, now: number): Promise<{ id: number }> {
-  await checkReferences(db, fields);
-  return db
-    .insertInto('members')
-    .values({ ...fields, studied_seconds: 0, points: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** Most members a warning names; more are counted. */
+const NAMED = 3;
+
+/**
+ * What the operator is warned of before adding a member: members of the same name under the same coach, and
+ * members with the same parent's phone. Empty when there are none.
+ */
+async function likeMembers(db: Db, fields: MemberFields): Promise<string> {
+  const named = await db
+    .selectFrom('members as m')
+    .innerJoin('coaches as c', 'c.id', 'm.coach_id')
+    .select(['m.id', 'm.name', 'c.name as coach_name'])
+    .where('m.name', '=', fields.name)
+    .where('m.coach_id', '=', fields.coach_id)
+    .orderBy('m.id')
+    .execute();
+  const phoned = fields.parent_phone
+    ? await db
+        .selectFrom('members')
+        .select(['id', 'name', 'parent_name'])
+        .where('parent_phone', '=', fields.parent_phone)
+        .orderBy('id')
+        .execute()
+    : [];
+  const list = (items: string[]) =>
+    items.slice(0, NAMED).join('、') + (items.length > NAMED ? ` 等 ${items.length} 名` : '');
+  const warnings = [];
+  if (named.length > 0)
+    warnings.push(
+      `已有同名学员：${list(named.map((m) => `${m.name}（教练 ${m.coach_name}，编号 ${m.id}）`))}`,
+    );
+  if (phoned.length > 0)
+    warnings.push(
+      `已有学员使用家长手机号 ${fields.parent_phone}：${list(phoned.map((m) => `${m.name}（家长 ${m.parent_name || '未填写'}，编号 ${m.id}）`))}`,
+    );
+  return warnings.join('；');
 }
 
-/** Edits a member; a new coach takes the member over, the completed lessons stay the earlier coach's. */
+/** Field of the refusal that asks the operator to confirm a member like another. */
+export const DUPLICATE_FIELD = 'duplicate_confirmed';
+
+/**
+ * Adds a member with the lessons bought on joining as its first renewal. A member like another (see
+ * `likeMembers`) is refused with the warning until the operator confirms it.
+ */
+export async function addMember(db: Db, fields: NewMemberFields, at: Recorded): Promise<{ id: number }> {
+  const { lessons, duplicate_confirmed, ...own } = fields;
+  return db.transaction().execute(async (trx) => {
+    await checkReferences(trx, own);
+    if (!duplicate_confirmed) {
+      const warning = await likeMembers(trx, own);
+      if (warning) throw new Refusal('conflict', `${warning}。确认仍要添加吗？`, DUPLICATE_FIELD);
+    }
+    const member = await trx
+      .insertInto('members')
+      .values({
+        ...own,
+        total_class: lessons,
+        left_class: lessons,
+        studied_seconds: 0,
+        points: 0,
+        created_at: at.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (lessons > 0) {
+      await trx
+        .insertInto('member_renewals')
+        .values({
+          member_id: member.id,
+          lessons,
+          bought_on: at.today,
+          note: '报名',
+          operator_id: at.operatorId,
+          created_at: at.now,
+        })
+        .execute();
+    }
+    return member;
+  });
+}
+
+/** Edits a member's own fields; a new coach takes the member over, the completed lessons stay the earlier coach's. */
 export async function updateMember(db: Db, id: number, fields: MemberFields): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const member = await trx
@@ -60,6 +156,29 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
         .where('status', '<>', 1)
         .execute();
     }
+  });
+}
+
+/**
+ * Records lessons bought for a member: the lessons bought and left grow by as many, in the same transaction,
+ * so that they always follow from the renewals and the lessons taught.
+ */
+export async function renewMember(db: Db, id: number, fields: RenewalFields, at: Recorded): Promise<void> {
+  if (fields.bought_on > at.today) throw new Refusal('badParams', '购买日期不能晚于今天', 'bought_on');
+  await db.transaction().execute(async (trx) => {
+    const renewed = await trx
+      .updateTable('members')
+      .set((eb) => ({
+        total_class: eb('total_class', '+', fields.lessons),
+        left_class: eb('left_class', '+', fields.lessons),
+      }))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(renewed.numUpdatedRows) === 0) throw notFound('学员');
+    await trx
+      .insertInto('member_renewals')
+      .values({ member_id: id, ...fields, operator_id: at.operatorId, created_at: at.now })
+      .execute();
   });
 }
 
