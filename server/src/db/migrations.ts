@@ -430,6 +430,12 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // An archived pack is offered for no member any more; its words, lessons and recordings stay.
+    '0310-pack-archive': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('products').addColumn('archived_at', 'bigint').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }
