@@ -143,7 +143,11 @@ const day = (label: string) =>
   z
     .string({ error: `请选择${label}` })
     .regex(/^\d{4}-\d{2}-\d{2}$/, `请选择${label}`)
-    .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), `${label}不是有效的日期`);
+    .refine((d) => {
+      // After a failed pattern too: anything but a real date answers false, never throws.
+      const at = Date.parse(`${d}T00:00:00Z`);
+      return !Number.isNaN(at) && new Date(at).toISOString().startsWith(d);
+    }, `${label}不是有效的日期`);
 
 /** The longest range of days an export covers. */
 const MAX_EXPORT_DAYS = 3 * 366;
