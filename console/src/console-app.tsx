@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { currentSession, onSignedOut, signOut } from './api';
 import { CoachesPage } from './pages/coaches-page';
+import { ExportsPage } from './pages/exports-page';
 import { LessonsPage } from './pages/lessons-page';
 import { MembersPage } from './pages/members-page';
 import { PacksPage } from './pages/packs-page';
@@ -15,6 +16,7 @@ const SECTIONS = [
   { hash: '#/coaches', label: '教练', pages: ['coaches'] },
   { hash: '#/members', label: '学员', pages: ['members', 'lessons'] },
   { hash: '#/packs', label: '词包', pages: ['packs', 'words'] },
+  { hash: '#/exports', label: '导出', pages: ['exports'] },
   { hash: '#/releases', label: '版本', pages: ['releases'] },
 ];
 
@@ -30,6 +32,8 @@ function Page({ route }: { route: Route }) {
       return <PacksPage />;
     case 'words':
       return <WordsPage packId={route.packId} />;
+    case 'exports':
+      return <ExportsPage />;
     case 'releases':
       return <ReleasesPage />;
   }

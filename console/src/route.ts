@@ -6,6 +6,7 @@ export type Route =
   | { page: 'lessons'; memberId: number }
   | { page: 'packs' }
   | { page: 'words'; packId: number }
+  | { page: 'exports' }
   | { page: 'releases' };
 
 /** The page named by the address's hash ("#/members/12/lessons"); anything else is the coaches' list. */
@@ -17,6 +18,8 @@ export function parseRoute(hash: string): Route {
       return parts[2] === 'lessons' && id > 0 ? { page: 'lessons', memberId: id } : { page: 'members' };
     case 'packs':
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
+    case 'exports':
+      return { page: 'exports' };
     case 'releases':
       return { page: 'releases' };
     default:

@@ -6,6 +6,8 @@ import { toWallClock } from '../review/days.js';
 import type { Sheet } from './sheet.js';
 
 const TIME_FORMAT = 'yyyy-mm-dd hh:mm';
+/** Times are shown to the minute, in CSV files too. */
+const MINUTE = 60_000;
 
 /**
  * The sheet as an .xlsx file, written row by row as its rows are read: a row is committed (and leaves memory)
@@ -33,7 +35,7 @@ export function xlsxFile(sheet: Sheet): Readable {
         .addRow(
           row.map((cell, i) =>
             cell !== null && sheet.columns[i].kind === 'time'
-              ? new Date(toWallClock(Number(cell), sheet.timeZone))
+              ? new Date(Math.floor(toWallClock(Number(cell), sheet.timeZone) / MINUTE) * MINUTE)
               : cell,
           ),
         )
