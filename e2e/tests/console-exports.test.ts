@@ -54,6 +54,22 @@ describe('console exports journey', () => {
     await page.screenshot({ path: join(shotsDir, 'console-word-refused-desktop.png') });
     await page.keyboard.press('Escape');
 
+    // An archived pack is marked, and listed after those in use.
+    await section(page, '词包').click();
+    await row(page, '词包列表', '初中进阶词汇').getByRole('button', { name: '归档' }).click();
+    await page
+      .getByRole('dialog', { name: '归档 初中进阶词汇' })
+      .getByRole('button', { name: '归档' })
+      .click();
+    await visible(page.getByRole('status').getByText('已归档 初中进阶词汇'));
+    await visible(row(page, '词包列表', '初中进阶词汇').getByText('已归档'));
+    expect(await page.getByRole('table', { name: '词包列表' }).getByRole('row').allInnerTexts()).toEqual([
+      expect.stringContaining('名称'),
+      expect.stringContaining('小学核心词汇'),
+      expect.stringContaining('初中进阶词汇'),
+    ]);
+    await page.screenshot({ path: join(shotsDir, 'console-packs-archived-desktop.png') });
+
     await section(page, '导出').click();
     const lessons = page.getByRole('region', { name: '上课记录' });
     const month = thisMonth();

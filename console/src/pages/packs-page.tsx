@@ -270,7 +270,7 @@ export function PacksPage() {
                 </button>
                 <button
                   type="button"
-                  aria-label={`下载 ${p.name} 的 CSV`}
+                  aria-label={`下载 CSV（${p.name}）`}
                   onClick={() => void saveFile(consoleApi.packCsv, { id: p.id }).catch(outcome.fail)}
                 >
                   下载 CSV
