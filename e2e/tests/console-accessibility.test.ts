@@ -81,7 +81,7 @@ describe('accessibility of every console page', () => {
       await visible(page.getByRole('dialog', { name: '归档 小学核心词汇' }));
       await check('archive-pack', false);
       await page.keyboard.press('Escape');
-      await row(page, '词包列表', '小学核心词汇').getByRole('link', { name: '编辑单词' }).click();
+      await row(page, '词包列表', '小学核心词汇').getByRole('link', { name: '查看单词' }).click();
       await visible(page.getByRole('table', { name: '单词列表' }).getByText('apple', { exact: true }));
       await check('words');
       await page.getByRole('button', { name: '修改 apple' }).click();

@@ -38,7 +38,7 @@ describe('console exports journey', () => {
 
     // A word is added at the end; a word lessons have had cannot be removed, and the dialog says why.
     await section(page, '词包').click();
-    await row(page, '词包列表', '小学核心词汇').getByRole('link', { name: '编辑单词' }).click();
+    await row(page, '词包列表', '小学核心词汇').getByRole('link', { name: '查看单词' }).click();
     await page.getByRole('button', { name: '添加单词' }).click();
     const add = page.getByRole('dialog', { name: '添加单词' });
     await add.getByLabel('单词').fill('zebra crossing');

@@ -7,11 +7,11 @@ import { exportRangeSchema } from '@mirel/protocol';
 
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
+import { savedFile } from './exports/saved-file.js';
+import { coachMonthSheet, lessonSheet, memberSheet } from './exports/tables.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember } from './operations/members.js';
 import { addOperator, resetOperatorPassword } from './operations/operators.js';
-import { savedFile } from './exports/saved-file.js';
-import { coachMonthSheet, lessonSheet, memberSheet } from './exports/tables.js';
 import { importPack, renamePack, setPackArchived } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';

@@ -263,7 +263,7 @@ export function PacksPage() {
               <td data-label="录音">{recordingState(p)}</td>
               <td className="row-actions">
                 <a className="button" href={`#/packs/${p.id}`}>
-                  编辑单词
+                  查看单词
                 </a>
                 <button type="button" onClick={() => setDialog({ kind: 'rename', pack: p })}>
                   重命名

@@ -12,6 +12,14 @@ import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
+import { type SavedFile, savedFile } from '../exports/saved-file.js';
+import {
+  coachMonthSheet,
+  lessonSheet,
+  memberSheet,
+  packSheet,
+  packTemplateSheet,
+} from '../exports/tables.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
@@ -31,14 +39,6 @@ import {
   setReleaseForced,
   withdrawRelease,
 } from '../operations/releases.js';
-import { savedFile, type SavedFile } from '../exports/saved-file.js';
-import {
-  coachMonthSheet,
-  lessonSheet,
-  memberSheet,
-  packSheet,
-  packTemplateSheet,
-} from '../exports/tables.js';
 import { readPackFile } from '../packs/pack-file.js';
 import type { Settings } from '../settings.js';
 import {
