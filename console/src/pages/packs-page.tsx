@@ -226,7 +226,7 @@ export function PacksPage() {
         <h2 id="packs-title">词包</h2>
       </div>
       <div className="filters">
-        <SearchBar placeholder="搜索词包名称" onSearch={(q) => list.filter({ q })} />
+        <SearchBar placeholder="搜索词包" onSearch={(q) => list.filter({ q })} />
         <select
           className="narrow"
           aria-label="按状态筛选"
