@@ -14,6 +14,7 @@ const benchmarks = [
   'service',
   'retention',
   'console-lists',
+  'console-exports',
   'abuse',
   'instances',
   'uploads',

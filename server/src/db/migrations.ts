@@ -436,6 +436,12 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('products').addColumn('archived_at', 'bigint').execute();
       },
     },
+    // Exports read the lessons of a range of days in the order they started, a batch at a time.
+    '0311-lesson-starts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('lessons_started').on('lessons').columns(['started_at', 'id']).execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -12,10 +12,18 @@ function field(cell: Cell, kind: Sheet['columns'][number]['kind'], timeZone: str
 
 const line = (fields: string[]) => `${fields.join(',')}\r\n`;
 
-/** The sheet as CSV text, a line at a time: UTF-8 with its byte order mark, lines ending in CRLF. */
+/** Text handed on at a time: a chunk per line would cost more in the stream than in the writing. */
+const CHUNK = 64 * 1024;
+
+/** The sheet as CSV text, in chunks of whole lines: UTF-8 with its byte order mark, lines ending in CRLF. */
 export async function* csvFile(sheet: Sheet): AsyncGenerator<string> {
-  yield BOM + line(sheet.columns.map((c) => field(c.header, 'text', sheet.timeZone)));
+  let text = BOM + line(sheet.columns.map((c) => field(c.header, 'text', sheet.timeZone)));
   for await (const row of sheet.rows) {
-    yield line(row.map((cell, i) => field(cell, sheet.columns[i].kind, sheet.timeZone)));
+    text += line(row.map((cell, i) => field(cell, sheet.columns[i].kind, sheet.timeZone)));
+    if (text.length >= CHUNK) {
+      yield text;
+      text = '';
+    }
   }
+  yield text;
 }

@@ -1,5 +1,5 @@
 import type { ExportRange } from '@mirel/protocol';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { fromWallClock } from '../review/days.js';
@@ -142,13 +142,9 @@ export function lessonSheet(db: Db, range: ExportRange, timeZone: string): Sheet
       ])
       .where('l.started_at', '>=', start)
       .where('l.started_at', '<', end)
+      // A row value: both databases walk the index from it, where an OR of the two would scan.
       .$if(after !== undefined, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('l.started_at', '>', after!.at),
-            eb.and([eb('l.started_at', '=', after!.at), eb('l.id', '>', after!.id)]),
-          ]),
-        ),
+        q.where(sql<boolean>`(l.started_at, l.id) > (${after!.at}, ${after!.id})`),
       )
       .orderBy('l.started_at')
       .orderBy('l.id')
