@@ -15,6 +15,7 @@ const benchmarks = [
   'retention',
   'console-lists',
   'console-dashboard',
+  'console-exports',
   'abuse',
   'instances',
   'uploads',

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { currentSession, onSignedOut, signOut } from './api';
 import { CoachesPage } from './pages/coaches-page';
+import { ExportsPage } from './pages/exports-page';
 import { LessonsPage } from './pages/lessons-page';
 import { MembersPage } from './pages/members-page';
 import { PacksPage } from './pages/packs-page';
@@ -21,6 +22,7 @@ const SECTIONS = [
   { hash: '#/coaches', label: '教练', pages: ['coaches'] },
   { hash: '#/members', label: '学员', pages: ['members', 'lessons'] },
   { hash: '#/packs', label: '词包', pages: ['packs', 'words'] },
+  { hash: '#/exports', label: '导出', pages: ['exports'] },
   { hash: '#/releases', label: '版本', pages: ['releases'] },
 ];
 
@@ -42,6 +44,8 @@ function Page({ route }: { route: Route }) {
       return <PacksPage />;
     case 'words':
       return <WordsPage packId={route.packId} />;
+    case 'exports':
+      return <ExportsPage />;
     case 'releases':
       return <ReleasesPage />;
   }

@@ -7,6 +7,7 @@ export type Route =
   | { page: 'lessons'; memberId: number }
   | { page: 'packs' }
   | { page: 'words'; packId: number }
+  | { page: 'exports' }
   | { page: 'releases' };
 
 /**
@@ -21,6 +22,8 @@ export function parseRoute(hash: string): Route {
       return parts[2] === 'lessons' && id > 0 ? { page: 'lessons', memberId: id } : { page: 'members' };
     case 'packs':
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
+    case 'exports':
+      return { page: 'exports' };
     case 'releases':
       return { page: 'releases' };
     case 'coaches':

@@ -9,6 +9,8 @@ import {
   coachStatusSchema,
   createdSchema,
   dailyLessonsSchema,
+  exportFormatSchema,
+  exportRangeSchema,
   lessonPageSchema,
   listQuerySchema,
   memberBalanceSchema,
@@ -21,16 +23,21 @@ import {
   okSchema,
   operatorSessionSchema,
   operatorSignInSchema,
+  packArchiveSchema,
   packImportedSchema,
   packImportSchema,
   packPageSchema,
   packPreviewSchema,
+  packQuerySchema,
+  packRenameSchema,
   recallOverviewSchema,
   releaseForceSchema,
   releaseFormSchema,
   releasePageSchema,
   releasePublishedSchema,
   renewalFormSchema,
+  savedFileSchema,
+  wordFormSchema,
   wordPageSchema,
   wordsLearnedQuerySchema,
   wordsLearnedSchema,
@@ -55,6 +62,8 @@ export interface ConsoleRouteSpec {
   request?: z.ZodType;
   /** The answer's body when the route succeeds; a refusal answers `consoleErrorSchema`. */
   response: z.ZodType;
+  /** 'file': the route answers a file to save (`savedFileSchema`), named in its Content-Disposition. */
+  answer?: 'file';
 }
 
 export const consoleApi = {
@@ -144,7 +153,7 @@ export const consoleApi = {
     request: listQuerySchema,
     response: lessonPageSchema,
   },
-  packs: { method: 'GET', url: '/packs', body: 'none', request: listQuerySchema, response: packPageSchema },
+  packs: { method: 'GET', url: '/packs', body: 'none', request: packQuerySchema, response: packPageSchema },
   previewPack: { method: 'POST', url: '/packs/preview', body: 'wordFile', response: packPreviewSchema },
   importPack: {
     method: 'POST',
@@ -160,6 +169,61 @@ export const consoleApi = {
     body: 'none',
     request: listQuerySchema,
     response: wordPageSchema,
+  },
+  renamePack: {
+    method: 'PUT',
+    url: '/packs/:id',
+    body: 'json',
+    request: packRenameSchema,
+    response: okSchema,
+  },
+  setPackArchived: {
+    method: 'POST',
+    url: '/packs/:id/archive',
+    body: 'json',
+    request: packArchiveSchema,
+    response: okSchema,
+  },
+  packCsv: { method: 'GET', url: '/packs/:id/csv', body: 'none', response: savedFileSchema, answer: 'file' },
+  packTemplate: {
+    method: 'GET',
+    url: '/packs/template',
+    body: 'none',
+    response: savedFileSchema,
+    answer: 'file',
+  },
+  addWord: {
+    method: 'POST',
+    url: '/packs/:id/words',
+    body: 'json',
+    request: wordFormSchema,
+    response: createdSchema,
+  },
+  updateWord: { method: 'PUT', url: '/words/:id', body: 'json', request: wordFormSchema, response: okSchema },
+  removeWord: { method: 'DELETE', url: '/words/:id', body: 'none', response: okSchema },
+  exportMembers: {
+    method: 'GET',
+    url: '/exports/members',
+    body: 'none',
+    request: exportFormatSchema,
+    response: savedFileSchema,
+    answer: 'file',
+  },
+  exportLessons: {
+    method: 'GET',
+    url: '/exports/lessons',
+    body: 'none',
+    request: exportRangeSchema,
+    response: savedFileSchema,
+    answer: 'file',
+  },
+  exportCoachMonths: {
+    method: 'GET',
+    url: '/exports/coach-months',
+    body: 'none',
+    request: exportRangeSchema,
+    response: savedFileSchema,
+    answer: 'file',
   },
   replaceRecording: { method: 'PUT', url: '/words/:id/recording', body: 'recording', response: okSchema },
   releases: {

@@ -171,6 +171,41 @@ export const PACK_FILE_TOO_LARGE = '文件不能超过 2 MB';
 export const packImportSchema = z.object({ name: text('词包名称', 100) });
 export type PackImport = z.infer<typeof packImportSchema>;
 
+/** A word of a pack as the operator types it: the same limits as a line of a word file. */
+export const wordFormSchema = z.object({
+  word: text('单词', 100),
+  speech: plain('词性', 20),
+  cn: text('释义', 200),
+});
+export type WordForm = z.infer<typeof wordFormSchema>;
+export const packRenameSchema = z.object({ name: text('词包名称', 100) });
+export const packArchiveSchema = z.object({ archived: z.boolean({ error: '请选择归档或恢复' }) });
+
+/** A calendar day (YYYY-MM-DD) in the centre's time zone. */
+const day = (label: string) =>
+  z
+    .string({ error: `请选择${label}` })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `请选择${label}`)
+    .refine((d) => {
+      // After a failed pattern too: anything but a real date answers false, never throws.
+      const at = Date.parse(`${d}T00:00:00Z`);
+      return !Number.isNaN(at) && new Date(at).toISOString().startsWith(d);
+    }, `${label}不是有效的日期`);
+
+/** The longest range of days an export covers. */
+const MAX_EXPORT_DAYS = 3 * 366;
+
+/** The days an export covers, both included. */
+export const exportRangeSchema = z
+  .object({ from: day('开始日期'), to: day('结束日期'), format: z.enum(['csv', 'xlsx']).catch('xlsx') })
+  .refine((r) => r.from <= r.to, { message: '开始日期不能晚于结束日期', path: ['from'] })
+  .refine((r) => Date.parse(r.to) - Date.parse(r.from) <= MAX_EXPORT_DAYS * 86_400_000, {
+    message: '导出范围不能超过 3 年',
+    path: ['to'],
+  });
+export type ExportRange = z.infer<typeof exportRangeSchema>;
+export const exportFormatSchema = z.object({ format: z.enum(['csv', 'xlsx']).catch('xlsx') });
+
 /** Digits a number of a version may have: compared as integers, they stay far below 2⁵³. */
 export const MAX_VERSION_DIGITS = 9;
 export const VERSION_DIGITS_TEXT = `版本号的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`;
@@ -247,6 +282,11 @@ export const listQuerySchema = z.object({
     .pipe(z.number().max(MAX_ID, '教练不存在').int('请选择教练').min(0, '请选择教练')),
 });
 export type ListQuery = z.infer<typeof listQuerySchema>;
+/** Packs' list: all of them, or those in use or archived only. */
+export const packQuerySchema = listQuerySchema.extend({
+  status: z.enum(['all', 'active', 'archived']).catch('all'),
+});
+export type PackQuery = z.infer<typeof packQuerySchema>;
 
 /** Columns the members' list sorts by. */
 export const MEMBER_SORTS = [
@@ -339,6 +379,8 @@ export type LessonRow = z.infer<typeof lessonRowSchema>;
 export const packRowSchema = z.object({
   id: count,
   name: z.string(),
+  /** Archived: offered for no member any more, its words and lessons kept. */
+  archived: z.boolean(),
   words: count,
   recorded: count,
   recording: z.boolean(),
@@ -389,6 +431,8 @@ export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
 export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
+/** A route answering a file to save (CSV or .xlsx) rather than JSON; a refusal is JSON still. */
+export const savedFileSchema = z.never();
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);
 export const memberPageSchema = pageOf(memberRowSchema).extend({ low_balance_at: count });

@@ -29,9 +29,9 @@ export const searchCoaches =
     };
   };
 
-/** Packs whose name holds `q`. */
+/** Packs in use whose name holds `q`: an archived one is chosen for no member. */
 export async function searchPacks(q: string): Promise<Matches> {
-  const found = await call(consoleApi.packs, { query: { q, page_size: PICKER_SIZE } });
+  const found = await call(consoleApi.packs, { query: { q, page_size: PICKER_SIZE, status: 'active' } });
   return {
     total: found.total,
     choices: found.items.map((p) => ({ value: String(p.id), label: `${p.name}（${p.words} 词）` })),

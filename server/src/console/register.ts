@@ -8,6 +8,7 @@ import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
 import { uniqueViolation } from '../db/unique.js';
 import { Refusal } from '../errors.js';
+import { attachment, type SavedFile } from '../exports/saved-file.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import type { PackRecorder } from '../operations/pack-recorder.js';
 import type { Settings } from '../settings.js';
@@ -180,8 +181,8 @@ export async function registerConsole(
         url: CONSOLE_API + route.url,
         config: route.body === 'package' ? uploadGate : sessionGate,
         bodyLimit: bodyLimit(route),
-        handler: async (request) =>
-          route.handle({
+        handler: async (request, reply) => {
+          const answer = await route.handle({
             database,
             settings,
             recorder,
@@ -190,7 +191,11 @@ export async function registerConsole(
             query: request.query as Record<string, unknown>,
             body: request.body,
             baseUrl: origin(request),
-          }),
+          });
+          if (route.answer !== 'file') return answer;
+          const file = answer as SavedFile;
+          return reply.type(file.type).header('Content-Disposition', attachment(file.name)).send(file.body);
+        },
       });
     }
     scope.all(`${CONSOLE_API}/*`, (_request, reply) => refuse(reply, 404, '没有这个接口'));

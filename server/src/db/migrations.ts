@@ -473,6 +473,18 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         `.execute(db);
       },
     },
+    // An archived pack is offered for no member any more; its words, lessons and recordings stay.
+    '0310-pack-archive': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('products').addColumn('archived_at', 'bigint').execute();
+      },
+    },
+    // Exports read the lessons of a range of days in the order they started, a batch at a time.
+    '0311-lesson-starts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('lessons_started').on('lessons').columns(['started_at', 'id']).execute();
+      },
+    },
     // The dashboard: completed lessons counted by time (and coach) from the index alone, and each member's
     // mean predicted recall stored as a curve of days, so that the whole centre's is read, not recomputed.
     // Every member with cards gets a row marked stale (day -1): it is computed when first asked for.

@@ -37,6 +37,8 @@ interface ProductTable {
   id: Generated<number>;
   name: string;
   created_at: number;
+  /** Set when archived: offered for no member, its words and lessons kept. */
+  archived_at: number | null;
 }
 
 interface WordTable {
