@@ -1,6 +1,8 @@
 import type { z } from 'zod';
 
 import {
+  changePageSchema,
+  changeQuerySchema,
   coachCreateSchema,
   coachMembersMoveSchema,
   coachPageSchema,
@@ -13,8 +15,15 @@ import {
   memberPageSchema,
   movedSchema,
   okSchema,
+  operatorCreateSchema,
+  operatorPageSchema,
+  operatorPasswordSchema,
+  type OperatorRole,
+  operatorRoleFormSchema,
   operatorSessionSchema,
   operatorSignInSchema,
+  operatorStatusSchema,
+  ownPasswordSchema,
   packImportedSchema,
   packImportSchema,
   packPageSchema,
@@ -45,6 +54,8 @@ export interface ConsoleRouteSpec {
   request?: z.ZodType;
   /** The answer's body when the route succeeds; a refusal answers `consoleErrorSchema`. */
   response: z.ZodType;
+  /** Who may call it: "desk" every operator, "admin" administrators only (refused 403 to the others). */
+  role: OperatorRole;
 }
 
 export const consoleApi = {
@@ -54,15 +65,17 @@ export const consoleApi = {
     body: 'json',
     request: operatorSignInSchema,
     response: operatorSessionSchema,
+    role: 'desk',
   },
-  session: { method: 'GET', url: '/session', body: 'none', response: operatorSessionSchema },
-  signOut: { method: 'DELETE', url: '/session', body: 'none', response: okSchema },
+  session: { method: 'GET', url: '/session', body: 'none', response: operatorSessionSchema, role: 'desk' },
+  signOut: { method: 'DELETE', url: '/session', body: 'none', response: okSchema, role: 'desk' },
   coaches: {
     method: 'GET',
     url: '/coaches',
     body: 'none',
     request: listQuerySchema,
     response: coachPageSchema,
+    role: 'desk',
   },
   addCoach: {
     method: 'POST',
@@ -70,6 +83,7 @@ export const consoleApi = {
     body: 'json',
     request: coachCreateSchema,
     response: createdSchema,
+    role: 'admin',
   },
   setCoachStatus: {
     method: 'POST',
@@ -77,6 +91,7 @@ export const consoleApi = {
     body: 'json',
     request: coachStatusSchema,
     response: okSchema,
+    role: 'admin',
   },
   resetCoachPassword: {
     method: 'POST',
@@ -84,6 +99,7 @@ export const consoleApi = {
     body: 'json',
     request: coachPasswordSchema,
     response: okSchema,
+    role: 'admin',
   },
   moveCoachMembers: {
     method: 'POST',
@@ -91,6 +107,7 @@ export const consoleApi = {
     body: 'json',
     request: coachMembersMoveSchema,
     response: movedSchema,
+    role: 'admin',
   },
   members: {
     method: 'GET',
@@ -98,6 +115,7 @@ export const consoleApi = {
     body: 'none',
     request: listQuerySchema,
     response: memberPageSchema,
+    role: 'desk',
   },
   addMember: {
     method: 'POST',
@@ -105,6 +123,7 @@ export const consoleApi = {
     body: 'json',
     request: memberFormSchema,
     response: createdSchema,
+    role: 'desk',
   },
   updateMember: {
     method: 'PUT',
@@ -112,6 +131,7 @@ export const consoleApi = {
     body: 'json',
     request: memberFormSchema,
     response: okSchema,
+    role: 'desk',
   },
   lessons: {
     method: 'GET',
@@ -119,31 +139,60 @@ export const consoleApi = {
     body: 'none',
     request: listQuerySchema,
     response: lessonPageSchema,
+    role: 'desk',
   },
-  packs: { method: 'GET', url: '/packs', body: 'none', request: listQuerySchema, response: packPageSchema },
-  previewPack: { method: 'POST', url: '/packs/preview', body: 'wordFile', response: packPreviewSchema },
+  packs: {
+    method: 'GET',
+    url: '/packs',
+    body: 'none',
+    request: listQuerySchema,
+    response: packPageSchema,
+    role: 'desk',
+  },
+  previewPack: {
+    method: 'POST',
+    url: '/packs/preview',
+    body: 'wordFile',
+    response: packPreviewSchema,
+    role: 'admin',
+  },
   importPack: {
     method: 'POST',
     url: '/packs',
     body: 'wordFile',
     request: packImportSchema,
     response: packImportedSchema,
+    role: 'admin',
   },
-  recordPack: { method: 'POST', url: '/packs/:id/recordings', body: 'none', response: okSchema },
+  recordPack: {
+    method: 'POST',
+    url: '/packs/:id/recordings',
+    body: 'none',
+    response: okSchema,
+    role: 'admin',
+  },
   words: {
     method: 'GET',
     url: '/packs/:id/words',
     body: 'none',
     request: listQuerySchema,
     response: wordPageSchema,
+    role: 'desk',
   },
-  replaceRecording: { method: 'PUT', url: '/words/:id/recording', body: 'recording', response: okSchema },
+  replaceRecording: {
+    method: 'PUT',
+    url: '/words/:id/recording',
+    body: 'recording',
+    response: okSchema,
+    role: 'admin',
+  },
   releases: {
     method: 'GET',
     url: '/releases',
     body: 'none',
     request: listQuerySchema,
     response: releasePageSchema,
+    role: 'admin',
   },
   publishRelease: {
     method: 'POST',
@@ -151,6 +200,7 @@ export const consoleApi = {
     body: 'package',
     request: releaseFormSchema,
     response: releasePublishedSchema,
+    role: 'admin',
   },
   setReleaseForced: {
     method: 'POST',
@@ -158,8 +208,71 @@ export const consoleApi = {
     body: 'json',
     request: releaseForceSchema,
     response: okSchema,
+    role: 'admin',
   },
-  withdrawRelease: { method: 'POST', url: '/releases/:id/withdraw', body: 'none', response: okSchema },
+  withdrawRelease: {
+    method: 'POST',
+    url: '/releases/:id/withdraw',
+    body: 'none',
+    response: okSchema,
+    role: 'admin',
+  },
+  changeOwnPassword: {
+    method: 'POST',
+    url: '/account/password',
+    body: 'json',
+    request: ownPasswordSchema,
+    response: okSchema,
+    role: 'desk',
+  },
+  operators: {
+    method: 'GET',
+    url: '/operators',
+    body: 'none',
+    request: listQuerySchema,
+    response: operatorPageSchema,
+    role: 'admin',
+  },
+  addOperator: {
+    method: 'POST',
+    url: '/operators',
+    body: 'json',
+    request: operatorCreateSchema,
+    response: createdSchema,
+    role: 'admin',
+  },
+  setOperatorStatus: {
+    method: 'POST',
+    url: '/operators/:id/status',
+    body: 'json',
+    request: operatorStatusSchema,
+    response: okSchema,
+    role: 'admin',
+  },
+  setOperatorRole: {
+    method: 'POST',
+    url: '/operators/:id/role',
+    body: 'json',
+    request: operatorRoleFormSchema,
+    response: okSchema,
+    role: 'admin',
+  },
+  resetOperatorPassword: {
+    method: 'POST',
+    url: '/operators/:id/password',
+    body: 'json',
+    request: operatorPasswordSchema,
+    response: okSchema,
+    role: 'admin',
+  },
+  changes: {
+    method: 'GET',
+    url: '/changes',
+    body: 'none',
+    request: changeQuerySchema,
+    response: changePageSchema,
+    role: 'admin',
+  },
 } as const satisfies Record<string, ConsoleRouteSpec>;
 
 export type ConsoleRouteName = keyof typeof consoleApi;

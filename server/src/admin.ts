@@ -2,11 +2,14 @@
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
+import { OPERATOR_ROLE_NAMES, type OperatorRole } from '@mirel/protocol';
+
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember } from './operations/members.js';
-import { addOperator, resetOperatorPassword } from './operations/operators.js';
+import { commandLine } from './operations/changes.js';
+import { addOperator, operatorIdOf, resetOperatorPassword } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';
@@ -26,7 +29,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
                                                      在留出的最近课程上优于默认参数才保存
-  add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
+  add-operator <账号> <密码> [--name 姓名] [--role 管理员|前台]
+                                                     添加运营后台账号（网页后台 /console/，默认管理员）
   reset-operator-password <账号>                     重设运营账号的密码（从键盘输入且不显示，或从标准输入读取一行）
   list                                               列出运营账号、教练、学员、词包和版本`;
 
@@ -63,6 +67,14 @@ function count(flags: Map<string, string | true>, name: string, fallback?: numbe
   // Digits only: Number() would also read "1e3", "0x10" or " 5 ".
   if (!/^\d{1,9}$/.test(raw)) throw new UsageError(`--${name} 必须是非负整数（只能包含数字）`);
   return Number(raw);
+}
+
+/** A role given by its name (管理员, 前台) or its code (admin, desk); none is 管理员. */
+function operatorRole(given: string | undefined): OperatorRole {
+  const roles = Object.entries(OPERATOR_ROLE_NAMES) as [OperatorRole, string][];
+  const found = roles.find(([code, name]) => given === undefined || given === code || given === name);
+  if (!found) throw new UsageError('--role 须为 管理员 或 前台');
+  return given === undefined ? 'admin' : found[0];
 }
 
 /** Paths are relative to where `npm run admin` was typed. */
@@ -141,8 +153,9 @@ export async function runAdmin(
       case 'add-operator': {
         const [login, password] = positional;
         if (!login || !password) throw new UsageError('add-operator 需要账号和密码');
-        const operator = await addOperator(db, { login, password, name: text(flags, 'name') }, now);
-        return `已添加运营账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
+        const role = operatorRole(text(flags, 'role'));
+        const operator = await addOperator(db, { login, password, name: text(flags, 'name'), role }, now);
+        return `已添加${OPERATOR_ROLE_NAMES[role]}账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
       }
       case 'reset-operator-password': {
         const [login] = positional;
@@ -150,10 +163,8 @@ export async function runAdmin(
           throw new UsageError('reset-operator-password 只需要账号：新密码从标准输入读取，不写在命令行上');
         }
         // Asked for only once the account is known to exist.
-        if (!(await db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst())) {
-          throw new UsageError(`运营账号 ${login} 不存在`);
-        }
-        await resetOperatorPassword(db, login, await secret(`运营账号 ${login} 的新密码: `));
+        const id = await operatorIdOf(db, login);
+        await resetOperatorPassword(db, id, await secret(`运营账号 ${login} 的新密码: `), commandLine(now));
         return `已重设运营账号 ${login} 的密码，其已登录的后台会话均已退出`;
       }
       case 'review-plan': {
@@ -186,7 +197,7 @@ export async function runAdmin(
       case 'list': {
         const operators = await db
           .selectFrom('operators')
-          .select(['id', 'login', 'name'])
+          .select(['id', 'login', 'name', 'role', 'disabled_at'])
           .orderBy('id')
           .execute();
         const coaches = await db
@@ -208,7 +219,10 @@ export async function runAdmin(
           .execute();
         return [
           '运营账号:',
-          ...operators.map((o) => `  ${o.id}  ${o.login}  ${o.name}`),
+          ...operators.map(
+            (o) =>
+              `  ${o.id}  ${o.login}  ${o.name}  ${OPERATOR_ROLE_NAMES[o.role]}${o.disabled_at === null ? '' : '  已停用'}`,
+          ),
           '教练:',
           ...coaches.map((c) => `  ${c.id}  ${c.mobile}  ${c.name}`),
           '学员:',

@@ -13,9 +13,17 @@ import type { z } from 'zod';
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
+import type { Actor } from '../operations/changes.js';
 import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
+import {
+  addOperator,
+  changeOwnPassword,
+  resetOperatorPassword,
+  setOperatorDisabled,
+  setOperatorRole,
+} from '../operations/operators.js';
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
-import { importPack } from '../operations/packs.js';
+import { importPack, recordPackRequested } from '../operations/packs.js';
 import { replaceRecording } from '../operations/recordings.js';
 import {
   checkNewRelease,
@@ -36,6 +44,7 @@ import {
   memberName,
   packName,
 } from './lists.js';
+import { listChanges, listOperators } from './operator-lists.js';
 import type { SignedIn } from './operator-session.js';
 
 /** Largest installation package the console takes. */
@@ -49,6 +58,8 @@ export interface RouteContext {
   /** Makes packs' recordings after the answer: a large pack takes a while and its words are usable at once. */
   recorder: PackRecorder;
   signedIn: SignedIn;
+  /** The signed-in operator as the maker of the changes, now: every operation that changes something takes it. */
+  actor: Actor & { operatorId: number };
   params: Record<string, string>;
   query: Record<string, unknown>;
   body: unknown;
@@ -141,29 +152,29 @@ async function wordFile(body: unknown): Promise<Buffer> {
 const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   coaches: (ctx) => listCoaches(ctx.database.db, form(consoleApi.coaches, ctx.query)),
   async addCoach(ctx) {
-    return addCoach(ctx.database.db, form(consoleApi.addCoach, ctx.body), ctx.settings.now());
+    return addCoach(ctx.database.db, form(consoleApi.addCoach, ctx.body), ctx.settings.now(), ctx.actor);
   },
   async setCoachStatus(ctx) {
     const { disabled } = form(consoleApi.setCoachStatus, ctx.body);
-    await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.settings.now());
+    await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.actor.at, ctx.actor);
     return done;
   },
   async resetCoachPassword(ctx) {
     const { password } = form(consoleApi.resetCoachPassword, ctx.body);
-    await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
+    await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password, ctx.actor);
     return done;
   },
   async moveCoachMembers(ctx) {
     const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
-    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id);
+    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id, ctx.actor);
   },
   members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
   async addMember(ctx) {
-    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), ctx.settings.now());
+    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), ctx.actor.at, ctx.actor);
   },
   async updateMember(ctx) {
     const id = idParam(ctx, '学员');
-    await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body));
+    await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body), ctx.actor);
     return done;
   },
   async lessons(ctx) {
@@ -185,12 +196,14 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { words, errors } = await readPackFile(await wordFile(ctx.body));
     // A file with a refused line stores nothing: the operator fixes it and imports it whole.
     if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'file');
-    const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
+    const pack = await importPack(ctx.database.db, name, words, ctx.actor.at, ctx.actor);
     await ctx.recorder.start(pack.id);
     return { id: pack.id, words: words.length };
   },
   async recordPack(ctx) {
-    await ctx.recorder.start((await named(ctx, '词包', packName)).id);
+    const pack = await named(ctx, '词包', packName);
+    await recordPackRequested(ctx.database.db, pack, ctx.actor);
+    await ctx.recorder.start(pack.id);
     return done;
   },
   async words(ctx) {
@@ -202,7 +215,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   async replaceRecording(ctx) {
     const id = idParam(ctx, '单词');
     const mp3 = Buffer.isBuffer(ctx.body) ? ctx.body : Buffer.alloc(0);
-    await replaceRecording(ctx.database.db, id, mp3);
+    await replaceRecording(ctx.database.db, id, mp3, ctx.actor);
     return done;
   },
   releases: (ctx) => listReleases(ctx.database.db, form(consoleApi.releases, ctx.query)),
@@ -221,17 +234,42 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const release = { ...fields, jumpConfirmed: fields.jump_confirmed };
     await checkNewRelease(ctx.database.db, fields.version, release);
     const bytes = packageBytes(ctx.body as Readable);
-    return publishRelease(ctx.database.db, release, { bytes, extension }, ctx.settings.now);
+    return publishRelease(ctx.database.db, release, { bytes, extension }, ctx.settings.now, ctx.actor);
   },
   async setReleaseForced(ctx) {
     const { force } = form(consoleApi.setReleaseForced, ctx.body);
-    await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force);
+    await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force, ctx.actor);
     return done;
   },
   async withdrawRelease(ctx) {
-    await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.settings.now());
+    await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.actor.at, ctx.actor);
     return done;
   },
+  async changeOwnPassword(ctx) {
+    const passwords = form(consoleApi.changeOwnPassword, ctx.body);
+    await changeOwnPassword(ctx.database.db, ctx.actor, passwords, ctx.signedIn.tokenHash);
+    return done;
+  },
+  operators: (ctx) => listOperators(ctx.database.db, form(consoleApi.operators, ctx.query)),
+  async addOperator(ctx) {
+    return addOperator(ctx.database.db, form(consoleApi.addOperator, ctx.body), ctx.actor.at, ctx.actor);
+  },
+  async setOperatorStatus(ctx) {
+    const { disabled } = form(consoleApi.setOperatorStatus, ctx.body);
+    await setOperatorDisabled(ctx.database.db, idParam(ctx, '运营账号'), disabled, ctx.actor);
+    return done;
+  },
+  async setOperatorRole(ctx) {
+    const { role } = form(consoleApi.setOperatorRole, ctx.body);
+    await setOperatorRole(ctx.database.db, idParam(ctx, '运营账号'), role, ctx.actor);
+    return done;
+  },
+  async resetOperatorPassword(ctx) {
+    const { password } = form(consoleApi.resetOperatorPassword, ctx.body);
+    await resetOperatorPassword(ctx.database.db, idParam(ctx, '运营账号'), password, ctx.actor);
+    return done;
+  },
+  changes: (ctx) => listChanges(ctx.database.db, form(consoleApi.changes, ctx.query), ctx.settings.timeZone),
 };
 
 const isOperatorRoute = (name: string): name is OperatorRouteName => Object.hasOwn(handlers, name);

@@ -430,6 +430,35 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // Operators' roles (those from before administer everything), switching an operator off, and the log of
+    // every change made from the console or the admin command line.
+    '0320-operator-roles-and-changes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('operators')
+          .addColumn('role', 'varchar(10)', (c) => c.notNull().defaultTo('admin'))
+          .execute();
+        await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+        await db.schema
+          .createTable('changes')
+          .addColumn('id', key, id)
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('operator_id', 'integer', (c) => c.references('operators.id'))
+          .addColumn('actor', 'varchar(200)', (c) => c.notNull())
+          .addColumn('kind', 'varchar(40)', (c) => c.notNull())
+          .addColumn('target', 'varchar(300)', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+        await db.schema.createIndex('changes_at').on('changes').column('at').execute();
+        await db.schema
+          .createIndex('changes_operator_at')
+          .on('changes')
+          .columns(['operator_id', 'at'])
+          .execute();
+        await db.schema.createIndex('changes_kind_at').on('changes').columns(['kind', 'at']).execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
+import { described as describedCoach } from './coaches.js';
+import { type Actor, commandLine, differences, recordChange } from './changes.js';
 
 type Db = Kysely<Database>;
 
@@ -31,21 +33,50 @@ async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
   }
 }
 
-export async function addMember(db: Db, fields: MemberFields, now: number): Promise<{ id: number }> {
-  await checkReferences(db, fields);
-  return db
-    .insertInto('members')
-    .values({ ...fields, studied_seconds: 0, points: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+const described = (member: { id: number; name: string }) => `学员 ${member.name}（id ${member.id}）`;
+const shown = (m: MemberFields): MemberFields => ({
+  name: m.name,
+  grade: m.grade,
+  coach_id: m.coach_id,
+  planned_hours: m.planned_hours,
+  total_class: m.total_class,
+  left_class: m.left_class,
+  product_id: m.product_id,
+});
+
+export async function addMember(
+  db: Db,
+  fields: MemberFields,
+  now: number,
+  actor: Actor = commandLine(now),
+): Promise<{ id: number }> {
+  return db.transaction().execute(async (trx) => {
+    await checkReferences(trx, fields);
+    const added = await trx
+      .insertInto('members')
+      .values({ ...fields, studied_seconds: 0, points: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordChange(trx, actor, {
+      kind: 'member.add',
+      target: described({ id: added.id, name: fields.name }),
+      after: { ...shown(fields) },
+    });
+    return added;
+  });
 }
 
 /** Edits a member; a new coach takes the member over, the completed lessons stay the earlier coach's. */
-export async function updateMember(db: Db, id: number, fields: MemberFields): Promise<void> {
+export async function updateMember(
+  db: Db,
+  id: number,
+  fields: MemberFields,
+  actor: Actor = commandLine(),
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('members')
-      .select(['id', 'coach_id'])
+      .select(['id', 'name', 'grade', 'coach_id', 'planned_hours', 'total_class', 'left_class', 'product_id'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!member) throw notFound('学员');
@@ -60,6 +91,11 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
         .where('status', '<>', 1)
         .execute();
     }
+    await recordChange(trx, actor, {
+      kind: 'member.update',
+      target: described(member),
+      ...differences({ ...shown(member) }, { ...shown(fields) }),
+    });
   });
 }
 
@@ -67,14 +103,20 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
  * Moves every member of coach `from` to coach `to` in one transaction, each with its lessons not yet
  * completed (as moving one member does); answers how many members moved.
  */
-export async function moveCoachMembers(db: Db, from: number, to: number): Promise<{ moved: number }> {
+export async function moveCoachMembers(
+  db: Db,
+  from: number,
+  to: number,
+  actor: Actor = commandLine(),
+): Promise<{ moved: number }> {
   return db.transaction().execute(async (trx) => {
     const coaches = await trx
       .selectFrom('coaches')
-      .select(['id', 'disabled_at'])
+      .select(['id', 'name', 'mobile', 'disabled_at'])
       .where('id', 'in', [from, to])
       .execute();
-    if (!coaches.some((c) => c.id === from)) throw notFound('教练');
+    const source = coaches.find((c) => c.id === from);
+    if (!source) throw notFound('教练');
     const target = coaches.find((c) => c.id === to);
     if (from === to) throw new Refusal('badParams', '请选择另一位教练', 'coach_id');
     if (!target) throw new Refusal('badParams', '教练不存在', 'coach_id');
@@ -91,6 +133,13 @@ export async function moveCoachMembers(db: Db, from: number, to: number): Promis
       .set({ coach_id: to })
       .where('coach_id', '=', from)
       .executeTakeFirst();
-    return { moved: Number(moved.numUpdatedRows) };
+    const count = Number(moved.numUpdatedRows);
+    await recordChange(trx, actor, {
+      kind: 'coach.move-members',
+      target: `${describedCoach(source)}的全部学员`,
+      before: { coach_id: from },
+      after: { coach_id: to, moved: count },
+    });
+    return { moved: count };
   });
 }
