@@ -416,7 +416,7 @@ const optional = <T extends z.ZodType>(schema: T) =>
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 年-月-日，例如 2025-01-31')
-  .refine((d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)), '没有这一天');
+  .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), '没有这一天');
 
 /**
  * The log's filters: who ("cli" the admin command line, or an operator's id), the kind of change and the days
