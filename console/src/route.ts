@@ -6,9 +6,13 @@ export type Route =
   | { page: 'lessons'; memberId: number }
   | { page: 'packs' }
   | { page: 'words'; packId: number }
-  | { page: 'releases' };
+  | { page: 'releases' }
+  | { page: 'operators' }
+  | { page: 'changes' }
+  /** No page named: the first one the operator may use. */
+  | { page: 'start' };
 
-/** The page named by the address's hash ("#/members/12/lessons"); anything else is the coaches' list. */
+/** The page named by the address's hash ("#/members/12/lessons"); anything else is the first page. */
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
   const id = Number(parts[1]);
@@ -19,8 +23,14 @@ export function parseRoute(hash: string): Route {
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
     case 'releases':
       return { page: 'releases' };
-    default:
+    case 'coaches':
       return { page: 'coaches' };
+    case 'operators':
+      return { page: 'operators' };
+    case 'changes':
+      return { page: 'changes' };
+    default:
+      return { page: 'start' };
   }
 }
 

@@ -155,7 +155,7 @@ export async function runAdmin(
         if (!login || !password) throw new UsageError('add-operator 需要账号和密码');
         const role = operatorRole(text(flags, 'role'));
         const operator = await addOperator(db, { login, password, name: text(flags, 'name'), role }, now);
-        return `已添加${OPERATOR_ROLE_NAMES[role]}账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
+        return `已添加运营账号 ${login}（id ${operator.id}，${OPERATOR_ROLE_NAMES[role]}），请在 /console/ 登录`;
       }
       case 'reset-operator-password': {
         const [login] = positional;

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
 
 import { call, upload } from '../api';
+import { useCan } from '../session';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
@@ -136,6 +137,7 @@ function recordingState(pack: PackRow): string {
 }
 
 export function PacksPage() {
+  const can = useCan();
   const outcome = useOutcome();
   const list = usePagedList(consoleApi.packs, PAGE_SIZE);
   const recording = list.data?.items.some((p) => p.recording) ?? false;
@@ -171,7 +173,7 @@ export function PacksPage() {
                 <a className="button" href={`#/packs/${p.id}`}>
                   查看单词
                 </a>
-                {p.recorded < p.words && !p.recording && (
+                {p.recorded < p.words && !p.recording && can(consoleApi.recordPack) && (
                   <button
                     type="button"
                     onClick={() =>
@@ -190,13 +192,15 @@ export function PacksPage() {
         </tbody>
       </table>
       <ListEnd list={list} />
-      <ImportPack
-        onImported={(name, words) => {
-          outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
-          list.setPage(1);
-          list.reload();
-        }}
-      />
+      {can(consoleApi.importPack) && (
+        <ImportPack
+          onImported={(name, words) => {
+            outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
+            list.setPage(1);
+            list.reload();
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -3,6 +3,7 @@ import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useState } from 'react';
 
 import { upload } from '../api';
+import { useCan } from '../session';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Message } from '../widgets/field';
 import { ListEnd } from '../widgets/pager';
@@ -50,6 +51,7 @@ function ReplaceRecording({ word, onReplaced }: { word: WordRow; onReplaced(): v
 
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
+  const can = useCan();
   const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
   const recording = list.data?.recording ?? false;
   const { reload } = list;
@@ -99,13 +101,15 @@ export function WordsPage({ packId }: { packId: number }) {
                 )}
               </td>
               <td className="row-actions">
-                <ReplaceRecording
-                  word={w}
-                  onReplaced={() => {
-                    outcome.notify(`已替换 ${w.word} 的录音`);
-                    list.reload();
-                  }}
-                />
+                {can(consoleApi.replaceRecording) && (
+                  <ReplaceRecording
+                    word={w}
+                    onReplaced={() => {
+                      outcome.notify(`已替换 ${w.word} 的录音`);
+                      list.reload();
+                    }}
+                  />
+                )}
               </td>
             </tr>
           ))}
