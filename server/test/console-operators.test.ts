@@ -11,7 +11,9 @@ import {
   signInOperator,
   useConsoleService,
 } from './console-harness.js';
+import { taggedRecording } from './fixtures.js';
 import { describeOnBackends, START, startTestService } from './harness.js';
+import { androidPackage } from './install-packages.js';
 
 const DESK = { login: 'desk', name: '前台小李', password: 'desk-pass-1', role: 'desk' as const };
 const DAY = 86_400_000;
@@ -199,6 +201,16 @@ describeOnBackends('console operators and the log of changes', (backend) => {
     await op.send('POST', '/coaches/1/members/move', { coach_id: 2 });
     await op.send('POST', '/packs/1/recordings');
     await op.send('POST', '/releases/999/force', { force: true });
+    await op.send(
+      'POST',
+      `/packs?name=${encodeURIComponent('新词包')}`,
+      Buffer.from('word,speech,cn\nhi,int.,嗨\n'),
+    );
+    await op.send('POST', '/releases?version=1.0.1&platform=android&file_name=a.apk', androidPackage());
+    await op.send('POST', '/releases/1/force', { force: true });
+    await op.send('POST', '/releases/1/withdraw');
+    const mp3 = taggedRecording(Buffer.from('TIT2 hello'));
+    await op.send('PUT', '/words/1/recording', mp3, { 'content-type': 'audio/mpeg' });
     const logged = (await changes())
       .reverse()
       .slice(1)
@@ -222,6 +234,21 @@ describeOnBackends('console operators and the log of changes', (backend) => {
         { coach_id: 2, moved: 5 },
       ],
       ['pack.record', expect.stringMatching(/^词包 /), null, null],
+      ['pack.import', '词包 新词包', null, { name: '新词包', words: 1 }],
+      [
+        'release.publish',
+        '安卓版本 1.0.1',
+        null,
+        { platform: 'android', version: '1.0.1', force: false, title: 'Mirel 1.0.1' },
+      ],
+      ['release.force', '安卓版本 1.0.1', { force: false }, { force: true }],
+      ['release.withdraw', '安卓版本 1.0.1', { withdrawn: false }, { withdrawn: true }],
+      [
+        'word.recording',
+        expect.stringMatching(/^词包 .+ 的单词 /),
+        { audio: expect.any(String) },
+        { audio: expect.any(String) },
+      ],
     ]);
   });
 
