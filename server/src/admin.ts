@@ -6,9 +6,9 @@ import { OPERATOR_ROLE_NAMES, type OperatorRole } from '@mirel/protocol';
 
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
+import { commandLine } from './operations/changes.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember } from './operations/members.js';
-import { commandLine } from './operations/changes.js';
 import { addOperator, operatorIdOf, resetOperatorPassword } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';

@@ -12,8 +12,8 @@ import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
-import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import type { Actor } from '../operations/changes.js';
+import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
 import {
   addOperator,

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
-import { described as describedCoach } from './coaches.js';
 import { type Actor, commandLine, differences, recordChange } from './changes.js';
+import { described as describedCoach } from './coaches.js';
 
 type Db = Kysely<Database>;
 
