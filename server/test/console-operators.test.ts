@@ -150,14 +150,26 @@ describeOnBackends('console operators and the log of changes', (backend) => {
     expect((await signInAs('desk', 'desk-pass-1')).status).toBe(403);
 
     const other = await signInOperator(fixture.service, false);
+    const own = (current: string, password = 'office-pass-2') =>
+      admin().send('POST', '/account/password', { current, password });
     const before = await consoleState(fixture.service);
-    expect(
-      await admin().send('POST', '/account/password', { current: 'wrong-pass', password: 'office-pass-2' }),
-    ).toEqual(expect.objectContaining({ status: 400, body: { error: '当前密码不正确', field: 'current' } }));
-    expect(
-      await admin().send('POST', '/account/password', { current: OPERATOR.password, password: 'short' }),
-    ).toEqual(expect.objectContaining({ status: 400, body: { error: '密码至少 8 位', field: 'password' } }));
+    expect(await own(OPERATOR.password, 'short')).toMatchObject({
+      status: 400,
+      body: { error: '密码至少 8 位', field: 'password' },
+    });
     expect(await consoleState(fixture.service)).toEqual(before);
+    // Wrong current passwords are slowed like wrong sign-ins.
+    for (let i = 0; i < 5; i++) {
+      expect(await own('wrong-pass')).toMatchObject({
+        status: 400,
+        body: { error: '当前密码不正确', field: 'current' },
+      });
+    }
+    expect(await own(OPERATOR.password)).toMatchObject({
+      status: 429,
+      body: { error: '密码错误次数过多，请 15 秒后再试' },
+    });
+    fixture.service.clock.now += 15_000;
     expect(
       (
         await admin().send('POST', '/account/password', {

@@ -33,7 +33,7 @@ export async function addCoach(
         .executeTakeFirstOrThrow();
       await recordChange(trx, actor, {
         kind: 'coach.add',
-        target: described({ name, mobile: coach.mobile }),
+        target: coachTarget({ name, mobile: coach.mobile }),
         after: { mobile: coach.mobile, name },
       });
       return added;
@@ -44,7 +44,8 @@ export async function addCoach(
   );
 }
 
-export const described = (coach: { name: string; mobile: string }) => `教练 ${coach.name}（${coach.mobile}）`;
+export const coachTarget = (coach: { name: string; mobile: string }) =>
+  `教练 ${coach.name}（${coach.mobile}）`;
 
 async function existingCoach(
   db: Db,
@@ -77,7 +78,7 @@ export async function setCoachDisabled(
     if (disabled) await trx.deleteFrom('sessions').where('coach_id', '=', id).execute();
     await recordChange(trx, actor, {
       kind: disabled ? 'coach.disable' : 'coach.enable',
-      target: described(coach),
+      target: coachTarget(coach),
       before: { disabled: coach.disabled_at !== null },
       after: { disabled },
     });
@@ -97,6 +98,6 @@ export async function resetCoachPassword(
     const coach = await existingCoach(trx, id);
     await trx.updateTable('coaches').set({ password_hash: hash }).where('id', '=', id).execute();
     await trx.deleteFrom('sessions').where('coach_id', '=', id).execute();
-    await recordChange(trx, actor, { kind: 'coach.password', target: described(coach) });
+    await recordChange(trx, actor, { kind: 'coach.password', target: coachTarget(coach) });
   });
 }

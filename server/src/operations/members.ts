@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
 import { type Actor, commandLine, differences, recordChange } from './changes.js';
-import { described as describedCoach } from './coaches.js';
+import { coachTarget } from './coaches.js';
 
 type Db = Kysely<Database>;
 
@@ -136,7 +136,7 @@ export async function moveCoachMembers(
     const count = Number(moved.numUpdatedRows);
     await recordChange(trx, actor, {
       kind: 'coach.move-members',
-      target: `${describedCoach(source)}的全部学员`,
+      target: `${coachTarget(source)}的全部学员`,
       before: { coach_id: from },
       after: { coach_id: to, moved: count },
     });

@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../auth.js';
 import type { Database } from '../db/types.js';
 import { refusingDuplicate } from '../db/unique.js';
 import { notFound, Refusal } from '../errors.js';
+import { claimAttempt, clearFailures } from '../functions/login-failures.js';
 import { type Actor, commandLine, differences, recordChange } from './changes.js';
 
 type Db = Kysely<Database>;
@@ -188,6 +189,10 @@ export async function changeOwnPassword(
   keep: string,
 ): Promise<void> {
   const password = checked(operatorAccountSchema.shape.password, passwords.password);
+  // Guesses from an unattended session are slowed as sign-ins are, counted on the session's own key.
+  const account = `operator:${actor.operatorId}`;
+  const claim = await claimAttempt(db, account, { address: '', knownDevice: `session:${keep}` }, actor.at);
+  if (!claim.ok) throw new Refusal('tooMany', `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试`);
   const { password_hash } = await db
     .selectFrom('operators')
     .select('password_hash')
@@ -198,6 +203,7 @@ export async function changeOwnPassword(
   }
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
+    await clearFailures(trx, account, claim.keys);
     const operator = await operatorOf(trx, actor.operatorId);
     await trx.updateTable('operators').set({ password_hash: hash }).where('id', '=', operator.id).execute();
     await trx
