@@ -12,9 +12,12 @@ export type Route =
   /** No page named: the first one the operator may use. */
   | { page: 'start' };
 
-/** The page named by the address's hash ("#/members/12/lessons"); anything else is the first page. */
+/**
+ * The page named by the address's hash ("#/members/12/lessons"), its query aside ("#/members?page=2"); anything
+ * else is the first page.
+ */
 export function parseRoute(hash: string): Route {
-  const parts = hash.replace(/^#\/?/, '').split('/');
+  const parts = hash.replace(/^#\/?/, '').split('?')[0].split('/');
   const id = Number(parts[1]);
   switch (parts[0]) {
     case 'members':
@@ -34,12 +37,17 @@ export function parseRoute(hash: string): Route {
   }
 }
 
-export function useRoute(): Route {
+/** The address's hash, kept up to date. */
+export function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
     const onChange = () => setHash(window.location.hash);
     window.addEventListener('hashchange', onChange);
     return () => window.removeEventListener('hashchange', onChange);
   }, []);
-  return parseRoute(hash);
+  return hash;
+}
+
+export function useRoute(): Route {
+  return parseRoute(useHash());
 }

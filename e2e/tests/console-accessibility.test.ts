@@ -62,14 +62,21 @@ describe('accessibility of every console page', () => {
       await form.getByLabel('教练', { exact: true }).selectOption({ label: `演示教练（${demoMobile}）` });
       await check('member-form', false);
       if (size === 'desktop') {
-        const fields = { 姓名: LONG_NAME, 购买课时: '10', 剩余课时: '10', 计划学时: '8' };
-        for (const [label, text] of Object.entries(fields)) await form.getByLabel(label).fill(text);
+        const fields = { 姓名: LONG_NAME, 家长手机号: '13912345678', 购买课时: '2', 计划学时: '8' };
+        for (const [label, text] of Object.entries(fields))
+          await form.getByLabel(label, { exact: true }).fill(text);
         await form.getByRole('button', { name: '保存' }).click();
       } else {
         await page.keyboard.press('Escape');
       }
       await visible(row(page, '学员列表', LONG_NAME));
       await check('members');
+      await row(page, '学员列表', '李明').getByRole('button', { name: '续费' }).click();
+      const renew = page.getByRole('dialog', { name: '续费 李明' });
+      await visible(renew.getByRole('table', { name: '续费记录' }).getByText('报名'));
+      await check('renew', false);
+      await page.keyboard.press('Escape');
+      await renew.waitFor({ state: 'detached' });
 
       await page.goto(`${suite.service.url}/console/#/members/1/lessons`);
       await visible(page.getByText('已排课'));
@@ -106,6 +113,7 @@ describe('accessibility of every console page', () => {
         'move-members',
         'member-form',
         'members',
+        'renew',
         'lessons',
         'packs',
         'words',

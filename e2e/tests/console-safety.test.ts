@@ -259,8 +259,9 @@ describe('operator console: dialogs, confirmations and an ended session', () => 
     await section(page, '学员').click();
     await page.getByRole('button', { name: '添加学员' }).click();
     const form = page.getByRole('dialog', { name: '添加学员' });
-    const typed = { 姓名: '小新', 年级: '三年级', 购买课时: '10', 剩余课时: '10', 计划学时: '8' };
-    for (const [label, text] of Object.entries(typed)) await form.getByLabel(label).fill(text);
+    const typed = { 姓名: '小新', 年级: '三年级', 家长姓名: '王女士', 购买课时: '10', 计划学时: '8' };
+    for (const [label, text] of Object.entries(typed))
+      await form.getByLabel(label, { exact: true }).fill(text);
     await form.getByLabel('教练', { exact: true }).selectOption({ label: `演示教练（${demoMobile}）` });
 
     // The session ends on the service (it expired, or was ended there).
@@ -283,7 +284,7 @@ describe('operator console: dialogs, confirmations and an ended session', () => 
     await again.waitFor({ state: 'detached' });
 
     for (const [label, text] of Object.entries(typed))
-      expect(await form.getByLabel(label).inputValue()).toBe(text);
+      expect(await form.getByLabel(label, { exact: true }).inputValue()).toBe(text);
     expect(await focused(page)).toEqual({ name: '保存', dialog: '添加学员' });
     await page.keyboard.press('Enter');
     await visible(page.getByText('已添加学员 小新'));

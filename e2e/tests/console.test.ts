@@ -180,11 +180,11 @@ describe('operator console journey', () => {
     const dialog = page.getByRole('dialog', { name: '添加学员' });
     await dialog.getByRole('button', { name: '保存' }).click();
     await visible(dialog.getByText('请填写姓名'));
-    await dialog.getByLabel('姓名').fill('小新');
+    await dialog.getByLabel('姓名', { exact: true }).fill('小新');
     await dialog.getByLabel('年级').fill('三年级');
     await dialog.getByLabel('教练', { exact: true }).selectOption({ label: `演示教练（${demoMobile}）` });
     await dialog.getByLabel('词包', { exact: true }).selectOption({ label: '动物乐园（5 词）' });
-    for (const label of ['购买课时', '剩余课时', '计划学时']) await dialog.getByLabel(label).fill('10');
+    for (const label of ['购买课时', '计划学时']) await dialog.getByLabel(label).fill('10');
     // A count is digits: "1e3" is no thousand lessons, "0x10" no sixteen.
     for (const count of ['1e3', '0x10']) {
       await dialog.getByLabel('购买课时').fill(count);

@@ -104,21 +104,64 @@ export const coachStatusSchema = z.object({ disabled: z.boolean({ error: '请选
 /** Where all of a coach's members go. */
 export const coachMembersMoveSchema = z.object({ coach_id: id('新教练') });
 
-export const memberFormSchema = z
-  .object({
-    name: text('姓名', 100),
-    grade: plain('年级', 50),
-    coach_id: id('教练'),
-    planned_hours: whole('计划学时', 10_000),
-    total_class: whole('购买课时', 10_000),
-    left_class: whole('剩余课时', 10_000),
-    product_id: id('词包').nullable(),
-  })
-  .refine((m) => m.left_class <= m.total_class, {
-    message: '剩余课时不能多于购买课时',
-    path: ['left_class'],
-  });
+/** A member's standing at the centre: taking lessons, paused, or finished. */
+export const MEMBER_STATUSES = ['active', 'paused', 'ended'] as const;
+export type MemberStatus = (typeof MEMBER_STATUSES)[number];
+export const MEMBER_STATUS_NAMES: Record<MemberStatus, string> = {
+  active: '在读',
+  paused: '停课',
+  ended: '结课',
+};
+/** Remaining lessons at or below which an active member is flagged, unless the service is set otherwise. */
+export const DEFAULT_LOW_BALANCE = 2;
+
+/** A parent's mobile number, or none. */
+const parentPhone = z
+  .string({ error: '家长手机号必须是文字' })
+  .trim()
+  .regex(/^(?:1[3-9]\d{9})?$/, '家长手机号须为 11 位中国大陆手机号');
+
+/** A member's own fields; the lessons bought are renewals, and the lessons left follow from them. */
+export const memberFormSchema = z.object({
+  name: text('姓名', 100),
+  grade: plain('年级', 50),
+  coach_id: id('教练'),
+  planned_hours: whole('计划学时', 10_000),
+  product_id: id('词包').nullable(),
+  parent_name: plain('家长姓名', 50).default(''),
+  parent_phone: parentPhone.default(''),
+  status: z.enum(MEMBER_STATUSES, { error: '请选择在读、停课或结课' }).default('active'),
+});
 export type MemberForm = z.infer<typeof memberFormSchema>;
+
+/**
+ * A new member: its fields, the lessons bought on joining (the first renewal) and, once the operator has seen
+ * the warning of a member like it (same name and coach, or same parent's phone), that it is added all the same.
+ */
+export const memberCreateSchema = memberFormSchema.extend({
+  lessons: whole('购买课时', 1000),
+  duplicate_confirmed: z.boolean({ error: '请确认是否添加' }).default(false),
+});
+export type MemberCreate = z.infer<typeof memberCreateSchema>;
+
+/** A day of the calendar, "2025-01-10": one that exists. */
+const calendarDay = (label: string) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `${label}须为日期，例如 2025-01-10`)
+    .refine((day) => {
+      const date = new Date(`${day}T00:00:00Z`);
+      return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(day);
+    }, `${label}不是有效的日期`);
+
+/** Lessons bought for a member, on a day, with a note. */
+export const renewalFormSchema = z.object({
+  lessons: whole('续费课时', 1000).min(1, '续费课时至少 1 节'),
+  bought_on: calendarDay('购买日期'),
+  note: plain('备注', 200).default(''),
+});
+export type RenewalForm = z.infer<typeof renewalFormSchema>;
 
 /** The largest word file (CSV or .xlsx) a pack is imported from. */
 export const MAX_PACK_FILE_BYTES = 2 * 1024 * 1024;
@@ -205,6 +248,37 @@ export const listQuerySchema = z.object({
 });
 export type ListQuery = z.infer<typeof listQuerySchema>;
 
+/** Columns the members' list sorts by. */
+export const MEMBER_SORTS = [
+  'name',
+  'grade',
+  'coach',
+  'parent',
+  'status',
+  'left_class',
+  'planned_hours',
+  'pack',
+] as const;
+export type MemberSort = (typeof MEMBER_SORTS)[number];
+
+/** An optional filter of the query: a value not of its form (or empty) filters nothing. */
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((v) => (v === '' ? undefined : v), schema.optional()).catch(undefined);
+
+/**
+ * The members' list: also by status, pack, grade and lessons left at most; sorted by a column (newest first
+ * when none). The search text matches a name or a parent's phone.
+ */
+export const memberListQuerySchema = listQuerySchema.extend({
+  status: optional(z.enum(MEMBER_STATUSES)),
+  product_id: optional(z.coerce.number().int().min(1).max(MAX_ID)),
+  grade: optional(z.string().trim().max(50).refine(storableText)),
+  left_at_most: optional(z.coerce.number().int().min(0).max(100_000)),
+  sort: optional(z.enum(MEMBER_SORTS)),
+  order: z.enum(['asc', 'desc']).catch('asc'),
+});
+export type MemberListQuery = z.infer<typeof memberListQuerySchema>;
+
 const count = z.number().int().nonnegative();
 
 export const pageOf = <T extends z.ZodType>(item: T) =>
@@ -236,6 +310,11 @@ export const memberRowSchema = z.object({
   left_class: count,
   product_id: count.nullable(),
   product_name: z.string().nullable(),
+  parent_name: z.string(),
+  parent_phone: z.string(),
+  status: z.enum(MEMBER_STATUSES),
+  /** Active, with lessons left at or below the centre's threshold. */
+  low_balance: z.boolean(),
 });
 export type MemberRow = z.infer<typeof memberRowSchema>;
 
@@ -312,7 +391,28 @@ export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);
-export const memberPageSchema = pageOf(memberRowSchema);
+export const memberPageSchema = pageOf(memberRowSchema).extend({ low_balance_at: count });
+/** The grades members have, for the list's filter. */
+export const memberGradesSchema = z.object({ grades: z.array(z.string()) });
+/** One renewal: who recorded it (none: the admin command line or the figures from before renewals). */
+export const renewalRowSchema = z.object({
+  id: count,
+  lessons: count,
+  bought_on: z.string(),
+  note: z.string(),
+  operator_name: z.string().nullable(),
+  created_at: z.number(),
+});
+export type RenewalRow = z.infer<typeof renewalRowSchema>;
+/** A member's balance: lessons bought (the renewals' sum), used and left, with its renewals newest first. */
+export const memberBalanceSchema = z.object({
+  member_name: z.string(),
+  total_class: count,
+  used: count,
+  left_class: count,
+  renewals: z.array(renewalRowSchema),
+});
+export type MemberBalance = z.infer<typeof memberBalanceSchema>;
 export const lessonPageSchema = pageOf(lessonRowSchema).extend({ member_name: z.string() });
 export const packPageSchema = pageOf(packRowSchema);
 export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string(), recording: z.boolean() });
@@ -364,6 +464,7 @@ export const CHANGE_KINDS = {
   'coach.move-members': '转移教练的学员',
   'member.add': '添加学员',
   'member.update': '修改学员',
+  'member.renew': '续费',
   'pack.import': '导入词包',
   'pack.record': '生成词包录音',
   'word.recording': '替换单词录音',
@@ -393,6 +494,12 @@ export const CHANGE_FIELD_NAMES: Record<string, string> = {
   total_class: '购买课时',
   left_class: '剩余课时',
   product_id: '词包 id',
+  parent_name: '家长姓名',
+  parent_phone: '家长手机号',
+  status: '状态',
+  lessons: '续费课时',
+  bought_on: '购买日期',
+  note: '备注',
   words: '单词数',
   audio: '录音',
   platform: '平台',
@@ -408,8 +515,8 @@ const changeValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
 export const changeValuesSchema = z.record(z.string(), changeValue);
 export type ChangeValues = z.infer<typeof changeValuesSchema>;
 
-/** An optional filter of a list: left empty, it filters nothing. */
-const optional = <T extends z.ZodType>(schema: T) =>
+/** An optional filter of the log: left empty, it filters nothing; a value not of its form is refused. */
+const checkedOptional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
 
 /** A day of the centre's calendar, "2025-01-31". */
@@ -423,15 +530,15 @@ const day = z
  * from and to (both included, in the centre's time zone).
  */
 export const changeQuerySchema = listQuerySchema.pick({ page: true, page_size: true }).extend({
-  actor: optional(
+  actor: checkedOptional(
     z
       .string()
       .regex(/^(cli|[1-9]\d{0,15})$/, '请选择操作人')
       .refine((a) => a === 'cli' || Number(a) <= MAX_ID, '运营账号不存在'),
   ),
-  kind: optional(z.enum(changeKinds, { error: '没有这种操作' })),
-  from: optional(day),
-  to: optional(day),
+  kind: checkedOptional(z.enum(changeKinds, { error: '没有这种操作' })),
+  from: checkedOptional(day),
+  to: checkedOptional(day),
 });
 export type ChangeQuery = z.infer<typeof changeQuerySchema>;
 

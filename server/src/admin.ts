@@ -2,17 +2,25 @@
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
-import { OPERATOR_ROLE_NAMES, type OperatorRole } from '@mirel/protocol';
+import {
+  memberCreateSchema,
+  OPERATOR_ROLE_NAMES,
+  type OperatorRole,
+  releasePlatformSchema,
+  renewalFormSchema,
+} from '@mirel/protocol';
+import type { z } from 'zod';
 
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { commandLine } from './operations/changes.js';
 import { addCoach } from './operations/coaches.js';
-import { addMember } from './operations/members.js';
+import { addMember, DUPLICATE_FIELD, renewMember } from './operations/members.js';
 import { addOperator, operatorIdOf, resetOperatorPassword } from './operations/operators.js';
 import { importPack } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';
+import { calendarDay } from './review/days.js';
 import { fitReviewWeights, formatFit } from './review/fit.js';
 import { formatReviewPlan, reviewPlan } from './review/plan.js';
 import { readSecret } from './secret-input.js';
@@ -22,10 +30,13 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
 
   add-coach <手机号> <密码> [--name 姓名]            添加教练
   add-student <教练手机号> <姓名> --lessons <课时数> [--grade 年级] [--hours 计划学时] [--pack 词包id]
-                                                     为教练添加学员
+              [--parent 家长姓名] [--phone 家长手机号] [--confirm]
+                                                     为教练添加学员（有同名或同一家长手机号的学员时需 --confirm）
+  renew <学员id> <课时数> [--date YYYY-MM-DD] [--note 备注]
+                                                     为学员续费课时（日期默认今天）
   import-pack <词包名称> <文件.csv|.xlsx>            导入词包（列: 单词,词性,释义 或 word,speech,cn）
-  publish <版本号> <安装包文件> [--force] [--title 标题] [--notes 更新说明]
-                                                     发布新版本
+  publish <版本号> <安装包文件> [--platform android|desktop|web] [--force] [--confirm-jump]
+          [--title 标题] [--notes 更新说明]            发布新版本（平台默认按安装包类型；跳过不止一个主版本须加 --confirm-jump）
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
                                                      在留出的最近课程上优于默认参数才保存
@@ -77,6 +88,13 @@ function operatorRole(given: string | undefined): OperatorRole {
   return given === undefined ? 'admin' : found[0];
 }
 
+/** A form as the console's schema reads it, refused with its first fault's message. */
+function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new UsageError(parsed.error.issues[0].message);
+  return parsed.data;
+}
+
 /** Paths are relative to where `npm run admin` was typed. */
 const fromCwd = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
 
@@ -91,6 +109,7 @@ export async function runAdmin(
   if (!command || command === 'help' || command === '--help') return USAGE;
   const { db } = await openDatabase(settings);
   const now = settings.now();
+  const today = calendarDay(now, settings.timeZone);
   try {
     switch (command) {
       case 'add-coach': {
@@ -109,20 +128,44 @@ export async function runAdmin(
           .executeTakeFirst();
         if (!coach) throw new UsageError(`没有手机号为 ${mobile} 的教练`);
         const lessons = count(flags, 'lessons');
-        const member = await addMember(
-          db,
-          {
-            coach_id: coach.id,
-            name,
-            grade: text(flags, 'grade') ?? '',
-            total_class: lessons,
-            left_class: lessons,
-            planned_hours: count(flags, 'hours', lessons),
-            product_id: flags.has('pack') ? count(flags, 'pack') : null,
-          },
-          now,
-        );
-        return `已为教练 ${mobile} 添加学员 ${name}（id ${member.id}，${lessons} 课时）`;
+        const fields = checked(memberCreateSchema, {
+          coach_id: coach.id,
+          name,
+          grade: text(flags, 'grade') ?? '',
+          lessons,
+          planned_hours: count(flags, 'hours', lessons),
+          product_id: flags.has('pack') ? count(flags, 'pack') : null,
+          parent_name: text(flags, 'parent') ?? '',
+          parent_phone: text(flags, 'phone') ?? '',
+          duplicate_confirmed: flags.has('confirm'),
+        });
+        try {
+          const member = await addMember(db, fields, today, commandLine(now));
+          return `已为教练 ${mobile} 添加学员 ${name}（id ${member.id}，${lessons} 课时）`;
+        } catch (error) {
+          if (error instanceof Refusal && error.field === DUPLICATE_FIELD) {
+            throw new UsageError(`${error.message.replace(/确认仍要添加吗？$/, '')}确认添加请加上 --confirm`);
+          }
+          throw error;
+        }
+      }
+      case 'renew': {
+        const [memberId, lessons] = positional;
+        if (!/^\d{1,9}$/.test(memberId ?? '') || !/^\d{1,9}$/.test(lessons ?? '')) {
+          throw new UsageError('renew 需要学员 id 和课时数');
+        }
+        const renewal = checked(renewalFormSchema, {
+          lessons: Number(lessons),
+          bought_on: text(flags, 'date') ?? today,
+          note: text(flags, 'note') ?? '',
+        });
+        await renewMember(db, Number(memberId), renewal, today, commandLine(now));
+        const member = await db
+          .selectFrom('members')
+          .select(['name', 'left_class', 'total_class'])
+          .where('id', '=', Number(memberId))
+          .executeTakeFirstOrThrow();
+        return `已为学员 ${member.name} 续费 ${renewal.lessons} 课时（剩余 ${member.left_class} / 购买 ${member.total_class}）`;
       }
       case 'import-pack': {
         const [name, file] = positional;
@@ -142,9 +185,21 @@ export async function runAdmin(
         await checkNewRelease(db, version);
         const source = fromCwd(file);
         if (!existsSync(source)) throw new UsageError(`找不到文件 ${source}`);
+        const platform = text(flags, 'platform');
+        const parsedPlatform = releasePlatformSchema.safeParse(platform);
+        if (platform !== undefined && !parsedPlatform.success) {
+          throw new UsageError(`--platform 须为 ${releasePlatformSchema.options.join('、')} 之一`);
+        }
         const { fileName, size } = await publishRelease(
           db,
-          { version, force: flags.has('force'), title: text(flags, 'title'), notes: text(flags, 'notes') },
+          {
+            version,
+            platform: parsedPlatform.data,
+            force: flags.has('force'),
+            jumpConfirmed: flags.has('confirm-jump'),
+            title: text(flags, 'title'),
+            notes: text(flags, 'notes'),
+          },
           { bytes: createReadStream(source), extension: extname(basename(source)) },
           settings.now,
         );

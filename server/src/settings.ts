@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_LOW_BALANCE } from '@mirel/protocol';
+
 /** How a lesson's review words are chosen: by the memory scheduler, or the words last answered unknown. */
 export const REVIEW_POLICIES = ['fsrs', 'last-unknown'] as const;
 export type ReviewPolicy = (typeof REVIEW_POLICIES)[number];
@@ -21,6 +23,8 @@ export interface Settings {
   reviewWords: number;
   /** How review words are chosen: `fsrs` (the memory scheduler) or `last-unknown` (the words last answered unknown). */
   reviewPolicy: ReviewPolicy;
+  /** Lessons left at or below which an active member is flagged in the console's list. */
+  lowBalanceLessons: number;
   /** IANA time zone of the centre: review days begin at its midnight. */
   timeZone: string;
   /** Key of the HMAC that signs PDF links; empty: the one kept in the database, shared by every instance. */
@@ -136,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lessonWords: positiveInt(env, 'LESSON_WORDS', 20),
     reviewWords: positiveInt(env, 'REVIEW_WORDS', 20),
     reviewPolicy: reviewPolicy(env.REVIEW_POLICY),
+    lowBalanceLessons: positiveInt(env, 'LOW_BALANCE_LESSONS', DEFAULT_LOW_BALANCE),
     timeZone: timeZone(env.TIME_ZONE),
     linkSecret: env.LINK_SECRET ?? '',
     pdfLinkMinutes: positiveInt(env, 'PDF_LINK_MINUTES', 120),

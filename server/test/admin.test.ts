@@ -28,6 +28,39 @@ describe('admin command line', () => {
     expect(
       await runAdmin(['add-student', '13700001111', '小红', '--lessons', '20', '--pack', '1'], settings),
     ).toBe('已为教练 13700001111 添加学员 小红（id 1，20 课时）');
+    // A second 小红 with the same parent's phone is warned of, and added once confirmed.
+    const twin = ['add-student', '13700001111', '小红', '--lessons', '5', '--phone', '13912345678'];
+    await expect(runAdmin(twin, settings)).rejects.toThrow(
+      '已有同名学员：小红（教练 王老师，编号 1）。确认添加请加上 --confirm',
+    );
+    await expect(runAdmin([...twin.slice(0, -1), '1391234567'], settings)).rejects.toThrow(
+      '家长手机号须为 11 位中国大陆手机号',
+    );
+    expect(await runAdmin([...twin, '--confirm'], settings)).toBe(
+      '已为教练 13700001111 添加学员 小红（id 2，5 课时）',
+    );
+    expect(await runAdmin(['renew', '2', '10', '--date', '2025-01-08', '--note', '寒假班'], settings)).toBe(
+      '已为学员 小红 续费 10 课时（剩余 15 / 购买 15）',
+    );
+    for (const [args, message] of [
+      [['renew', '2', '0'], '续费课时至少 1 节'],
+      [['renew', '2', '3', '--date', '2025-13-01'], '购买日期不是有效的日期'],
+      [['renew', '99', '3'], '学员不存在'],
+      [['renew', 'x', '3'], 'renew 需要学员 id 和课时数'],
+    ] as const)
+      await expect(runAdmin([...args], settings), args.join(' ')).rejects.toThrow(message);
+    // The log names the command line as who added and renewed, the refused ones not at all.
+    const { db } = await openDatabase(settings);
+    const logged = await db
+      .selectFrom('changes')
+      .select(['actor', 'kind'])
+      .where('kind', 'in', ['member.add', 'member.update', 'member.renew'])
+      .orderBy('id')
+      .execute();
+    await db.destroy();
+    expect(logged).toEqual(
+      ['member.add', 'member.add', 'member.renew'].map((kind) => ({ actor: '命令行', kind })),
+    );
     const apk = join(dataDir, 'build.apk');
     const bytes = androidPackage(Buffer.alloc(100, 7));
     writeFileSync(apk, bytes);
@@ -40,6 +73,12 @@ describe('admin command line', () => {
     );
     await expect(runAdmin(['publish', '1.2.0', apk, '--notes', '修复\u0000'], settings)).rejects.toThrow(
       '更新说明包含无法保存的字符（如 U+0000）',
+    );
+    await expect(runAdmin(['publish', '1.2.0', apk, '--platform', 'ios'], settings)).rejects.toThrow(
+      '--platform 须为 android、desktop、web 之一',
+    );
+    await expect(runAdmin(['publish', '1.2.0', apk, '--platform', 'desktop'], settings)).rejects.toThrow(
+      '桌面版的安装包须为',
     );
     await expect(
       runAdmin(['add-student', '13799999999', '小明', '--lessons', '5'], settings),
@@ -104,6 +143,11 @@ describe('admin command line', () => {
     });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload).toEqual(bytes.subarray(0, 10));
+    // A jump past the next major version is published only when confirmed.
+    await expect(runAdmin(['publish', '3.0.0', apk], settings)).rejects.toThrow('跳过了不止一个主版本');
+    expect(
+      await runAdmin(['publish', '3.0.0', apk, '--platform', 'android', '--confirm-jump'], settings),
+    ).toBe(`已发布版本 3.0.0（mirel-3.0.0.apk，${bytes.length} 字节）`);
     await app.close();
     await database.db.destroy();
   });

@@ -98,8 +98,7 @@ describeOnBackends('console actions', (backend) => {
       grade: '四年级',
       coach_id: 1,
       planned_hours: 12,
-      total_class: 10,
-      left_class: 10,
+      lessons: 10,
       product_id: 1,
     };
     const added = await fixture.operator.send('POST', '/members', form);
@@ -117,8 +116,8 @@ describeOnBackends('console actions', (backend) => {
         await fixture.operator.send('PUT', `/members/${id}`, {
           ...form,
           name: '小红红',
-          left_class: 8,
           coach_id: 2,
+          status: 'paused',
         })
       ).status,
     ).toBe(200);
@@ -132,18 +131,23 @@ describeOnBackends('console actions', (backend) => {
           coach_name: '王老师',
           planned_hours: 12,
           total_class: 10,
-          left_class: 8,
+          left_class: 10,
           product_id: 1,
           product_name: '小学核心词汇',
+          parent_name: '',
+          parent_phone: '',
+          status: 'paused',
+          low_balance: false,
         },
       ],
       total: 1,
       page: 1,
       page_size: 20,
+      low_balance_at: 2,
     });
     const wang = await fixture.service.login(WANG.mobile, WANG.password);
     const index = (await fixture.service.call('index', {}, wang)).data?.index;
-    expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 8 }] } });
+    expect(index).toEqual({ data: { member: [{ id, name: '小红红', total_class: 10, left_class: 10 }] } });
     // The lesson opened by the earlier coach is the new coach's to finish.
     const resumed = await fixture.service.call('classStart', { member_id: id }, wang);
     const lessonId = (resumed.data?.classStart as { data: { lesson_id: number } }).data.lesson_id;
@@ -169,8 +173,7 @@ describeOnBackends('console actions', (backend) => {
       grade: '四年级',
       coach_id: 2,
       planned_hours: 12,
-      total_class: 10,
-      left_class: 8,
+      lessons: 8,
       product_id: 1,
     });
     expect(added.status).toBe(200);

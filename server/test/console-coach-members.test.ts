@@ -18,8 +18,7 @@ const member = (name: string, coach_id: number) => ({
   grade: '四年级',
   coach_id,
   planned_hours: 12,
-  total_class: 10,
-  left_class: 10,
+  lessons: 10,
   product_id: 1,
 });
 

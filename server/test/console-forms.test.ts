@@ -14,8 +14,7 @@ const member = {
   grade: '四年级',
   coach_id: 1,
   planned_hours: 10,
-  total_class: 10,
-  left_class: 10,
+  lessons: 10,
   product_id: 1,
 };
 const goodCsv = Buffer.from('word,speech,cn\nhello,int.,你好\n');
@@ -129,9 +128,9 @@ const refusals: {
     form: 'member',
     method: 'POST',
     url: '/members',
-    body: { ...member, total_class: -1 },
+    body: { ...member, lessons: -1 },
     error: '购买课时不能为负数',
-    field: 'total_class',
+    field: 'lessons',
   },
   {
     form: 'member',
@@ -145,9 +144,26 @@ const refusals: {
     form: 'member',
     method: 'POST',
     url: '/members',
-    body: { ...member, left_class: 11 },
-    error: '剩余课时不能多于购买课时',
-    field: 'left_class',
+    body: { ...member, parent_phone: '1380000000' },
+    error: '家长手机号须为 11 位中国大陆手机号',
+    field: 'parent_phone',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, status: 'gone' },
+    error: '请选择在读、停课或结课',
+    field: 'status',
+  },
+  {
+    form: 'member',
+    method: 'POST',
+    url: '/members',
+    body: { ...member, name: '李明', coach_id: 1 },
+    error: '已有同名学员：李明（教练 演示教练，编号 1）。确认仍要添加吗？',
+    field: 'duplicate_confirmed',
+    status: 409,
   },
   {
     form: 'member',
@@ -161,9 +177,36 @@ const refusals: {
     form: 'member edit',
     method: 'PUT',
     url: '/members/1',
-    body: { ...member, left_class: 'ten' },
-    error: '剩余课时只能填写数字',
-    field: 'left_class',
+    body: { ...member, planned_hours: 'ten' },
+    error: '计划学时只能填写数字',
+    field: 'planned_hours',
+  },
+  ...(
+    [
+      [{ lessons: 0 }, '续费课时至少 1 节', 'lessons'],
+      [{ lessons: 1001 }, '续费课时不能超过 1000', 'lessons'],
+      [{ lessons: 2.5 }, '续费课时必须是整数', 'lessons'],
+      [{ lessons: undefined }, '续费课时只能填写数字', 'lessons'],
+      [{ bought_on: '2025/01/08' }, '购买日期须为日期，例如 2025-01-10', 'bought_on'],
+      [{ bought_on: '2024-02-30' }, '购买日期不是有效的日期', 'bought_on'],
+      // The test clock's day is 2025-01-10 in the centre's zone.
+      [{ bought_on: '2025-01-11' }, '购买日期不能晚于今天', 'bought_on'],
+      [{ note: '注'.repeat(201) }, '备注不能超过 200 个字', 'note'],
+    ] as const
+  ).map(([change, error, field]) => ({
+    form: 'renewal',
+    method: 'POST',
+    url: '/members/1/renewals',
+    body: { lessons: 5, bought_on: '2025-01-10', note: '', ...change },
+    error,
+    field,
+  })),
+  {
+    form: 'renewal',
+    method: 'POST',
+    url: '/members/9999/renewals',
+    body: { lessons: 5, bought_on: '2025-01-10' },
+    error: '学员不存在',
   },
   { form: 'member edit', method: 'PUT', url: '/members/9999', body: member, error: '学员不存在' },
   { form: 'pack', method: 'POST', url: packNamed(''), body: goodCsv, error: '请填写词包名称', field: 'name' },
@@ -306,7 +349,15 @@ const refusals: {
 
 async function everything(service: TestService) {
   const { db } = service.database;
-  const tables = ['coaches', 'members', 'products', 'words', 'releases', 'sessions'] as const;
+  const tables = [
+    'coaches',
+    'members',
+    'member_renewals',
+    'products',
+    'words',
+    'releases',
+    'sessions',
+  ] as const;
   return {
     counts: await Promise.all(
       tables.map(async (t) =>

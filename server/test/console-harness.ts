@@ -152,6 +152,7 @@ export async function consoleState(service: TestService) {
     'coaches',
     'sessions',
     'members',
+    'member_renewals',
     'lessons',
     'products',
     'words',

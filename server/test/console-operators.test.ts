@@ -192,7 +192,7 @@ describeOnBackends('console operators and the log of changes', (backend) => {
     expect(JSON.stringify(rows)).not.toMatch(/argon2|pass-/);
   });
 
-  it('logs every change of coaches, members, packs and releases with its before and after', async () => {
+  it('logs every change of coaches, members, renewals, packs and releases with its before and after', async () => {
     const op = admin();
     await op.send('POST', '/coaches', { mobile: '13700001111', name: '王老师', password: 'coach123' });
     await op.send('POST', '/coaches/2/status', { disabled: true });
@@ -203,13 +203,19 @@ describeOnBackends('console operators and the log of changes', (backend) => {
       grade: '四年级',
       coach_id: 1,
       planned_hours: 10,
-      total_class: 10,
-      left_class: 10,
       product_id: 1,
+      parent_name: '李女士',
+      parent_phone: '13900001111',
     };
-    const { body } = await op.send('POST', '/members', member);
+    const { body } = await op.send('POST', '/members', { ...member, lessons: 10 });
     const id = (body as { id: number }).id;
-    await op.send('PUT', `/members/${id}`, { ...member, grade: '五年级', left_class: 8 });
+    await op.send('PUT', `/members/${id}`, {
+      ...member,
+      grade: '五年级',
+      status: 'paused',
+      parent_phone: '',
+    });
+    await op.send('POST', `/members/${id}/renewals`, { lessons: 20, bought_on: '2025-01-09', note: '寒假' });
     await op.send('POST', '/coaches/1/members/move', { coach_id: 2 });
     await op.send('POST', '/packs/1/recordings');
     await op.send('POST', '/releases/999/force', { force: true });
@@ -232,12 +238,18 @@ describeOnBackends('console operators and the log of changes', (backend) => {
       ['coach.disable', '教练 王老师（13700001111）', { disabled: false }, { disabled: true }],
       ['coach.enable', '教练 王老师（13700001111）', { disabled: true }, { disabled: false }],
       ['coach.password', '教练 王老师（13700001111）', null, null],
-      ['member.add', `学员 小红（id ${id}）`, null, member],
+      ['member.add', `学员 小红（id ${id}）`, null, { ...member, status: '在读', total_class: 10 }],
       [
         'member.update',
         `学员 小红（id ${id}）`,
-        { grade: '四年级', left_class: 10 },
-        { grade: '五年级', left_class: 8 },
+        { grade: '四年级', parent_phone: '13900001111', status: '在读' },
+        { grade: '五年级', parent_phone: '', status: '停课' },
+      ],
+      [
+        'member.renew',
+        `学员 小红（id ${id}）`,
+        { total_class: 10, left_class: 10 },
+        { total_class: 30, left_class: 30, lessons: 20, bought_on: '2025-01-09', note: '寒假' },
       ],
       [
         'coach.move-members',

@@ -16,10 +16,10 @@ const member = {
   grade: '四年级',
   coach_id: 1,
   planned_hours: 10,
-  total_class: 10,
-  left_class: 10,
+  lessons: 10,
   product_id: 1,
 };
+const renewal = { lessons: 5, bought_on: '2025-01-10', note: '' };
 const csv = 'word,speech,cn\nhello,int.,你好\n';
 
 interface Probe {
@@ -91,6 +91,11 @@ const probes: Record<string, Probe[]> = {
   'POST /members': [
     { path: '/members', body: { ...member, name: `小${NUL}红` }, ...unstorable('姓名', 'name') },
     { path: '/members', body: { ...member, grade: `四${NUL}` }, ...unstorable('年级', 'grade') },
+    {
+      path: '/members',
+      body: { ...member, parent_name: `王${NUL}` },
+      ...unstorable('家长姓名', 'parent_name'),
+    },
     ...bigIds.flatMap((id) => [
       {
         path: '/members',
@@ -115,6 +120,17 @@ const probes: Record<string, Probe[]> = {
       answer: { error: '教练不存在', field: 'coach_id' },
     },
     ...pathIds((id) => `/members/${id}`, '学员', { body: member }),
+  ],
+  // It takes no input.
+  'GET /members/grades': [],
+  'GET /members/:id/renewals': pathIds((id) => `/members/${id}/renewals`, '学员'),
+  'POST /members/:id/renewals': [
+    ...pathIds((id) => `/members/${id}/renewals`, '学员', { body: renewal }),
+    {
+      path: '/members/1/renewals',
+      body: { ...renewal, note: `现金${NUL}` },
+      ...unstorable('备注', 'note'),
+    },
   ],
   'GET /members/:id/lessons': [
     ...pathIds((id) => `/members/${id}/lessons`, '学员'),

@@ -15,8 +15,7 @@ describeOnBackends('console text', (backend) => {
       grade: '',
       coach_id: 1,
       planned_hours: 0,
-      total_class: 1,
-      left_class: 1,
+      lessons: 1,
       product_id: null,
     });
     expect(added.status).toBe(200);

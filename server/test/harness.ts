@@ -89,16 +89,30 @@ export interface OlderDatabase {
 async function prepareOlderDatabase(settings: Settings, older: OlderDatabase): Promise<void> {
   const { db } = await openDatabase({ ...settings, migration: older.migration });
   try {
-    // Today's lesson functions seed it, and they look up fitted review weights: lend them an empty table of
-    // those weights, which the older schema lacks, for the seeding only.
+    // Today's lesson functions seed it, and they look up fitted review weights and record the lessons bought:
+    // lend them an empty table of those weights and one of renewals, which the older schema lacks, for the
+    // seeding only.
     await db.schema
       .createTable('review_weights')
       .ifNotExists()
       .addColumn('scope', 'varchar(20)', (c) => c.primaryKey())
       .addColumn('weights', 'text')
       .execute();
+    const lendRenewals = older.migration < '0300';
+    if (lendRenewals) {
+      await db.schema
+        .createTable('member_renewals')
+        .addColumn('member_id', 'integer')
+        .addColumn('lessons', 'integer')
+        .addColumn('bought_on', 'varchar(10)')
+        .addColumn('note', 'varchar(200)')
+        .addColumn('operator_id', 'integer')
+        .addColumn('created_at', 'bigint')
+        .execute();
+    }
     await seedDatabase(db, settings);
     await db.schema.dropTable('review_weights').execute();
+    if (lendRenewals) await db.schema.dropTable('member_renewals').execute();
     await older.fill(db);
   } finally {
     await db.destroy();

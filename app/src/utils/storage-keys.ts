@@ -8,6 +8,11 @@ export function totalKey(taskId: string): string {
   return taskId + '_total';
 }
 
+/** "review_first_status_" + lesson id: the review words' first answers of a lesson not yet handed in. */
+export function reviewFirstStatusKey(lessonId: number): string {
+  return 'review_first_status_' + lessonId;
+}
+
 /** Every key the app stores. All live in the preferences store except `password` (secure store). */
 export const StorageKeys = {
   /** string: the last mobile number that signed in. */
@@ -26,6 +31,7 @@ export const StorageKeys = {
   uploadQueue: 'upload_queue',
   progressKey,
   totalKey,
+  reviewFirstStatusKey,
 } as const;
 
 /** Keys that must never reach the plain preferences store. */

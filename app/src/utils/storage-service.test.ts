@@ -146,9 +146,10 @@ describe('StorageKeys', () => {
       isDownloadCompleted: 'is_download_completed',
       apkPath: 'apk_path',
     });
-    expect([StorageKeys.progressKey('2.1.0'), StorageKeys.totalKey('2.1.0')]).toEqual([
-      '2.1.0_progress',
-      '2.1.0_total',
-    ]);
+    expect([
+      StorageKeys.progressKey('2.1.0'),
+      StorageKeys.totalKey('2.1.0'),
+      StorageKeys.reviewFirstStatusKey(31),
+    ]).toEqual(['2.1.0_progress', '2.1.0_total', 'review_first_status_31']);
   });
 });

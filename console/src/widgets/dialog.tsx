@@ -9,10 +9,13 @@ const FIRST_FOCUS = ['[data-autofocus]', 'input:not([type="hidden"]), select, te
  */
 export function Dialog({
   title,
+  wide = false,
   onClose,
   children,
 }: {
   title: string;
+  /** Room for a table beside the form. */
+  wide?: boolean;
   onClose(): void;
   children: ReactNode;
 }) {
@@ -46,7 +49,7 @@ export function Dialog({
     };
   }, []);
   return (
-    <dialog ref={ref} className="dialog" aria-label={title}>
+    <dialog ref={ref} className={wide ? 'dialog wide' : 'dialog'} aria-label={title}>
       <header>
         <h2>{title}</h2>
         <button type="button" className="plain" aria-label="关闭" onClick={onClose}>

@@ -2,8 +2,17 @@ import { MAX_SEARCH_LENGTH } from '@mirel/protocol/console';
 import { useState } from 'react';
 
 /** A search field that searches on Enter or its button; it takes no longer text than the lists search. */
-export function SearchBar({ placeholder, onSearch }: { placeholder: string; onSearch(q: string): void }) {
-  const [q, setQ] = useState('');
+export function SearchBar({
+  placeholder,
+  initial = '',
+  onSearch,
+}: {
+  placeholder: string;
+  /** The text searched for when the page opened (kept in its address). */
+  initial?: string;
+  onSearch(q: string): void;
+}) {
+  const [q, setQ] = useState(initial);
   return (
     <form
       className="search"

@@ -2,13 +2,16 @@ import type {
   CoachRow,
   LessonRow,
   ListQuery,
+  MemberBalance,
+  MemberListQuery,
   MemberRow,
+  MemberSort,
   PackRow,
   ReleaseRow,
   WordRow,
 } from '@mirel/protocol';
 import { releasePlatformSchema } from '@mirel/protocol';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { signedPdfPath } from '../files/links.js';
@@ -86,31 +89,102 @@ export async function listCoaches(db: Db, query: ListQuery): Promise<Page<CoachR
   };
 }
 
-export async function listMembers(db: Db, query: ListQuery): Promise<Page<MemberRow>> {
+/** The members' columns to sort by; the status in its own order (在读, 停课, 结课), a pack's absence first. */
+const memberSorts = {
+  name: sql.ref('m.name'),
+  grade: sql.ref('m.grade'),
+  coach: sql.ref('c.name'),
+  parent: sql.ref('m.parent_name'),
+  status: sql`case m.status when 'active' then 0 when 'paused' then 1 else 2 end`,
+  left_class: sql.ref('m.left_class'),
+  planned_hours: sql.ref('m.planned_hours'),
+  pack: sql`coalesce(p.name, '')`,
+} satisfies Record<MemberSort, unknown>;
+
+/** Members newest first, or by a column; `lowBalance`: the lessons left at or below which one is flagged. */
+export async function listMembers(
+  db: Db,
+  query: MemberListQuery,
+  lowBalance: number,
+): Promise<Page<MemberRow> & { low_balance_at: number }> {
   let base = db
     .selectFrom('members as m')
     .innerJoin('coaches as c', 'c.id', 'm.coach_id')
     .leftJoin('products as p', 'p.id', 'm.product_id');
-  if (query.q) base = base.where('m.name', 'like', contains(query.q));
+  if (query.q) {
+    const pattern = contains(query.q);
+    base = base.where((eb) => eb.or([eb('m.name', 'like', pattern), eb('m.parent_phone', 'like', pattern)]));
+  }
   if (query.coach_id) base = base.where('m.coach_id', '=', query.coach_id);
-  return pageOf(
+  if (query.status) base = base.where('m.status', '=', query.status);
+  if (query.product_id) base = base.where('m.product_id', '=', query.product_id);
+  if (query.grade !== undefined) base = base.where('m.grade', '=', query.grade);
+  if (query.left_at_most !== undefined) base = base.where('m.left_class', '<=', query.left_at_most);
+  let rows = base.select([
+    'm.id',
+    'm.name',
+    'm.grade',
+    'm.coach_id',
+    'c.name as coach_name',
+    'm.planned_hours',
+    'm.total_class',
+    'm.left_class',
+    'm.product_id',
+    'p.name as product_name',
+    'm.parent_name',
+    'm.parent_phone',
+    'm.status',
+  ]);
+  if (query.sort) rows = rows.orderBy(memberSorts[query.sort], query.order);
+  const found = await pageOf(
     query,
-    base
-      .select([
-        'm.id',
-        'm.name',
-        'm.grade',
-        'm.coach_id',
-        'c.name as coach_name',
-        'm.planned_hours',
-        'm.total_class',
-        'm.left_class',
-        'm.product_id',
-        'p.name as product_name',
-      ])
-      .orderBy('m.id', 'desc'),
+    rows.orderBy('m.id', 'desc'),
     base.select((eb) => eb.fn.countAll<number>().as('n')),
   );
+  return {
+    ...found,
+    items: found.items.map((m) => ({
+      ...m,
+      low_balance: m.status === 'active' && m.left_class <= lowBalance,
+    })),
+    low_balance_at: lowBalance,
+  };
+}
+
+/** Every grade a member has, in order, for the list's filter. */
+export async function memberGrades(db: Db): Promise<{ grades: string[] }> {
+  const rows = await db
+    .selectFrom('members')
+    .select('grade')
+    .distinct()
+    .where('grade', '<>', '')
+    .orderBy('grade')
+    .execute();
+  return { grades: rows.map((r) => r.grade) };
+}
+
+/** A member's lessons bought, used and left, and its renewals newest first; undefined for no such member. */
+export async function memberBalance(db: Db, id: number): Promise<MemberBalance | undefined> {
+  const member = await db
+    .selectFrom('members')
+    .select(['name', 'total_class', 'left_class'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const renewals = await db
+    .selectFrom('member_renewals as r')
+    .leftJoin('operators as o', 'o.id', 'r.operator_id')
+    .select(['r.id', 'r.lessons', 'r.bought_on', 'r.note', 'o.name as operator_name', 'r.created_at'])
+    .where('r.member_id', '=', id)
+    .orderBy('r.id', 'desc')
+    .execute();
+  return {
+    member_name: member.name,
+    total_class: member.total_class,
+    used: member.total_class - member.left_class,
+    left_class: member.left_class,
+    renewals: renewals.map((r) => ({ ...r, created_at: Number(r.created_at) })),
+  };
 }
 
 export async function memberName(db: Db, id: number): Promise<string | undefined> {

@@ -5,6 +5,7 @@ import {
   type ConsoleRouteName,
   type ConsoleRouteSpec,
   MAX_PACK_FILE_BYTES,
+  type MemberBalance,
   PACK_FILE_TOO_LARGE,
   pathIdSchema,
 } from '@mirel/protocol';
@@ -14,7 +15,7 @@ import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
 import type { Actor } from '../operations/changes.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
-import { addMember, moveCoachMembers, updateMember } from '../operations/members.js';
+import { addMember, moveCoachMembers, renewMember, updateMember } from '../operations/members.js';
 import {
   addOperator,
   changeOwnPassword,
@@ -33,6 +34,7 @@ import {
   withdrawRelease,
 } from '../operations/releases.js';
 import { readPackFile } from '../packs/pack-file.js';
+import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
 import {
   listCoaches,
@@ -41,6 +43,8 @@ import {
   listPacks,
   listReleases,
   listWords,
+  memberBalance,
+  memberGrades,
   memberName,
   packName,
 } from './lists.js';
@@ -112,6 +116,15 @@ async function named(
 
 const done = { ok: true } as const;
 
+/** The centre's calendar day when the operator's change is made. */
+const today = (ctx: RouteContext) => calendarDay(ctx.actor.at, ctx.settings.timeZone);
+
+async function balanceOf(ctx: RouteContext, id: number): Promise<MemberBalance> {
+  const balance = await memberBalance(ctx.database.db, id);
+  if (!balance) throw notFound('学员');
+  return balance;
+}
+
 /**
  * The uploaded package's bytes as they arrive, refused once they pass the largest package; a connection lost
  * on the way is an interrupted upload.
@@ -168,14 +181,24 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
     return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id, ctx.actor);
   },
-  members: (ctx) => listMembers(ctx.database.db, form(consoleApi.members, ctx.query)),
+  members: (ctx) =>
+    listMembers(ctx.database.db, form(consoleApi.members, ctx.query), ctx.settings.lowBalanceLessons),
+  memberGrades: (ctx) => memberGrades(ctx.database.db),
   async addMember(ctx) {
-    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), ctx.actor.at, ctx.actor);
+    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), today(ctx), ctx.actor);
   },
   async updateMember(ctx) {
     const id = idParam(ctx, '学员');
     await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body), ctx.actor);
     return done;
+  },
+  async memberBalance(ctx) {
+    return balanceOf(ctx, idParam(ctx, '学员'));
+  },
+  async renewMember(ctx) {
+    const id = idParam(ctx, '学员');
+    await renewMember(ctx.database.db, id, form(consoleApi.renewMember, ctx.body), today(ctx), ctx.actor);
+    return balanceOf(ctx, id);
   },
   async lessons(ctx) {
     const member = await named(ctx, '学员', memberName);

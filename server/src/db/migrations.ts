@@ -430,6 +430,49 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .execute();
       },
     },
+    // A member's parent and standing, and the lessons bought as renewals: the lessons bought are their sum.
+    // The figures from before are each member's first renewal.
+    '0300-member-renewals': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('members')
+          .addColumn('parent_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('members')
+          .addColumn('parent_phone', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('members')
+          .addColumn('status', 'varchar(10)', (c) => c.notNull().defaultTo('active'))
+          .execute();
+        await db.schema.createIndex('members_parent_phone').on('members').column('parent_phone').execute();
+        await db.schema
+          .createTable('member_renewals')
+          .addColumn('id', key, id)
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('lessons', 'integer', (c) => c.notNull())
+          .addColumn('bought_on', 'varchar(10)', (c) => c.notNull())
+          .addColumn('note', 'varchar(200)', (c) => c.notNull())
+          .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('member_renewals_member')
+          .on('member_renewals')
+          .column('member_id')
+          .execute();
+        // The day is UTC's: a centre's own day is not known to a migration, and these lessons predate it anyway.
+        const day =
+          dialect === 'postgres'
+            ? sql`to_char(to_timestamp(created_at / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+            : sql`strftime('%Y-%m-%d', created_at / 1000, 'unixepoch')`;
+        await sql`
+          insert into member_renewals (member_id, lessons, bought_on, note, created_at)
+          select id, total_class, ${day}, '原有课时', created_at from members where total_class > 0
+        `.execute(db);
+      },
+    },
     // Operators' roles (those from before administer everything), switching an operator off, and the log of
     // every change made from the console or the admin command line.
     '0320-operator-roles-and-changes': {

@@ -1,4 +1,4 @@
-import type { ChangeKind, OperatorRole, ReleasePlatform } from '@mirel/protocol';
+import type { ChangeKind, MemberStatus, OperatorRole, ReleasePlatform } from '@mirel/protocol';
 import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
@@ -63,6 +63,21 @@ interface MemberTable {
   studied_seconds: number;
   product_id: number | null;
   points: number;
+  created_at: number;
+  parent_name: Generated<string>;
+  parent_phone: Generated<string>;
+  status: Generated<MemberStatus>;
+}
+
+/** Lessons bought for a member; `operator_id` null: by the admin command line, or the figures from before. */
+interface MemberRenewalTable {
+  id: Generated<number>;
+  member_id: number;
+  lessons: number;
+  /** The day bought, "2025-01-10". */
+  bought_on: string;
+  note: string;
+  operator_id: number | null;
   created_at: number;
 }
 
@@ -269,6 +284,7 @@ export interface Database {
   products: ProductTable;
   words: WordTable;
   members: MemberTable;
+  member_renewals: MemberRenewalTable;
   lessons: LessonTable;
   lesson_words: LessonWordTable;
   applied_uploads: AppliedUploadTable;

@@ -1,3 +1,4 @@
+import { type ChangeValues, MEMBER_STATUS_NAMES, type MemberStatus } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
@@ -12,9 +13,23 @@ export interface MemberFields {
   grade: string;
   coach_id: number;
   planned_hours: number;
-  total_class: number;
-  left_class: number;
   product_id: number | null;
+  parent_name: string;
+  parent_phone: string;
+  status: MemberStatus;
+}
+
+export interface NewMemberFields extends MemberFields {
+  /** Lessons bought on joining: the member's first renewal. */
+  lessons: number;
+  /** The operator has seen the warning of a member like this one. */
+  duplicate_confirmed: boolean;
+}
+
+export interface RenewalFields {
+  lessons: number;
+  bought_on: string;
+  note: string;
 }
 
 async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
@@ -34,39 +49,110 @@ async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
 }
 
 const described = (member: { id: number; name: string }) => `学员 ${member.name}（id ${member.id}）`;
-const shown = (m: MemberFields): MemberFields => ({
+const shown = (m: MemberFields): ChangeValues => ({
   name: m.name,
   grade: m.grade,
   coach_id: m.coach_id,
   planned_hours: m.planned_hours,
-  total_class: m.total_class,
-  left_class: m.left_class,
   product_id: m.product_id,
+  parent_name: m.parent_name,
+  parent_phone: m.parent_phone,
+  status: MEMBER_STATUS_NAMES[m.status],
 });
 
+/** Most members a warning names; more are counted. */
+const NAMED = 3;
+
+/**
+ * What the operator is warned of before adding a member: members of the same name under the same coach, and
+ * members with the same parent's phone. Empty when there are none.
+ */
+async function likeMembers(db: Db, fields: MemberFields): Promise<string> {
+  const named = await db
+    .selectFrom('members as m')
+    .innerJoin('coaches as c', 'c.id', 'm.coach_id')
+    .select(['m.id', 'm.name', 'c.name as coach_name'])
+    .where('m.name', '=', fields.name)
+    .where('m.coach_id', '=', fields.coach_id)
+    .orderBy('m.id')
+    .execute();
+  const phoned = fields.parent_phone
+    ? await db
+        .selectFrom('members')
+        .select(['id', 'name', 'parent_name'])
+        .where('parent_phone', '=', fields.parent_phone)
+        .orderBy('id')
+        .execute()
+    : [];
+  const list = (items: string[]) =>
+    items.slice(0, NAMED).join('、') + (items.length > NAMED ? ` 等 ${items.length} 名` : '');
+  const warnings = [];
+  if (named.length > 0)
+    warnings.push(
+      `已有同名学员：${list(named.map((m) => `${m.name}（教练 ${m.coach_name}，编号 ${m.id}）`))}`,
+    );
+  if (phoned.length > 0)
+    warnings.push(
+      `已有学员使用家长手机号 ${fields.parent_phone}：${list(phoned.map((m) => `${m.name}（家长 ${m.parent_name || '未填写'}，编号 ${m.id}）`))}`,
+    );
+  return warnings.join('；');
+}
+
+/** Field of the refusal that asks the operator to confirm a member like another. */
+export const DUPLICATE_FIELD = 'duplicate_confirmed';
+
+/**
+ * Adds a member with the lessons bought on joining as its first renewal. A member like another (see
+ * `likeMembers`) is refused with the warning until the operator confirms it.
+ */
 export async function addMember(
   db: Db,
-  fields: MemberFields,
-  now: number,
-  actor: Actor = commandLine(now),
+  fields: NewMemberFields,
+  today: string,
+  actor: Actor = commandLine(),
 ): Promise<{ id: number }> {
+  const { lessons, duplicate_confirmed, ...own } = fields;
   return db.transaction().execute(async (trx) => {
-    await checkReferences(trx, fields);
-    const added = await trx
+    await checkReferences(trx, own);
+    if (!duplicate_confirmed) {
+      const warning = await likeMembers(trx, own);
+      if (warning) throw new Refusal('conflict', `${warning}。确认仍要添加吗？`, DUPLICATE_FIELD);
+    }
+    const member = await trx
       .insertInto('members')
-      .values({ ...fields, studied_seconds: 0, points: 0, created_at: now })
+      .values({
+        ...own,
+        total_class: lessons,
+        left_class: lessons,
+        studied_seconds: 0,
+        points: 0,
+        created_at: actor.at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (lessons > 0) {
+      await trx
+        .insertInto('member_renewals')
+        .values({
+          member_id: member.id,
+          lessons,
+          bought_on: today,
+          note: '报名',
+          operator_id: actor.operatorId,
+          created_at: actor.at,
+        })
+        .execute();
+    }
     await recordChange(trx, actor, {
       kind: 'member.add',
-      target: described({ id: added.id, name: fields.name }),
-      after: { ...shown(fields) },
+      target: described({ id: member.id, name: own.name }),
+      after: { ...shown(own), total_class: lessons },
     });
-    return added;
+    return member;
   });
 }
 
-/** Edits a member; a new coach takes the member over, the completed lessons stay the earlier coach's. */
+/** Edits a member's own fields; a new coach takes the member over, the completed lessons stay the earlier coach's. */
 export async function updateMember(
   db: Db,
   id: number,
@@ -76,7 +162,17 @@ export async function updateMember(
   await db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('members')
-      .select(['id', 'name', 'grade', 'coach_id', 'planned_hours', 'total_class', 'left_class', 'product_id'])
+      .select([
+        'id',
+        'name',
+        'grade',
+        'coach_id',
+        'planned_hours',
+        'product_id',
+        'parent_name',
+        'parent_phone',
+        'status',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!member) throw notFound('学员');
@@ -94,7 +190,46 @@ export async function updateMember(
     await recordChange(trx, actor, {
       kind: 'member.update',
       target: described(member),
-      ...differences({ ...shown(member) }, { ...shown(fields) }),
+      ...differences(shown(member), shown(fields)),
+    });
+  });
+}
+
+/**
+ * Records lessons bought for a member: the lessons bought and left grow by as many, in the same transaction,
+ * so that they always follow from the renewals and the lessons taught.
+ */
+export async function renewMember(
+  db: Db,
+  id: number,
+  fields: RenewalFields,
+  today: string,
+  actor: Actor = commandLine(),
+): Promise<void> {
+  if (fields.bought_on > today) throw new Refusal('badParams', '购买日期不能晚于今天', 'bought_on');
+  await db.transaction().execute(async (trx) => {
+    const renewed = await trx
+      .updateTable('members')
+      .set((eb) => ({
+        total_class: eb('total_class', '+', fields.lessons),
+        left_class: eb('left_class', '+', fields.lessons),
+      }))
+      .where('id', '=', id)
+      .returning(['id', 'name', 'total_class', 'left_class'])
+      .executeTakeFirst();
+    if (!renewed) throw notFound('学员');
+    await trx
+      .insertInto('member_renewals')
+      .values({ member_id: id, ...fields, operator_id: actor.operatorId, created_at: actor.at })
+      .execute();
+    await recordChange(trx, actor, {
+      kind: 'member.renew',
+      target: described(renewed),
+      before: {
+        total_class: renewed.total_class - fields.lessons,
+        left_class: renewed.left_class - fields.lessons,
+      },
+      after: { total_class: renewed.total_class, left_class: renewed.left_class, ...fields },
     });
   });
 }

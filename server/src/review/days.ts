@@ -55,3 +55,8 @@ export function daysBetween(from: number, to: number, timeZone: string): number 
 export function endOfDay(at: number, timeZone: string): number {
   return fromWallClock((Math.floor(toWallClock(at, timeZone) / DAY) + 1) * DAY, timeZone);
 }
+
+/** The zone's calendar day at `at`, as "2025-01-10". */
+export function calendarDay(at: number, timeZone: string): string {
+  return new Date(toWallClock(at, timeZone)).toISOString().slice(0, 10);
+}

@@ -8,6 +8,7 @@ import type { CallContext } from '../functions/context.js';
 import { classOver, classStart, pointGet } from '../functions/lessons.js';
 import { commentEdit } from '../functions/reports.js';
 import { storeShippedPacks } from '../packs/shipped.js';
+import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
 
 const DAY = 86_400_000;
@@ -120,8 +121,9 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const addMember = (name: string, grade: string, lessons: number, product: number | null) =>
-    db
+  // The lessons bought are each member's first renewal, as the console records them.
+  const addMember = async (name: string, grade: string, lessons: number, product: number | null) => {
+    const member = await db
       .insertInto('members')
       .values({
         coach_id: coach.id,
@@ -137,6 +139,19 @@ export async function seedDatabase(db: Kysely<Database>, settings: Settings): Pr
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await db
+      .insertInto('member_renewals')
+      .values({
+        member_id: member.id,
+        lessons,
+        bought_on: calendarDay(now, settings.timeZone),
+        note: '报名',
+        operator_id: null,
+        created_at: now,
+      })
+      .execute();
+    return member;
+  };
 
   const liMing = await addMember('李明', '五年级', 24, primary);
   await runLessons(db, settings, coach.id, liMing.id, [

@@ -2,7 +2,7 @@ import type { ErrorMap } from '@mirel/protocol/wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { UploadQueue } from '../../../uploads/upload-queue';
-import { FakeAgent, fakeUi, loadedController, word } from '../testing/test-fakes';
+import { FakeAgent, fakeUi, loadedController, memoryStorage, word } from '../testing/test-fakes';
 import { LessonPageController, TEST_SUMMARY_DELAY_MILLIS } from './controller';
 import type { Shown } from './lesson-flow';
 
@@ -468,6 +468,100 @@ describe('finishStudy', () => {
       { id: 12, status: 1 },
       { id: 15, status: 2 },
     ]);
+  });
+});
+
+describe("the review words' first answers", () => {
+  const [review3, review4] = reviewWords;
+  const classOverOf = async (agent: FakeAgent) => {
+    await vi.waitFor(() => expect(agent.paramsOf('classOver')).toHaveLength(1));
+    return agent.paramsOf('classOver')[0];
+  };
+
+  it('keeps the first answer of each review word and sends them last with classOver', async () => {
+    const storage = memoryStorage();
+    const { controller, agent } = await loadedController(newWords, reviewWords, {}, storage);
+    controller.reviewAnswered(review4, false);
+    controller.reviewAnswered(review4, true); // the repeat after its restudy
+    controller.reviewAnswered(review3, true);
+    controller.reviewAnswered(review3, false);
+    controller.reviewAnswered(newWords[0], false); // not a review word
+    await controller.finishStudy(new Map([[12, true]]));
+    const params = await classOverOf(agent);
+    // In the order of the review words, whatever the order of the answers.
+    expect(params.review_first_status).toBe('[{"id":3,"status":1},{"id":4,"status":2}]');
+    expect(Object.keys(params).slice(-2)).toEqual(['review_first_status', 'upload_id']);
+    // Handed in with the results, they leave the device.
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('keeps the answers given before the app was closed when the lesson is resumed', async () => {
+    const storage = memoryStorage();
+    const first = await loadedController(newWords, reviewWords, {}, storage);
+    first.controller.reviewAnswered(review3, false);
+    // The app is killed; the lesson is opened again and its review step run from the start.
+    const { controller, agent } = await loadedController(newWords, reviewWords, {}, storage);
+    controller.reviewAnswered(review3, true);
+    controller.reviewAnswered(review4, true);
+    await controller.finishStudy(new Map());
+    expect((await classOverOf(agent)).review_first_status).toBe('[{"id":3,"status":2},{"id":4,"status":1}]');
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"id":3'],
+    ['a map instead of a list', '{"id":3,"status":2}'],
+    [
+      'answers of other words or of no status',
+      '[{"id":99,"status":2},{"id":3,"status":3},{"id":"4","status":1}]',
+    ],
+  ])('reads stored %s as no answer', async (_, text) => {
+    const storage = memoryStorage();
+    storage.values.set('review_first_status_77', text);
+    const { controller, agent } = await loadedController(newWords, reviewWords, {}, storage);
+    controller.reviewAnswered(review4, false);
+    await controller.finishStudy(new Map());
+    expect((await classOverOf(agent)).review_first_status).toBe('[{"id":4,"status":2}]');
+  });
+
+  it.each([
+    { name: 'a lesson without review words', review: [] },
+    { name: 'a lesson whose review words were never answered', review: reviewWords },
+  ])('sends classOver without the field for $name', async ({ review }) => {
+    const { controller, agent } = await loadedController(newWords, review);
+    controller.reviewAnswered(newWords[1], false);
+    await controller.finishStudy(new Map([[15, false]]));
+    expect(await classOverOf(agent)).toEqual({
+      lesson_id: 77,
+      word_ids: '[12,15,18]',
+      review_word_ids: JSON.stringify(review.map((w) => w.id)),
+      word_status: '[{"id":15,"status":2}]',
+      opening_id: 5,
+      elapsed_seconds: 0,
+      upload_id: uploadId,
+    });
+  });
+
+  it('keeps the answers in memory when the store fails', async () => {
+    const failing = {
+      getString: () => {
+        throw new Error('store closed');
+      },
+      setString: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
+    };
+    const { controller, agent } = await loadedController(newWords, reviewWords, {}, failing);
+    controller.reviewAnswered(review3, false);
+    await controller.finishStudy(new Map());
+    expect((await classOverOf(agent)).review_first_status).toBe('[{"id":3,"status":2}]');
+    await vi.waitFor(() =>
+      expect(vi.mocked(console.log).mock.calls.map((call) => String(call[0]))).toEqual(
+        expect.arrayContaining([
+          '复习单词首次作答读取失败===Error: store closed',
+          '复习单词首次作答保存失败===Error: disk full',
+          '复习单词首次作答删除失败===Error: disk full',
+        ]),
+      ),
+    );
   });
 });
 

@@ -7,10 +7,12 @@ import { UploadQueue } from '../../../uploads/upload-queue';
 import { Agent } from '../../../utils/agent';
 import { AudioCacheManager } from '../../../utils/audio-cache-manager';
 import { consoleLine } from '../../../utils/console-line';
+import { StorageService } from '../../../utils/storage-service';
 import { loadRecord } from '../../load-record';
 import { type AnsweredDeck, NO_RESULT, resultOf, type Shown, shownOf, type StepResult } from './lesson-flow';
 import { LessonSounds } from './lesson-sounds';
 import { CHECK_AWARD, REVIEW_AWARD, STUDY_AWARD, TEST_AWARD } from './points';
+import { type AnswerStorage, ReviewFirstAnswers } from './review-first-answers';
 
 /** Every list of the lesson shares the records `classStart` delivered. */
 export type { LessonWord };
@@ -52,6 +54,8 @@ export interface LessonPageControllerDeps {
   ui?: UiFeedback;
   sounds?: LessonSounds;
   uploads?: LessonUploads;
+  /** Where the review words' first answers wait for the lesson's results. */
+  storage?: AnswerStorage;
 }
 
 /** Refills a list in place: the step screens hold references to the lists themselves. */
@@ -99,6 +103,9 @@ export class LessonPageController {
   private readonly audioCache: LessonAudioCache;
   private readonly ui: UiFeedback;
   private readonly uploads: LessonUploads;
+  private readonly storage: AnswerStorage;
+  /** Made when `classStart` names the lesson and its review words. */
+  private firstAnswers: ReviewFirstAnswers | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** The step kind whose end has been handled: a step ends, awards and uploads once. */
   private endedStep: number | undefined;
@@ -109,8 +116,12 @@ export class LessonPageController {
     this.ui = deps.ui ?? overlay;
     this.sounds = deps.sounds ?? new LessonSounds();
     this.uploads = deps.uploads ?? UploadQueue.instance;
+    this.storage = deps.storage ?? StorageService;
     // Word lists are shallow so that every list holds the very records `classStart` delivered.
-    makeAutoObservable<this, 'agent' | 'audioCache' | 'ui' | 'uploads' | 'timer' | 'endedStep'>(
+    makeAutoObservable<
+      this,
+      'agent' | 'audioCache' | 'ui' | 'uploads' | 'storage' | 'firstAnswers' | 'timer' | 'endedStep'
+    >(
       this,
       {
         words: observableShallow,
@@ -126,6 +137,8 @@ export class LessonPageController {
         audioCache: false,
         ui: false,
         uploads: false,
+        storage: false,
+        firstAnswers: false,
         timer: false,
         endedStep: false,
         _preloadAudioFiles: false,
@@ -159,6 +172,9 @@ export class LessonPageController {
       replaceItems(this.reviewQueue, data.reviewWords);
       this.allWords.push(...data.reviewWords);
     }
+    // A resumed lesson keeps the answers given in its earlier openings.
+    const reviewIds = this.reviewWords.map((word) => word.id);
+    this.firstAnswers = new ReviewFirstAnswers(this.storage, this.lessonId, reviewIds);
     void this._preloadAudioFiles();
     this.addStep();
     if (data.lessonTitle !== null) this.lessonTitle = data.lessonTitle;
@@ -292,6 +308,11 @@ export class LessonPageController {
     return true;
   }
 
+  /** A review word answered in the pre-class consolidation; only its first answer in the lesson counts. */
+  reviewAnswered(word: LessonWord, known: boolean): void {
+    this.firstAnswers?.record(word.id, known);
+  }
+
   /** The review step's end: its last consolidation pass had no unknown word. */
   finishReview(): void {
     if (!this._endStep()) return;
@@ -369,6 +390,7 @@ export class LessonPageController {
     const wordIds = this.words.map((word) => word.id);
     const reviewIds = this.reviewWords.map((word) => word.id);
     consoleLine('复习单词id列表===', reviewIds);
+    const firstStatuses = this.firstAnswers?.list() ?? [];
     await this.uploads.add(
       'classOver',
       {
@@ -377,9 +399,12 @@ export class LessonPageController {
         review_word_ids: JSON.stringify(reviewIds),
         word_status: JSON.stringify(statuses),
         ...this._uploadMark(),
+        // Only with answers, so a lesson without review words sends the call as before; older services ignore it.
+        ...(firstStatuses.length > 0 && { review_first_status: JSON.stringify(firstStatuses) }),
       },
       this.memberId,
     );
+    this.firstAnswers?.forget();
   }
 
   /** The lesson screen closed: the clock stops; the session data stays readable for a pending `finishStudy`. */

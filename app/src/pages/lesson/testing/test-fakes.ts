@@ -6,6 +6,7 @@ import type { UiFeedback } from '../../../toolkit/overlay';
 import { UploadQueue, type UploadQueueDeps } from '../../../uploads/upload-queue';
 import type { CallOutcome } from '../../../utils/agent';
 import { type LessonAgent, LessonPageController, type LessonWord } from '../session/controller';
+import type { AnswerStorage } from '../session/review-first-answers';
 
 export type AgentCall = { [F in FunctionName]: { func: F; param: FunctionParams<F> } }[FunctionName];
 type Replies = { [F in FunctionName]?: FunctionResult<F> | ErrorMap };
@@ -51,6 +52,17 @@ export function queueOver(agent: UploadQueueDeps['agent']): UploadQueue {
   return queue;
 }
 
+/** A preferences store in memory; `values` is what it holds. */
+export function memoryStorage(): AnswerStorage & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getString: (key) => values.get(key),
+    setString: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
 export function fakeUi() {
   return {
     toast: vi.fn<(message: string) => void>(),
@@ -63,11 +75,12 @@ export function word(id: number, audio: string | null = `https://cdn.test/${id}.
   return { id, word: `word${id}`, audio, audio_duration: 800, speech: 'n.', cn: `词${id}` };
 }
 
-/** A controller loaded with `classStart` answering these words, on fakes. */
+/** A controller loaded with `classStart` answering these words, on fakes; `storage` as the device's store. */
 export async function loadedController(
   words: LessonWord[],
   reviewWords: LessonWord[],
   extra: Replies = {},
+  storage: AnswerStorage = memoryStorage(),
 ): Promise<{
   controller: LessonPageController;
   agent: FakeAgent;
@@ -89,7 +102,13 @@ export async function loadedController(
   });
   const cacheAudio = vi.fn(async (url: string) => `/audio_cache/${url.length}`);
   const uploads = queueOver(agent);
-  const controller = new LessonPageController({ agent, audioCache: { cacheAudio }, ui: fakeUi(), uploads });
+  const controller = new LessonPageController({
+    agent,
+    audioCache: { cacheAudio },
+    ui: fakeUi(),
+    uploads,
+    storage,
+  });
   await controller.getData(9);
   return { controller, agent, cacheAudio, uploads };
 }

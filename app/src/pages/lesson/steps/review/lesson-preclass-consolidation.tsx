@@ -80,6 +80,7 @@ export class PreClassConsolidationState {
 
   markKnown(): void {
     if (this.tempReviewWords.length === 0 || !this.gate.open) return;
+    this.session.reviewAnswered(this.tempReviewWords[0], true);
     if (!this.isLastWord) {
       this.addKnowWord(this.tempReviewWords[0]);
       this.session.addPoints(KNOWN_WORD_POINTS);
@@ -97,6 +98,7 @@ export class PreClassConsolidationState {
 
   markUnknown(): void {
     if (this.tempReviewWords.length === 0 || !this.gate.open) return;
+    this.session.reviewAnswered(this.tempReviewWords[0], false);
     if (!this.isLastWord) {
       this.addUnKnowWord(this.tempReviewWords[0]);
       this._playAudio('unknown');

@@ -72,6 +72,18 @@ const shownWords = () =>
   );
 const logged = () => setup.consoleLog.mock.calls.map((args) => String(args[0]));
 
+/** The first answers that the lesson's "classOver" carries, by word. */
+async function firstAnswersSent() {
+  await session.finishStudy(new Map());
+  await vi.waitFor(() => expect(agent.paramsOf('classOver')).toHaveLength(1));
+  const sent = JSON.parse(agent.paramsOf('classOver')[0].review_first_status!) as {
+    id: number;
+    status: number;
+  }[];
+  const byId = new Map(session.reviewWords.map((w) => [w.id, w.word]));
+  return Object.fromEntries(sent.map(({ id, status }) => [byId.get(id), status]));
+}
+
 /** One press, then long enough for the card to leave and the button to unlock. */
 async function press(name: '下一步' | '认识' | '不认识') {
   fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
@@ -159,6 +171,8 @@ describe('LessonPreClassConsolidation', () => {
     await press('认识');
     expect(session.showSummary).toBe(true);
     expect(session.unknownReviewWords.map((w) => w.word)).toEqual(['word1']);
+    // The press on the pass's last card counts as its answer; the known of the second pass does not.
+    expect(await firstAnswersSent()).toEqual({ word1: 2 });
   });
 
   it('all known in the first pass: +1 per word, +100, one upload, the summary', async () => {
@@ -217,6 +231,8 @@ describe('LessonPreClassConsolidation', () => {
     expect(session.unknownReviewWords.map((w) => w.word)).toEqual(markedUnknown); // word3 once
     await vi.waitFor(() => expect(agent.paramsOf('pointGet')).toHaveLength(1));
     expect(session.stepPoints).toBe(1 + 2 + 1 + 100);
+    // Each word's answer of the first pass, whatever the later passes said.
+    expect(await firstAnswersSent()).toEqual({ word1: 2, word2: 1, word3: 2, word4: 2 });
   });
 
   it('writes sound failures as debug lines only', async () => {
