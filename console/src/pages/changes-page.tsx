@@ -11,7 +11,7 @@ const PAGE_SIZE = 50;
 const time = new Intl.DateTimeFormat('zh-CN', { dateStyle: 'short', timeStyle: 'medium' });
 
 const shown = (value: ChangeValues[string] | undefined) =>
-  value === undefined || value === null
+  value === undefined || value === null || value === ''
     ? '—'
     : value === true
       ? '是'
@@ -19,7 +19,7 @@ const shown = (value: ChangeValues[string] | undefined) =>
         ? '否'
         : String(value);
 
-/** Each field the change touched: as it was → as it became. */
+/** Each field the change touched: as it was → as it became; a field with no before (a renewal's note) as it is. */
 function Differences({ change }: { change: ChangeRow }) {
   const fields = [...new Set([...Object.keys(change.before ?? {}), ...Object.keys(change.after ?? {})])];
   if (fields.length === 0) return <>—</>;
@@ -27,7 +27,8 @@ function Differences({ change }: { change: ChangeRow }) {
     <ul className="differences">
       {fields.map((field) => (
         <li key={field}>
-          {CHANGE_FIELD_NAMES[field] ?? field}：{change.before && <>{shown(change.before[field])} → </>}
+          {CHANGE_FIELD_NAMES[field] ?? field}：
+          {change.before && field in change.before && <>{shown(change.before[field])} → </>}
           {shown(change.after?.[field])}
         </li>
       ))}
