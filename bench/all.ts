@@ -14,6 +14,8 @@ const benchmarks = [
   'service',
   'retention',
   'console-lists',
+  'console-dashboard',
+  'console-exports',
   'abuse',
   'instances',
   'uploads',

@@ -109,6 +109,39 @@ export async function call<R extends ConsoleRouteSpec>(
   return answerOf<R['response']>(route.response, response.status, await readJson(response));
 }
 
+/** The file's name from its Content-Disposition: the UTF-8 one, else the plain one. */
+function fileName(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1];
+  if (utf8) return decodeURIComponent(utf8);
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback;
+}
+
+/**
+ * Fetches a file a route answers and hands it to the browser to save; a refusal is thrown as any other's, so
+ * the page says what was wrong instead of leaving for an error page.
+ */
+export async function saveFile<R extends ConsoleRouteSpec & { method: 'GET'; answer: 'file' }>(
+  route: R,
+  target: Target = {},
+): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(CONSOLE_API + routePath(route, target), { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, '网络连接失败，请检查网络后重试');
+  }
+  if (!response.ok) throw refusal(response.status, await readJson(response));
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName(response.headers.get('Content-Disposition'), 'export');
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /** Sends a file as the body of a route that takes one, reporting the share sent so far (0 to 1). */
 export function upload<R extends ConsoleRouteSpec & { body: keyof typeof CONTENT_TYPE }>(
   route: R,

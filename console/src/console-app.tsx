@@ -1,10 +1,11 @@
 import { OPERATOR_ROLE_NAMES, type OperatorSession, roleAllows } from '@mirel/protocol/console';
 import { consoleApi, type ConsoleRouteSpec } from '@mirel/protocol/console-routes';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { currentSession, onSignedOut, signOut } from './api';
 import { ChangesPage } from './pages/changes-page';
 import { CoachesPage } from './pages/coaches-page';
+import { ExportsPage } from './pages/exports-page';
 import { LessonsPage } from './pages/lessons-page';
 import { MembersPage } from './pages/members-page';
 import { OperatorsPage } from './pages/operators-page';
@@ -16,11 +17,18 @@ import { WordsPage } from './pages/words-page';
 import { parseRoute, type Route, useRoute } from './route';
 import { SessionContext } from './session';
 
+// The charts' library is loaded with the dashboard, not with the sign-in.
+const DashboardPage = lazy(() =>
+  import('./pages/dashboard-page').then((m) => ({ default: m.DashboardPage })),
+);
+
 /** Each section with the route its pages need: an operator whose role may not call it does not see it. */
 const SECTIONS: { hash: string; label: string; pages: Route['page'][]; needs: ConsoleRouteSpec }[] = [
+  { hash: '#/dashboard', label: '概览', pages: ['dashboard'], needs: consoleApi.coachLessons },
   { hash: '#/coaches', label: '教练', pages: ['coaches'], needs: consoleApi.addCoach },
   { hash: '#/members', label: '学员', pages: ['members', 'lessons'], needs: consoleApi.members },
   { hash: '#/packs', label: '词包', pages: ['packs', 'words'], needs: consoleApi.packs },
+  { hash: '#/exports', label: '导出', pages: ['exports'], needs: consoleApi.exportMembers },
   { hash: '#/releases', label: '版本', pages: ['releases'], needs: consoleApi.releases },
   { hash: '#/operators', label: '运营账号', pages: ['operators'], needs: consoleApi.operators },
   { hash: '#/changes', label: '操作记录', pages: ['changes'], needs: consoleApi.changes },
@@ -30,6 +38,12 @@ function Page({ route }: { route: Route }) {
   switch (route.page) {
     case 'start':
       return null;
+    case 'dashboard':
+      return (
+        <Suspense fallback={<p className="message">正在加载…</p>}>
+          <DashboardPage />
+        </Suspense>
+      );
     case 'coaches':
       return <CoachesPage />;
     case 'members':
@@ -40,6 +54,8 @@ function Page({ route }: { route: Route }) {
       return <PacksPage />;
     case 'words':
       return <WordsPage packId={route.packId} />;
+    case 'exports':
+      return <ExportsPage />;
     case 'releases':
       return <ReleasesPage />;
     case 'operators':

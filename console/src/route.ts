@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 
 export type Route =
+  | { page: 'dashboard' }
   | { page: 'coaches' }
   | { page: 'members' }
   | { page: 'lessons'; memberId: number }
   | { page: 'packs' }
   | { page: 'words'; packId: number }
+  | { page: 'exports' }
   | { page: 'releases' }
   | { page: 'operators' }
   | { page: 'changes' }
@@ -24,10 +26,14 @@ export function parseRoute(hash: string): Route {
       return parts[2] === 'lessons' && id > 0 ? { page: 'lessons', memberId: id } : { page: 'members' };
     case 'packs':
       return id > 0 ? { page: 'words', packId: id } : { page: 'packs' };
+    case 'exports':
+      return { page: 'exports' };
     case 'releases':
       return { page: 'releases' };
     case 'coaches':
       return { page: 'coaches' };
+    case 'dashboard':
+      return { page: 'dashboard' };
     case 'operators':
       return { page: 'operators' };
     case 'changes':

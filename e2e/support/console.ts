@@ -37,8 +37,9 @@ export async function addOperator(dataDir: string): Promise<void> {
   );
 }
 
+/** Signs in on the coaches' page (the console opens on its dashboard otherwise). */
 export async function signInOperator(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/console/`);
+  await page.goto(`${url}/console/#/coaches`);
   await page.getByLabel('账号').fill(OPERATOR.login);
   await page.getByLabel('密码').fill(OPERATOR.password);
   await page.getByRole('button', { name: '登录' }).click();

@@ -84,12 +84,30 @@ describe('accessibility of every console page', () => {
       await section(page, '词包').click();
       await visible(row(page, '词包列表', '小学核心词汇'));
       await check('packs');
+      await row(page, '词包列表', '小学核心词汇').getByRole('button', { name: '归档' }).click();
+      await visible(page.getByRole('dialog', { name: '归档 小学核心词汇' }));
+      await check('archive-pack', false);
+      await page.keyboard.press('Escape');
       await row(page, '词包列表', '小学核心词汇').getByRole('link', { name: '查看单词' }).click();
       await visible(page.getByRole('table', { name: '单词列表' }).getByText('apple', { exact: true }));
       await check('words');
+      await page.getByRole('button', { name: '修改 apple' }).click();
+      await page.getByRole('dialog', { name: '修改单词 apple' }).getByLabel('单词').fill('apples');
+      await visible(page.getByText('拼写改动后将重新生成这个单词的录音'));
+      await check('word-form', false);
+      await page.keyboard.press('Escape');
+      await section(page, '导出').click();
+      await visible(page.getByRole('heading', { name: '教练月度课时' }));
+      await check('exports');
       await section(page, '版本').click();
       await visible(page.getByRole('heading', { name: '版本发布' }));
       await check('releases');
+      await section(page, '概览').click();
+      const coachLessons = page.getByRole('region', { name: '本周各教练完成课次' });
+      await visible(coachLessons.getByRole('img', { name: /演示教练/ }));
+      await coachLessons.getByText('查看数据表').click();
+      await visible(coachLessons.getByRole('table').getByText('演示教练'));
+      await check('dashboard');
 
       // The session ends: the sign-in over the page.
       const database = new SQLite(join(suite.service.dataDir, 'mirel.sqlite'));
@@ -116,8 +134,12 @@ describe('accessibility of every console page', () => {
         'renew',
         'lessons',
         'packs',
+        'archive-pack',
         'words',
+        'word-form',
+        'exports',
         'releases',
+        'dashboard',
         'sign-in-again',
       ]);
       await context.close();

@@ -44,7 +44,7 @@ describe('console recordings journey', () => {
     await page.getByLabel('账号').fill(OPERATOR.login);
     await page.getByLabel('密码').fill(OPERATOR.password);
     await page.getByRole('button', { name: '登录' }).click();
-    await visible(page.getByRole('heading', { name: '教练' }));
+    await visible(page.getByRole('heading', { name: '概览' }));
     await page.goto(`${suite.service.url}/console/#/packs`);
     return page;
   };

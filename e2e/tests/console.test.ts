@@ -48,7 +48,7 @@ async function phoneShot(page: Page, name: string, fullPage = true): Promise<voi
 }
 
 async function signInOperator(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/console/`);
+  await page.goto(`${url}/console/#/coaches`);
   await page.getByLabel('账号').fill(OPERATOR.login);
   await page.getByLabel('密码').fill(OPERATOR.password);
   await page.getByRole('button', { name: '登录' }).click();
@@ -117,7 +117,7 @@ describe('operator console journey', () => {
     operatorContext = await desktop(suite.browser);
     const page = await operatorContext.newPage();
     const problems = watchConsole(page, () => [OPERATOR.password]);
-    await page.goto(`${suite.service.url}/console/`);
+    await page.goto(`${suite.service.url}/console/#/coaches`);
     await visible(page.getByRole('form', { name: '登录' }));
     await shot(page, 'console-sign-in-desktop');
     await page.getByLabel('账号').fill(OPERATOR.login);

@@ -171,6 +171,41 @@ export const PACK_FILE_TOO_LARGE = '文件不能超过 2 MB';
 export const packImportSchema = z.object({ name: text('词包名称', 100) });
 export type PackImport = z.infer<typeof packImportSchema>;
 
+/** A word of a pack as the operator types it: the same limits as a line of a word file. */
+export const wordFormSchema = z.object({
+  word: text('单词', 100),
+  speech: plain('词性', 20),
+  cn: text('释义', 200),
+});
+export type WordForm = z.infer<typeof wordFormSchema>;
+export const packRenameSchema = z.object({ name: text('词包名称', 100) });
+export const packArchiveSchema = z.object({ archived: z.boolean({ error: '请选择归档或恢复' }) });
+
+/** A calendar day (YYYY-MM-DD) in the centre's time zone. */
+const day = (label: string) =>
+  z
+    .string({ error: `请选择${label}` })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `请选择${label}`)
+    .refine((d) => {
+      // After a failed pattern too: anything but a real date answers false, never throws.
+      const at = Date.parse(`${d}T00:00:00Z`);
+      return !Number.isNaN(at) && new Date(at).toISOString().startsWith(d);
+    }, `${label}不是有效的日期`);
+
+/** The longest range of days an export covers. */
+const MAX_EXPORT_DAYS = 3 * 366;
+
+/** The days an export covers, both included. */
+export const exportRangeSchema = z
+  .object({ from: day('开始日期'), to: day('结束日期'), format: z.enum(['csv', 'xlsx']).catch('xlsx') })
+  .refine((r) => r.from <= r.to, { message: '开始日期不能晚于结束日期', path: ['from'] })
+  .refine((r) => Date.parse(r.to) - Date.parse(r.from) <= MAX_EXPORT_DAYS * 86_400_000, {
+    message: '导出范围不能超过 3 年',
+    path: ['to'],
+  });
+export type ExportRange = z.infer<typeof exportRangeSchema>;
+export const exportFormatSchema = z.object({ format: z.enum(['csv', 'xlsx']).catch('xlsx') });
+
 /** Digits a number of a version may have: compared as integers, they stay far below 2⁵³. */
 export const MAX_VERSION_DIGITS = 9;
 export const VERSION_DIGITS_TEXT = `版本号的每段数字不能超过 ${MAX_VERSION_DIGITS} 位`;
@@ -247,6 +282,11 @@ export const listQuerySchema = z.object({
     .pipe(z.number().max(MAX_ID, '教练不存在').int('请选择教练').min(0, '请选择教练')),
 });
 export type ListQuery = z.infer<typeof listQuerySchema>;
+/** Packs' list: all of them, or those in use or archived only. */
+export const packQuerySchema = listQuerySchema.extend({
+  status: z.enum(['all', 'active', 'archived']).catch('all'),
+});
+export type PackQuery = z.infer<typeof packQuerySchema>;
 
 /** Columns the members' list sorts by. */
 export const MEMBER_SORTS = [
@@ -339,6 +379,8 @@ export type LessonRow = z.infer<typeof lessonRowSchema>;
 export const packRowSchema = z.object({
   id: count,
   name: z.string(),
+  /** Archived: offered for no member any more, its words and lessons kept. */
+  archived: z.boolean(),
   words: count,
   recorded: count,
   recording: z.boolean(),
@@ -389,6 +431,8 @@ export const okSchema = z.object({ ok: z.literal(true) });
 export const createdSchema = z.object({ id: count });
 export const movedSchema = z.object({ moved: count });
 export const packImportedSchema = z.object({ id: count, words: count });
+/** A route answering a file to save (CSV or .xlsx) rather than JSON; a refusal is JSON still. */
+export const savedFileSchema = z.never();
 export const releasePublishedSchema = z.object({ fileName: z.string(), size: count });
 export const coachPageSchema = pageOf(coachRowSchema);
 export const memberPageSchema = pageOf(memberRowSchema).extend({ low_balance_at: count });
@@ -467,6 +511,12 @@ export const CHANGE_KINDS = {
   'member.renew': '续费',
   'pack.import': '导入词包',
   'pack.record': '生成词包录音',
+  'pack.rename': '重命名词包',
+  'pack.archive': '归档词包',
+  'pack.restore': '恢复词包',
+  'word.add': '添加单词',
+  'word.update': '修改单词',
+  'word.remove': '删除单词',
   'word.recording': '替换单词录音',
   'release.publish': '发布版本',
   'release.force': '修改强制更新',
@@ -501,6 +551,10 @@ export const CHANGE_FIELD_NAMES: Record<string, string> = {
   bought_on: '购买日期',
   note: '备注',
   words: '单词数',
+  word: '单词',
+  speech: '词性',
+  cn: '释义',
+  archived: '已归档',
   audio: '录音',
   platform: '平台',
   version: '版本号',
@@ -520,7 +574,7 @@ const checkedOptional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
 
 /** A day of the centre's calendar, "2025-01-31". */
-const day = z
+const logDay = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 年-月-日，例如 2025-01-31')
   .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), '没有这一天');
@@ -537,8 +591,8 @@ export const changeQuerySchema = listQuerySchema.pick({ page: true, page_size: t
       .refine((a) => a === 'cli' || Number(a) <= MAX_ID, '运营账号不存在'),
   ),
   kind: checkedOptional(z.enum(changeKinds, { error: '没有这种操作' })),
-  from: checkedOptional(day),
-  to: checkedOptional(day),
+  from: checkedOptional(logDay),
+  to: checkedOptional(logDay),
 });
 export type ChangeQuery = z.infer<typeof changeQuerySchema>;
 
@@ -556,3 +610,57 @@ export const changeRowSchema = z.object({
 });
 export type ChangeRow = z.infer<typeof changeRowSchema>;
 export const changePageSchema = pageOf(changeRowSchema);
+// The dashboard: one route per chart, each answering what its chart draws. Dates ("2025-01-06") are the
+// centre's calendar days (its TIME_ZONE), wherever the browser is.
+
+const date = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+
+/** Completed lessons of each coach this week (from Monday), most first; disabled coaches only with lessons. */
+export const coachLessonsSchema = z.object({
+  week_start: date,
+  coaches: z.array(z.object({ coach_id: count, name: z.string(), lessons: count })),
+});
+export type CoachLessons = z.infer<typeof coachLessonsSchema>;
+
+/** Completed lessons on each of the last 56 days, oldest first, today last. */
+export const dailyLessonsSchema = z.object({
+  days: z.array(z.object({ date, lessons: count })),
+});
+export type DailyLessons = z.infer<typeof dailyLessonsSchema>;
+
+/** One member (0: the one who finished a lesson last), read from the query. */
+export const wordsLearnedQuerySchema = z.object({
+  member_id: z.coerce
+    .number()
+    .catch(0)
+    .pipe(z.number().max(MAX_ID, '学员不存在').int('请选择学员').min(0, '请选择学员')),
+});
+
+/** Words a member has known at a completed lesson's end, counted up lesson by lesson; no member: none yet. */
+export const wordsLearnedSchema = z.object({
+  member: z.object({ id: count, name: z.string(), coach_name: z.string() }).nullable(),
+  lessons: z.array(z.object({ date, words: count })),
+});
+export type WordsLearned = z.infer<typeof wordsLearnedSchema>;
+
+export const RECALL_BANDS = 10;
+
+/**
+ * The scheduler's predicted recall today of each member's studied words: members per band of 10 % (the last
+ * holds 100 %), the mean over members, and the members who recall least.
+ */
+export const recallOverviewSchema = z.object({
+  members: count,
+  mean: z.number().nullable(),
+  bands: z.array(count).length(RECALL_BANDS),
+  lowest: z.array(
+    z.object({
+      member_id: count,
+      name: z.string(),
+      coach_name: z.string(),
+      words: count,
+      recall: z.number(),
+    }),
+  ),
+});
+export type RecallOverview = z.infer<typeof recallOverviewSchema>;

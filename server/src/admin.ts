@@ -1,8 +1,10 @@
 // The admin command line: npm run admin -- <command> …  (uses DATA_DIR and DATABASE_URL like the service)
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import {
+  exportRangeSchema,
   memberCreateSchema,
   OPERATOR_ROLE_NAMES,
   type OperatorRole,
@@ -13,11 +15,13 @@ import type { z } from 'zod';
 
 import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
+import { savedFile } from './exports/saved-file.js';
+import { coachMonthSheet, lessonSheet, memberSheet } from './exports/tables.js';
 import { commandLine } from './operations/changes.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember, DUPLICATE_FIELD, renewMember } from './operations/members.js';
 import { addOperator, operatorIdOf, resetOperatorPassword } from './operations/operators.js';
-import { importPack } from './operations/packs.js';
+import { importPack, renamePack, setPackArchived } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';
 import { calendarDay } from './review/days.js';
@@ -35,6 +39,10 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   renew <学员id> <课时数> [--date YYYY-MM-DD] [--note 备注]
                                                      为学员续费课时（日期默认今天）
   import-pack <词包名称> <文件.csv|.xlsx>            导入词包（列: 单词,词性,释义 或 word,speech,cn）
+  rename-pack <词包id> <新名称>                      重命名词包
+  archive-pack <词包id> [--restore]                  归档词包（不再供学员选择，已有数据保留），--restore 恢复
+  export <members|lessons|coach-months> <文件.csv|.xlsx> [--from 开始日期 --to 结束日期]
+                                                     导出学员名单、上课记录或教练月度课时（日期如 2026-12-01）
   publish <版本号> <安装包文件> [--platform android|desktop|web] [--force] [--confirm-jump]
           [--title 标题] [--notes 更新说明]            发布新版本（平台默认按安装包类型；跳过不止一个主版本须加 --confirm-jump）
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
@@ -178,6 +186,46 @@ export async function runAdmin(
         const words = await readPackWords(readFileSync(source));
         const { id } = await importPack(db, name, words, now);
         return `已导入词包 "${name}"（id ${id}，${words.length} 个单词）`;
+      }
+      case 'rename-pack': {
+        const [id, name] = positional;
+        if (!/^\d{1,9}$/.test(id ?? '') || name === undefined)
+          throw new UsageError('rename-pack 需要词包 id 和新名称');
+        await renamePack(db, Number(id), { name }, commandLine(now));
+        return `已将词包 ${id} 重命名为 "${name.trim()}"`;
+      }
+      case 'archive-pack': {
+        const [id] = positional;
+        if (!/^\d{1,9}$/.test(id ?? '')) throw new UsageError('archive-pack 需要词包 id');
+        const restore = flags.has('restore');
+        await setPackArchived(db, Number(id), !restore, now, commandLine(now));
+        return restore ? `已恢复词包 ${id}` : `已归档词包 ${id}：不再供学员选择，已有数据保留`;
+      }
+      case 'export': {
+        const [table, file] = positional;
+        const format = extname(file ?? '')
+          .toLowerCase()
+          .slice(1);
+        if (
+          !['members', 'lessons', 'coach-months'].includes(table) ||
+          (format !== 'csv' && format !== 'xlsx')
+        ) {
+          throw new UsageError('export 需要 members、lessons 或 coach-months，以及 .csv 或 .xlsx 文件名');
+        }
+        let sheet;
+        if (table === 'members') sheet = memberSheet(db, settings.timeZone);
+        else {
+          const range = exportRangeSchema.safeParse({
+            from: text(flags, 'from'),
+            to: text(flags, 'to'),
+            format,
+          });
+          if (!range.success) throw new UsageError(range.error.issues[0].message);
+          sheet = (table === 'lessons' ? lessonSheet : coachMonthSheet)(db, range.data, settings.timeZone);
+        }
+        const target = fromCwd(file);
+        await pipeline(savedFile(sheet, format, table).body, createWriteStream(target));
+        return `已导出到 ${target}`;
       }
       case 'publish': {
         const [version, file] = positional;

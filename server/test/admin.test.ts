@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -150,6 +150,36 @@ describe('admin command line', () => {
     ).toBe(`已发布版本 3.0.0（mirel-3.0.0.apk，${bytes.length} 字节）`);
     await app.close();
     await database.db.destroy();
+  });
+
+  it('renames and archives a pack, and exports a table to the file named', async () => {
+    expect(await runAdmin(['rename-pack', '2', '水果乐园'], settings)).toBe('已将词包 2 重命名为 "水果乐园"');
+    await expect(runAdmin(['rename-pack', '2', '测试词包'], settings)).rejects.toThrow(
+      '词包 "测试词包" 已存在',
+    );
+    await expect(runAdmin(['archive-pack', '99'], settings)).rejects.toThrow('词包不存在');
+    expect(await runAdmin(['archive-pack', '2'], settings)).toBe(
+      '已归档词包 2：不再供学员选择，已有数据保留',
+    );
+    await expect(
+      runAdmin(['add-student', '13700001111', '小明', '--lessons', '5', '--pack', '2'], settings),
+    ).rejects.toThrow('该词包已归档，请选择其他词包');
+    expect(await runAdmin(['archive-pack', '2', '--restore'], settings)).toBe('已恢复词包 2');
+
+    const file = join(dataDir, 'members.csv');
+    expect(await runAdmin(['export', 'members', file], settings)).toBe(`已导出到 ${file}`);
+    expect(readFileSync(file, 'utf8').split('\r\n')[1]).toMatch(
+      /^1,小红,,王老师,13700001111,测试词包,20,20,20,0,0,/,
+    );
+    await expect(
+      runAdmin(
+        ['export', 'lessons', join(dataDir, 'lessons.xlsx'), '--from', '2026-02-01', '--to', '2026-01-01'],
+        settings,
+      ),
+    ).rejects.toThrow('开始日期不能晚于结束日期');
+    await expect(runAdmin(['export', 'lessons', join(dataDir, 'lessons.pdf')], settings)).rejects.toThrow(
+      'export 需要 members、lessons 或 coach-months，以及 .csv 或 .xlsx 文件名',
+    );
   });
 });
 

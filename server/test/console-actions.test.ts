@@ -275,7 +275,14 @@ describeOnBackends('console actions on one service', (backend) => {
       async () => (await get<Page<PackRow>>('/packs')).items.find((p) => p.id === packId)!,
       (p) => p.recorded === 2 && !p.recording,
     );
-    expect(pack).toEqual({ id: packId, name: '动物', words: 2, recorded: 2, recording: false });
+    expect(pack).toEqual({
+      id: packId,
+      name: '动物',
+      archived: false,
+      words: 2,
+      recorded: 2,
+      recording: false,
+    });
     const words = (await get<Page<WordRow>>(`/packs/${packId}/words`)).items;
     expect(words.map((w) => [w.word, w.cn])).toEqual([
       ['elephant', '大象'],

@@ -1,8 +1,15 @@
-import { CONSOLE_API, consoleApi, consoleErrorSchema, CSRF_HEADER } from '@mirel/protocol';
+import {
+  CONSOLE_API,
+  consoleApi,
+  consoleErrorSchema,
+  type ConsoleRouteSpec,
+  CSRF_HEADER,
+} from '@mirel/protocol';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
 import { addOperator } from '../src/operations/operators.js';
+import type { Synthesise } from '../src/operations/pack-recorder.js';
 import { type Backend, START, startTestService, type TestService } from './harness.js';
 
 export const OPERATOR = { login: 'office', password: 'office-pass-1', name: '前台小周' };
@@ -22,17 +29,24 @@ export interface ConsoleClient {
   send(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleAnswer>;
 }
 
+const routeOf = (method: string, url: string): ConsoleRouteSpec | undefined =>
+  Object.values(consoleApi).find(
+    (route) =>
+      route.method === method && new RegExp(`^${route.url.replace(':id', '[^/]+')}$`).test(url.split('?')[0]),
+  );
+
 /** The declared answer of a request: the route's response when it succeeds, the console's error otherwise. */
 function declaredAnswer(method: string, url: string, status: number) {
   if (status >= 300) return consoleErrorSchema;
-  const path = url.split('?')[0];
-  return Object.values(consoleApi).find(
-    (route) => route.method === method && new RegExp(`^${route.url.replace(':id', '[^/]+')}$`).test(path),
-  )?.response;
+  return routeOf(method, url)?.response;
 }
 
-/** Every answer a test receives is checked against what its route declares. */
+/** Every answer a test receives is checked against what its route declares; a saved file is its bytes. */
 function expectDeclared(method: string, url: string, { status, body }: ConsoleAnswer): void {
+  if (status < 300 && routeOf(method, url)?.answer === 'file') {
+    expect(Buffer.isBuffer(body), `${method} ${url} answers a file`).toBe(true);
+    return;
+  }
   const schema = declaredAnswer(method, url, status);
   if (!schema) throw new Error(`${method} ${url} answered ${status}, but no route declares that`);
   const checked = schema.safeParse(body);
@@ -65,7 +79,8 @@ export async function rawRequest(
   try {
     parsed = response.json();
   } catch {
-    // not JSON: kept as text
+    // not JSON: a saved file's bytes, else kept as text
+    if (response.statusCode < 300 && routeOf(method, url)?.answer === 'file') parsed = response.rawPayload;
   }
   const answer = { status: response.statusCode, body: parsed, headers: response.headers };
   expectDeclared(method, url, answer);
@@ -111,10 +126,13 @@ export interface ConsoleFixture {
  * One service for the enclosing suite with the operator created and signed in, closed after it; every test
  * starts on the clock at START. `perTest`: a service of its own for each test, for tests that read whole lists.
  */
-export function useConsoleService(backend: Backend, { perTest = false } = {}): ConsoleFixture {
+export function useConsoleService(
+  backend: Backend,
+  { perTest = false, synthesise }: { perTest?: boolean; synthesise?: Synthesise } = {},
+): ConsoleFixture {
   let started: ConsoleFixture | undefined;
   const start = async () => {
-    const service = await startTestService(backend);
+    const service = await startTestService(backend, {}, { synthesise });
     started = { service, operator: await signInOperator(service) };
   };
   const stop = async () => {

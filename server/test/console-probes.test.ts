@@ -21,6 +21,7 @@ const member = {
 };
 const renewal = { lessons: 5, bought_on: '2025-01-10', note: '' };
 const csv = 'word,speech,cn\nhello,int.,你好\n';
+const word = { word: 'hello', speech: 'int.', cn: '你好' };
 
 interface Probe {
   path: string;
@@ -158,6 +159,39 @@ const probes: Record<string, Probe[]> = {
     body: mp3,
     headers: { 'content-type': 'audio/mpeg' },
   }),
+  'PUT /packs/:id': [
+    ...pathIds((id) => `/packs/${id}`, '词包', { body: { name: '新名' } }),
+    { path: '/packs/1', body: { name: `新${NUL}名` }, ...unstorable('词包名称', 'name') },
+  ],
+  'POST /packs/:id/archive': pathIds((id) => `/packs/${id}/archive`, '词包', { body: { archived: true } }),
+  'GET /packs/:id/csv': pathIds((id) => `/packs/${id}/csv`, '词包'),
+  // It takes nothing.
+  'GET /packs/template': [],
+  'POST /packs/:id/words': [
+    ...pathIds((id) => `/packs/${id}/words`, '词包', { body: word }),
+    { path: '/packs/1/words', body: { ...word, cn: `新${NUL}` }, ...unstorable('释义', 'cn') },
+  ],
+  'PUT /words/:id': [
+    ...pathIds((id) => `/words/${id}`, '单词', { body: word }),
+    { path: '/words/1', body: { ...word, speech: `n${NUL}` }, ...unstorable('词性', 'speech') },
+  ],
+  'DELETE /words/:id': pathIds((id) => `/words/${id}`, '单词'),
+  // A format it does not know reads as .xlsx.
+  'GET /exports/members': [],
+  'GET /exports/lessons': [
+    {
+      path: `/exports/lessons?from=2025-01-01${encodeURIComponent(NUL)}&to=2025-01-31`,
+      status: 400,
+      answer: { error: '请选择开始日期', field: 'from' },
+    },
+  ],
+  'GET /exports/coach-months': [
+    {
+      path: `/exports/coach-months?from=2025-01-01&to=${encodeURIComponent(NUL)}`,
+      status: 400,
+      answer: { error: '请选择结束日期', field: 'to' },
+    },
+  ],
   'GET /releases': searches('/releases'),
   'POST /releases': [
     {
@@ -208,6 +242,15 @@ const probes: Record<string, Probe[]> = {
     path: `/changes?actor=${id}`,
     status: 400,
     answer: { error: id.length > 16 ? '请选择操作人' : '运营账号不存在', field: 'actor' },
+  })),
+  // The dashboard's charts take nothing from the request but the member whose words are drawn.
+  'GET /dashboard/coach-lessons': [],
+  'GET /dashboard/daily-lessons': [],
+  'GET /dashboard/recall': [],
+  'GET /dashboard/words-learned': bigIds.map((id) => ({
+    path: `/dashboard/words-learned?member_id=${id}`,
+    status: 400,
+    answer: { error: '学员不存在', field: 'member_id' },
   })),
 };
 

@@ -110,9 +110,21 @@ async function prepareOlderDatabase(settings: Settings, older: OlderDatabase): P
         .addColumn('created_at', 'bigint')
         .execute();
     }
+    // Their lesson ends store members' recall too: a table lent the same way where the schema predates it.
+    const lendsRecall = older.migration < '0330';
+    if (lendsRecall) {
+      await db.schema
+        .createTable('member_recall')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey())
+        .addColumn('first_day', 'integer')
+        .addColumn('words', 'integer')
+        .addColumn('curve', 'text')
+        .execute();
+    }
     await seedDatabase(db, settings);
     await db.schema.dropTable('review_weights').execute();
     if (lendRenewals) await db.schema.dropTable('member_renewals').execute();
+    if (lendsRecall) await db.schema.dropTable('member_recall').execute();
     await older.fill(db);
   } finally {
     await db.destroy();

@@ -83,7 +83,14 @@ describeOnBackends('pack recordings', (backend) => {
     expect(imported).toMatchObject({ status: 200, body: { words: 3 } });
     return (imported.body as { id: number }).id;
   };
-  const done = (id: number, name = '动物') => ({ id, name, words: 3, recorded: 3, recording: false });
+  const done = (id: number, name = '动物') => ({
+    id,
+    name,
+    archived: false,
+    words: 3,
+    recorded: 3,
+    recording: false,
+  });
 
   it('joins the running run on a second click and on another instance: each word is made once', async () => {
     const synthesiser = gatedSynthesiser();
@@ -93,7 +100,14 @@ describeOnBackends('pack recordings', (backend) => {
       () => synthesiser.asked.length,
       (n) => n === 1,
     );
-    expect(await packRow(operator, id)).toEqual({ id, name: '动物', words: 3, recorded: 0, recording: true });
+    expect(await packRow(operator, id)).toEqual({
+      id,
+      name: '动物',
+      archived: false,
+      words: 3,
+      recorded: 0,
+      recording: true,
+    });
 
     const clicks = await Promise.all([1, 2].map(() => operator.send('POST', `/packs/${id}/recordings`)));
     expect(clicks.map((c) => c.status)).toEqual([200, 200]);
@@ -154,6 +168,7 @@ describeOnBackends('pack recordings', (backend) => {
     expect(await packRow(operator, stopped)).toEqual({
       id: stopped,
       name: '动物',
+      archived: false,
       words: 3,
       recorded: 1,
       recording: true,
@@ -218,6 +233,7 @@ describeOnBackends('pack recordings', (backend) => {
     ).toEqual({
       id,
       name: '动物',
+      archived: false,
       words: 3,
       recorded: 2,
       recording: false,

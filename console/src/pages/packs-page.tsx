@@ -8,12 +8,15 @@ import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
 
-import { call, upload } from '../api';
+import { call, saveFile, upload } from '../api';
 import { useCan } from '../session';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { Dialog } from '../widgets/dialog';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { FilePicker } from '../widgets/file-picker';
 import { useFormErrors } from '../widgets/form-state';
 import { ListEnd } from '../widgets/pager';
+import { SearchBar } from '../widgets/search-bar';
 import { useOutcome } from '../widgets/use-outcome';
 import { usePagedList } from '../widgets/use-paged-list';
 
@@ -25,7 +28,13 @@ const wordFileSchema = z.object({
   file: z.instanceof(Blob).refine((b) => b.size <= MAX_PACK_FILE_BYTES, PACK_FILE_TOO_LARGE),
 });
 
-function ImportPack({ onImported }: { onImported(name: string, words: number): void }) {
+function ImportPack({
+  onImported,
+  onFailed,
+}: {
+  onImported(name: string, words: number): void;
+  onFailed(error: unknown): void;
+}) {
   const [name, setName] = useState('');
   const [file, setFile] = useState<File>();
   const [bytes, setBytes] = useState<Blob>();
@@ -72,6 +81,11 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
         CSV（UTF-8 或 GBK 编码）或 Excel .xlsx 文件，第一行为列名：单词,词性,释义（或
         word,speech,cn）。导入后自动生成每个单词的录音。
       </p>
+      <div className="actions start">
+        <button type="button" onClick={() => void saveFile(consoleApi.packTemplate).catch(onFailed)}>
+          下载模板（CSV）
+        </button>
+      </div>
       <div className="grid">
         <TextField label="词包名称" error={form.errors.fields.name} value={name} onValue={setName} />
         <Field label="词表文件" error={form.errors.fields.file}>
@@ -131,6 +145,65 @@ function ImportPack({ onImported }: { onImported(name: string, words: number): v
   );
 }
 
+function RenamePack({
+  pack,
+  onClose,
+  onSaved,
+}: {
+  pack: PackRow;
+  onClose(): void;
+  onSaved(name: string): void;
+}) {
+  const [name, setName] = useState(pack.name);
+  const form = useFormErrors();
+  return (
+    <Dialog title={`重命名 ${pack.name}`} onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit(consoleApi.renamePack.request, { name }, async (valid) => {
+            await call(consoleApi.renamePack, { id: pack.id, body: valid });
+            onSaved(valid.name);
+          });
+        }}
+      >
+        <TextField label="词包名称" error={form.errors.fields.name} value={name} onValue={setName} />
+        <SubmitBar error={form.errors.form} disabled={form.busy}>
+          保存
+        </SubmitBar>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Archives a pack, or brings an archived one back, once the operator confirms. */
+function ArchivePack({ pack, onClose, onDone }: { pack: PackRow; onClose(): void; onDone(): void }) {
+  const archive = !pack.archived;
+  return (
+    <ConfirmDialog
+      title={archive ? `归档 ${pack.name}` : `恢复 ${pack.name}`}
+      confirmLabel={archive ? '归档' : '恢复'}
+      onConfirm={async () => {
+        await call(consoleApi.setPackArchived, { id: pack.id, body: { archived: archive } });
+        onDone();
+      }}
+      onClose={onClose}
+    >
+      <p>
+        {archive
+          ? `归档后，${pack.name} 不再供学员选择；已选用它的学员照常上课，单词、录音和上课记录都保留，可随时恢复。`
+          : `恢复后，${pack.name} 重新供学员选择。`}
+      </p>
+    </ConfirmDialog>
+  );
+}
+
+const STATUS_FILTERS = [
+  ['all', '全部词包'],
+  ['active', '使用中'],
+  ['archived', '已归档'],
+] as const;
+
 function recordingState(pack: PackRow): string {
   if (pack.recorded === pack.words) return `已全部生成（${pack.recorded}）`;
   return pack.recording ? `生成中… ${pack.recorded} / ${pack.words}` : `${pack.recorded} / ${pack.words}`;
@@ -139,7 +212,8 @@ function recordingState(pack: PackRow): string {
 export function PacksPage() {
   const can = useCan();
   const outcome = useOutcome();
-  const list = usePagedList(consoleApi.packs, PAGE_SIZE);
+  const list = usePagedList(consoleApi.packs, PAGE_SIZE, { filters: { q: '', status: 'all' } });
+  const [dialog, setDialog] = useState<{ kind: 'rename' | 'archive'; pack: PackRow }>();
   const recording = list.data?.items.some((p) => p.recording) ?? false;
   const { reload } = list;
   // While recordings are being made, the figures are read again every few seconds.
@@ -152,6 +226,21 @@ export function PacksPage() {
     <section aria-labelledby="packs-title">
       <div className="page-head">
         <h2 id="packs-title">词包</h2>
+      </div>
+      <div className="filters">
+        <SearchBar placeholder="搜索词包" onSearch={(q) => list.filter({ q })} />
+        <select
+          className="narrow"
+          aria-label="按状态筛选"
+          value={list.filters.status}
+          onChange={(e) => list.filter({ status: e.target.value })}
+        >
+          {STATUS_FILTERS.map(([value, label]) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
       </div>
       <Message error={outcome.error ?? list.error} notice={outcome.notice} />
       <table className="list" aria-label="词包列表" aria-busy={list.loading}>
@@ -166,13 +255,35 @@ export function PacksPage() {
         <tbody>
           {list.data?.items.map((p) => (
             <tr key={p.id}>
-              <td data-label="名称">{p.name}</td>
+              <td data-label="名称">
+                <span className="name">
+                  {p.name}
+                  {p.archived && <span className="badge off">已归档</span>}
+                </span>
+              </td>
               <td data-label="单词数">{p.words}</td>
               <td data-label="录音">{recordingState(p)}</td>
               <td className="row-actions">
                 <a className="button" href={`#/packs/${p.id}`}>
                   查看单词
                 </a>
+                {can(consoleApi.renamePack) && (
+                  <button type="button" onClick={() => setDialog({ kind: 'rename', pack: p })}>
+                    重命名
+                  </button>
+                )}
+                <button
+                  type="button"
+                  aria-label={`下载 CSV（${p.name}）`}
+                  onClick={() => void saveFile(consoleApi.packCsv, { id: p.id }).catch(outcome.fail)}
+                >
+                  下载 CSV
+                </button>
+                {can(consoleApi.setPackArchived) && (
+                  <button type="button" onClick={() => setDialog({ kind: 'archive', pack: p })}>
+                    {p.archived ? '恢复' : '归档'}
+                  </button>
+                )}
                 {p.recorded < p.words && !p.recording && can(consoleApi.recordPack) && (
                   <button
                     type="button"
@@ -191,9 +302,33 @@ export function PacksPage() {
           ))}
         </tbody>
       </table>
-      <ListEnd list={list} />
+      <ListEnd list={list} empty="没有找到词包" />
+      {dialog?.kind === 'rename' && (
+        <RenamePack
+          pack={dialog.pack}
+          onClose={() => setDialog(undefined)}
+          onSaved={(name) => {
+            setDialog(undefined);
+            outcome.notify(`已将 ${dialog.pack.name} 重命名为 ${name}`);
+            reload();
+          }}
+        />
+      )}
+      {dialog?.kind === 'archive' && (
+        <ArchivePack
+          pack={dialog.pack}
+          onClose={() => setDialog(undefined)}
+          onDone={() => {
+            outcome.notify(
+              dialog.pack.archived ? `已恢复 ${dialog.pack.name}` : `已归档 ${dialog.pack.name}`,
+            );
+            reload();
+          }}
+        />
+      )}
       {can(consoleApi.importPack) && (
         <ImportPack
+          onFailed={outcome.fail}
           onImported={(name, words) => {
             outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
             list.setPage(1);

@@ -29,11 +29,20 @@ export const searchCoaches =
     };
   };
 
-/** Packs whose name holds `q`. */
+/** Packs in use whose name holds `q`: an archived one is chosen for no member. */
 export async function searchPacks(q: string): Promise<Matches> {
-  const found = await call(consoleApi.packs, { query: { q, page_size: PICKER_SIZE } });
+  const found = await call(consoleApi.packs, { query: { q, page_size: PICKER_SIZE, status: 'active' } });
   return {
     total: found.total,
     choices: found.items.map((p) => ({ value: String(p.id), label: `${p.name}（${p.words} 词）` })),
+  };
+}
+
+/** Members whose name holds `q`, each with their coach. */
+export async function searchMembers(q: string): Promise<Matches> {
+  const found = await call(consoleApi.members, { query: { q, page_size: PICKER_SIZE } });
+  return {
+    total: found.total,
+    choices: found.items.map((m) => ({ value: String(m.id), label: `${m.name}（${m.coach_name}）` })),
   };
 }

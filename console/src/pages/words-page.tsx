@@ -2,10 +2,12 @@ import type { WordRow } from '@mirel/protocol/console';
 import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useState } from 'react';
 
-import { upload } from '../api';
+import { call, saveFile, upload } from '../api';
 import { useCan } from '../session';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
-import { Message } from '../widgets/field';
+import { Dialog } from '../widgets/dialog';
+import { Message, SubmitBar, TextField } from '../widgets/field';
+import { useFormErrors } from '../widgets/form-state';
 import { ListEnd } from '../widgets/pager';
 import { SearchBar } from '../widgets/search-bar';
 import { useOutcome } from '../widgets/use-outcome';
@@ -49,12 +51,74 @@ function ReplaceRecording({ word, onReplaced }: { word: WordRow; onReplaced(): v
   );
 }
 
+const FIELDS = [
+  ['word', '单词'],
+  ['speech', '词性'],
+  ['cn', '释义'],
+] as const;
+
+/** Adds a word to the pack, or fixes one; a new spelling gets a new recording. */
+function WordDialog({
+  packId,
+  word,
+  onClose,
+  onSaved,
+}: {
+  packId: number;
+  word?: WordRow;
+  onClose(): void;
+  onSaved(word: string): void;
+}) {
+  const [value, setValue] = useState({
+    word: word?.word ?? '',
+    speech: word?.speech ?? '',
+    cn: word?.cn ?? '',
+  });
+  const form = useFormErrors();
+  const respelt = word !== undefined && value.word.trim() !== word.word;
+  return (
+    <Dialog title={word ? `修改单词 ${word.word}` : '添加单词'} onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit(consoleApi.addWord.request, value, async (valid) => {
+            if (word) await call(consoleApi.updateWord, { id: word.id, body: valid });
+            else await call(consoleApi.addWord, { id: packId, body: valid });
+            onSaved(valid.word);
+          });
+        }}
+      >
+        {FIELDS.map(([key, label]) => (
+          <TextField
+            key={key}
+            label={label}
+            error={form.errors.fields[key]}
+            value={value[key]}
+            onValue={(text) => setValue((v) => ({ ...v, [key]: text }))}
+          />
+        ))}
+        <p className="hint">
+          {word
+            ? respelt
+              ? '拼写改动后将重新生成这个单词的录音，原录音不再使用。'
+              : '修改词性或释义不影响录音；已上过的课也显示修改后的内容。'
+            : '新单词排在词包末尾，保存后自动生成录音。'}
+        </p>
+        <SubmitBar error={form.errors.form} disabled={form.busy}>
+          保存
+        </SubmitBar>
+      </form>
+    </Dialog>
+  );
+}
+
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
   const can = useCan();
   const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
   const recording = list.data?.recording ?? false;
   const { reload } = list;
+  const [dialog, setDialog] = useState<{ kind: 'add' } | { kind: 'edit' | 'remove'; word: WordRow }>();
   // The recordings being made appear as they come.
   useEffect(() => {
     if (!recording) return;
@@ -65,9 +129,22 @@ export function WordsPage({ packId }: { packId: number }) {
     <section aria-labelledby="words-title">
       <div className="page-head">
         <h2 id="words-title">{list.data ? `${list.data.pack_name} 的单词` : '词包单词'}</h2>
-        <a className="button" href="#/packs">
-          返回词包列表
-        </a>
+        <div className="row-actions">
+          {can(consoleApi.addWord) && (
+            <button type="button" className="primary" onClick={() => setDialog({ kind: 'add' })}>
+              添加单词
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={() => void saveFile(consoleApi.packCsv, { id: packId }).catch(outcome.fail)}
+          >
+            下载 CSV
+          </button>
+          <a className="button" href="#/packs">
+            返回词包列表
+          </a>
+        </div>
       </div>
       <SearchBar placeholder="搜索单词" onSearch={(q) => list.filter({ q })} />
       <Message error={outcome.error ?? list.error} notice={outcome.notice} />
@@ -101,6 +178,24 @@ export function WordsPage({ packId }: { packId: number }) {
                 )}
               </td>
               <td className="row-actions">
+                {can(consoleApi.updateWord) && (
+                  <button
+                    type="button"
+                    aria-label={`修改 ${w.word}`}
+                    onClick={() => setDialog({ kind: 'edit', word: w })}
+                  >
+                    修改
+                  </button>
+                )}
+                {can(consoleApi.removeWord) && (
+                  <button
+                    type="button"
+                    aria-label={`删除 ${w.word}`}
+                    onClick={() => setDialog({ kind: 'remove', word: w })}
+                  >
+                    删除
+                  </button>
+                )}
                 {can(consoleApi.replaceRecording) && (
                   <ReplaceRecording
                     word={w}
@@ -116,6 +211,34 @@ export function WordsPage({ packId }: { packId: number }) {
         </tbody>
       </table>
       <ListEnd list={list} />
+      {(dialog?.kind === 'add' || dialog?.kind === 'edit') && (
+        <WordDialog
+          packId={packId}
+          word={dialog.kind === 'edit' ? dialog.word : undefined}
+          onClose={() => setDialog(undefined)}
+          onSaved={(word) => {
+            setDialog(undefined);
+            outcome.notify(dialog.kind === 'add' ? `已添加单词 ${word}` : `已保存单词 ${word}`);
+            reload();
+          }}
+        />
+      )}
+      {dialog?.kind === 'remove' && (
+        <ConfirmDialog
+          title={`删除单词 ${dialog.word.word}`}
+          confirmLabel="删除"
+          onConfirm={async () => {
+            await call(consoleApi.removeWord, { id: dialog.word.id });
+            outcome.notify(`已删除单词 ${dialog.word.word}`);
+            reload();
+          }}
+          onClose={() => setDialog(undefined)}
+        >
+          <p>
+            从词包中删除 {dialog.word.word} 及其录音，后面的单词序号依次前移。已有课程用过的单词不能删除。
+          </p>
+        </ConfirmDialog>
+      )}
     </section>
   );
 }

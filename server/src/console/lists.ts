@@ -6,6 +6,7 @@ import type {
   MemberListQuery,
   MemberRow,
   MemberSort,
+  PackQuery,
   PackRow,
   ReleaseRow,
   WordRow,
@@ -249,10 +250,15 @@ export async function listLessons(
   };
 }
 
-/** Packs newest first, with how many of their words have a recording and whether a run is making more. */
-export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>> {
+/**
+ * Packs newest first, the archived ones after those in use, with how many of their words have a recording and
+ * whether a run is making more.
+ */
+export async function listPacks(db: Db, query: PackQuery): Promise<Page<PackRow>> {
   let packs = db.selectFrom('products as p');
   if (query.q) packs = packs.where('p.name', 'like', contains(query.q));
+  if (query.status !== 'all')
+    packs = packs.where('p.archived_at', query.status === 'active' ? 'is' : 'is not', null);
   const found = await pageOf(
     query,
     packs
@@ -261,11 +267,13 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
       .select((eb) => [
         'p.id',
         'p.name',
+        'p.archived_at',
         eb.fn.count<number>('w.id').as('words'),
         eb.fn.count<number>('w.audio').as('recorded'),
         eb.fn.count<number>('r.product_id').as('running'),
       ])
-      .groupBy(['p.id', 'p.name'])
+      .groupBy(['p.id', 'p.name', 'p.archived_at'])
+      .orderBy((eb) => eb.case().when('p.archived_at', 'is', null).then(0).else(1).end())
       .orderBy('p.id', 'desc'),
     packs.select((eb) => eb.fn.countAll<number>().as('n')),
   );
@@ -274,6 +282,7 @@ export async function listPacks(db: Db, query: ListQuery): Promise<Page<PackRow>
     items: found.items.map((r) => ({
       id: r.id,
       name: r.name,
+      archived: r.archived_at !== null,
       words: Number(r.words),
       recorded: Number(r.recorded),
       recording: Number(r.running) > 0,

@@ -16,6 +16,7 @@ import type { SlowBody } from '../connections.js';
 import type { Db } from '../db/connect.js';
 import { uniqueViolation } from '../db/unique.js';
 import { Refusal } from '../errors.js';
+import { attachment, type SavedFile } from '../exports/saved-file.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
 import { operatorActor } from '../operations/changes.js';
 import type { PackRecorder } from '../operations/pack-recorder.js';
@@ -194,8 +195,8 @@ export async function registerConsole(
         url: CONSOLE_API + route.url,
         config: { ...(route.body === 'package' ? uploadGate : sessionGate), role: route.role },
         bodyLimit: bodyLimit(route),
-        handler: async (request) =>
-          route.handle({
+        handler: async (request, reply) => {
+          const answer = await route.handle({
             database,
             settings,
             recorder,
@@ -205,7 +206,11 @@ export async function registerConsole(
             query: request.query as Record<string, unknown>,
             body: request.body,
             baseUrl: origin(request),
-          }),
+          });
+          if (route.answer !== 'file') return answer;
+          const file = answer as SavedFile;
+          return reply.type(file.type).header('Content-Disposition', attachment(file.name)).send(file.body);
+        },
       });
     }
     scope.all(`${CONSOLE_API}/*`, (_request, reply) => refuse(reply, 404, '没有这个接口'));

@@ -13,6 +13,14 @@ import type { z } from 'zod';
 
 import type { Db } from '../db/connect.js';
 import { notFound, Refusal } from '../errors.js';
+import { type SavedFile, savedFile } from '../exports/saved-file.js';
+import {
+  coachMonthSheet,
+  lessonSheet,
+  memberSheet,
+  packSheet,
+  packTemplateSheet,
+} from '../exports/tables.js';
 import type { Actor } from '../operations/changes.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
 import { addMember, moveCoachMembers, renewMember, updateMember } from '../operations/members.js';
@@ -24,7 +32,15 @@ import {
   setOperatorRole,
 } from '../operations/operators.js';
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
-import { importPack, recordPackRequested } from '../operations/packs.js';
+import {
+  addWord,
+  importPack,
+  recordPackRequested,
+  removeWord,
+  renamePack,
+  setPackArchived,
+  updateWord,
+} from '../operations/packs.js';
 import { replaceRecording } from '../operations/recordings.js';
 import {
   checkNewRelease,
@@ -36,6 +52,7 @@ import {
 import { readPackFile } from '../packs/pack-file.js';
 import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
+import { coachLessons, dailyLessons, recallOverview, wordsLearned } from './dashboard.js';
 import {
   listCoaches,
   listLessons,
@@ -75,8 +92,10 @@ export interface RouteContext {
 export type SessionRouteName = 'signIn' | 'session' | 'signOut';
 type OperatorRouteName = Exclude<ConsoleRouteName, SessionRouteName>;
 
-/** What a route answers when it succeeds: its declared response. */
-type Answer<N extends ConsoleRouteName> = z.input<(typeof consoleApi)[N]['response']>;
+/** What a route answers when it succeeds: its declared response, or the file it saves. */
+type Answer<N extends ConsoleRouteName> = (typeof consoleApi)[N] extends { answer: 'file' }
+  ? SavedFile
+  : z.input<(typeof consoleApi)[N]['response']>;
 type Handler<N extends OperatorRouteName> = (ctx: RouteContext) => Promise<Answer<N>>;
 
 /** A route of the table with its handler. */
@@ -115,6 +134,8 @@ async function named(
 }
 
 const done = { ok: true } as const;
+/** Now, on the centre's calendar. */
+const clock = (ctx: RouteContext) => ({ at: ctx.settings.now(), timeZone: ctx.settings.timeZone });
 
 /** The centre's calendar day when the operator's change is made. */
 const today = (ctx: RouteContext) => calendarDay(ctx.actor.at, ctx.settings.timeZone);
@@ -210,6 +231,55 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     return { ...lessons, member_name: member.name };
   },
   packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
+  async renamePack(ctx) {
+    const id = idParam(ctx, '词包');
+    await renamePack(ctx.database.db, id, form(consoleApi.renamePack, ctx.body), ctx.actor);
+    return done;
+  },
+  async setPackArchived(ctx) {
+    const { archived } = form(consoleApi.setPackArchived, ctx.body);
+    await setPackArchived(ctx.database.db, idParam(ctx, '词包'), archived, ctx.actor.at, ctx.actor);
+    return done;
+  },
+  async packCsv(ctx) {
+    const pack = await named(ctx, '词包', packName);
+    return savedFile(packSheet(ctx.database.db, pack), 'csv', pack.name);
+  },
+  packTemplate: async () => savedFile(packTemplateSheet(), 'csv', '词包模板'),
+  async addWord(ctx) {
+    const pack = await named(ctx, '词包', packName);
+    const added = await addWord(ctx.database.db, pack.id, form(consoleApi.addWord, ctx.body), ctx.actor);
+    await ctx.recorder.start(pack.id);
+    return added;
+  },
+  async updateWord(ctx) {
+    const updated = await updateWord(
+      ctx.database.db,
+      idParam(ctx, '单词'),
+      form(consoleApi.updateWord, ctx.body),
+      ctx.actor,
+    );
+    if (updated.rerecord) await ctx.recorder.start(updated.packId);
+    return done;
+  },
+  async removeWord(ctx) {
+    await removeWord(ctx.database.db, idParam(ctx, '单词'), ctx.actor);
+    return done;
+  },
+  async exportMembers(ctx) {
+    const { format } = form(consoleApi.exportMembers, ctx.query);
+    return savedFile(memberSheet(ctx.database.db, ctx.settings.timeZone), format, '学员名单');
+  },
+  async exportLessons(ctx) {
+    const range = form(consoleApi.exportLessons, ctx.query);
+    const sheet = lessonSheet(ctx.database.db, range, ctx.settings.timeZone);
+    return savedFile(sheet, range.format, `上课记录-${range.from}-${range.to}`);
+  },
+  async exportCoachMonths(ctx) {
+    const range = form(consoleApi.exportCoachMonths, ctx.query);
+    const sheet = coachMonthSheet(ctx.database.db, range, ctx.settings.timeZone);
+    return savedFile(sheet, range.format, `教练月度课时-${range.from}-${range.to}`);
+  },
   async previewPack(ctx) {
     return readPackFile(await wordFile(ctx.body));
   },
@@ -293,6 +363,11 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     return done;
   },
   changes: (ctx) => listChanges(ctx.database.db, form(consoleApi.changes, ctx.query), ctx.settings.timeZone),
+  coachLessons: (ctx) => coachLessons(ctx.database.db, clock(ctx)),
+  dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
+  wordsLearned: (ctx) =>
+    wordsLearned(ctx.database.db, ctx.settings.timeZone, form(consoleApi.wordsLearned, ctx.query).member_id),
+  recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 
 const isOperatorRoute = (name: string): name is OperatorRouteName => Object.hasOwn(handlers, name);

@@ -473,6 +473,18 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         `.execute(db);
       },
     },
+    // An archived pack is offered for no member any more; its words, lessons and recordings stay.
+    '0310-pack-archive': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('products').addColumn('archived_at', 'bigint').execute();
+      },
+    },
+    // Exports read the lessons of a range of days in the order they started, a batch at a time.
+    '0311-lesson-starts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('lessons_started').on('lessons').columns(['started_at', 'id']).execute();
+      },
+    },
     // Operators' roles (those from before administer everything), switching an operator off, and the log of
     // every change made from the console or the admin command line.
     '0320-operator-roles-and-changes': {
@@ -500,6 +512,31 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
           .columns(['operator_id', 'at'])
           .execute();
         await db.schema.createIndex('changes_kind_at').on('changes').columns(['kind', 'at']).execute();
+      },
+    },
+    // The dashboard: completed lessons counted by time (and coach) from the index alone, and each member's
+    // mean predicted recall stored as a curve of days, so that the whole centre's is read, not recomputed.
+    // Every member with cards gets a row marked stale (day -1): it is computed when first asked for.
+    '0330-dashboard': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('lessons_ended')
+          .on('lessons')
+          .columns(['status', 'ended_at', 'coach_id'])
+          .execute();
+        await db.schema
+          .createTable('member_recall')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('first_day', 'integer', (c) => c.notNull())
+          .addColumn('words', 'integer', (c) => c.notNull())
+          .addColumn('curve', 'text', (c) => c.notNull())
+          .execute();
+        await sql`
+          insert into member_recall (member_id, first_day, words, curve)
+          select distinct member_id, -1, 0, '' from review_cards
+        `.execute(db);
       },
     },
   };

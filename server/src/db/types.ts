@@ -37,6 +37,8 @@ interface ProductTable {
   id: Generated<number>;
   name: string;
   created_at: number;
+  /** Set when archived: offered for no member, its words and lessons kept. */
+  archived_at: number | null;
 }
 
 interface WordTable {
@@ -186,6 +188,18 @@ export interface ReviewWeightsTable {
   fitted_at: number;
 }
 
+/**
+ * A member's mean predicted recall of the words studied so far, for each day from `first_day` (the centre's
+ * day number, days since 1970 on its calendar): `curve` holds one value a day, basis points in 5 digits each.
+ * Rewritten at each lesson's end; a day past the curve, or `first_day` −1, asks for it anew.
+ */
+export interface MemberRecallTable {
+  member_id: number;
+  first_day: number;
+  words: number;
+  curve: string;
+}
+
 /** Requests counted per key (limit and client address) in the current fixed window. */
 interface RateLimitTable {
   key: string;
@@ -293,6 +307,7 @@ export interface Database {
   review_cards: ReviewCardTable;
   review_logs: ReviewLogTable;
   review_weights: ReviewWeightsTable;
+  member_recall: MemberRecallTable;
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

@@ -7,6 +7,7 @@ import type { CallContext } from './context.js';
 import { ownedMember, packWordCount } from './records.js';
 
 const NO_PACK = '未选择词包';
+const ARCHIVED_PACK = '该词包已归档，请选择其他词包';
 
 const COACH_MEMBERS = preparedQuery((db, coachId: number) =>
   db
@@ -39,6 +40,8 @@ export async function member(
     .selectFrom('products as p')
     .leftJoin('words as w', 'w.product_id', 'p.id')
     .select((eb) => ['p.id', 'p.name', eb.fn.count<number>('w.id').as('words')])
+    // An archived pack is offered no more; the member's own stays in the list, chosen.
+    .where((eb) => eb.or([eb('p.archived_at', 'is', null), eb('p.id', '=', member.product_id)]))
     .groupBy(['p.id', 'p.name'])
     .orderBy('p.id')
     .execute();
@@ -81,10 +84,12 @@ export async function productSet(
   const member = await ownedMember(ctx, member_id);
   const pack = await ctx.trx
     .selectFrom('products')
-    .select('id')
+    .select(['id', 'archived_at'])
     .where('id', '=', product_id)
     .executeTakeFirst();
   if (!pack) throw notFound('词包');
+  if (pack.archived_at !== null && pack.id !== member.product_id)
+    throw new Refusal('conflict', ARCHIVED_PACK);
   await ctx.trx.updateTable('members').set({ product_id: pack.id }).where('id', '=', member.id).execute();
   return true;
 }

@@ -32,7 +32,8 @@ export interface RenewalFields {
   note: string;
 }
 
-async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
+/** The coach and pack chosen exist and are in use; `kept` is the pack the member has now, archived or not. */
+async function checkReferences(db: Db, fields: MemberFields, kept: number | null = null): Promise<void> {
   const coach = await db
     .selectFrom('coaches')
     .select(['id', 'disabled_at'])
@@ -40,11 +41,15 @@ async function checkReferences(db: Db, fields: MemberFields): Promise<void> {
     .executeTakeFirst();
   if (!coach) throw new Refusal('badParams', '教练不存在', 'coach_id');
   if (coach.disabled_at !== null) throw new Refusal('badParams', '该教练已停用，请选择其他教练', 'coach_id');
-  if (
-    fields.product_id !== null &&
-    !(await db.selectFrom('products').select('id').where('id', '=', fields.product_id).executeTakeFirst())
-  ) {
-    throw new Refusal('badParams', `词包 ${fields.product_id} 不存在`, 'product_id');
+  if (fields.product_id === null) return;
+  const pack = await db
+    .selectFrom('products')
+    .select('archived_at')
+    .where('id', '=', fields.product_id)
+    .executeTakeFirst();
+  if (!pack) throw new Refusal('badParams', `词包 ${fields.product_id} 不存在`, 'product_id');
+  if (pack.archived_at !== null && fields.product_id !== kept) {
+    throw new Refusal('badParams', '该词包已归档，请选择其他词包', 'product_id');
   }
 }
 
@@ -176,7 +181,7 @@ export async function updateMember(
       .where('id', '=', id)
       .executeTakeFirst();
     if (!member) throw notFound('学员');
-    await checkReferences(trx, fields);
+    await checkReferences(trx, fields, member.product_id);
     await trx.updateTable('members').set(fields).where('id', '=', id).execute();
     if (member.coach_id !== fields.coach_id) {
       // Lessons not yet completed go with the member, so the new coach can run and finish them.

@@ -204,25 +204,35 @@ export class PackRecorder {
         (error: unknown) => log.error({ err: error, packId }, 'keeping a recording run failed'),
       );
     }, HEARTBEAT_MS);
+    // Each word as it was spelt when tried: one added or respelt during the run is tried too, once.
+    const tried = new Set<string>();
+    const untried = async () =>
+      (
+        await db
+          .selectFrom('words')
+          .select(['id', 'word', 'product_id'])
+          .where('product_id', '=', packId)
+          .where('audio', 'is', null)
+          .orderBy('position')
+          .execute()
+      ).filter((w) => !tried.has(`${w.id}:${w.word}`));
     try {
-      const words = await db
-        .selectFrom('words')
-        .select(['id', 'word', 'product_id'])
-        .where('product_id', '=', packId)
-        .where('audio', 'is', null)
-        .orderBy('position')
-        .execute();
-      for (const word of words) {
-        if (!held || this.closing) break;
-        const made = await Promise.race([
-          this.synthesise(word.word).catch((error: unknown) => {
-            log.error({ err: error, packId, word: word.word }, 'making a recording failed');
-            return undefined;
-          }),
-          this.stopped,
-        ]);
-        if (made === STOPPED) break;
-        if (made) await storeMade(db, word, made);
+      let words = await untried();
+      while (words.length > 0) {
+        for (const word of words) {
+          if (!held || this.closing) return;
+          tried.add(`${word.id}:${word.word}`);
+          const made = await Promise.race([
+            this.synthesise(word.word).catch((error: unknown) => {
+              log.error({ err: error, packId, word: word.word }, 'making a recording failed');
+              return undefined;
+            }),
+            this.stopped,
+          ]);
+          if (made === STOPPED) return;
+          if (made) await storeMade(db, word, made);
+        }
+        words = await untried();
       }
     } finally {
       clearInterval(heartbeat);
@@ -250,7 +260,10 @@ export class PackRecorder {
   }
 }
 
-/** Stores a made recording for a word that still has none: one the operator uploaded meanwhile stays. */
+/**
+ * Stores a made recording for a word that still has none and is still spelt so: one the operator uploaded
+ * meanwhile stays, and a word respelt meanwhile is made again.
+ */
 async function storeMade(db: Kysely<Database>, word: WordToRecord, made: Synthesised): Promise<void> {
   const mp3 = Buffer.from(made.mp3.buffer, made.mp3.byteOffset, made.mp3.byteLength);
   const audio = importedRecordingPath(word.product_id, word.word, mp3);
@@ -259,6 +272,7 @@ async function storeMade(db: Kysely<Database>, word: WordToRecord, made: Synthes
       .updateTable('words')
       .set({ audio, audio_duration: made.ms })
       .where('id', '=', word.id)
+      .where('word', '=', word.word)
       .where('audio', 'is', null)
       .executeTakeFirst();
     if (numUpdatedRows > 0n) await storeRecording(trx, audio, mp3);

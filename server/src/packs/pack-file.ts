@@ -2,6 +2,7 @@ import { storableText } from '@mirel/protocol';
 import { readSheet, type SheetData } from 'read-excel-file/node';
 
 import { Refusal } from '../errors.js';
+import { unguardedText } from '../exports/sheet.js';
 import { csvRows, decodeText, type FileRow } from './csv.js';
 
 export interface PackWord {
@@ -88,8 +89,9 @@ export async function readPackFile(bytes: Uint8Array): Promise<{ words: PackLine
   const errors: LineError[] = [];
   const seen = new Map<string, number>();
   for (const r of body) {
-    // Composed, so that a tone mark saved apart from its vowel is drawn on it.
-    const [word, speech, cn] = at.map((i) => (r.fields[i] ?? '').trim().normalize('NFC'));
+    // Composed, so that a tone mark saved apart from its vowel is drawn on it; a cell a pack's own CSV file
+    // kept from running as a formula reads as it was stored.
+    const [word, speech, cn] = at.map((i) => unguardedText((r.fields[i] ?? '').trim()).normalize('NFC'));
     const entry = { line: r.line, word, speech, cn };
     const tooLong = COLUMNS.find((column) => [...entry[column.key]].length > column.max);
     const earlier = seen.get(word.toLowerCase());

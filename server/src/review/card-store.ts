@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Card, ReviewLog } from 'ts-fsrs';
 
 import type { Database, ReviewCardRow } from '../db/types.js';
+import { storeMemberRecall } from './member-recall.js';
 import { type LessonRating, reviewCard, type Schedule } from './scheduler.js';
 
 type Trx = Kysely<Database>;
@@ -133,4 +134,5 @@ export async function recordLessonRatings(
   const cards = await loadCards(trx, memberId, [...ratings.keys()]);
   const logs = applyRatings(cards, memberId, lessonId, at, ratings, schedule);
   await saveReviews(trx, memberId, cards, logs);
+  await storeMemberRecall(trx, memberId, at, schedule);
 }

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { daysBetween } from './days.js';
+import { forgetMembersRecall } from './member-recall.js';
 import { DEFAULT_WEIGHTS } from './scheduler.js';
 import { ALL_SCOPE, coachScope } from './weights.js';
 
@@ -112,6 +113,7 @@ export async function fitReviewWeights(
     .values({ scope, ...row })
     .onConflict((oc) => oc.column('scope').doUpdateSet(row))
     .execute();
+  await forgetMembersRecall(db);
   return { ...result, fittedLogLoss, stored: true };
 }
 

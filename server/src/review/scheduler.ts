@@ -1,5 +1,6 @@
 import {
   type Card,
+  computeDecayFactor,
   createEmptyCard,
   default_w,
   type FSRS,
@@ -76,6 +77,15 @@ export function retrievability(card: Card, at: number, schedule: Schedule): numb
   if (!card.last_review) return 0;
   const days = Math.max(0, daysBetween(card.last_review.getTime(), at, schedule.timeZone));
   return scheduler(schedule.weights).forgetting_curve(days, card.stability);
+}
+
+/**
+ * Predicted recall of a card of `stability`, `days` after its last review: ts-fsrs's forgetting curve with its
+ * constants worked out once, for the many cards of a centre.
+ */
+export function forgettingCurve(schedule: Schedule): (days: number, stability: number) => number {
+  const { decay, factor } = computeDecayFactor([...schedule.weights]);
+  return (days, stability) => Math.pow(1 + (factor * Math.max(0, days)) / stability, decay);
 }
 
 /**
