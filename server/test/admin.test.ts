@@ -169,7 +169,7 @@ describe('admin command line', () => {
     const file = join(dataDir, 'members.csv');
     expect(await runAdmin(['export', 'members', file], settings)).toBe(`已导出到 ${file}`);
     expect(readFileSync(file, 'utf8').split('\r\n')[1]).toMatch(
-      /^1,小红,,王老师,13700001111,测试词包,20,20,20,0,0,/,
+      /^1,小红,,,,在读,王老师,13700001111,测试词包,20,20,20,0,0,/,
     );
     await expect(
       runAdmin(

@@ -276,6 +276,40 @@ describeOnBackends('console operators and the log of changes', (backend) => {
     ]);
   });
 
+  it('logs word edits, renames and archiving of packs, from the console and the command line', async () => {
+    const op = admin();
+    const file = Buffer.from('word,speech,cn\nhi,int.,嗨\nbye,int.,再见\n');
+    const { body } = await op.send('POST', `/packs?name=${encodeURIComponent('问候')}`, file);
+    const pack = (body as { id: number }).id;
+    const added = await op.send('POST', `/packs/${pack}/words`, { word: 'hey', speech: 'int.', cn: '嘿' });
+    const word = (added.body as { id: number }).id;
+    await op.send('PUT', `/words/${word}`, { word: 'hey', speech: 'int.', cn: '喂' });
+    await op.send('DELETE', `/words/${word}`);
+    await op.send('PUT', `/packs/${pack}`, { name: '打招呼' });
+    // Asked again as it is, nothing changes and nothing is logged.
+    await op.send('PUT', `/packs/${pack}`, { name: '打招呼' });
+    await op.send('POST', `/packs/${pack}/archive`, { archived: true });
+    await op.send('POST', `/packs/${pack}/archive`, { archived: true });
+    await op.send('POST', `/packs/${pack}/archive`, { archived: false });
+    await runAdmin(['rename-pack', String(pack), '问好'], fixture.service.settings);
+    await runAdmin(['archive-pack', String(pack)], fixture.service.settings);
+    const logged = (await changes())
+      .reverse()
+      .slice(2)
+      .map((c) => [c.actor, c.kind, c.target, c.before, c.after]);
+    const byOperator = `${OPERATOR.name}（office）`;
+    expect(logged).toEqual([
+      [byOperator, 'word.add', '单词 hey（词包 问候）', null, { word: 'hey', speech: 'int.', cn: '嘿' }],
+      [byOperator, 'word.update', '单词 hey（词包 问候）', { cn: '嘿' }, { cn: '喂' }],
+      [byOperator, 'word.remove', '单词 hey（词包 问候）', { word: 'hey', speech: 'int.', cn: '喂' }, null],
+      [byOperator, 'pack.rename', `词包 问候（id ${pack}）`, { name: '问候' }, { name: '打招呼' }],
+      [byOperator, 'pack.archive', `词包 打招呼（id ${pack}）`, { archived: false }, { archived: true }],
+      [byOperator, 'pack.restore', `词包 打招呼（id ${pack}）`, { archived: true }, { archived: false }],
+      ['命令行', 'pack.rename', `词包 打招呼（id ${pack}）`, { name: '打招呼' }, { name: '问好' }],
+      ['命令行', 'pack.archive', `词包 问好（id ${pack}）`, { archived: false }, { archived: true }],
+    ]);
+  });
+
   it('filters the log by who, kind and days in the centre time zone, the admin command line included', async () => {
     const { service } = fixture;
     await admin().send('POST', '/coaches', { mobile: '13700001111', name: '王老师', password: 'coach123' });
