@@ -19,7 +19,7 @@ describe('operators of the console', () => {
   beforeAll(() => addOperator(suite.service.dataDir));
 
   it.each(Object.keys(CONSOLE_SIZES) as (keyof typeof CONSOLE_SIZES)[])(
-    'adds a 前台 operator, who then sees only the members, lessons and packs, at the %s size',
+    'adds a 前台 operator, who then sees only the dashboard, members, lessons, packs to read and exports, at the %s size',
     async (size) => {
       const context = await consoleContext(suite.browser, size);
       const page = await context.newPage();
@@ -55,18 +55,27 @@ describe('operators of the console', () => {
       await page.getByLabel('账号').fill(login);
       await page.getByLabel('密码').fill('desk-pass-1');
       await page.getByRole('button', { name: '登录' }).click();
-      await visible(page.getByRole('table', { name: '学员列表' }).getByText('李明'));
+      await visible(page.getByRole('heading', { name: '概览' }));
       const nav = page.getByRole('navigation', { name: '栏目' });
-      await expect.poll(() => nav.getByRole('link').allTextContents()).toEqual(['学员', '词包']);
+      await expect
+        .poll(() => nav.getByRole('link').allTextContents())
+        .toEqual(['概览', '学员', '词包', '导出']);
+      await section(page, '学员').click();
+      await visible(page.getByRole('table', { name: '学员列表' }).getByText('李明'));
       await check('desk-members');
       await section(page, '词包').click();
-      await visible(
-        page.getByRole('table', { name: '词包列表' }).getByRole('link', { name: '查看单词' }).first(),
-      );
-      expect(await page.getByRole('button', { name: /导入|补全录音/ }).count()).toBe(0);
+      const packs = page.getByRole('table', { name: '词包列表' });
+      await visible(packs.getByRole('button', { name: /^下载 CSV/ }).first());
+      expect(await page.getByRole('button', { name: /导入|补全录音|重命名|归档|恢复/ }).count()).toBe(0);
+      await check('desk-packs');
+      await packs.getByRole('link', { name: '查看单词' }).first().click();
+      await visible(page.getByRole('heading', { name: /的单词$/ }));
+      await visible(page.getByRole('button', { name: '下载 CSV', exact: true }));
+      expect(await page.getByRole('button', { name: /^(修改 |删除 |添加单词|替换录音)/ }).count()).toBe(0);
+      await check('desk-words');
       await page.goto(`${suite.service.url}/console/#/releases`);
-      await page.getByRole('link', { name: '返回学员' }).click();
-      await visible(page.getByRole('table', { name: '学员列表' }));
+      await page.getByRole('link', { name: '返回概览' }).click();
+      await visible(page.getByRole('heading', { name: '概览' }));
 
       await page.getByRole('button', { name: '修改密码' }).click();
       const own = page.getByRole('dialog', { name: '修改密码' });
