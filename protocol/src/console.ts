@@ -643,6 +643,25 @@ export const wordsLearnedSchema = z.object({
 });
 export type WordsLearned = z.infer<typeof wordsLearnedSchema>;
 
+/** Members of each status, in the order of `MEMBER_STATUSES`. */
+export const memberStatusesSchema = z.object({
+  statuses: z.array(z.object({ status: z.enum(MEMBER_STATUSES), members: count })),
+});
+export type MemberStatuses = z.infer<typeof memberStatusesSchema>;
+
+/**
+ * Members studying (在读) whose lessons left are at most `threshold` (LOW_BALANCE_LESSONS): how many, and
+ * those with the fewest left.
+ */
+export const lowBalanceSchema = z.object({
+  threshold: count,
+  members: count,
+  fewest: z.array(
+    z.object({ member_id: count, name: z.string(), coach_name: z.string(), left_class: count }),
+  ),
+});
+export type LowBalance = z.infer<typeof lowBalanceSchema>;
+
 export const RECALL_BANDS = 10;
 
 /**

@@ -247,6 +247,8 @@ const probes: Record<string, Probe[]> = {
   'GET /dashboard/coach-lessons': [],
   'GET /dashboard/daily-lessons': [],
   'GET /dashboard/recall': [],
+  'GET /dashboard/member-statuses': [],
+  'GET /dashboard/low-balance': [],
   'GET /dashboard/words-learned': bigIds.map((id) => ({
     path: `/dashboard/words-learned?member_id=${id}`,
     status: 400,

@@ -52,7 +52,14 @@ import {
 import { readPackFile } from '../packs/pack-file.js';
 import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
-import { coachLessons, dailyLessons, recallOverview, wordsLearned } from './dashboard.js';
+import {
+  coachLessons,
+  dailyLessons,
+  lowBalance,
+  memberStatuses,
+  recallOverview,
+  wordsLearned,
+} from './dashboard.js';
 import {
   listCoaches,
   listLessons,
@@ -367,6 +374,8 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
   wordsLearned: (ctx) =>
     wordsLearned(ctx.database.db, ctx.settings.timeZone, form(consoleApi.wordsLearned, ctx.query).member_id),
+  memberStatuses: (ctx) => memberStatuses(ctx.database.db),
+  lowBalance: (ctx) => lowBalance(ctx.database.db, ctx.settings.lowBalanceLessons),
   recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 
