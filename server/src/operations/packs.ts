@@ -103,17 +103,19 @@ export async function setPackArchived(
   await db.transaction().execute(async (trx) => {
     const pack = await trx
       .selectFrom('products')
-      .select(['id', 'name', 'archived_at'])
+      .select(['id', 'name'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!pack) throw notFound('词包');
-    // Archiving an archived pack keeps the day it was archived, and logs nothing.
-    if ((pack.archived_at !== null) === archived) return;
-    await trx
+    // Archiving an archived pack keeps the day it was archived, and logs nothing; the update decides, so
+    // two operators archiving it at once log it once.
+    const { numUpdatedRows } = await trx
       .updateTable('products')
       .set({ archived_at: archived ? now : null })
       .where('id', '=', id)
-      .execute();
+      .where('archived_at', archived ? 'is' : 'is not', null)
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) return;
     await recordChange(trx, actor, {
       kind: archived ? 'pack.archive' : 'pack.restore',
       target: packTarget(pack),
