@@ -115,6 +115,8 @@ function WordDialog({
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
   const can = useCan();
+  // A column of actions only for who may change the words.
+  const changing = [consoleApi.updateWord, consoleApi.removeWord, consoleApi.replaceRecording].some(can);
   const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
   const recording = list.data?.recording ?? false;
   const { reload } = list;
@@ -156,7 +158,7 @@ export function WordsPage({ packId }: { packId: number }) {
             <th>词性</th>
             <th>释义</th>
             <th>录音</th>
-            <th>操作</th>
+            {changing && <th>操作</th>}
           </tr>
         </thead>
         <tbody>
@@ -177,35 +179,37 @@ export function WordsPage({ packId }: { packId: number }) {
                   '未生成'
                 )}
               </td>
-              <td className="row-actions">
-                {can(consoleApi.updateWord) && (
-                  <button
-                    type="button"
-                    aria-label={`修改 ${w.word}`}
-                    onClick={() => setDialog({ kind: 'edit', word: w })}
-                  >
-                    修改
-                  </button>
-                )}
-                {can(consoleApi.removeWord) && (
-                  <button
-                    type="button"
-                    aria-label={`删除 ${w.word}`}
-                    onClick={() => setDialog({ kind: 'remove', word: w })}
-                  >
-                    删除
-                  </button>
-                )}
-                {can(consoleApi.replaceRecording) && (
-                  <ReplaceRecording
-                    word={w}
-                    onReplaced={() => {
-                      outcome.notify(`已替换 ${w.word} 的录音`);
-                      list.reload();
-                    }}
-                  />
-                )}
-              </td>
+              {changing && (
+                <td className="row-actions">
+                  {can(consoleApi.updateWord) && (
+                    <button
+                      type="button"
+                      aria-label={`修改 ${w.word}`}
+                      onClick={() => setDialog({ kind: 'edit', word: w })}
+                    >
+                      修改
+                    </button>
+                  )}
+                  {can(consoleApi.removeWord) && (
+                    <button
+                      type="button"
+                      aria-label={`删除 ${w.word}`}
+                      onClick={() => setDialog({ kind: 'remove', word: w })}
+                    >
+                      删除
+                    </button>
+                  )}
+                  {can(consoleApi.replaceRecording) && (
+                    <ReplaceRecording
+                      word={w}
+                      onReplaced={() => {
+                        outcome.notify(`已替换 ${w.word} 的录音`);
+                        list.reload();
+                      }}
+                    />
+                  )}
+                </td>
+              )}
             </tr>
           ))}
         </tbody>
