@@ -69,7 +69,22 @@ try {
       name: `学员${i + 1}`,
       grade: '四年级',
       total_class: 40,
-      left_class: 20,
+      // One member in 10 paused or ended; lessons left 0 to 39, so about one in 10 is low.
+      status: (
+        [
+          'active',
+          'active',
+          'active',
+          'active',
+          'active',
+          'active',
+          'active',
+          'active',
+          'paused',
+          'ended',
+        ] as const
+      )[i % 10],
+      left_class: (i * 7) % 40,
       planned_hours: 40,
       studied_seconds: 0,
       product_id: 1,
@@ -185,6 +200,8 @@ try {
     ['words learned, latest', '/dashboard/words-learned'],
     ['words learned, one member', `/dashboard/words-learned?member_id=${members[4321].id}`],
     ['recall, all members', '/dashboard/recall'],
+    ['members by status', '/dashboard/member-statuses'],
+    ['members with low balance', '/dashboard/low-balance'],
   ];
   for (const [name, url] of charts) {
     const times: number[] = [];

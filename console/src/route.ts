@@ -8,11 +8,15 @@ export type Route =
   | { page: 'packs' }
   | { page: 'words'; packId: number }
   | { page: 'exports' }
-  | { page: 'releases' };
+  | { page: 'releases' }
+  | { page: 'operators' }
+  | { page: 'changes' }
+  /** No page named: the first one the operator may use. */
+  | { page: 'start' };
 
 /**
  * The page named by the address's hash ("#/members/12/lessons"), its query aside ("#/members?page=2"); anything
- * else is the dashboard.
+ * else is the first page.
  */
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('?')[0].split('/');
@@ -28,8 +32,14 @@ export function parseRoute(hash: string): Route {
       return { page: 'releases' };
     case 'coaches':
       return { page: 'coaches' };
-    default:
+    case 'dashboard':
       return { page: 'dashboard' };
+    case 'operators':
+      return { page: 'operators' };
+    case 'changes':
+      return { page: 'changes' };
+    default:
+      return { page: 'start' };
   }
 }
 

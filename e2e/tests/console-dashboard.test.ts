@@ -40,6 +40,7 @@ describe('the console dashboard', () => {
         ['近 8 周每日完成课次', '近 8 周共完成 5 节课'],
         ['累计掌握单词：李明', '李明（演示教练）上完 3 节课'],
         ['学员今日预测记忆率', '各预测记忆率区间的学员数：'],
+        ['各状态学员数', '各状态学员数：在读 '],
       ];
       for (const [title, summary] of charts) {
         const chart = panel(page, title).getByRole('img');
@@ -50,6 +51,7 @@ describe('the console dashboard', () => {
       const lowest = panel(page, '学员今日预测记忆率').getByRole('table', { name: '记忆率最低的学员' });
       await visible(lowest.getByRole('row').filter({ hasText: '王芳' }));
       await visible(lowest.getByRole('row').filter({ hasText: '李明' }));
+      await visible(panel(page, '课时不足的学员').getByText(/^在读学员中剩余课时 ≤ \d+ 的共 \d+ 名$/));
 
       const daily = panel(page, '近 8 周每日完成课次');
       await daily.getByText('查看数据表').click();

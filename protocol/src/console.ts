@@ -325,7 +325,7 @@ export const pageOf = <T extends z.ZodType>(item: T) =>
   z.object({ items: z.array(item), total: count, page: count, page_size: count });
 
 export const operatorSessionSchema = z.object({
-  operator: z.object({ login: z.string(), name: z.string() }),
+  operator: z.object({ login: z.string(), name: z.string(), role: z.enum(['admin', 'desk']) }),
   csrf: z.string(),
 });
 export type OperatorSession = z.infer<typeof operatorSessionSchema>;
@@ -463,6 +463,153 @@ export const wordPageSchema = pageOf(wordRowSchema).extend({ pack_name: z.string
 /** "current": each platform's release that its update check offers. */
 export const releasePageSchema = pageOf(releaseRowSchema).extend({ current: z.array(releaseRowSchema) });
 
+// Operators' roles, accounts and the log of changes.
+
+/** "admin" (管理员) may do everything; "desk" (前台) the members, their lessons and exports, and reads packs. */
+export const operatorRoleSchema = z.enum(['admin', 'desk'], { error: '请选择角色' });
+export type OperatorRole = z.infer<typeof operatorRoleSchema>;
+export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = { admin: '管理员', desk: '前台' };
+/** Whether an operator of `role` may call a route that needs `needed`. */
+export const roleAllows = (role: OperatorRole, needed: OperatorRole) => role === 'admin' || needed === 'desk';
+export const FORBIDDEN_TEXT = '没有权限：此操作仅限管理员';
+
+export const operatorCreateSchema = operatorAccountSchema.extend({ role: operatorRoleSchema });
+export type OperatorCreate = z.infer<typeof operatorCreateSchema>;
+export const operatorPasswordSchema = operatorAccountSchema.pick({ password: true });
+export const operatorStatusSchema = z.object({ disabled: z.boolean({ error: '请选择启用或停用' }) });
+export const operatorRoleFormSchema = z.object({ role: operatorRoleSchema });
+/** An operator's own new password, given with the one in use. */
+export const ownPasswordSchema = z.object({
+  current: z.string({ error: '请填写当前密码' }).min(1, '请填写当前密码').max(128, '当前密码不正确'),
+  password: operatorAccountSchema.shape.password,
+});
+export type OwnPassword = z.infer<typeof ownPasswordSchema>;
+
+export const operatorRowSchema = z.object({
+  id: count,
+  login: z.string(),
+  name: z.string(),
+  role: operatorRoleSchema,
+  disabled: z.boolean(),
+  created_at: z.number(),
+});
+export type OperatorRow = z.infer<typeof operatorRowSchema>;
+export const operatorPageSchema = pageOf(operatorRowSchema);
+
+/**
+ * Every kind of change the log records, with its name in the console. A new operation that changes something
+ * adds its kind here and records it (the service's `recordChange`).
+ */
+export const CHANGE_KINDS = {
+  'coach.add': '添加教练',
+  'coach.disable': '停用教练',
+  'coach.enable': '启用教练',
+  'coach.password': '重置教练密码',
+  'coach.move-members': '转移教练的学员',
+  'member.add': '添加学员',
+  'member.update': '修改学员',
+  'member.renew': '续费',
+  'pack.import': '导入词包',
+  'pack.record': '生成词包录音',
+  'pack.rename': '重命名词包',
+  'pack.archive': '归档词包',
+  'pack.restore': '恢复词包',
+  'word.add': '添加单词',
+  'word.update': '修改单词',
+  'word.remove': '删除单词',
+  'word.recording': '替换单词录音',
+  'release.publish': '发布版本',
+  'release.force': '修改强制更新',
+  'release.withdraw': '撤回版本',
+  'operator.add': '添加运营账号',
+  'operator.disable': '停用运营账号',
+  'operator.enable': '启用运营账号',
+  'operator.role': '修改运营账号角色',
+  'operator.password': '重置运营账号密码',
+  'operator.own-password': '修改自己的密码',
+} as const;
+export type ChangeKind = keyof typeof CHANGE_KINDS;
+const changeKinds = Object.keys(CHANGE_KINDS) as [ChangeKind, ...ChangeKind[]];
+
+/** The names of the fields a change's before and after show; a field not named here shows as it is stored. */
+export const CHANGE_FIELD_NAMES: Record<string, string> = {
+  name: '姓名',
+  mobile: '手机号',
+  login: '账号',
+  role: '角色',
+  disabled: '停用',
+  grade: '年级',
+  coach_id: '教练 id',
+  planned_hours: '计划学时',
+  total_class: '购买课时',
+  left_class: '剩余课时',
+  product_id: '词包 id',
+  parent_name: '家长姓名',
+  parent_phone: '家长手机号',
+  status: '状态',
+  lessons: '续费课时',
+  bought_on: '购买日期',
+  note: '备注',
+  words: '单词数',
+  word: '单词',
+  speech: '词性',
+  cn: '释义',
+  archived: '已归档',
+  audio: '录音',
+  platform: '平台',
+  version: '版本号',
+  force: '强制更新',
+  title: '标题',
+  withdrawn: '已撤回',
+  moved: '转移人数',
+};
+
+/** A field's value before or after a change: what the row held, never a secret. */
+const changeValue = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+export const changeValuesSchema = z.record(z.string(), changeValue);
+export type ChangeValues = z.infer<typeof changeValuesSchema>;
+
+/** An optional filter of the log: left empty, it filters nothing; a value not of its form is refused. */
+const checkedOptional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
+
+/** A day of the centre's calendar, "2025-01-31". */
+const logDay = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '日期须为 年-月-日，例如 2025-01-31')
+  .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), '没有这一天');
+
+/**
+ * The log's filters: who ("cli" the admin command line, or an operator's id), the kind of change and the days
+ * from and to (both included, in the centre's time zone).
+ */
+export const changeQuerySchema = listQuerySchema.pick({ page: true, page_size: true }).extend({
+  actor: checkedOptional(
+    z
+      .string()
+      .regex(/^(cli|[1-9]\d{0,15})$/, '请选择操作人')
+      .refine((a) => a === 'cli' || Number(a) <= MAX_ID, '运营账号不存在'),
+  ),
+  kind: checkedOptional(z.enum(changeKinds, { error: '没有这种操作' })),
+  from: checkedOptional(logDay),
+  to: checkedOptional(logDay),
+});
+export type ChangeQuery = z.infer<typeof changeQuerySchema>;
+
+export const changeRowSchema = z.object({
+  id: count,
+  at: z.number(),
+  /** Who made it, as named then: an operator's name and login, or the admin command line. */
+  actor: z.string(),
+  operator_id: count.nullable(),
+  kind: z.enum(changeKinds),
+  /** What it changed, in words ("教练 王老师（13700001111）"). */
+  target: z.string(),
+  before: changeValuesSchema.nullable(),
+  after: changeValuesSchema.nullable(),
+});
+export type ChangeRow = z.infer<typeof changeRowSchema>;
+export const changePageSchema = pageOf(changeRowSchema);
 // The dashboard: one route per chart, each answering what its chart draws. Dates ("2025-01-06") are the
 // centre's calendar days (its TIME_ZONE), wherever the browser is.
 
@@ -495,6 +642,25 @@ export const wordsLearnedSchema = z.object({
   lessons: z.array(z.object({ date, words: count })),
 });
 export type WordsLearned = z.infer<typeof wordsLearnedSchema>;
+
+/** Members of each status, in the order of `MEMBER_STATUSES`. */
+export const memberStatusesSchema = z.object({
+  statuses: z.array(z.object({ status: z.enum(MEMBER_STATUSES), members: count })),
+});
+export type MemberStatuses = z.infer<typeof memberStatusesSchema>;
+
+/**
+ * Members studying (在读) whose lessons left are at most `threshold` (LOW_BALANCE_LESSONS): how many, and
+ * those with the fewest left.
+ */
+export const lowBalanceSchema = z.object({
+  threshold: count,
+  members: count,
+  fewest: z.array(
+    z.object({ member_id: count, name: z.string(), coach_name: z.string(), left_class: count }),
+  ),
+});
+export type LowBalance = z.infer<typeof lowBalanceSchema>;
 
 export const RECALL_BANDS = 10;
 

@@ -6,6 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import {
   exportRangeSchema,
   memberCreateSchema,
+  OPERATOR_ROLE_NAMES,
+  type OperatorRole,
   releasePlatformSchema,
   renewalFormSchema,
 } from '@mirel/protocol';
@@ -15,9 +17,10 @@ import { databaseName, openDatabase } from './db/connect.js';
 import { Refusal } from './errors.js';
 import { savedFile } from './exports/saved-file.js';
 import { coachMonthSheet, lessonSheet, memberSheet } from './exports/tables.js';
+import { commandLine } from './operations/changes.js';
 import { addCoach } from './operations/coaches.js';
 import { addMember, DUPLICATE_FIELD, renewMember } from './operations/members.js';
-import { addOperator, resetOperatorPassword } from './operations/operators.js';
+import { addOperator, operatorIdOf, resetOperatorPassword } from './operations/operators.js';
 import { importPack, renamePack, setPackArchived } from './operations/packs.js';
 import { checkNewRelease, publishRelease } from './operations/releases.js';
 import { readPackWords } from './packs/pack-file.js';
@@ -45,7 +48,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   review-plan <学员id>                               列出学员已学的每个单词的到期时间和预测记忆率
   fit-review <教练手机号|all>                        按教练的学员（或全部学员）的复习记录拟合记忆模型参数，
                                                      在留出的最近课程上优于默认参数才保存
-  add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）
+  add-operator <账号> <密码> [--name 姓名] [--role 管理员|前台]
+                                                     添加运营后台账号（网页后台 /console/，默认管理员）
   reset-operator-password <账号>                     重设运营账号的密码（从键盘输入且不显示，或从标准输入读取一行）
   list                                               列出运营账号、教练、学员、词包和版本`;
 
@@ -84,6 +88,14 @@ function count(flags: Map<string, string | true>, name: string, fallback?: numbe
   return Number(raw);
 }
 
+/** A role given by its name (管理员, 前台) or its code (admin, desk); none is 管理员. */
+function operatorRole(given: string | undefined): OperatorRole {
+  const roles = Object.entries(OPERATOR_ROLE_NAMES) as [OperatorRole, string][];
+  const found = roles.find(([code, name]) => given === undefined || given === code || given === name);
+  if (!found) throw new UsageError('--role 须为 管理员 或 前台');
+  return given === undefined ? 'admin' : found[0];
+}
+
 /** A form as the console's schema reads it, refused with its first fault's message. */
 function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const parsed = schema.safeParse(value);
@@ -105,7 +117,7 @@ export async function runAdmin(
   if (!command || command === 'help' || command === '--help') return USAGE;
   const { db } = await openDatabase(settings);
   const now = settings.now();
-  const recorded = { operatorId: null, now, today: calendarDay(now, settings.timeZone) };
+  const today = calendarDay(now, settings.timeZone);
   try {
     switch (command) {
       case 'add-coach': {
@@ -136,7 +148,7 @@ export async function runAdmin(
           duplicate_confirmed: flags.has('confirm'),
         });
         try {
-          const member = await addMember(db, fields, recorded);
+          const member = await addMember(db, fields, today, commandLine(now));
           return `已为教练 ${mobile} 添加学员 ${name}（id ${member.id}，${lessons} 课时）`;
         } catch (error) {
           if (error instanceof Refusal && error.field === DUPLICATE_FIELD) {
@@ -152,10 +164,10 @@ export async function runAdmin(
         }
         const renewal = checked(renewalFormSchema, {
           lessons: Number(lessons),
-          bought_on: text(flags, 'date') ?? recorded.today,
+          bought_on: text(flags, 'date') ?? today,
           note: text(flags, 'note') ?? '',
         });
-        await renewMember(db, Number(memberId), renewal, recorded);
+        await renewMember(db, Number(memberId), renewal, today, commandLine(now));
         const member = await db
           .selectFrom('members')
           .select(['name', 'left_class', 'total_class'])
@@ -179,14 +191,14 @@ export async function runAdmin(
         const [id, name] = positional;
         if (!/^\d{1,9}$/.test(id ?? '') || name === undefined)
           throw new UsageError('rename-pack 需要词包 id 和新名称');
-        await renamePack(db, Number(id), { name });
+        await renamePack(db, Number(id), { name }, commandLine(now));
         return `已将词包 ${id} 重命名为 "${name.trim()}"`;
       }
       case 'archive-pack': {
         const [id] = positional;
         if (!/^\d{1,9}$/.test(id ?? '')) throw new UsageError('archive-pack 需要词包 id');
         const restore = flags.has('restore');
-        await setPackArchived(db, Number(id), !restore, now);
+        await setPackArchived(db, Number(id), !restore, now, commandLine(now));
         return restore ? `已恢复词包 ${id}` : `已归档词包 ${id}：不再供学员选择，已有数据保留`;
       }
       case 'export': {
@@ -244,8 +256,9 @@ export async function runAdmin(
       case 'add-operator': {
         const [login, password] = positional;
         if (!login || !password) throw new UsageError('add-operator 需要账号和密码');
-        const operator = await addOperator(db, { login, password, name: text(flags, 'name') }, now);
-        return `已添加运营账号 ${login}（id ${operator.id}），请在 /console/ 登录`;
+        const role = operatorRole(text(flags, 'role'));
+        const operator = await addOperator(db, { login, password, name: text(flags, 'name'), role }, now);
+        return `已添加运营账号 ${login}（id ${operator.id}，${OPERATOR_ROLE_NAMES[role]}），请在 /console/ 登录`;
       }
       case 'reset-operator-password': {
         const [login] = positional;
@@ -253,10 +266,8 @@ export async function runAdmin(
           throw new UsageError('reset-operator-password 只需要账号：新密码从标准输入读取，不写在命令行上');
         }
         // Asked for only once the account is known to exist.
-        if (!(await db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst())) {
-          throw new UsageError(`运营账号 ${login} 不存在`);
-        }
-        await resetOperatorPassword(db, login, await secret(`运营账号 ${login} 的新密码: `));
+        const id = await operatorIdOf(db, login);
+        await resetOperatorPassword(db, id, await secret(`运营账号 ${login} 的新密码: `), commandLine(now));
         return `已重设运营账号 ${login} 的密码，其已登录的后台会话均已退出`;
       }
       case 'review-plan': {
@@ -289,7 +300,7 @@ export async function runAdmin(
       case 'list': {
         const operators = await db
           .selectFrom('operators')
-          .select(['id', 'login', 'name'])
+          .select(['id', 'login', 'name', 'role', 'disabled_at'])
           .orderBy('id')
           .execute();
         const coaches = await db
@@ -311,7 +322,10 @@ export async function runAdmin(
           .execute();
         return [
           '运营账号:',
-          ...operators.map((o) => `  ${o.id}  ${o.login}  ${o.name}`),
+          ...operators.map(
+            (o) =>
+              `  ${o.id}  ${o.login}  ${o.name}  ${OPERATOR_ROLE_NAMES[o.role]}${o.disabled_at === null ? '' : '  已停用'}`,
+          ),
           '教练:',
           ...coaches.map((c) => `  ${c.id}  ${c.mobile}  ${c.name}`),
           '学员:',

@@ -9,6 +9,8 @@ const STATUS = {
   wrongPassword: Errno.wrongPassword,
   notFound: Errno.notFound,
   conflict: Errno.conflict,
+  /** Not open to the one asking (an operator's role, a switched-off account). */
+  forbidden: 403,
   /** A file past the largest one taken. */
   tooLarge: 413,
   tooMany: Errno.tooMany,

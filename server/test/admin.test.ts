@@ -49,6 +49,18 @@ describe('admin command line', () => {
       [['renew', 'x', '3'], 'renew 需要学员 id 和课时数'],
     ] as const)
       await expect(runAdmin([...args], settings), args.join(' ')).rejects.toThrow(message);
+    // The log names the command line as who added and renewed, the refused ones not at all.
+    const { db } = await openDatabase(settings);
+    const logged = await db
+      .selectFrom('changes')
+      .select(['actor', 'kind'])
+      .where('kind', 'in', ['member.add', 'member.update', 'member.renew'])
+      .orderBy('id')
+      .execute();
+    await db.destroy();
+    expect(logged).toEqual(
+      ['member.add', 'member.add', 'member.renew'].map((kind) => ({ actor: '命令行', kind })),
+    );
     const apk = join(dataDir, 'build.apk');
     const bytes = androidPackage(Buffer.alloc(100, 7));
     writeFileSync(apk, bytes);
@@ -157,7 +169,7 @@ describe('admin command line', () => {
     const file = join(dataDir, 'members.csv');
     expect(await runAdmin(['export', 'members', file], settings)).toBe(`已导出到 ${file}`);
     expect(readFileSync(file, 'utf8').split('\r\n')[1]).toMatch(
-      /^1,小红,,王老师,13700001111,测试词包,20,20,20,0,0,/,
+      /^1,小红,,,,在读,王老师,13700001111,测试词包,20,20,20,0,0,/,
     );
     await expect(
       runAdmin(

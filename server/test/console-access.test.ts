@@ -1,4 +1,4 @@
-import { CSRF_HEADER } from '@mirel/protocol';
+import { consoleApi, CSRF_HEADER, FORBIDDEN_TEXT } from '@mirel/protocol';
 import { beforeAll, expect, it } from 'vitest';
 
 import { SESSION_IDLE_MS } from '../src/console/operator-session.js';
@@ -40,17 +40,30 @@ const acceptedInput: Record<string, { body?: unknown; query?: string }> = {
       product_id: 1,
     },
   },
+  'POST /members/:id/renewals': { body: { lessons: 2, bought_on: '2025-01-09' } },
   'POST /packs/preview': { body: Buffer.from('word,speech,cn\nhi,int.,嗨\n') },
   'POST /packs': { body: Buffer.from('word,speech,cn\nhi,int.,嗨\n'), query: '?name=new-pack' },
   'PUT /words/:id/recording': { body: mp3 },
+  'PUT /packs/:id': { body: { name: '新名称' } },
+  'POST /packs/:id/archive': { body: { archived: true } },
+  'POST /packs/:id/words': { body: { word: 'hello', speech: 'int.', cn: '你好' } },
+  'PUT /words/:id': { body: { word: 'hello', speech: 'int.', cn: '你好' } },
+  'GET /exports/lessons': { query: '?from=2025-01-01&to=2025-01-31' },
+  'GET /exports/coach-months': { query: '?from=2025-01-01&to=2025-01-31' },
   'POST /releases': { body: androidPackage(), query: '?version=1.9.9&platform=android&file_name=a.apk' },
   'POST /releases/:id/force': { body: { force: true } },
+  'POST /account/password': { body: { current: 'desk-pass-1', password: 'desk-pass-2' } },
+  'POST /operators': { body: { login: 'desk3', name: '前台三', password: 'desk-pass-3', role: 'desk' } },
+  'POST /operators/:id/status': { body: { disabled: true } },
+  'POST /operators/:id/role': { body: { role: 'desk' } },
+  'POST /operators/:id/password': { body: { password: 'office-pass-2' } },
 };
+const DESK = { login: 'desk', password: 'desk-pass-1', name: '前台小李', role: 'desk' as const };
 
 const routes = [
-  { method: 'GET', url: '/session' },
-  { method: 'DELETE', url: '/session' },
-  ...consoleRoutes.map(({ method, url }) => ({ method, url })),
+  consoleApi.session,
+  consoleApi.signOut,
+  ...consoleRoutes.map(({ method, url, role }) => ({ method, url, role })),
 ].map((route) => {
   const input = acceptedInput[`${route.method} ${route.url}`] ?? {};
   const headers: Record<string, string> =
@@ -193,5 +206,27 @@ describeOnBackends('console access', (backend) => {
     });
     expect(answer).toMatchObject({ status: 403, body: { error: '请求来源无效：请从运营后台页面操作' } });
     expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses every route a 前台 operator may not use before reading its body, and opens the others', async () => {
+    const desk = await signInOperator(fixture.service, true, DESK);
+    const before = await consoleState(fixture.service);
+    const refused = routes.filter((route) => route.role === 'admin');
+    const answers = [];
+    for (const route of refused) {
+      const { status, body } = await desk.send(route.method, route.path, route.body, route.headers);
+      answers.push(`${route.name}: ${status} ${(body as { error?: string }).error}`);
+    }
+    expect(answers).toEqual(refused.map((route) => `${route.name}: 403 ${FORBIDDEN_TEXT}`));
+    expect(await consoleState(fixture.service)).toEqual(before);
+    // Signing out last: the others need the session.
+    const signOut = routes.find((route) => route.name === 'DELETE /session')!;
+    const open = [...routes.filter((route) => route.role === 'desk' && route !== signOut), signOut];
+    const statuses = [];
+    for (const route of open) {
+      const { status } = await desk.send(route.method, route.path, route.body, route.headers);
+      statuses.push(`${route.name}: ${status}`);
+    }
+    expect(statuses).toEqual(open.map((route) => `${route.name}: 200`));
   });
 });

@@ -19,13 +19,14 @@ describe('the console account from the admin command line', () => {
 
   it('adds the first operator, who then signs in to the console, and refuses a bad or taken account', async () => {
     expect(await runAdmin(['add-operator', 'office', 'office-pass-1', '--name', '前台'], settings)).toBe(
-      '已添加运营账号 office（id 1），请在 /console/ 登录',
+      '已添加运营账号 office（id 1，管理员），请在 /console/ 登录',
     );
     const refusals = [
       [['add-operator', 'office'], 'add-operator 需要账号和密码'],
       [['add-operator', 'office', 'another-pass'], '账号 office 已存在'],
       [['add-operator', 'x', 'another-pass'], '账号须为 3 到 32 位字母、数字或 _ . -'],
       [['add-operator', 'front', 'short'], '密码至少 8 位'],
+      [['add-operator', 'front', 'front-pass-1', '--role', '老板'], '--role 须为 管理员 或 前台'],
     ] as const;
     for (const [argv, message] of refusals)
       await expect(runAdmin([...argv], settings)).rejects.toThrow(message);
@@ -45,18 +46,26 @@ describe('the console account from the admin command line', () => {
     expect(signIn.statusCode).toBe(200);
     expect(signIn.json()).toMatchObject({ operator: { login: 'office', name: '前台' } });
     expect((await runAdmin(['help'], settings)).split('\n')).toContain(
-      '  add-operator <账号> <密码> [--name 姓名]          添加运营后台账号（网页后台 /console/）',
+      '  add-operator <账号> <密码> [--name 姓名] [--role 管理员|前台]',
     );
     await app.close();
     await database.db.destroy();
   });
 
   it('lists the operators and resets a password read from standard input, never from the arguments', async () => {
-    expect(await runAdmin(['add-operator', 'front', 'front-pass-1', '--name', '前台小李'], settings)).toBe(
-      '已添加运营账号 front（id 2），请在 /console/ 登录',
-    );
+    expect(
+      await runAdmin(
+        ['add-operator', 'front', 'front-pass-1', '--name', '前台小李', '--role', '前台'],
+        settings,
+      ),
+    ).toBe('已添加运营账号 front（id 2，前台），请在 /console/ 登录');
     const list = (await runAdmin(['list'], settings)).split('\n');
-    expect(list.slice(0, 4)).toEqual(['运营账号:', '  1  office  前台', '  2  front  前台小李', '教练:']);
+    expect(list.slice(0, 4)).toEqual([
+      '运营账号:',
+      '  1  office  前台  管理员',
+      '  2  front  前台小李  前台',
+      '教练:',
+    ]);
 
     const database = await openDatabase(settings);
     const app = await buildApp({ settings, database });

@@ -1,4 +1,11 @@
-import type { CoachLessons, DailyLessons, RecallOverview, WordsLearned } from '@mirel/protocol';
+import type {
+  CoachLessons,
+  DailyLessons,
+  LowBalance,
+  MemberStatuses,
+  RecallOverview,
+  WordsLearned,
+} from '@mirel/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { dailyLessons } from '../src/console/dashboard.js';
@@ -12,8 +19,13 @@ const DAY = 86_400_000;
 const beijing = (day: number, hour: number, minute = 0) => Date.UTC(2025, 0, 10 + day, hour - 8, minute);
 const TODAY = beijing(0, 0);
 
-async function started(backend: Parameters<typeof startTestService>[0]) {
-  const service = await startTestService(backend, { DEMO_MODE: 'off', TIME_ZONE: 'Asia/Shanghai' });
+async function started(backend: Parameters<typeof startTestService>[0], env: Record<string, string> = {}) {
+  const service = await startTestService(backend, {
+    DEMO_MODE: 'off',
+    TIME_ZONE: 'Asia/Shanghai',
+    LOW_BALANCE_LESSONS: '3',
+    ...env,
+  });
   return { service, operator: await signInOperator(service) };
 }
 
@@ -109,6 +121,73 @@ describeOnBackends('console: the dashboard of an empty centre', (backend) => {
       bands: Array(10).fill(0),
       lowest: [],
     });
+    expect(await get<MemberStatuses>(operator, '/dashboard/member-statuses')).toEqual({
+      statuses: [
+        { status: 'active', members: 0 },
+        { status: 'paused', members: 0 },
+        { status: 'ended', members: 0 },
+      ],
+    });
+    expect(await get<LowBalance>(operator, '/dashboard/low-balance')).toEqual({
+      threshold: 3,
+      members: 0,
+      fewest: [],
+    });
+  });
+});
+
+describeOnBackends("console: the dashboard's members by status and low balance", (backend) => {
+  let fixture: Awaited<ReturnType<typeof started>>;
+  beforeAll(async () => {
+    fixture = await started(backend);
+  });
+  afterAll(() => fixture.service.close());
+
+  it('counts members of each status, and flags those studying with few lessons left as the list does', async () => {
+    const { service, operator } = fixture;
+    const coach = await insertCoach(service, '王老师', '13700000001');
+    const members: [string, 'active' | 'paused' | 'ended', number][] = [
+      ['小一', 'active', 1],
+      ['小三', 'active', 3],
+      ['小四', 'active', 4],
+      ['小零', 'active', 0],
+      // Paused or ended: not flagged, however few they have left.
+      ['小停', 'paused', 0],
+      ['小结', 'ended', 0],
+    ];
+    const ids: Record<string, number> = {};
+    for (const [name, status, left] of members) {
+      ids[name] = await addMember(service, { id: coach }, { name, lessons: left });
+      await service.database.db.updateTable('members').set({ status }).where('id', '=', ids[name]).execute();
+    }
+    expect(await get<MemberStatuses>(operator, '/dashboard/member-statuses')).toEqual({
+      statuses: [
+        { status: 'active', members: 4 },
+        { status: 'paused', members: 1 },
+        { status: 'ended', members: 1 },
+      ],
+    });
+    const row = (name: string, left: number) => ({
+      member_id: ids[name],
+      name,
+      coach_name: '王老师',
+      left_class: left,
+    });
+    expect(await get<LowBalance>(operator, '/dashboard/low-balance')).toEqual({
+      threshold: 3,
+      members: 3,
+      fewest: [row('小零', 0), row('小一', 1), row('小三', 3)],
+    });
+    const flagged = await get<{ items: { name: string; low_balance: boolean }[] }>(
+      operator,
+      '/members?page_size=200',
+    );
+    expect(
+      flagged.items
+        .filter((m) => m.low_balance)
+        .map((m) => m.name)
+        .sort(),
+    ).toEqual(['小一', '小三', '小零'].sort());
   });
 });
 

@@ -170,18 +170,31 @@ describeOnBackends('console exports', (backend) => {
 
   it('exports every member with the columns of the list, a name that looks like a formula kept as text', async () => {
     const { coachName, mobile, member } = await taught(fixture.service, '=HYPERLINK("x")', []);
+    await fixture.service.database.db
+      .updateTable('members')
+      .set({ parent_name: '王女士', parent_phone: '13900001111', status: 'paused' })
+      .where('id', '=', member)
+      .execute();
     const csv = (await download('/exports/members?format=csv')).file.toString('utf8');
     const lines = csv.split('\r\n');
     expect(lines[0]).toBe(
-      '\uFEFF学员编号,姓名,年级,教练,教练手机号,词包,购买课时,剩余课时,计划学时,已学时长（小时）,积分,添加时间',
+      '\uFEFF学员编号,姓名,年级,家长姓名,家长手机号,状态,教练,教练手机号,词包,' +
+        '购买课时,剩余课时,计划学时,已学时长（小时）,积分,添加时间',
     );
     expect(lines.filter((l) => l.startsWith(`${member},`))).toEqual([
-      `${member},"'=HYPERLINK(""x"")",三年级,${coachName},${mobile},小学核心词汇,12,12,12,0,0,2025-01-10 17:00`,
+      `${member},"'=HYPERLINK(""x"")",三年级,王女士,13900001111,停课,${coachName},${mobile},小学核心词汇,` +
+        '12,12,12,0,0,2025-01-10 17:00',
     ]);
     const members = await fixture.service.database.db.selectFrom('members').select('id').execute();
     const rows = await sheetRows((await download('/exports/members')).file);
     expect(rows).toHaveLength(members.length + 1);
-    expect(rows.find((r) => r[0] === member)?.[1]).toBe('=HYPERLINK("x")');
+    expect(rows.find((r) => r[0] === member)?.slice(1, 6)).toEqual([
+      '=HYPERLINK("x")',
+      '三年级',
+      '王女士',
+      '13900001111',
+      '停课',
+    ]);
   });
 
   it('writes a table of many batches whole, in the order the lessons started, ties kept apart', async () => {

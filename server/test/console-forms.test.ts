@@ -357,6 +357,7 @@ async function everything(service: TestService) {
     'words',
     'releases',
     'sessions',
+    'changes',
   ] as const;
   return {
     counts: await Promise.all(

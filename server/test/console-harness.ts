@@ -88,10 +88,14 @@ export async function rawRequest(
 }
 
 /** Creates the operator once (as the admin command line does) and signs in. */
-export async function signInOperator(service: TestService, create = true): Promise<ConsoleClient> {
-  if (create) await addOperator(service.database.db, OPERATOR, service.clock.now);
+export async function signInOperator(
+  service: TestService,
+  create = true,
+  account: Parameters<typeof addOperator>[1] = OPERATOR,
+): Promise<ConsoleClient> {
+  if (create) await addOperator(service.database.db, account, service.clock.now);
   const answer = await rawRequest(service, 'POST', '/session', {
-    body: { login: OPERATOR.login, password: OPERATOR.password },
+    body: { login: account.login, password: account.password },
     headers: { origin: OWN_ORIGIN },
   });
   if (answer.status !== 200) throw new Error(`operator sign-in failed: ${JSON.stringify(answer.body)}`);
@@ -176,6 +180,8 @@ export async function consoleState(service: TestService) {
     'operator_sessions',
     'login_failures',
     'known_devices',
+    'operators',
+    'changes',
   ] as const;
   const counts = await Promise.all(
     tables.map((t) =>
@@ -191,5 +197,6 @@ export async function consoleState(service: TestService) {
     members: await db.selectFrom('members').selectAll().orderBy('id').execute(),
     words: await db.selectFrom('words').select(['id', 'audio']).orderBy('id').execute(),
     releases: await db.selectFrom('releases').selectAll().orderBy('id').execute(),
+    operators: await db.selectFrom('operators').selectAll().orderBy('id').execute(),
   };
 }

@@ -178,8 +178,10 @@ describeOnBackends('console pack editing', (backend) => {
       grade: '',
       coach_id: coach.id,
       planned_hours: 1,
-      total_class: 1,
-      left_class: 1,
+      parent_name: '',
+      parent_phone: '',
+      status: 'active',
+      lessons: 1,
     };
     expect(await send('POST', '/members', { ...form, product_id: id })).toMatchObject({
       status: 400,

@@ -213,10 +213,42 @@ const probes: Record<string, Probe[]> = {
   ],
   'POST /releases/:id/force': pathIds((id) => `/releases/${id}/force`, '版本', { body: { force: true } }),
   'POST /releases/:id/withdraw': pathIds((id) => `/releases/${id}/withdraw`, '版本'),
+  // Passwords are only hashed, never stored as text.
+  'POST /account/password': [],
+  'GET /operators': searches('/operators'),
+  'POST /operators': [
+    {
+      path: '/operators',
+      body: { login: 'desk2', name: `小${NUL}周`, password: 'desk-pass-1', role: 'desk' },
+      ...unstorable('姓名', 'name'),
+    },
+    {
+      path: '/operators',
+      body: { login: `desk${NUL}`, name: '小周', password: 'desk-pass-1', role: 'desk' },
+      status: 400,
+      answer: { error: '账号须为 3 到 32 位字母、数字或 _ . -', field: 'login' },
+    },
+  ],
+  'POST /operators/:id/status': pathIds((id) => `/operators/${id}/status`, '运营账号', {
+    body: { disabled: true },
+  }),
+  'POST /operators/:id/role': pathIds((id) => `/operators/${id}/role`, '运营账号', {
+    body: { role: 'desk' },
+  }),
+  'POST /operators/:id/password': pathIds((id) => `/operators/${id}/password`, '运营账号', {
+    body: { password: 'long-enough-1' },
+  }),
+  'GET /changes': bigIds.map((id) => ({
+    path: `/changes?actor=${id}`,
+    status: 400,
+    answer: { error: id.length > 16 ? '请选择操作人' : '运营账号不存在', field: 'actor' },
+  })),
   // The dashboard's charts take nothing from the request but the member whose words are drawn.
   'GET /dashboard/coach-lessons': [],
   'GET /dashboard/daily-lessons': [],
   'GET /dashboard/recall': [],
+  'GET /dashboard/member-statuses': [],
+  'GET /dashboard/low-balance': [],
   'GET /dashboard/words-learned': bigIds.map((id) => ({
     path: `/dashboard/words-learned?member_id=${id}`,
     status: 400,

@@ -1,4 +1,4 @@
-import { RECALL_BANDS } from '@mirel/protocol/console';
+import { MEMBER_STATUS_NAMES, RECALL_BANDS } from '@mirel/protocol/console';
 import { consoleApi, type ConsoleRouteSpec } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 import type { z } from 'zod';
@@ -147,6 +147,69 @@ function WordsLearnedChart() {
   );
 }
 
+function MemberStatusChart() {
+  const { data, error } = useChart(consoleApi.memberStatuses);
+  const statuses = (data?.statuses ?? []).map((s) => ({ ...s, name: MEMBER_STATUS_NAMES[s.status] }));
+  const total = statuses.reduce((sum, s) => sum + s.members, 0);
+  return (
+    <ChartPanel
+      title="各状态学员数"
+      note={data && `共 ${total} 名学员`}
+      error={error}
+      empty={data && total === 0 ? '还没有学员' : undefined}
+      table={
+        <ChartTable
+          caption="各状态学员数"
+          head={['状态', '学员数']}
+          rows={statuses.map((s) => [s.name, s.members])}
+        />
+      }
+    >
+      {data && (
+        <ChartCanvas
+          spec={{
+            kind: 'bar',
+            series: '学员数',
+            labels: statuses.map((s) => s.name),
+            values: statuses.map((s) => s.members),
+          }}
+          summary={`各状态学员数：${statuses.map((s) => `${s.name} ${s.members} 名`).join('，')}`}
+          height={180}
+        />
+      )}
+    </ChartPanel>
+  );
+}
+
+function LowBalanceChart() {
+  const { data, error } = useChart(consoleApi.lowBalance);
+  return (
+    <ChartPanel
+      title="课时不足的学员"
+      note={data && `在读学员中剩余课时 ≤ ${data.threshold} 的共 ${data.members} 名`}
+      error={error}
+      empty={data && data.members === 0 ? '没有课时不足的学员' : undefined}
+    >
+      {data && (
+        <>
+          <ChartTable
+            caption="剩余课时最少的学员"
+            head={['学员', '教练', '剩余课时']}
+            rows={data.fewest.map((m) => [m.name, m.coach_name, m.left_class])}
+          />
+          {data.members > data.fewest.length && (
+            <p className="hint">
+              <a href={`#/members?status=active&left_at_most=${data.threshold}`}>
+                查看全部 {data.members} 名
+              </a>
+            </p>
+          )}
+        </>
+      )}
+    </ChartPanel>
+  );
+}
+
 const BAND_LABELS = Array.from({ length: RECALL_BANDS }, (_, i) => `${i * 10}–${(i + 1) * 10}%`);
 
 function RecallChart() {
@@ -198,6 +261,8 @@ export function DashboardPage() {
         <CoachLessonsChart />
         <DailyLessonsChart />
         <WordsLearnedChart />
+        <MemberStatusChart />
+        <LowBalanceChart />
         <RecallChart />
       </div>
     </section>

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
 
 import { call, saveFile, upload } from '../api';
+import { useCan } from '../session';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Dialog } from '../widgets/dialog';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
@@ -209,6 +210,7 @@ function recordingState(pack: PackRow): string {
 }
 
 export function PacksPage() {
+  const can = useCan();
   const outcome = useOutcome();
   const list = usePagedList(consoleApi.packs, PAGE_SIZE, { filters: { q: '', status: 'all' } });
   const [dialog, setDialog] = useState<{ kind: 'rename' | 'archive'; pack: PackRow }>();
@@ -265,9 +267,11 @@ export function PacksPage() {
                 <a className="button" href={`#/packs/${p.id}`}>
                   查看单词
                 </a>
-                <button type="button" onClick={() => setDialog({ kind: 'rename', pack: p })}>
-                  重命名
-                </button>
+                {can(consoleApi.renamePack) && (
+                  <button type="button" onClick={() => setDialog({ kind: 'rename', pack: p })}>
+                    重命名
+                  </button>
+                )}
                 <button
                   type="button"
                   aria-label={`下载 CSV（${p.name}）`}
@@ -275,10 +279,12 @@ export function PacksPage() {
                 >
                   下载 CSV
                 </button>
-                <button type="button" onClick={() => setDialog({ kind: 'archive', pack: p })}>
-                  {p.archived ? '恢复' : '归档'}
-                </button>
-                {p.recorded < p.words && !p.recording && (
+                {can(consoleApi.setPackArchived) && (
+                  <button type="button" onClick={() => setDialog({ kind: 'archive', pack: p })}>
+                    {p.archived ? '恢复' : '归档'}
+                  </button>
+                )}
+                {p.recorded < p.words && !p.recording && can(consoleApi.recordPack) && (
                   <button
                     type="button"
                     onClick={() =>
@@ -320,14 +326,16 @@ export function PacksPage() {
           }}
         />
       )}
-      <ImportPack
-        onFailed={outcome.fail}
-        onImported={(name, words) => {
-          outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
-          list.setPage(1);
-          list.reload();
-        }}
-      />
+      {can(consoleApi.importPack) && (
+        <ImportPack
+          onFailed={outcome.fail}
+          onImported={(name, words) => {
+            outcome.notify(`已导入词包 ${name}（${words} 个单词），正在生成录音`);
+            list.setPage(1);
+            list.reload();
+          }}
+        />
+      )}
     </section>
   );
 }

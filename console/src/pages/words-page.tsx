@@ -3,6 +3,7 @@ import { consoleApi } from '@mirel/protocol/console-routes';
 import { useEffect, useState } from 'react';
 
 import { call, saveFile, upload } from '../api';
+import { useCan } from '../session';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Dialog } from '../widgets/dialog';
 import { Message, SubmitBar, TextField } from '../widgets/field';
@@ -113,6 +114,9 @@ function WordDialog({
 
 export function WordsPage({ packId }: { packId: number }) {
   const outcome = useOutcome();
+  const can = useCan();
+  // A column of actions only for who may change the words.
+  const changing = [consoleApi.updateWord, consoleApi.removeWord, consoleApi.replaceRecording].some(can);
   const list = usePagedList(consoleApi.words, PAGE_SIZE, { id: packId, filters: { q: '' } });
   const recording = list.data?.recording ?? false;
   const { reload } = list;
@@ -128,9 +132,11 @@ export function WordsPage({ packId }: { packId: number }) {
       <div className="page-head">
         <h2 id="words-title">{list.data ? `${list.data.pack_name} 的单词` : '词包单词'}</h2>
         <div className="row-actions">
-          <button type="button" className="primary" onClick={() => setDialog({ kind: 'add' })}>
-            添加单词
-          </button>
+          {can(consoleApi.addWord) && (
+            <button type="button" className="primary" onClick={() => setDialog({ kind: 'add' })}>
+              添加单词
+            </button>
+          )}
           <button
             type="button"
             onClick={() => void saveFile(consoleApi.packCsv, { id: packId }).catch(outcome.fail)}
@@ -152,7 +158,7 @@ export function WordsPage({ packId }: { packId: number }) {
             <th>词性</th>
             <th>释义</th>
             <th>录音</th>
-            <th>操作</th>
+            {changing && <th>操作</th>}
           </tr>
         </thead>
         <tbody>
@@ -173,29 +179,37 @@ export function WordsPage({ packId }: { packId: number }) {
                   '未生成'
                 )}
               </td>
-              <td className="row-actions">
-                <button
-                  type="button"
-                  aria-label={`修改 ${w.word}`}
-                  onClick={() => setDialog({ kind: 'edit', word: w })}
-                >
-                  修改
-                </button>
-                <button
-                  type="button"
-                  aria-label={`删除 ${w.word}`}
-                  onClick={() => setDialog({ kind: 'remove', word: w })}
-                >
-                  删除
-                </button>
-                <ReplaceRecording
-                  word={w}
-                  onReplaced={() => {
-                    outcome.notify(`已替换 ${w.word} 的录音`);
-                    list.reload();
-                  }}
-                />
-              </td>
+              {changing && (
+                <td className="row-actions">
+                  {can(consoleApi.updateWord) && (
+                    <button
+                      type="button"
+                      aria-label={`修改 ${w.word}`}
+                      onClick={() => setDialog({ kind: 'edit', word: w })}
+                    >
+                      修改
+                    </button>
+                  )}
+                  {can(consoleApi.removeWord) && (
+                    <button
+                      type="button"
+                      aria-label={`删除 ${w.word}`}
+                      onClick={() => setDialog({ kind: 'remove', word: w })}
+                    >
+                      删除
+                    </button>
+                  )}
+                  {can(consoleApi.replaceRecording) && (
+                    <ReplaceRecording
+                      word={w}
+                      onReplaced={() => {
+                        outcome.notify(`已替换 ${w.word} 的录音`);
+                        list.reload();
+                      }}
+                    />
+                  )}
+                </td>
+              )}
             </tr>
           ))}
         </tbody>

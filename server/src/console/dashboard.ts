@@ -1,6 +1,9 @@
 import {
   type CoachLessons,
   type DailyLessons,
+  type LowBalance,
+  MEMBER_STATUSES,
+  type MemberStatuses,
   RECALL_BANDS,
   type RecallOverview,
   type WordsLearned,
@@ -20,7 +23,7 @@ type Clock = Pick<Settings, 'timeZone'> & { at: number };
 const DAY = 86_400_000;
 /** Days of the daily chart: the last eight weeks, today included. */
 const DAYS = 56;
-/** Members listed as recalling least. */
+/** Members listed as recalling least, and as having fewest lessons left. */
 const LOWEST = 10;
 
 /** The date of the centre's day number `day`. */
@@ -57,6 +60,35 @@ export async function coachLessons(db: Db, { at, timeZone }: Clock): Promise<Coa
       .sort((a, b) => b.lessons - a.lessons || a.coach_id - b.coach_id)
       .map(({ coach_id, name, lessons }) => ({ coach_id, name, lessons })),
   };
+}
+
+export async function memberStatuses(db: Db): Promise<MemberStatuses> {
+  const rows = await db
+    .selectFrom('members')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
+  const membersOf = new Map(rows.map((r) => [r.status, Number(r.n)]));
+  return { statuses: MEMBER_STATUSES.map((status) => ({ status, members: membersOf.get(status) ?? 0 })) };
+}
+
+/** Members studying whose lessons left are at most `threshold`, as the members' list flags them. */
+export async function lowBalance(db: Db, threshold: number): Promise<LowBalance> {
+  const low = db
+    .selectFrom('members as m')
+    .where('m.status', '=', 'active')
+    .where('m.left_class', '<=', threshold);
+  const [counted, fewest] = await Promise.all([
+    low.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    low
+      .innerJoin('coaches as c', 'c.id', 'm.coach_id')
+      .select(['m.id as member_id', 'm.name', 'c.name as coach_name', 'm.left_class'])
+      .orderBy('m.left_class')
+      .orderBy('m.id')
+      .limit(LOWEST)
+      .execute(),
+  ]);
+  return { threshold, members: Number(counted.n), fewest };
 }
 
 export async function dailyLessons(db: Db, { at, timeZone }: Clock): Promise<DailyLessons> {

@@ -44,7 +44,7 @@ interface Counted {
 }
 
 /** The asked page of `rows` (already ordered) with the count of them all, read together. */
-async function pageOf<R>(query: ListQuery, rows: Paged<R>, count: Counted): Promise<Page<R>> {
+export async function pageOf<R>(query: ListQuery, rows: Paged<R>, count: Counted): Promise<Page<R>> {
   const [items, total] = await Promise.all([
     rows.limit(query.page_size).offset(offset(query)).execute(),
     count.executeTakeFirst(),
@@ -53,7 +53,7 @@ async function pageOf<R>(query: ListQuery, rows: Paged<R>, count: Counted): Prom
 }
 
 /** A search text as a LIKE pattern; its own wildcards are taken out rather than escaped. */
-const contains = (q: string) => `%${q.replace(/[%_\\]/g, '')}%`;
+export const contains = (q: string) => `%${q.replace(/[%_\\]/g, '')}%`;
 
 export async function listCoaches(db: Db, query: ListQuery): Promise<Page<CoachRow>> {
   let base = db.selectFrom('coaches as c');

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import { CONSOLE_API } from '@mirel/protocol';
+import { CONSOLE_API, type OperatorRole } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth.js';
@@ -21,6 +21,7 @@ export interface Operator {
   id: number;
   login: string;
   name: string;
+  role: OperatorRole;
 }
 
 export interface SignedIn {
@@ -77,7 +78,7 @@ export function csrfMatches(secret: string, sessionTokenHash: string, given: str
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** The operator of a session token still in use; an expired session is deleted. */
+/** The operator of a session token still in use (never a switched-off one's); an expired session is deleted. */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
@@ -87,8 +88,9 @@ export async function findSession(
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as session_id', 's.last_used_at', 'o.id', 'o.login', 'o.name'])
+    .select(['s.id as session_id', 's.last_used_at', 'o.id', 'o.login', 'o.name', 'o.role'])
     .where('s.token_hash', '=', hash)
+    .where('o.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   if (now - row.last_used_at > SESSION_IDLE_MS) {
@@ -102,7 +104,7 @@ export async function findSession(
       .where('id', '=', row.session_id)
       .execute();
   }
-  return { operator: { id: row.id, login: row.login, name: row.name }, tokenHash: hash };
+  return { operator: { id: row.id, login: row.login, name: row.name, role: row.role }, tokenHash: hash };
 }
 
 /** Compared against when the login is unknown, so an unknown login takes as long as a wrong password. */
@@ -141,7 +143,7 @@ export async function signIn(
   }
   const operator = await db
     .selectFrom('operators')
-    .select(['id', 'login', 'name', 'password_hash'])
+    .select(['id', 'login', 'name', 'role', 'password_hash', 'disabled_at'])
     .where('login', '=', login)
     .executeTakeFirst();
   const wrong = () => new Refusal('wrongPassword', '账号或密码错误');
@@ -157,6 +159,7 @@ export async function signIn(
     throw new Refusal('tooMany', `密码错误次数过多，请 ${claim.waitSeconds} 秒后再试`);
   }
   if (!(await verifyPassword(password, operator.password_hash))) throw wrong();
+  if (operator.disabled_at !== null) throw new Refusal('forbidden', '该运营账号已停用，请联系管理员');
   // A browser's cookie value is always one handed out here.
   const browserToken = known && browser ? browser : newToken();
   const token = newToken();
@@ -172,7 +175,10 @@ export async function signIn(
   return {
     token,
     browser: browserToken,
-    signedIn: { operator: { id: operator.id, login: operator.login, name: operator.name }, tokenHash: hash },
+    signedIn: {
+      operator: { id: operator.id, login: operator.login, name: operator.name, role: operator.role },
+      tokenHash: hash,
+    },
   };
 }
 

@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs';
 
 import fastifyStatic from '@fastify/static';
-import { CONSOLE_API, consoleApi, CSRF_HEADER, type OperatorSession } from '@mirel/protocol';
+import {
+  CONSOLE_API,
+  consoleApi,
+  CSRF_HEADER,
+  FORBIDDEN_TEXT,
+  type OperatorRole,
+  type OperatorSession,
+  roleAllows,
+} from '@mirel/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SlowBody } from '../connections.js';
@@ -10,6 +18,7 @@ import { uniqueViolation } from '../db/unique.js';
 import { Refusal } from '../errors.js';
 import { attachment, type SavedFile } from '../exports/saved-file.js';
 import { logFault, unavailable, UNAVAILABLE_MESSAGE } from '../faults.js';
+import { operatorActor } from '../operations/changes.js';
 import type { PackRecorder } from '../operations/pack-recorder.js';
 import type { Settings } from '../settings.js';
 import {
@@ -31,6 +40,8 @@ import { type ConsoleRoute, consoleRoutes, MAX_PACKAGE_BYTES, MAX_RECORDING_BYTE
 interface Gate {
   /** 'signIn' only checks where the request comes from; 'session' also needs a signed-in operator. */
   gate: 'signIn' | 'session';
+  /** The role the route needs (its declaration's), checked before its body is read. */
+  role?: OperatorRole;
 }
 
 const CHANGES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
@@ -61,7 +72,7 @@ function fromOwnPages(settings: Settings, request: FastifyRequest): boolean {
 
 function sessionAnswer(settings: Settings, signedIn: SignedIn): OperatorSession {
   return {
-    operator: { login: signedIn.operator.login, name: signedIn.operator.name },
+    operator: { login: signedIn.operator.login, name: signedIn.operator.name, role: signedIn.operator.role },
     csrf: csrfToken(settings.linkSecret, signedIn.tokenHash),
   };
 }
@@ -101,6 +112,9 @@ export async function registerConsole(
         !csrfMatches(settings.linkSecret, signedIn.tokenHash, typeof csrf === 'string' ? csrf : undefined)
       ) {
         return refuse(reply, 403, '页面已过期，请刷新后重试');
+      }
+      if (config.role && !roleAllows(signedIn.operator.role, config.role)) {
+        return refuse(reply, 403, FORBIDDEN_TEXT);
       }
       signedInOf.set(request, signedIn);
     });
@@ -179,7 +193,7 @@ export async function registerConsole(
       scope.route({
         method: route.method,
         url: CONSOLE_API + route.url,
-        config: route.body === 'package' ? uploadGate : sessionGate,
+        config: { ...(route.body === 'package' ? uploadGate : sessionGate), role: route.role },
         bodyLimit: bodyLimit(route),
         handler: async (request, reply) => {
           const answer = await route.handle({
@@ -187,6 +201,7 @@ export async function registerConsole(
             settings,
             recorder,
             signedIn: signedInOf.get(request)!,
+            actor: operatorActor(signedInOf.get(request)!.operator, settings.now()),
             params: request.params as Record<string, string>,
             query: request.query as Record<string, unknown>,
             body: request.body,

@@ -21,18 +21,21 @@ import {
   packSheet,
   packTemplateSheet,
 } from '../exports/tables.js';
+import type { Actor } from '../operations/changes.js';
 import { addCoach, resetCoachPassword, setCoachDisabled } from '../operations/coaches.js';
+import { addMember, moveCoachMembers, renewMember, updateMember } from '../operations/members.js';
 import {
-  addMember,
-  moveCoachMembers,
-  type Recorded,
-  renewMember,
-  updateMember,
-} from '../operations/members.js';
+  addOperator,
+  changeOwnPassword,
+  resetOperatorPassword,
+  setOperatorDisabled,
+  setOperatorRole,
+} from '../operations/operators.js';
 import { type PackRecorder, recordingNow } from '../operations/pack-recorder.js';
 import {
   addWord,
   importPack,
+  recordPackRequested,
   removeWord,
   renamePack,
   setPackArchived,
@@ -49,7 +52,14 @@ import {
 import { readPackFile } from '../packs/pack-file.js';
 import { calendarDay } from '../review/days.js';
 import type { Settings } from '../settings.js';
-import { coachLessons, dailyLessons, recallOverview, wordsLearned } from './dashboard.js';
+import {
+  coachLessons,
+  dailyLessons,
+  lowBalance,
+  memberStatuses,
+  recallOverview,
+  wordsLearned,
+} from './dashboard.js';
 import {
   listCoaches,
   listLessons,
@@ -62,6 +72,7 @@ import {
   memberName,
   packName,
 } from './lists.js';
+import { listChanges, listOperators } from './operator-lists.js';
 import type { SignedIn } from './operator-session.js';
 
 /** Largest installation package the console takes. */
@@ -75,6 +86,8 @@ export interface RouteContext {
   /** Makes packs' recordings after the answer: a large pack takes a while and its words are usable at once. */
   recorder: PackRecorder;
   signedIn: SignedIn;
+  /** The signed-in operator as the maker of the changes, now: every operation that changes something takes it. */
+  actor: Actor & { operatorId: number };
   params: Record<string, string>;
   query: Record<string, unknown>;
   body: unknown;
@@ -131,11 +144,8 @@ const done = { ok: true } as const;
 /** Now, on the centre's calendar. */
 const clock = (ctx: RouteContext) => ({ at: ctx.settings.now(), timeZone: ctx.settings.timeZone });
 
-/** The signed-in operator, now, and the centre's day. */
-function recorded(ctx: RouteContext): Recorded {
-  const now = ctx.settings.now();
-  return { operatorId: ctx.signedIn.operator.id, now, today: calendarDay(now, ctx.settings.timeZone) };
-}
+/** The centre's calendar day when the operator's change is made. */
+const today = (ctx: RouteContext) => calendarDay(ctx.actor.at, ctx.settings.timeZone);
 
 async function balanceOf(ctx: RouteContext, id: number): Promise<MemberBalance> {
   const balance = await memberBalance(ctx.database.db, id);
@@ -183,31 +193,31 @@ async function wordFile(body: unknown): Promise<Buffer> {
 const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   coaches: (ctx) => listCoaches(ctx.database.db, form(consoleApi.coaches, ctx.query)),
   async addCoach(ctx) {
-    return addCoach(ctx.database.db, form(consoleApi.addCoach, ctx.body), ctx.settings.now());
+    return addCoach(ctx.database.db, form(consoleApi.addCoach, ctx.body), ctx.settings.now(), ctx.actor);
   },
   async setCoachStatus(ctx) {
     const { disabled } = form(consoleApi.setCoachStatus, ctx.body);
-    await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.settings.now());
+    await setCoachDisabled(ctx.database.db, idParam(ctx, '教练'), disabled, ctx.actor.at, ctx.actor);
     return done;
   },
   async resetCoachPassword(ctx) {
     const { password } = form(consoleApi.resetCoachPassword, ctx.body);
-    await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password);
+    await resetCoachPassword(ctx.database.db, idParam(ctx, '教练'), password, ctx.actor);
     return done;
   },
   async moveCoachMembers(ctx) {
     const { coach_id } = form(consoleApi.moveCoachMembers, ctx.body);
-    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id);
+    return moveCoachMembers(ctx.database.db, idParam(ctx, '教练'), coach_id, ctx.actor);
   },
   members: (ctx) =>
     listMembers(ctx.database.db, form(consoleApi.members, ctx.query), ctx.settings.lowBalanceLessons),
   memberGrades: (ctx) => memberGrades(ctx.database.db),
   async addMember(ctx) {
-    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), recorded(ctx));
+    return addMember(ctx.database.db, form(consoleApi.addMember, ctx.body), today(ctx), ctx.actor);
   },
   async updateMember(ctx) {
     const id = idParam(ctx, '学员');
-    await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body));
+    await updateMember(ctx.database.db, id, form(consoleApi.updateMember, ctx.body), ctx.actor);
     return done;
   },
   async memberBalance(ctx) {
@@ -215,7 +225,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   },
   async renewMember(ctx) {
     const id = idParam(ctx, '学员');
-    await renewMember(ctx.database.db, id, form(consoleApi.renewMember, ctx.body), recorded(ctx));
+    await renewMember(ctx.database.db, id, form(consoleApi.renewMember, ctx.body), today(ctx), ctx.actor);
     return balanceOf(ctx, id);
   },
   async lessons(ctx) {
@@ -229,12 +239,13 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   },
   packs: (ctx) => listPacks(ctx.database.db, form(consoleApi.packs, ctx.query)),
   async renamePack(ctx) {
-    await renamePack(ctx.database.db, idParam(ctx, '词包'), form(consoleApi.renamePack, ctx.body));
+    const id = idParam(ctx, '词包');
+    await renamePack(ctx.database.db, id, form(consoleApi.renamePack, ctx.body), ctx.actor);
     return done;
   },
   async setPackArchived(ctx) {
     const { archived } = form(consoleApi.setPackArchived, ctx.body);
-    await setPackArchived(ctx.database.db, idParam(ctx, '词包'), archived, ctx.settings.now());
+    await setPackArchived(ctx.database.db, idParam(ctx, '词包'), archived, ctx.actor.at, ctx.actor);
     return done;
   },
   async packCsv(ctx) {
@@ -244,7 +255,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   packTemplate: async () => savedFile(packTemplateSheet(), 'csv', '词包模板'),
   async addWord(ctx) {
     const pack = await named(ctx, '词包', packName);
-    const added = await addWord(ctx.database.db, pack.id, form(consoleApi.addWord, ctx.body));
+    const added = await addWord(ctx.database.db, pack.id, form(consoleApi.addWord, ctx.body), ctx.actor);
     await ctx.recorder.start(pack.id);
     return added;
   },
@@ -253,12 +264,13 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
       ctx.database.db,
       idParam(ctx, '单词'),
       form(consoleApi.updateWord, ctx.body),
+      ctx.actor,
     );
     if (updated.rerecord) await ctx.recorder.start(updated.packId);
     return done;
   },
   async removeWord(ctx) {
-    await removeWord(ctx.database.db, idParam(ctx, '单词'));
+    await removeWord(ctx.database.db, idParam(ctx, '单词'), ctx.actor);
     return done;
   },
   async exportMembers(ctx) {
@@ -284,12 +296,14 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const { words, errors } = await readPackFile(await wordFile(ctx.body));
     // A file with a refused line stores nothing: the operator fixes it and imports it whole.
     if (errors.length > 0) throw new Refusal('badParams', errors[0].message, 'file');
-    const pack = await importPack(ctx.database.db, name, words, ctx.settings.now());
+    const pack = await importPack(ctx.database.db, name, words, ctx.actor.at, ctx.actor);
     await ctx.recorder.start(pack.id);
     return { id: pack.id, words: words.length };
   },
   async recordPack(ctx) {
-    await ctx.recorder.start((await named(ctx, '词包', packName)).id);
+    const pack = await named(ctx, '词包', packName);
+    await recordPackRequested(ctx.database.db, pack, ctx.actor);
+    await ctx.recorder.start(pack.id);
     return done;
   },
   async words(ctx) {
@@ -301,7 +315,7 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
   async replaceRecording(ctx) {
     const id = idParam(ctx, '单词');
     const mp3 = Buffer.isBuffer(ctx.body) ? ctx.body : Buffer.alloc(0);
-    await replaceRecording(ctx.database.db, id, mp3);
+    await replaceRecording(ctx.database.db, id, mp3, ctx.actor);
     return done;
   },
   releases: (ctx) => listReleases(ctx.database.db, form(consoleApi.releases, ctx.query)),
@@ -320,21 +334,48 @@ const handlers: { [N in OperatorRouteName]: Handler<N> } = {
     const release = { ...fields, jumpConfirmed: fields.jump_confirmed };
     await checkNewRelease(ctx.database.db, fields.version, release);
     const bytes = packageBytes(ctx.body as Readable);
-    return publishRelease(ctx.database.db, release, { bytes, extension }, ctx.settings.now);
+    return publishRelease(ctx.database.db, release, { bytes, extension }, ctx.settings.now, ctx.actor);
   },
   async setReleaseForced(ctx) {
     const { force } = form(consoleApi.setReleaseForced, ctx.body);
-    await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force);
+    await setReleaseForced(ctx.database.db, idParam(ctx, '版本'), force, ctx.actor);
     return done;
   },
   async withdrawRelease(ctx) {
-    await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.settings.now());
+    await withdrawRelease(ctx.database.db, idParam(ctx, '版本'), ctx.actor.at, ctx.actor);
     return done;
   },
+  async changeOwnPassword(ctx) {
+    const passwords = form(consoleApi.changeOwnPassword, ctx.body);
+    await changeOwnPassword(ctx.database.db, ctx.actor, passwords, ctx.signedIn.tokenHash);
+    return done;
+  },
+  operators: (ctx) => listOperators(ctx.database.db, form(consoleApi.operators, ctx.query)),
+  async addOperator(ctx) {
+    return addOperator(ctx.database.db, form(consoleApi.addOperator, ctx.body), ctx.actor.at, ctx.actor);
+  },
+  async setOperatorStatus(ctx) {
+    const { disabled } = form(consoleApi.setOperatorStatus, ctx.body);
+    await setOperatorDisabled(ctx.database.db, idParam(ctx, '运营账号'), disabled, ctx.actor);
+    return done;
+  },
+  async setOperatorRole(ctx) {
+    const { role } = form(consoleApi.setOperatorRole, ctx.body);
+    await setOperatorRole(ctx.database.db, idParam(ctx, '运营账号'), role, ctx.actor);
+    return done;
+  },
+  async resetOperatorPassword(ctx) {
+    const { password } = form(consoleApi.resetOperatorPassword, ctx.body);
+    await resetOperatorPassword(ctx.database.db, idParam(ctx, '运营账号'), password, ctx.actor);
+    return done;
+  },
+  changes: (ctx) => listChanges(ctx.database.db, form(consoleApi.changes, ctx.query), ctx.settings.timeZone),
   coachLessons: (ctx) => coachLessons(ctx.database.db, clock(ctx)),
   dailyLessons: (ctx) => dailyLessons(ctx.database.db, clock(ctx)),
   wordsLearned: (ctx) =>
     wordsLearned(ctx.database.db, ctx.settings.timeZone, form(consoleApi.wordsLearned, ctx.query).member_id),
+  memberStatuses: (ctx) => memberStatuses(ctx.database.db),
+  lowBalance: (ctx) => lowBalance(ctx.database.db, ctx.settings.lowBalanceLessons),
   recallOverview: (ctx) => recallOverview(ctx.database.db, clock(ctx)),
 };
 

@@ -485,6 +485,35 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.createIndex('lessons_started').on('lessons').columns(['started_at', 'id']).execute();
       },
     },
+    // Operators' roles (those from before administer everything), switching an operator off, and the log of
+    // every change made from the console or the admin command line.
+    '0320-operator-roles-and-changes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('operators')
+          .addColumn('role', 'varchar(10)', (c) => c.notNull().defaultTo('admin'))
+          .execute();
+        await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+        await db.schema
+          .createTable('changes')
+          .addColumn('id', key, id)
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('operator_id', 'integer', (c) => c.references('operators.id'))
+          .addColumn('actor', 'varchar(200)', (c) => c.notNull())
+          .addColumn('kind', 'varchar(40)', (c) => c.notNull())
+          .addColumn('target', 'varchar(300)', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+        await db.schema.createIndex('changes_at').on('changes').column('at').execute();
+        await db.schema
+          .createIndex('changes_operator_at')
+          .on('changes')
+          .columns(['operator_id', 'at'])
+          .execute();
+        await db.schema.createIndex('changes_kind_at').on('changes').columns(['kind', 'at']).execute();
+      },
+    },
     // The dashboard: completed lessons counted by time (and coach) from the index alone, and each member's
     // mean predicted recall stored as a curve of days, so that the whole centre's is read, not recomputed.
     // Every member with cards gets a row marked stale (day -1): it is computed when first asked for.

@@ -1,4 +1,4 @@
-import type { MemberStatus, ReleasePlatform } from '@mirel/protocol';
+import type { ChangeKind, MemberStatus, OperatorRole, ReleasePlatform } from '@mirel/protocol';
 import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers).
@@ -256,6 +256,23 @@ export interface OperatorTable {
   name: string;
   password_hash: string;
   created_at: number;
+  role: Generated<OperatorRole>;
+  /** Set when switched off: no sign-in, no session. */
+  disabled_at: Generated<number | null>;
+}
+
+/** One change made from the console or the admin command line; `before` and `after` are JSON, never secrets. */
+export interface ChangeTable {
+  id: Generated<number>;
+  at: number;
+  /** The operator who made it; null for the admin command line. */
+  operator_id: number | null;
+  /** Who made it, as named at the time. */
+  actor: string;
+  kind: ChangeKind;
+  target: string;
+  before: string | null;
+  after: string | null;
 }
 
 export interface OperatorSessionTable {
@@ -294,6 +311,7 @@ export interface Database {
   releases: ReleaseTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
+  changes: ChangeTable;
   known_devices: KnownDeviceTable;
   package_chunks: PackageChunkTable;
   recordings: RecordingTable;

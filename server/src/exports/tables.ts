@@ -1,4 +1,4 @@
-import type { ExportRange } from '@mirel/protocol';
+import { type ExportRange, MEMBER_STATUS_NAMES } from '@mirel/protocol';
 import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/types.js';
@@ -50,6 +50,9 @@ export function memberSheet(db: Db, timeZone: string): Sheet {
         'm.id',
         'm.name',
         'm.grade',
+        'm.parent_name',
+        'm.parent_phone',
+        'm.status',
         'c.name as coach_name',
         'c.mobile as coach_mobile',
         'p.name as pack_name',
@@ -70,6 +73,9 @@ export function memberSheet(db: Db, timeZone: string): Sheet {
         m.id,
         m.name,
         m.grade,
+        m.parent_name,
+        m.parent_phone,
+        MEMBER_STATUS_NAMES[m.status],
         m.coach_name,
         m.coach_mobile,
         m.pack_name,
@@ -88,6 +94,9 @@ export function memberSheet(db: Db, timeZone: string): Sheet {
       column('学员编号', 'number', 10),
       column('姓名', 'text', 16),
       column('年级'),
+      column('家长姓名', 'text', 16),
+      column('家长手机号', 'text', 14),
+      column('状态', 'text', 8),
       column('教练', 'text', 16),
       column('教练手机号', 'text', 14),
       column('词包', 'text', 20),

@@ -1,8 +1,10 @@
-import type { MemberStatus } from '@mirel/protocol';
+import { type ChangeValues, MEMBER_STATUS_NAMES, type MemberStatus } from '@mirel/protocol';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/types.js';
 import { notFound, Refusal } from '../errors.js';
+import { type Actor, commandLine, differences, recordChange } from './changes.js';
+import { coachTarget } from './coaches.js';
 
 type Db = Kysely<Database>;
 
@@ -22,14 +24,6 @@ export interface NewMemberFields extends MemberFields {
   lessons: number;
   /** The operator has seen the warning of a member like this one. */
   duplicate_confirmed: boolean;
-}
-
-/** Who records a change, and when: `operatorId` null for the admin command line. */
-export interface Recorded {
-  operatorId: number | null;
-  now: number;
-  /** The centre's calendar day at `now`. */
-  today: string;
 }
 
 export interface RenewalFields {
@@ -58,6 +52,18 @@ async function checkReferences(db: Db, fields: MemberFields, kept: number | null
     throw new Refusal('badParams', '该词包已归档，请选择其他词包', 'product_id');
   }
 }
+
+const described = (member: { id: number; name: string }) => `学员 ${member.name}（id ${member.id}）`;
+const shown = (m: MemberFields): ChangeValues => ({
+  name: m.name,
+  grade: m.grade,
+  coach_id: m.coach_id,
+  planned_hours: m.planned_hours,
+  product_id: m.product_id,
+  parent_name: m.parent_name,
+  parent_phone: m.parent_phone,
+  status: MEMBER_STATUS_NAMES[m.status],
+});
 
 /** Most members a warning names; more are counted. */
 const NAMED = 3;
@@ -104,7 +110,12 @@ export const DUPLICATE_FIELD = 'duplicate_confirmed';
  * Adds a member with the lessons bought on joining as its first renewal. A member like another (see
  * `likeMembers`) is refused with the warning until the operator confirms it.
  */
-export async function addMember(db: Db, fields: NewMemberFields, at: Recorded): Promise<{ id: number }> {
+export async function addMember(
+  db: Db,
+  fields: NewMemberFields,
+  today: string,
+  actor: Actor = commandLine(),
+): Promise<{ id: number }> {
   const { lessons, duplicate_confirmed, ...own } = fields;
   return db.transaction().execute(async (trx) => {
     await checkReferences(trx, own);
@@ -120,7 +131,7 @@ export async function addMember(db: Db, fields: NewMemberFields, at: Recorded): 
         left_class: lessons,
         studied_seconds: 0,
         points: 0,
-        created_at: at.now,
+        created_at: actor.at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -130,23 +141,43 @@ export async function addMember(db: Db, fields: NewMemberFields, at: Recorded): 
         .values({
           member_id: member.id,
           lessons,
-          bought_on: at.today,
+          bought_on: today,
           note: '报名',
-          operator_id: at.operatorId,
-          created_at: at.now,
+          operator_id: actor.operatorId,
+          created_at: actor.at,
         })
         .execute();
     }
+    await recordChange(trx, actor, {
+      kind: 'member.add',
+      target: described({ id: member.id, name: own.name }),
+      after: { ...shown(own), total_class: lessons },
+    });
     return member;
   });
 }
 
 /** Edits a member's own fields; a new coach takes the member over, the completed lessons stay the earlier coach's. */
-export async function updateMember(db: Db, id: number, fields: MemberFields): Promise<void> {
+export async function updateMember(
+  db: Db,
+  id: number,
+  fields: MemberFields,
+  actor: Actor = commandLine(),
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('members')
-      .select(['id', 'coach_id', 'product_id'])
+      .select([
+        'id',
+        'name',
+        'grade',
+        'coach_id',
+        'planned_hours',
+        'product_id',
+        'parent_name',
+        'parent_phone',
+        'status',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!member) throw notFound('学员');
@@ -161,6 +192,11 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
         .where('status', '<>', 1)
         .execute();
     }
+    await recordChange(trx, actor, {
+      kind: 'member.update',
+      target: described(member),
+      ...differences(shown(member), shown(fields)),
+    });
   });
 }
 
@@ -168,8 +204,14 @@ export async function updateMember(db: Db, id: number, fields: MemberFields): Pr
  * Records lessons bought for a member: the lessons bought and left grow by as many, in the same transaction,
  * so that they always follow from the renewals and the lessons taught.
  */
-export async function renewMember(db: Db, id: number, fields: RenewalFields, at: Recorded): Promise<void> {
-  if (fields.bought_on > at.today) throw new Refusal('badParams', '购买日期不能晚于今天', 'bought_on');
+export async function renewMember(
+  db: Db,
+  id: number,
+  fields: RenewalFields,
+  today: string,
+  actor: Actor = commandLine(),
+): Promise<void> {
+  if (fields.bought_on > today) throw new Refusal('badParams', '购买日期不能晚于今天', 'bought_on');
   await db.transaction().execute(async (trx) => {
     const renewed = await trx
       .updateTable('members')
@@ -178,12 +220,22 @@ export async function renewMember(db: Db, id: number, fields: RenewalFields, at:
         left_class: eb('left_class', '+', fields.lessons),
       }))
       .where('id', '=', id)
+      .returning(['id', 'name', 'total_class', 'left_class'])
       .executeTakeFirst();
-    if (Number(renewed.numUpdatedRows) === 0) throw notFound('学员');
+    if (!renewed) throw notFound('学员');
     await trx
       .insertInto('member_renewals')
-      .values({ member_id: id, ...fields, operator_id: at.operatorId, created_at: at.now })
+      .values({ member_id: id, ...fields, operator_id: actor.operatorId, created_at: actor.at })
       .execute();
+    await recordChange(trx, actor, {
+      kind: 'member.renew',
+      target: described(renewed),
+      before: {
+        total_class: renewed.total_class - fields.lessons,
+        left_class: renewed.left_class - fields.lessons,
+      },
+      after: { total_class: renewed.total_class, left_class: renewed.left_class, ...fields },
+    });
   });
 }
 
@@ -191,14 +243,20 @@ export async function renewMember(db: Db, id: number, fields: RenewalFields, at:
  * Moves every member of coach `from` to coach `to` in one transaction, each with its lessons not yet
  * completed (as moving one member does); answers how many members moved.
  */
-export async function moveCoachMembers(db: Db, from: number, to: number): Promise<{ moved: number }> {
+export async function moveCoachMembers(
+  db: Db,
+  from: number,
+  to: number,
+  actor: Actor = commandLine(),
+): Promise<{ moved: number }> {
   return db.transaction().execute(async (trx) => {
     const coaches = await trx
       .selectFrom('coaches')
-      .select(['id', 'disabled_at'])
+      .select(['id', 'name', 'mobile', 'disabled_at'])
       .where('id', 'in', [from, to])
       .execute();
-    if (!coaches.some((c) => c.id === from)) throw notFound('教练');
+    const source = coaches.find((c) => c.id === from);
+    if (!source) throw notFound('教练');
     const target = coaches.find((c) => c.id === to);
     if (from === to) throw new Refusal('badParams', '请选择另一位教练', 'coach_id');
     if (!target) throw new Refusal('badParams', '教练不存在', 'coach_id');
@@ -215,6 +273,13 @@ export async function moveCoachMembers(db: Db, from: number, to: number): Promis
       .set({ coach_id: to })
       .where('coach_id', '=', from)
       .executeTakeFirst();
-    return { moved: Number(moved.numUpdatedRows) };
+    const count = Number(moved.numUpdatedRows);
+    await recordChange(trx, actor, {
+      kind: 'coach.move-members',
+      target: `${coachTarget(source)}的全部学员`,
+      before: { coach_id: from },
+      after: { coach_id: to, moved: count },
+    });
+    return { moved: count };
   });
 }

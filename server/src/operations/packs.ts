@@ -1,4 +1,4 @@
-import { packRenameSchema, type WordForm, wordFormSchema } from '@mirel/protocol';
+import { type ChangeValues, packRenameSchema, type WordForm, wordFormSchema } from '@mirel/protocol';
 import { type Kysely, sql } from 'kysely';
 import type { z } from 'zod';
 
@@ -7,7 +7,8 @@ import { refusingDuplicate } from '../db/unique.js';
 import { notFound, Refusal } from '../errors.js';
 import type { PackWord } from '../packs/pack-file.js';
 import { IMPORTED_PREFIX } from '../packs/recording-names.js';
-import { insertPack } from '../packs/store.js';
+import { storePack } from '../packs/store.js';
+import { type Actor, commandLine, differences, recordChange } from './changes.js';
 
 type Db = Kysely<Database>;
 
@@ -31,15 +32,28 @@ export async function importPack(
   name: string,
   words: PackWord[],
   now: number,
+  actor: Actor = commandLine(now),
 ): Promise<{ id: number }> {
   if (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirst()) {
     throw nameTaken(name);
   }
   if (words.length === 0) throw new Refusal('badParams', '文件中没有单词', 'file');
   // The check above cannot see a pack of the same name being imported at the same moment.
-  return {
-    id: await refusingDuplicate(insertPack(db, name, words, now), 'products', 'name', () => nameTaken(name)),
-  };
+  const stored = db.transaction().execute(async (trx) => {
+    const id = await storePack(trx, name, words, now);
+    await recordChange(trx, actor, {
+      kind: 'pack.import',
+      target: `词包 ${name}`,
+      after: { name, words: words.length },
+    });
+    return id;
+  });
+  return { id: await refusingDuplicate(stored, 'products', 'name', () => nameTaken(name)) };
+}
+
+/** The operator's request for the recordings a pack's words lack; the recorder then makes them. */
+export async function recordPackRequested(db: Kysely<Database>, pack: { name: string }, actor: Actor) {
+  await recordChange(db, actor, { kind: 'pack.record', target: `词包 ${pack.name}` });
 }
 
 async function existingPack(db: Db, id: number): Promise<{ id: number; name: string }> {
@@ -48,9 +62,16 @@ async function existingPack(db: Db, id: number): Promise<{ id: number; name: str
   return pack;
 }
 
-export async function renamePack(db: Db, id: number, fields: { name: string }): Promise<void> {
+const packTarget = (pack: { id: number; name: string }) => `词包 ${pack.name}（id ${pack.id}）`;
+
+export async function renamePack(
+  db: Db,
+  id: number,
+  fields: { name: string },
+  actor: Actor = commandLine(),
+): Promise<void> {
   const { name } = valid(packRenameSchema, fields);
-  await existingPack(db, id);
+  const pack = await existingPack(db, id);
   const other = await db
     .selectFrom('products')
     .select('id')
@@ -58,22 +79,50 @@ export async function renamePack(db: Db, id: number, fields: { name: string }): 
     .where('id', '<>', id)
     .executeTakeFirst();
   if (other) throw nameTaken(name);
-  await refusingDuplicate(
-    db.updateTable('products').set({ name }).where('id', '=', id).execute(),
-    'products',
-    'name',
-    () => nameTaken(name),
-  );
+  if (name === pack.name) return;
+  const renamed = db.transaction().execute(async (trx) => {
+    await trx.updateTable('products').set({ name }).where('id', '=', id).execute();
+    await recordChange(trx, actor, {
+      kind: 'pack.rename',
+      target: packTarget(pack),
+      before: { name: pack.name },
+      after: { name },
+    });
+  });
+  await refusingDuplicate(renamed, 'products', 'name', () => nameTaken(name));
 }
 
 /** An archived pack is offered for no member any more; members who have it keep it, and restoring undoes it. */
-export async function setPackArchived(db: Db, id: number, archived: boolean, now: number): Promise<void> {
-  await existingPack(db, id);
-  await db
-    .updateTable('products')
-    .set({ archived_at: archived ? now : null })
-    .where('id', '=', id)
-    .execute();
+export async function setPackArchived(
+  db: Db,
+  id: number,
+  archived: boolean,
+  now: number,
+  actor: Actor = commandLine(now),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const pack = await trx
+      .selectFrom('products')
+      .select(['id', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!pack) throw notFound('词包');
+    // Archiving an archived pack keeps the day it was archived, and logs nothing; the update decides, so
+    // two operators archiving it at once log it once.
+    const { numUpdatedRows } = await trx
+      .updateTable('products')
+      .set({ archived_at: archived ? now : null })
+      .where('id', '=', id)
+      .where('archived_at', archived ? 'is' : 'is not', null)
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) return;
+    await recordChange(trx, actor, {
+      kind: archived ? 'pack.archive' : 'pack.restore',
+      target: packTarget(pack),
+      before: { archived: !archived },
+      after: { archived },
+    });
+  });
 }
 
 /** Refused when the pack already holds `word` (compared regardless of case, as a word file's lines are). */
@@ -94,18 +143,26 @@ async function dropUnplayed(db: Db, audio: string | null): Promise<void> {
   if (!played) await db.deleteFrom('recordings').where('path', '=', audio).execute();
 }
 
+const wordTarget = (word: string, pack: { name: string }) => `单词 ${word}（词包 ${pack.name}）`;
+const wordShown = (w: WordForm): ChangeValues => ({ word: w.word, speech: w.speech, cn: w.cn });
+
 /** Appends a word to the pack, without a recording yet. */
-export async function addWord(db: Db, packId: number, fields: WordForm): Promise<{ id: number }> {
+export async function addWord(
+  db: Db,
+  packId: number,
+  fields: WordForm,
+  actor: Actor = commandLine(),
+): Promise<{ id: number }> {
   const word = valid(wordFormSchema, fields);
   return db.transaction().execute(async (trx) => {
-    await existingPack(trx, packId);
+    const pack = await existingPack(trx, packId);
     await checkNotInPack(trx, packId, word.word);
     const last = await trx
       .selectFrom('words')
       .select((eb) => eb.fn.max<number>('position').as('n'))
       .where('product_id', '=', packId)
       .executeTakeFirst();
-    return trx
+    const added = await trx
       .insertInto('words')
       .values({
         ...word,
@@ -116,6 +173,12 @@ export async function addWord(db: Db, packId: number, fields: WordForm): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await recordChange(trx, actor, {
+      kind: 'word.add',
+      target: wordTarget(word.word, pack),
+      after: wordShown(word),
+    });
+    return added;
   });
 }
 
@@ -127,13 +190,23 @@ export async function updateWord(
   db: Db,
   wordId: number,
   fields: WordForm,
+  actor: Actor = commandLine(),
 ): Promise<{ packId: number; rerecord: boolean }> {
   const word = valid(wordFormSchema, fields);
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('words')
-      .select(['id', 'product_id', 'word', 'audio'])
-      .where('id', '=', wordId)
+      .innerJoin('products', 'products.id', 'words.product_id')
+      .select([
+        'words.id',
+        'words.product_id',
+        'words.word',
+        'words.speech',
+        'words.cn',
+        'words.audio',
+        'products.name as pack_name',
+      ])
+      .where('words.id', '=', wordId)
       .executeTakeFirst();
     if (!found) throw notFound('单词');
     await checkNotInPack(trx, found.product_id, word.word, found.id);
@@ -144,6 +217,11 @@ export async function updateWord(
       .where('id', '=', wordId)
       .execute();
     if (rerecord) await dropUnplayed(trx, found.audio);
+    await recordChange(trx, actor, {
+      kind: 'word.update',
+      target: wordTarget(found.word, { name: found.pack_name }),
+      ...differences(wordShown(found), wordShown(word)),
+    });
     return { packId: found.product_id, rerecord };
   });
 }
@@ -152,12 +230,22 @@ export async function updateWord(
  * Removes a word no lesson has had: a lesson's word stays, with the answers given to it. The words after it
  * move up, so the pack stays numbered from 1 without gaps.
  */
-export async function removeWord(db: Db, wordId: number): Promise<void> {
+export async function removeWord(db: Db, wordId: number, actor: Actor = commandLine()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('words')
-      .select(['id', 'product_id', 'word', 'position', 'audio'])
-      .where('id', '=', wordId)
+      .innerJoin('products', 'products.id', 'words.product_id')
+      .select([
+        'words.id',
+        'words.product_id',
+        'words.word',
+        'words.speech',
+        'words.cn',
+        'words.position',
+        'words.audio',
+        'products.name as pack_name',
+      ])
+      .where('words.id', '=', wordId)
       .executeTakeFirst();
     if (!found) throw notFound('单词');
     const others = await trx
@@ -195,5 +283,10 @@ export async function removeWord(db: Db, wordId: number): Promise<void> {
       .where('position', '<', 0)
       .execute();
     await dropUnplayed(trx, found.audio);
+    await recordChange(trx, actor, {
+      kind: 'word.remove',
+      target: wordTarget(found.word, { name: found.pack_name }),
+      before: wordShown(found),
+    });
   });
 }

@@ -16,6 +16,7 @@ import { notFound, Refusal } from '../errors.js';
 import { checkPackage, PACKAGE_HEAD_BYTES } from '../files/package-check.js';
 import { storePackageChunks } from '../files/packages.js';
 import { compareVersions, newestRelease, parseVersion, versionFault } from '../functions/releases.js';
+import { type Actor, commandLine, recordChange } from './changes.js';
 
 type Db = Kysely<Database>;
 
@@ -140,6 +141,7 @@ export async function publishRelease(
   release: ReleaseFields,
   source: { bytes: AsyncIterable<Buffer>; extension: string },
   now: () => number,
+  actor: Actor = commandLine(now()),
 ): Promise<{ fileName: string; size: number }> {
   const { platform, extension } = packageType(source.extension, release.platform);
   const checks = { platform, jumpConfirmed: release.jumpConfirmed };
@@ -199,6 +201,16 @@ export async function publishRelease(
       await refusingDuplicates(published, 'releases', ['platform', 'version'], () =>
         alreadyPublished(checks.platform, release.version),
       );
+      await recordChange(trx, actor, {
+        kind: 'release.publish',
+        target: describedRelease({ platform, version: release.version }),
+        after: {
+          platform,
+          version: release.version,
+          force: release.force,
+          title: texts.data.title || `Mirel ${release.version}`,
+        },
+      });
     });
     return { fileName, size };
   } catch (error) {
@@ -232,40 +244,69 @@ function keepHead(bytes: AsyncIterable<Buffer>) {
   };
 }
 
+const describedRelease = (release: { platform: ReleasePlatform; version: string }) =>
+  `${RELEASE_PLATFORM_NAMES[release.platform]}版本 ${release.version}`;
+
 /** A published release that is not withdrawn, refused as absent or withdrawn otherwise. */
-async function liveRelease(db: Db, id: number): Promise<void> {
+async function liveRelease(db: Db, id: number) {
   const release = await db
     .selectFrom('releases')
-    .select(['version', 'withdrawn_at'])
+    .select(['version', 'platform', 'force_update', 'withdrawn_at'])
     .where('id', '=', id)
     .where('uploading_at', 'is', null)
     .executeTakeFirst();
   if (!release) throw notFound('版本');
   if (release.withdrawn_at !== null) throw new Refusal('conflict', `版本 ${release.version} 已撤回`);
+  return release;
 }
 
-export async function setReleaseForced(db: Db, id: number, force: boolean): Promise<void> {
-  const result = await db
-    .updateTable('releases')
-    .set({ force_update: force ? 1 : 0 })
-    .where('id', '=', id)
-    .where('uploading_at', 'is', null)
-    .where('withdrawn_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) await liveRelease(db, id);
+export async function setReleaseForced(
+  db: Db,
+  id: number,
+  force: boolean,
+  actor: Actor = commandLine(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const release = await liveRelease(trx, id);
+    await trx
+      .updateTable('releases')
+      .set({ force_update: force ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    await recordChange(trx, actor, {
+      kind: 'release.force',
+      target: describedRelease(release),
+      before: { force: release.force_update === 1 },
+      after: { force },
+    });
+  });
 }
 
 /**
  * Withdraws a release: no update check offers it or counts its force, and its package is no longer served.
  * An app already on it is offered only a newer release, never an older one.
  */
-export async function withdrawRelease(db: Db, id: number, now: number): Promise<void> {
-  const result = await db
-    .updateTable('releases')
-    .set({ withdrawn_at: now })
-    .where('id', '=', id)
-    .where('uploading_at', 'is', null)
-    .where('withdrawn_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) await liveRelease(db, id);
+export async function withdrawRelease(
+  db: Db,
+  id: number,
+  now: number,
+  actor: Actor = commandLine(now),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const release = await liveRelease(trx, id);
+    const result = await trx
+      .updateTable('releases')
+      .set({ withdrawn_at: now })
+      .where('id', '=', id)
+      .where('withdrawn_at', 'is', null)
+      .executeTakeFirst();
+    // Withdrawn meanwhile by another request: that one is the change.
+    if (Number(result.numUpdatedRows) === 0) await liveRelease(trx, id);
+    await recordChange(trx, actor, {
+      kind: 'release.withdraw',
+      target: describedRelease(release),
+      before: { withdrawn: false },
+      after: { withdrawn: true },
+    });
+  });
 }

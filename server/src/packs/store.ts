@@ -18,30 +18,39 @@ export async function insertPack(
   now: number,
   recordings?: PackRecordings,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const pack = await trx
-      .insertInto('products')
-      .values({ name, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const rows = words.map((w, i) => {
-      const file = recordingName(w.word);
-      const ms = recordings?.durations[file];
-      return {
-        product_id: pack.id,
-        position: i + 1,
-        word: w.word,
-        speech: w.speech,
-        cn: w.cn,
-        audio: ms === undefined ? null : `${recordings!.folder}/${file}`,
-        audio_duration: ms ?? null,
-      };
-    });
-    for (let i = 0; i < rows.length; i += 100)
-      await trx
-        .insertInto('words')
-        .values(rows.slice(i, i + 100))
-        .execute();
-    return pack.id;
+  return db.transaction().execute((trx) => storePack(trx, name, words, now, recordings));
+}
+
+/** `insertPack` within the caller's transaction. */
+export async function storePack(
+  trx: Kysely<Database>,
+  name: string,
+  words: PackWord[],
+  now: number,
+  recordings?: PackRecordings,
+): Promise<number> {
+  const pack = await trx
+    .insertInto('products')
+    .values({ name, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = words.map((w, i) => {
+    const file = recordingName(w.word);
+    const ms = recordings?.durations[file];
+    return {
+      product_id: pack.id,
+      position: i + 1,
+      word: w.word,
+      speech: w.speech,
+      cn: w.cn,
+      audio: ms === undefined ? null : `${recordings!.folder}/${file}`,
+      audio_duration: ms ?? null,
+    };
   });
+  for (let i = 0; i < rows.length; i += 100)
+    await trx
+      .insertInto('words')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  return pack.id;
 }
