@@ -42,6 +42,7 @@ export default defineConfig({
             'bezier-easing',
             'mobx',
             'mobx-react-lite',
+            'uuid',
           ],
         },
         test: {
