@@ -49,7 +49,10 @@ describe('app update journey in the browser', () => {
     await signIn(page);
 
     const dialog = page.getByRole('dialog');
-    await visible(dialog.getByText('发现新版本'));
+    // The app's own lines tell which step of the check it reached.
+    await visible(dialog.getByText('发现新版本')).catch((error: unknown) => {
+      throw new Error(`no update dialog; the page's lines:\n${lines.join('\n')}`, { cause: error });
+    });
     await expect.poll(() => banner.textContent()).toContain('已有更新  版本：' + newer);
     await expect.poll(() => banner.textContent()).toContain('下载已完成');
     expect(lines).toContain('当前页面: index');
