@@ -3,11 +3,13 @@ import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { call } from '../api';
+import { StatusBadge, StatusToggle } from '../widgets/account-status';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Dialog } from '../widgets/dialog';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
 import { ListEnd } from '../widgets/pager';
+import { PasswordResetDialog } from '../widgets/password-reset-dialog';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSelect } from '../widgets/search-select';
 import { useOutcome } from '../widgets/use-outcome';
@@ -47,35 +49,6 @@ function AddCoachDialog({ onClose, onAdded }: { onClose(): void; onAdded(): void
         />
         <SubmitBar error={form.errors.form} disabled={form.busy}>
           添加
-        </SubmitBar>
-      </form>
-    </Dialog>
-  );
-}
-
-function PasswordDialog({ coach, onClose, onDone }: { coach: CoachRow; onClose(): void; onDone(): void }) {
-  const [password, setPassword] = useState('');
-  const form = useFormErrors();
-  return (
-    <Dialog title={`重置 ${coach.name} 的密码`} onClose={onClose}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          void form.submit(consoleApi.resetCoachPassword.request, { password }, async (valid) => {
-            await call(consoleApi.resetCoachPassword, { id: coach.id, body: valid });
-            onDone();
-          });
-        }}
-      >
-        <p className="hint">重置后该教练在所有设备上需用新密码重新登录。</p>
-        <TextField
-          label="新密码"
-          error={form.errors.fields.password}
-          value={password}
-          onValue={setPassword}
-        />
-        <SubmitBar error={form.errors.form} disabled={form.busy}>
-          重置密码
         </SubmitBar>
       </form>
     </Dialog>
@@ -190,21 +163,14 @@ export function CoachesPage() {
               <td data-label="手机号">{coach.mobile}</td>
               <td data-label="学员数">{coach.members}</td>
               <td data-label="状态">
-                <span className={coach.disabled ? 'badge off' : 'badge on'}>
-                  {coach.disabled ? '已停用' : '正常'}
-                </span>
+                <StatusBadge disabled={coach.disabled} />
               </td>
               <td className="row-actions">
-                <button
-                  type="button"
-                  onClick={() =>
-                    coach.disabled
-                      ? void setDisabled(coach, false).catch(outcome.fail)
-                      : setDialog({ kind: 'disable', coach })
-                  }
-                >
-                  {coach.disabled ? '启用' : '停用'}
-                </button>
+                <StatusToggle
+                  disabled={coach.disabled}
+                  onEnable={() => void setDisabled(coach, false).catch(outcome.fail)}
+                  onDisable={() => setDialog({ kind: 'disable', coach })}
+                />
                 <button type="button" onClick={() => setDialog({ kind: 'password', coach })}>
                   重置密码
                 </button>
@@ -230,8 +196,11 @@ export function CoachesPage() {
         />
       )}
       {dialog?.kind === 'password' && (
-        <PasswordDialog
-          coach={dialog.coach}
+        <PasswordResetDialog
+          name={dialog.coach.name}
+          hint="重置后该教练在所有设备上需用新密码重新登录。"
+          schema={consoleApi.resetCoachPassword.request}
+          reset={(body) => call(consoleApi.resetCoachPassword, { id: dialog.coach.id, body })}
           onClose={close}
           onDone={() => {
             close();

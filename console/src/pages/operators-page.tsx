@@ -3,11 +3,13 @@ import { consoleApi } from '@mirel/protocol/console-routes';
 import { useState } from 'react';
 
 import { call } from '../api';
+import { StatusBadge, StatusToggle } from '../widgets/account-status';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { Dialog } from '../widgets/dialog';
 import { Field, Message, SubmitBar, TextField } from '../widgets/field';
 import { useFormErrors } from '../widgets/form-state';
 import { ListEnd } from '../widgets/pager';
+import { PasswordResetDialog } from '../widgets/password-reset-dialog';
 import { useOutcome } from '../widgets/use-outcome';
 import { usePagedList } from '../widgets/use-paged-list';
 
@@ -65,43 +67,6 @@ function AddOperatorDialog({ onClose, onAdded }: { onClose(): void; onAdded(name
         <p className="hint">前台可管理学员和上课记录、查看词包；版本、教练账号和运营账号仅管理员可用。</p>
         <SubmitBar error={form.errors.form} disabled={form.busy}>
           添加
-        </SubmitBar>
-      </form>
-    </Dialog>
-  );
-}
-
-function PasswordDialog({
-  operator,
-  onClose,
-  onDone,
-}: {
-  operator: OperatorRow;
-  onClose(): void;
-  onDone(): void;
-}) {
-  const [password, setPassword] = useState('');
-  const form = useFormErrors();
-  return (
-    <Dialog title={`重置 ${operator.name} 的密码`} onClose={onClose}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          void form.submit(consoleApi.resetOperatorPassword.request, { password }, async (valid) => {
-            await call(consoleApi.resetOperatorPassword, { id: operator.id, body: valid });
-            onDone();
-          });
-        }}
-      >
-        <p className="hint">重置后该账号的所有登录立即失效，需用新密码重新登录。</p>
-        <TextField
-          label="新密码"
-          error={form.errors.fields.password}
-          value={password}
-          onValue={setPassword}
-        />
-        <SubmitBar error={form.errors.form} disabled={form.busy}>
-          重置密码
         </SubmitBar>
       </form>
     </Dialog>
@@ -183,21 +148,14 @@ export function OperatorsPage() {
               <td data-label="账号">{operator.login}</td>
               <td data-label="角色">{OPERATOR_ROLE_NAMES[operator.role]}</td>
               <td data-label="状态">
-                <span className={operator.disabled ? 'badge off' : 'badge on'}>
-                  {operator.disabled ? '已停用' : '正常'}
-                </span>
+                <StatusBadge disabled={operator.disabled} />
               </td>
               <td className="row-actions">
-                <button
-                  type="button"
-                  onClick={() =>
-                    operator.disabled
-                      ? void setDisabled(operator, false).catch(outcome.fail)
-                      : setDialog({ kind: 'disable', operator })
-                  }
-                >
-                  {operator.disabled ? '启用' : '停用'}
-                </button>
+                <StatusToggle
+                  disabled={operator.disabled}
+                  onEnable={() => void setDisabled(operator, false).catch(outcome.fail)}
+                  onDisable={() => setDialog({ kind: 'disable', operator })}
+                />
                 <button type="button" onClick={() => setDialog({ kind: 'role', operator })}>
                   修改角色
                 </button>
@@ -214,8 +172,11 @@ export function OperatorsPage() {
         <AddOperatorDialog onClose={close} onAdded={(name) => done(`已添加 ${name}`)} />
       )}
       {dialog?.kind === 'password' && (
-        <PasswordDialog
-          operator={dialog.operator}
+        <PasswordResetDialog
+          name={dialog.operator.name}
+          hint="重置后该账号的所有登录立即失效，需用新密码重新登录。"
+          schema={consoleApi.resetOperatorPassword.request}
+          reset={(body) => call(consoleApi.resetOperatorPassword, { id: dialog.operator.id, body })}
           onClose={close}
           onDone={() => done(`已重置 ${dialog.operator.name} 的密码`)}
         />
