@@ -2,17 +2,18 @@
 // 400 days, each lesson with 10 words and each member with 200 studied words, through the real routes. The
 // first recall request makes every member's curve (reported apart); the rest read them.
 //   npx tsx bench/console-dashboard.ts        (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { sql } from 'kysely';
 
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/connect';
-import { addOperator } from '../server/src/operations/operators';
 import { seedDatabase } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
+import {
+  addBenchOperator,
+  addCoaches,
+  injectedSession,
+  openBenchDatabase,
+  printLatency,
+  timedGet,
+} from './console-service';
 
 const MEMBERS = 10_000;
 const COACHES = 50;
@@ -33,10 +34,7 @@ function random(seed: number) {
   };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mirel-bench-dashboard-'));
-const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: 'off' });
-const database = await openDatabase(settings);
-const { db } = database;
+const { settings, database, db, remove } = await openBenchDatabase('dashboard');
 try {
   const seedStart = performance.now();
   await seedDatabase(db, settings);
@@ -49,18 +47,7 @@ try {
         .values(rows.slice(i, i + BATCH))
         .execute();
   };
-  const coaches = await db
-    .insertInto('coaches')
-    .values(
-      Array.from({ length: COACHES }, (_, i) => ({
-        mobile: `137${String(i).padStart(8, '0')}`,
-        name: `教练${i + 1}`,
-        password_hash: 'x',
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
+  const coaches = await addCoaches(db, COACHES, now);
   const coachOf = (i: number) => coaches[i % COACHES].id;
   await insert(
     'members',
@@ -166,28 +153,12 @@ try {
   await sql`insert into member_recall select distinct member_id, -1, 0, '' from review_cards`.execute(db);
   // As the autovacuum would have by then: the planner's figures for the tables just filled.
   if (database.dialect === 'postgres') await sql`analyze`.execute(db);
-  await addOperator(db, { login: 'bench', password: 'bench-pass-1' }, now);
+  await addBenchOperator(db, now);
   const seeded = (performance.now() - seedStart) / 1000;
 
   const app = await buildApp({ settings, database });
-  const origin = 'http://bench.local';
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    headers: { host: 'bench.local', origin, 'content-type': 'application/json' },
-    payload: JSON.stringify({ login: 'bench', password: 'bench-pass-1' }),
-  });
-  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-  const request = async (url: string) => {
-    const start = performance.now();
-    const answer = await app.inject({
-      method: 'GET',
-      url: `/console/api${url}`,
-      headers: { host: 'bench.local', cookie },
-    });
-    if (answer.statusCode !== 200) throw new Error(`${url}: ${answer.statusCode} ${answer.body}`);
-    return performance.now() - start;
-  };
+  const cookie = await injectedSession(app);
+  const request = (url: string) => timedGet(app, cookie, url);
   console.log(
     `${MEMBERS} members, ${COACHES} coaches, ${MEMBERS * LESSONS_EACH} lessons, ${MEMBERS * CARDS_EACH} cards, ${database.dialect} (seeded in ${seeded.toFixed(0)} s); ${ROUNDS} requests each (ms)`,
   );
@@ -206,12 +177,9 @@ try {
   for (const [name, url] of charts) {
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) times.push(await request(url));
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
-    console.log(`${name.padEnd(28)} p50 ${at(0.5).padStart(6)}   p99 ${at(0.99).padStart(6)}`);
+    printLatency(name, times);
   }
   await app.close();
 } finally {
-  await db.destroy();
-  rmSync(dataDir, { recursive: true, force: true });
+  await remove();
 }

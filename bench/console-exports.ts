@@ -2,40 +2,20 @@
 // a real connection (the file is read as it arrives and dropped): the service's heap should stay flat however
 // long the table is.
 //   npx tsx bench/console-exports.ts        (SQLite; DATABASE_URL=postgres://… for PostgreSQL)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/connect';
-import { addOperator } from '../server/src/operations/operators';
 import { seedDatabase } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
+import { addBenchOperator, addCoaches, BENCH_LOGIN, openBenchDatabase } from './console-service';
 
 const MEMBERS = 10_000;
 const LESSONS = 200_000;
 const COACHES = 50;
 const DAY = 86_400_000;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mirel-bench-exports-'));
-const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: 'off', LOG_LEVEL: 'silent' });
-const database = await openDatabase(settings);
-const { db } = database;
+const { settings, database, db, remove } = await openBenchDatabase('exports', { LOG_LEVEL: 'silent' });
 try {
   await seedDatabase(db, settings);
   const start = Date.UTC(2025, 0, 1);
-  const coaches = await db
-    .insertInto('coaches')
-    .values(
-      Array.from({ length: COACHES }, (_, i) => ({
-        mobile: `137${String(i).padStart(8, '0')}`,
-        name: `教练${i + 1}`,
-        password_hash: 'x',
-        created_at: start,
-      })),
-    )
-    .returning('id')
-    .execute();
+  const coaches = await addCoaches(db, COACHES, start);
   const members: number[] = [];
   for (let i = 0; i < MEMBERS; i += 500) {
     const rows = await db
@@ -84,14 +64,14 @@ try {
       )
       .execute();
   }
-  await addOperator(db, { login: 'bench', password: 'bench-pass-1' }, start);
+  await addBenchOperator(db, start);
 
   const app = await buildApp({ settings, database });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const signIn = await fetch(`${origin}/console/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ login: 'bench', password: 'bench-pass-1' }),
+    body: JSON.stringify(BENCH_LOGIN),
   });
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
 
@@ -121,6 +101,5 @@ try {
   }
   await app.close();
 } finally {
-  await db.destroy().catch(() => undefined);
-  rmSync(dataDir, { recursive: true, force: true });
+  await remove();
 }
