@@ -182,6 +182,27 @@ export async function addWord(
   });
 }
 
+/** A word with its pack's name, as a change to it is recorded; refuses one that is not there. */
+async function existingWord(db: Db, wordId: number) {
+  const found = await db
+    .selectFrom('words')
+    .innerJoin('products', 'products.id', 'words.product_id')
+    .select([
+      'words.id',
+      'words.product_id',
+      'words.word',
+      'words.speech',
+      'words.cn',
+      'words.position',
+      'words.audio',
+      'products.name as pack_name',
+    ])
+    .where('words.id', '=', wordId)
+    .executeTakeFirst();
+  if (!found) throw notFound('单词');
+  return found;
+}
+
 /**
  * Fixes a word, its part of speech or its meaning. A new spelling drops the recording of the old one (made or
  * uploaded), so that no word plays another's sound: it is made anew. Answers the pack and whether that is due.
@@ -194,21 +215,7 @@ export async function updateWord(
 ): Promise<{ packId: number; rerecord: boolean }> {
   const word = valid(wordFormSchema, fields);
   return db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom('words')
-      .innerJoin('products', 'products.id', 'words.product_id')
-      .select([
-        'words.id',
-        'words.product_id',
-        'words.word',
-        'words.speech',
-        'words.cn',
-        'words.audio',
-        'products.name as pack_name',
-      ])
-      .where('words.id', '=', wordId)
-      .executeTakeFirst();
-    if (!found) throw notFound('单词');
+    const found = await existingWord(trx, wordId);
     await checkNotInPack(trx, found.product_id, word.word, found.id);
     const rerecord = word.word !== found.word;
     await trx
@@ -232,22 +239,7 @@ export async function updateWord(
  */
 export async function removeWord(db: Db, wordId: number, actor: Actor = commandLine()): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom('words')
-      .innerJoin('products', 'products.id', 'words.product_id')
-      .select([
-        'words.id',
-        'words.product_id',
-        'words.word',
-        'words.speech',
-        'words.cn',
-        'words.position',
-        'words.audio',
-        'products.name as pack_name',
-      ])
-      .where('words.id', '=', wordId)
-      .executeTakeFirst();
-    if (!found) throw notFound('单词');
+    const found = await existingWord(trx, wordId);
     const others = await trx
       .selectFrom('words')
       .select('id')
