@@ -50,7 +50,7 @@ function CoachLessonsChart() {
     >
       {data && (
         <ChartCanvas
-          spec={{
+          figures={{
             kind: 'bar',
             series: '课次',
             horizontal: true,
@@ -85,7 +85,7 @@ function DailyLessonsChart() {
     >
       {data && (
         <ChartCanvas
-          spec={{
+          figures={{
             kind: 'bar',
             series: '课次',
             labels: days.map((d) => monthDay(d.date)),
@@ -133,7 +133,7 @@ function WordsLearnedChart() {
     >
       {member && (
         <ChartCanvas
-          spec={{
+          figures={{
             kind: 'line',
             series: '累计掌握单词',
             labels: lessons.map((l) => monthDay(l.date)),
@@ -167,7 +167,7 @@ function MemberStatusChart() {
     >
       {data && (
         <ChartCanvas
-          spec={{
+          figures={{
             kind: 'bar',
             series: '学员数',
             labels: statuses.map((s) => s.name),
@@ -235,7 +235,7 @@ function RecallChart() {
       {data && (
         <>
           <ChartCanvas
-            spec={{ kind: 'bar', series: '学员数', labels: BAND_LABELS, values: data.bands }}
+            figures={{ kind: 'bar', series: '学员数', labels: BAND_LABELS, values: data.bands }}
             summary={`各预测记忆率区间的学员数：${data.bands.map((n, i) => `${BAND_LABELS[i]} ${n} 名`).join('，')}`}
             height={220}
           />

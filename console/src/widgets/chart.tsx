@@ -29,7 +29,7 @@ Chart.defaults.color = '#4b5563';
 
 const BRAND = '#673ab7';
 
-export interface ChartSpec {
+export interface ChartFigures {
   kind: 'bar' | 'line';
   /** What one value counts ("课次"), named in the tooltip. */
   series: string;
@@ -41,37 +41,37 @@ export interface ChartSpec {
   percent?: boolean;
 }
 
-function configOf(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
-  const few = spec.labels.length <= 12;
+function configOf(figures: ChartFigures): ChartConfiguration<'bar' | 'line'> {
+  const few = figures.labels.length <= 12;
   const valueAxis = {
     beginAtZero: true,
-    ...(spec.percent ? { max: 1 } : {}),
+    ...(figures.percent ? { max: 1 } : {}),
     ticks: {
       precision: 0,
-      ...(spec.percent ? { callback: (v: number | string) => `${Math.round(Number(v) * 100)}%` } : {}),
+      ...(figures.percent ? { callback: (v: number | string) => `${Math.round(Number(v) * 100)}%` } : {}),
     },
   };
   return {
-    type: spec.kind,
+    type: figures.kind,
     data: {
-      labels: spec.labels,
+      labels: figures.labels,
       datasets: [
         {
-          label: spec.series,
-          data: spec.values,
-          backgroundColor: spec.kind === 'bar' ? BRAND : 'rgb(103 58 183 / 15%)',
+          label: figures.series,
+          data: figures.values,
+          backgroundColor: figures.kind === 'bar' ? BRAND : 'rgb(103 58 183 / 15%)',
           borderColor: BRAND,
           pointRadius: 3,
-          fill: spec.kind === 'line',
+          fill: figures.kind === 'line',
         },
       ],
     },
     options: {
-      indexAxis: spec.horizontal ? 'y' : 'x',
+      indexAxis: figures.horizontal ? 'y' : 'x',
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
-      scales: spec.horizontal
+      scales: figures.horizontal
         ? { x: valueAxis, y: { ticks: { autoSkip: false } } }
         : // A few labels are all shown, slanted where the screen is narrow; many are thinned out.
           {
@@ -86,13 +86,21 @@ function configOf(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
 }
 
 /** A chart drawn on a canvas; `summary` says in words what it shows, for those who cannot see it. */
-export function ChartCanvas({ spec, summary, height }: { spec: ChartSpec; summary: string; height: number }) {
+export function ChartCanvas({
+  figures,
+  summary,
+  height,
+}: {
+  figures: ChartFigures;
+  summary: string;
+  height: number;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const key = JSON.stringify(spec);
+  const key = JSON.stringify(figures);
   useEffect(() => {
-    const chart = new Chart(canvas.current!, configOf(spec));
+    const chart = new Chart(canvas.current!, configOf(figures));
     return () => chart.destroy();
-    // `key` says when the spec, rebuilt on every render, asks for another chart.
+    // `key` tells when the figures, rebuilt on every render, call for another chart.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return (
