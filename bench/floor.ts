@@ -2,14 +2,15 @@
 // does the lesson's motions the cheapest way. The benchmarks walk the lesson in the app, then tap the
 // floor's buttons in the same order, by the same driver, in the same browser and throttle; what the
 // app is measured against is the floor's figure for the same motion or tap.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 
+import { openPhonePage, signIn, startBenchService, withBrowserAndService } from './browser';
 import type { Press } from './lesson-walk';
 
 /** Builds the floor page (plain TypeScript, the app's pictures) and answers its folder (the caller removes it). */
@@ -184,4 +185,38 @@ export const tapTarget = (floor: number) => (floor < 50 ? 50 : floor * 1.1);
 export function runsVerdict(met: readonly boolean[]): string {
   const count = met.filter(Boolean).length;
   return `${count} of ${met.length} runs${count * 3 >= met.length * 2 ? '' : ' (MISSES)'}`;
+}
+
+/**
+ * Each run in a browser and a service of its own: the app's walk through a lesson of the given size, then the
+ * same presses on the floor, so both are measured at the same load.
+ */
+export async function walksBesideFloor<T>(
+  runs: number,
+  lesson: Record<string, string>,
+  walkApp: (page: Page) => Promise<T[]>,
+  walkFloor: (floor: Floor, app: readonly T[]) => Promise<T[]>,
+): Promise<{ load: number; app: T[]; floor: T[] }[]> {
+  const floorDir = await buildFloorPage();
+  const floorService = await startBenchService({}, floorDir);
+  const measured: { load: number; app: T[]; floor: T[] }[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      await withBrowserAndService(lesson, async (browser, service) => {
+        const load = loadavg()[0];
+        const { page, context } = await openPhonePage(browser);
+        await signIn(page, service.url);
+        const app = await walkApp(page);
+        await context.close();
+        const floorPage = await openPhonePage(browser);
+        const floor = await walkFloor(new Floor(floorPage.page, floorService.url), app);
+        await floorPage.context.close();
+        measured.push({ load, app, floor });
+      });
+    }
+  } finally {
+    await floorService.stop();
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+  return measured;
 }

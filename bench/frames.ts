@@ -3,9 +3,6 @@
 // deck and the summaries' pop-in; each beside the floor's (floor.ts: the same motions on a bare page,
 // tapped by the same driver after the app's walk, in the same run).
 //   npx tsx bench/frames.ts [runs]          (needs `npm run build`; 3 runs by default)
-import { rmSync } from 'node:fs';
-import { loadavg } from 'node:os';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -15,23 +12,19 @@ import {
   ms,
   openLesson,
   openMember,
-  openPhonePage,
   percentile,
   settle,
-  signIn,
-  startBenchService,
   verdict,
-  withBrowserAndService,
 } from './browser';
 import {
-  buildFloorPage,
-  Floor,
+  type Floor,
   type FloorKind,
   framesMeet,
   runsVerdict,
   studyKinds,
   studyPageOf,
   type StudyPress,
+  walksBesideFloor,
 } from './floor';
 import {
   aim,
@@ -166,27 +159,7 @@ async function walkFloor(floor: Floor, presses: readonly Measured[]): Promise<Me
   return measured;
 }
 
-const floorDir = await buildFloorPage();
-const floorService = await startBenchService({}, floorDir);
-const runs: { load: number; app: Measured[]; floor: Measured[] }[] = [];
-try {
-  for (let run = 0; run < RUNS; run++) {
-    await withBrowserAndService({ LESSON_WORDS: '12', REVIEW_WORDS: '6' }, async (browser, service) => {
-      const load = loadavg()[0];
-      const { page, context } = await openPhonePage(browser);
-      await signIn(page, service.url);
-      const app = await walkApp(page);
-      await context.close();
-      const floorPage = await openPhonePage(browser);
-      const floor = await walkFloor(new Floor(floorPage.page, floorService.url), app);
-      await floorPage.context.close();
-      runs.push({ load, app, floor });
-    });
-  }
-} finally {
-  await floorService.stop();
-  rmSync(floorDir, { recursive: true, force: true });
-}
+const runs = await walksBesideFloor(RUNS, { LESSON_WORDS: '12', REVIEW_WORDS: '6' }, walkApp, walkFloor);
 
 const byLabel = (presses: readonly Measured[]) => {
   const groups = new Map<string, Measured[]>();

@@ -3,9 +3,6 @@
 // the floor's for the same tap (floor.ts: the same taps on a bare page, by the same driver after the
 // app's walk, in the same run).
 //   npx tsx bench/inp.ts [runs]          (needs `npm run build`; 3 runs by default)
-import { rmSync } from 'node:fs';
-import { loadavg } from 'node:os';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -16,16 +13,11 @@ import {
   ms,
   openLesson,
   openMember,
-  openPhonePage,
   settle,
-  signIn,
-  startBenchService,
   verdict,
-  withBrowserAndService,
 } from './browser';
 import {
-  buildFloorPage,
-  Floor,
+  type Floor,
   type FloorKind,
   type FloorTap,
   runsVerdict,
@@ -33,6 +25,7 @@ import {
   type StudyPage,
   studyPageOf,
   tapTarget,
+  walksBesideFloor,
 } from './floor';
 import {
   answerCard,
@@ -190,27 +183,7 @@ async function walkFloor(floor: Floor, walk: readonly Tapped[]): Promise<Tapped[
   return tapped;
 }
 
-const floorDir = await buildFloorPage();
-const floorService = await startBenchService({}, floorDir);
-const runs: { load: number; app: Tapped[]; floor: Tapped[] }[] = [];
-try {
-  for (let run = 0; run < RUNS; run++) {
-    await withBrowserAndService({ LESSON_WORDS: '8', REVIEW_WORDS: '4' }, async (browser, service) => {
-      const load = loadavg()[0];
-      const { page, context } = await openPhonePage(browser);
-      await signIn(page, service.url);
-      const app = await walkApp(page);
-      await context.close();
-      const floorPage = await openPhonePage(browser);
-      const floor = await walkFloor(new Floor(floorPage.page, floorService.url), app);
-      await floorPage.context.close();
-      runs.push({ load, app, floor });
-    });
-  }
-} finally {
-  await floorService.stop();
-  rmSync(floorDir, { recursive: true, force: true });
-}
+const runs = await walksBesideFloor(RUNS, { LESSON_WORDS: '8', REVIEW_WORDS: '4' }, walkApp, walkFloor);
 
 const byLabel = (walk: readonly Tapped[]) => {
   const groups = new Map<string, Interaction[]>();
