@@ -146,6 +146,22 @@ describe('LoginController remembered credentials', () => {
     expect(agent.calls).toHaveLength(1);
   });
 
+  it('leaves the password field to the coach once they have gone to it before the stored password arrives', async () => {
+    const paints: (() => void)[] = [];
+    const { controller, storage } = setup({
+      saved: { phone: '13800000000', password: 'demo123456' },
+      afterPaint: (task) => void paints.push(task),
+    });
+    controller.onInit();
+    controller.passwordFocused();
+    paints.forEach((task) => task());
+    await vi.waitFor(() => expect(storage.secure.get).toHaveBeenCalled());
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(controller.password).toBe('');
+    controller.setPassword('typed1');
+    expect(controller.password).toBe('typed1');
+  });
+
   it('lets the lesson results queued on this device go out in the new session, and only after a success', async () => {
     const { controller, uploads } = setup({ login: () => ({ errno: 403, errmsg: '密码错误' }) });
     controller.setPhone('13800000000');

@@ -33,6 +33,8 @@ export class LoginController {
 
   private readonly deps: LoginDependencies;
   private closed = false;
+  /** The coach has been to the password field since the form opened. */
+  private passwordTouched = false;
 
   constructor(deps: Partial<LoginDependencies> = {}) {
     this.deps = {
@@ -44,9 +46,9 @@ export class LoginController {
       uploads: deps.uploads ?? UploadQueue.instance,
       afterPaint: deps.afterPaint ?? ((task) => afterNextPaint(() => void whenIdle(task))),
     };
-    makeAutoObservable<LoginController, 'deps' | 'closed'>(
+    makeAutoObservable<LoginController, 'deps' | 'closed' | 'passwordTouched'>(
       this,
-      { deps: false, closed: false },
+      { deps: false, closed: false, passwordTouched: false },
       { autoBind: true },
     );
   }
@@ -58,19 +60,26 @@ export class LoginController {
    */
   onInit(): void {
     this.closed = false;
+    this.passwordTouched = false;
     this.setPhone(this.deps.storage.getString(StorageKeys.phone) ?? '');
     this.deps.afterPaint(() => {
       if (this.closed) return;
       void this.deps.storage.secure.get(StorageKeys.password).then(
         (saved) => {
-          // The coach may have started typing while the secure store was answering.
-          if (!this.closed && this.password === '' && saved) this.setPassword(saved);
+          // The coach may have gone to the field, or typed, while the secure store was answering: a
+          // password put in then would stand before what they type.
+          if (!this.closed && !this.passwordTouched && this.password === '' && saved) this.setPassword(saved);
         },
         () => {
           // An unreadable stored password (for instance after a device restore) counts as none.
         },
       );
     });
+  }
+
+  /** The password field took focus: from now on it holds only what the coach types. */
+  passwordFocused(): void {
+    this.passwordTouched = true;
   }
 
   onClose(): void {

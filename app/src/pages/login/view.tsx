@@ -74,6 +74,7 @@ export const LoginPage = observer(function LoginPage() {
             enterKeyHint="go"
             value={controller.password}
             onChange={(event) => controller.setPassword(event.target.value)}
+            onFocus={controller.passwordFocused}
             style={fieldText}
           />
         </label>
